@@ -1,0 +1,36 @@
+import type { QueryEntries, QuerySpec, TreeValue } from '../protocol/messages';
+
+/**
+ * The app's view of the catalogue tree: read-only, over the backend's WebSocket.
+ * Implementations must not import Angular, so they run under Node in tests.
+ */
+export interface TreeClient {
+  /**
+   * Follows the whole value of the node at `path` (null when absent). The first
+   * delivery comes asynchronously, never inside this call; later ones after every
+   * change, and again after a reconnect. Returns the function that stops following.
+   */
+  subscribe(path: string, onValue: (value: TreeValue | null) => void): () => void;
+
+  /**
+   * Reads once the children of `path` ordered by `spec.orderBy` within the range,
+   * as ordered [key, value] pairs. Rejects with a `TreeError` when there is no
+   * connection or the backend refuses the query.
+   */
+  query(path: string, spec: QuerySpec): Promise<QueryEntries>;
+
+  /** Closes the connection for good; open queries reject, subscriptions end. */
+  close(): void;
+}
+
+export type TreeErrorCode = 'offline' | 'closed' | 'refused';
+
+export class TreeError extends Error {
+  constructor(
+    readonly code: TreeErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TreeError';
+  }
+}
