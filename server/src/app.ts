@@ -1,0 +1,78 @@
+import websocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { MAX_CLIENT_FRAME_BYTES } from '../../sdk/protocol/messages';
+import { validateCatalogue } from './catalogue/validate';
+import { DEFAULT_SOCKET_LIMITS, registerSocket, type SocketLimits } from './realtime/socket';
+import { registerHealth } from './routes/health';
+import { generateSampleCatalogue } from './sample/generate';
+import type { Settings } from './settings';
+import { registerAppFiles } from './static/app-files';
+import { registerPictures } from './static/pictures';
+import { registerRuntimeSettings } from './static/runtime-settings';
+import { openSqliteStorage } from './storage/sqlite';
+import type { Storage } from './storage/storage';
+import { CatalogueTree } from './tree/tree';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The catalogue held in memory (benchmarks and tests look into it directly). */
+    catalogue: CatalogueTree;
+  }
+}
+
+export interface AppOptions {
+  /** Defaults to the SQLite file in DATA_DIR. */
+  storage?: Storage;
+  /** How often the SQLite storage looks for an import made by another process. */
+  pollMs?: number;
+  socketLimits?: Partial<SocketLimits>;
+}
+
+/** The whole backend, ready to listen. Closing it closes the sockets and the storage. */
+export async function buildApp(
+  settings: Settings,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({ logger: { level: settings.logLevel } });
+  const storage =
+    options.storage ?? openSqliteStorage(settings.dataDir, { pollMs: options.pollMs });
+  app.addHook('onClose', async () => storage.close());
+
+  try {
+    let { version, catalogue } = await storage.loadCatalogue();
+    if (Object.keys(catalogue.tree).length === 0 && settings.sampleCatalogue) {
+      catalogue = validateCatalogue(generateSampleCatalogue({ publicUrl: settings.publicUrl }));
+      version = await storage.replaceCatalogue(catalogue);
+      app.log.info({ version }, 'loaded the built-in sample catalogue');
+    }
+    const tree = new CatalogueTree(catalogue, {
+      onListenerError: (error) => app.log.error({ err: error }, 'catalogue subscriber failed'),
+    });
+    app.decorate('catalogue', tree);
+
+    const stopWatching = storage.watchCatalogue(async () => {
+      try {
+        const next = await storage.loadCatalogue();
+        if (next.version === version) return;
+        version = next.version;
+        tree.replace(next.catalogue);
+        app.log.info({ version }, 'catalogue replaced by an import');
+      } catch (error) {
+        app.log.error({ err: error }, 'could not reload the catalogue');
+      }
+    });
+    app.addHook('onClose', async () => stopWatching());
+
+    await app.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } });
+    registerSocket(app, tree, { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits });
+    registerHealth(app);
+    registerRuntimeSettings(app, settings.publicUrl);
+    registerPictures(app);
+    await registerAppFiles(app, settings.appDir);
+    await app.ready();
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}

@@ -1,0 +1,213 @@
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import {
+  PROTOCOL_VERSION,
+  SOCKET_PATH,
+  type ErrorCode,
+  type ServerMessage,
+} from '../../../sdk/protocol/messages';
+import { TreeRequestError, type CatalogueTree, type NodeDelivery } from '../tree/tree';
+import {
+  clientMessageSchema,
+  describeIssue,
+  querySpec,
+  type QueryMessage,
+} from './messages.schema';
+import { TokenBucket } from './token-bucket';
+
+export interface SocketLimits {
+  /** Subscriptions one connection may hold at once. */
+  maxSubscriptions: number;
+  /** Messages per second a connection may send on average, and the burst it may use up first. */
+  messagesPerSecond: number;
+  messageBurst: number;
+  /** Refused messages tolerated (refilled at a tenth of the rate) before the connection is closed. */
+  floodTolerance: number;
+  /** Bytes queued for a client that does not read; past this it is dropped rather than buffered without end. */
+  maxBufferedBytes: number;
+  /** A connection that has not answered a ping within this time is dropped. */
+  keepaliveMs: number;
+}
+
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
+  maxSubscriptions: 256,
+  messagesPerSecond: 200,
+  messageBurst: 400,
+  floodTolerance: 200,
+  maxBufferedBytes: 32 * 1024 * 1024,
+  keepaliveMs: 30_000,
+};
+
+const CLOSE_POLICY = 1008;
+const CLOSE_TRY_LATER = 1013;
+
+/** The `/ws` endpoint: catalogue subscriptions and queries for one app instance per connection. */
+export function registerSocket(
+  app: FastifyInstance,
+  tree: CatalogueTree,
+  limits: SocketLimits = DEFAULT_SOCKET_LIMITS,
+): void {
+  const live = new Set<Connection>();
+  const keepalive = setInterval(() => {
+    for (const c of live) c.checkAlive();
+  }, limits.keepaliveMs);
+  keepalive.unref();
+  app.addHook('onClose', async () => clearInterval(keepalive));
+
+  app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
+    const connection = new Connection(socket, tree, limits, request.log);
+    live.add(connection);
+    socket.on('close', () => {
+      live.delete(connection);
+      connection.end();
+    });
+  });
+}
+
+class Connection {
+  private readonly subscriptions = new Map<number, () => void>();
+  private readonly messages: TokenBucket;
+  private readonly strikes: TokenBucket;
+  private alive = true;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly tree: CatalogueTree,
+    private readonly limits: SocketLimits,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.messages = new TokenBucket(limits.messagesPerSecond, limits.messageBurst);
+    this.strikes = new TokenBucket(limits.floodTolerance / 10, limits.floodTolerance);
+    socket.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
+    socket.on('pong', () => (this.alive = true));
+    // Oversized frames surface here after ws has already closed with 1009.
+    socket.on('error', (error) => this.log.warn({ err: error }, 'websocket error'));
+    this.send({ t: 'hello', protocol: PROTOCOL_VERSION });
+  }
+
+  checkAlive(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+  }
+
+  end(): void {
+    for (const stop of this.subscriptions.values()) stop();
+    this.subscriptions.clear();
+  }
+
+  private receive(data: Buffer, isBinary: boolean): void {
+    if (!this.messages.take()) {
+      if (!this.strikes.take()) {
+        this.log.warn('closing a flooding websocket client');
+        this.socket.close(CLOSE_POLICY, 'too many messages');
+        return;
+      }
+      this.refuse(readableId(data), 'rate_limited', 'too many messages; slow down');
+      return;
+    }
+    try {
+      this.handle(data, isBinary);
+    } catch (error) {
+      this.log.error({ err: error }, 'websocket message failed');
+      this.refuse(readableId(data), 'internal', 'the server could not handle this message');
+    }
+  }
+
+  private handle(data: Buffer, isBinary: boolean): void {
+    if (isBinary) return this.refuse(null, 'bad_message', 'messages must be text frames');
+    let raw: unknown;
+    try {
+      raw = JSON.parse(data.toString('utf8'));
+    } catch {
+      return this.refuse(null, 'bad_message', 'not JSON');
+    }
+    const parsed = clientMessageSchema.safeParse(raw);
+    if (!parsed.success) return this.refuse(idOf(raw), 'bad_message', describeIssue(parsed.error));
+    const message = parsed.data;
+    switch (message.t) {
+      case 'sub':
+        return this.subscribe(message.id, message.path);
+      case 'unsub':
+        this.subscriptions.get(message.id)?.();
+        this.subscriptions.delete(message.id);
+        return;
+      case 'query':
+        return this.query(message);
+    }
+  }
+
+  private subscribe(id: number, path: string): void {
+    if (this.subscriptions.has(id)) {
+      return this.refuse(id, 'bad_message', `id ${id} is already in use`);
+    }
+    if (this.subscriptions.size >= this.limits.maxSubscriptions) {
+      return this.refuse(
+        id,
+        'too_many_subscriptions',
+        `at most ${this.limits.maxSubscriptions} subscriptions per connection`,
+      );
+    }
+    this.guard(id, () => {
+      const stop = this.tree.subscribe(path, (delivery) => this.deliver(id, delivery));
+      this.subscriptions.set(id, stop);
+    });
+  }
+
+  private query(message: QueryMessage): void {
+    this.guard(message.id, () => {
+      const { entriesJson, more } = this.tree.queryJson(message.path, querySpec(message));
+      this.sendText(`{"t":"result","id":${message.id},"entries":${entriesJson},"more":${more}}`);
+    });
+  }
+
+  private guard(id: number, run: () => void): void {
+    try {
+      run();
+    } catch (error) {
+      if (!(error instanceof TreeRequestError)) throw error;
+      this.refuse(id, error.code, error.message);
+    }
+  }
+
+  private deliver(id: number, delivery: NodeDelivery): void {
+    // The node's JSON is shared by every subscriber of that path; only the envelope is per client.
+    this.sendText(`{"t":"value","id":${id},"value":${delivery.json}}`);
+  }
+
+  private refuse(id: number | null, code: ErrorCode, message: string): void {
+    this.send({ t: 'error', id, code, message });
+  }
+
+  private send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  private sendText(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
+      this.log.warn('closing a websocket client that does not keep up');
+      this.socket.close(CLOSE_TRY_LATER, 'not reading fast enough');
+      return;
+    }
+    this.socket.send(text);
+  }
+}
+
+function idOf(raw: unknown): number | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const id = (raw as { id?: unknown }).id;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : null;
+}
+
+/** The request id of a message we will not handle, when it can be read cheaply. */
+function readableId(data: Buffer): number | null {
+  try {
+    return idOf(JSON.parse(data.toString('utf8')));
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,136 @@
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { parseEnv } from 'node:util';
+import { z } from 'zod';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** The address clients use to reach this server, without a trailing slash. */
+  publicUrl: string;
+  appDir: string;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  sampleCatalogue: boolean;
+}
+
+/** A setting that cannot be used; `variable` names it for the operator. */
+export class SettingsError extends Error {
+  constructor(
+    readonly variable: string,
+    reason: string,
+  ) {
+    super(`${variable}: ${reason}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const flag = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .refine((v) => ['true', 'false', '1', '0', 'yes', 'no'].includes(v), {
+    message: 'must be true or false',
+  })
+  .transform((v) => ['true', '1', 'yes'].includes(v));
+
+const schema = z.object({
+  PORT: z
+    .string()
+    .trim()
+    .regex(/^\d{1,5}$/, 'must be a whole number from 0 to 65535')
+    .transform(Number)
+    .refine((n) => n <= 65535, 'must be a whole number from 0 to 65535')
+    .default(8100),
+  HOST: z.string().trim().min(1, 'must not be empty').default('127.0.0.1'),
+  DATA_DIR: z.string().trim().min(1, 'must not be empty').default('./data'),
+  PUBLIC_URL: z
+    .string()
+    .trim()
+    .refine(isHttpUrl, 'must be an http:// or https:// address')
+    .transform((v) => v.replace(/\/+$/, ''))
+    .optional(),
+  APP_DIR: z.string().trim().min(1, 'must not be empty').default('dist/qorv-collection/browser'),
+  LOG_LEVEL: z
+    .enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'], {
+      message: 'must be one of fatal, error, warn, info, debug, trace, silent',
+    })
+    .default('info'),
+  SAMPLE_CATALOGUE: flag.default(true),
+});
+
+/**
+ * Settings from the environment, over those of an optional `.env` in `cwd` (the environment
+ * wins). Relative folders are taken from `cwd`; DATA_DIR is created when missing.
+ */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
+  const merged = { ...readDotEnv(cwd), ...definedOnly(env) };
+  const parsed = schema.safeParse(merged);
+  if (!parsed.success) {
+    const issue = parsed.error.issues[0];
+    throw new SettingsError(String(issue.path[0] ?? 'settings'), issue.message);
+  }
+  const s = parsed.data;
+  const dataDir = resolve(cwd, s.DATA_DIR);
+  try {
+    mkdirSync(dataDir, { recursive: true });
+  } catch (error) {
+    throw new SettingsError('DATA_DIR', `cannot create ${dataDir}: ${(error as Error).message}`);
+  }
+  return {
+    port: s.PORT,
+    host: s.HOST,
+    dataDir,
+    // With PORT 0 the real port is known only after listening; set PUBLIC_URL then.
+    publicUrl: s.PUBLIC_URL ?? `http://localhost:${s.PORT}`,
+    appDir: resolve(cwd, s.APP_DIR),
+    logLevel: s.LOG_LEVEL,
+    sampleCatalogue: s.SAMPLE_CATALOGUE,
+  };
+}
+
+const KNOWN = [
+  'PORT',
+  'HOST',
+  'DATA_DIR',
+  'PUBLIC_URL',
+  'APP_DIR',
+  'LOG_LEVEL',
+  'SAMPLE_CATALOGUE',
+];
+
+function definedOnly(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of KNOWN) {
+    const value = env[name];
+    if (value !== undefined) out[name] = value;
+  }
+  return out;
+}
+
+function readDotEnv(cwd: string): Record<string, string> {
+  const file = resolve(cwd, '.env');
+  if (!existsSync(file)) return {};
+  let parsed: Record<string, string>;
+  try {
+    parsed = parseEnv(readFileSync(file, 'utf8')) as Record<string, string>;
+  } catch (error) {
+    throw new SettingsError('.env', `cannot be read: ${(error as Error).message}`);
+  }
+  const out: Record<string, string> = {};
+  for (const name of KNOWN) if (parsed[name] !== undefined) out[name] = parsed[name];
+  return out;
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      url.search === '' &&
+      url.hash === ''
+    );
+  } catch {
+    return false;
+  }
+}

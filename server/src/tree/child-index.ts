@@ -1,0 +1,64 @@
+import { compareKeys, compareValues, OBJECT, type OrderValue } from './order';
+import { childAt, isRecord, type StoredValue } from './value';
+
+type Entry = { key: string; value: OrderValue };
+
+/**
+ * The children of one node sorted by one (possibly nested) child, then by key. Built once per
+ * tree version; a range lookup is two binary searches, so a query costs O(log n + results).
+ */
+export class ChildIndex {
+  private readonly entries: Entry[];
+
+  constructor(node: StoredValue | undefined, child: readonly string[]) {
+    const entries: Entry[] = [];
+    if (isRecord(node)) {
+      for (const key of Object.keys(node)) {
+        entries.push({ key, value: orderValue(childAt(node[key], child)) });
+      }
+    }
+    entries.sort((a, b) => compareValues(a.value, b.value) || compareKeys(a.key, b.key));
+    this.entries = entries;
+  }
+
+  get size(): number {
+    return this.entries.length;
+  }
+
+  /** Keys whose value lies within [start, end] (both included), at most `limit` of them. */
+  range(start: OrderValue, end: OrderValue, limit: number): { keys: string[]; more: boolean } {
+    const from = this.firstAtLeast(start);
+    const to = this.firstAbove(end);
+    if (from >= to) return { keys: [], more: false };
+    const stop = Math.min(to, from + limit);
+    const keys: string[] = [];
+    for (let i = from; i < stop; i++) keys.push(this.entries[i].key);
+    return { keys, more: to > stop };
+  }
+
+  private firstAtLeast(bound: OrderValue): number {
+    let lo = 0;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareValues(this.entries[mid].value, bound) < 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private firstAbove(bound: OrderValue): number {
+    let lo = 0;
+    let hi = this.entries.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (compareValues(this.entries[mid].value, bound) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}
+
+function orderValue(v: StoredValue | undefined): OrderValue {
+  return isRecord(v) ? OBJECT : v;
+}

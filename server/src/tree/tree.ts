@@ -1,0 +1,301 @@
+import {
+  MAX_QUERY_RESULTS,
+  type QueryEntries,
+  type QuerySpec,
+  type Scalar,
+  type TreeValue,
+} from '../../../sdk/protocol/messages';
+import { ChildIndex } from './child-index';
+import { formatPath, parsePath } from './keys';
+import type { OrderValue } from './order';
+import {
+  childAt,
+  emptyRecord,
+  isRecord,
+  toDelivered,
+  type StoredRecord,
+  type StoredValue,
+} from './value';
+
+/** Node path -> the children whose order is indexed up front. */
+export type IndexDeclarations = Record<string, string[]>;
+
+/** What an import holds and storage keeps: the whole tree and its declared indexes. */
+export interface Catalogue {
+  tree: StoredRecord;
+  indexes: IndexDeclarations;
+}
+
+export function emptyCatalogue(): Catalogue {
+  return { tree: emptyRecord(), indexes: {} };
+}
+
+/** Longest text a query may compare with, in UTF-16 code units; bounds the work of one request. */
+export const MAX_QUERY_TEXT = 1000;
+
+/**
+ * Undeclared orderings are sorted on demand; above this many children that would let one
+ * request stall the process, so such a node must have its ordering declared.
+ */
+export const MAX_UNINDEXED_CHILDREN = 10_000;
+
+/** Undeclared orderings kept sorted until the next import. */
+const AD_HOC_INDEX_CACHE = 32;
+
+export type TreeFaultCode = 'invalid_path' | 'invalid_query';
+
+/** A request the tree refuses; its message is meant for the client. */
+export class TreeRequestError extends Error {
+  constructor(
+    readonly code: TreeFaultCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'TreeRequestError';
+  }
+}
+
+/** One node value as delivered, serialised at most once however many subscribers share it. */
+export class NodeDelivery {
+  private delivered?: TreeValue | null;
+  private text?: string;
+
+  constructor(private readonly stored: StoredValue | undefined) {}
+
+  get value(): TreeValue | null {
+    if (this.delivered === undefined) {
+      this.delivered = this.stored === undefined ? null : toDelivered(this.stored);
+    }
+    return this.delivered;
+  }
+
+  get json(): string {
+    this.text ??= JSON.stringify(this.value);
+    return this.text;
+  }
+}
+
+export type DeliveryListener = (delivery: NodeDelivery) => void;
+
+type Subscriber = { listener: DeliveryListener; active: boolean; delivered: boolean };
+type PathGroup = { keys: string[]; subscribers: Set<Subscriber>; current?: NodeDelivery };
+
+export interface TreeOptions {
+  /** A listener that throws must not keep the others from their delivery. */
+  onListenerError?: (error: unknown) => void;
+}
+
+/** The catalogue held in memory: lookups, ordered queries and subscriptions. */
+export class CatalogueTree {
+  private catalogue: Catalogue = emptyCatalogue();
+  private declared = new Map<string, ChildIndex>();
+  private adHoc = new Map<string, ChildIndex>();
+  private readonly groups = new Map<string, PathGroup>();
+  // Keyed by the stored child itself, so an import's new objects start afresh and the old go.
+  private readonly deliveredText = new WeakMap<StoredRecord, string>();
+
+  constructor(
+    catalogue: Catalogue = emptyCatalogue(),
+    private readonly options: TreeOptions = {},
+  ) {
+    this.install(catalogue);
+  }
+
+  get isEmpty(): boolean {
+    return Object.keys(this.catalogue.tree).length === 0;
+  }
+
+  get indexes(): IndexDeclarations {
+    return this.catalogue.indexes;
+  }
+
+  /** The stored root; callers must not change it. */
+  get root(): StoredRecord {
+    return this.catalogue.tree;
+  }
+
+  /** Swaps in a whole new catalogue and tells every subscriber whose node's value changed. */
+  replace(catalogue: Catalogue): void {
+    this.install(catalogue);
+    for (const group of this.groups.values()) {
+      const previous = group.current;
+      group.current = undefined;
+      const due = [...group.subscribers].filter((s) => s.delivered);
+      if (due.length === 0) continue;
+      const next = this.currentDelivery(group);
+      if (previous && previous.json === next.json) continue;
+      for (const s of due) this.deliver(s, next);
+    }
+  }
+
+  valueAt(path: string): TreeValue | null {
+    return new NodeDelivery(childAt(this.catalogue.tree, this.pathKeys(path))).value;
+  }
+
+  /**
+   * Follows the node at `path`. The first delivery comes on a later turn of the event loop,
+   * never inside this call, so a caller can finish its own set-up first.
+   */
+  subscribe(path: string, listener: DeliveryListener): () => void {
+    const keys = this.pathKeys(path);
+    const name = keys.join('/');
+    let group = this.groups.get(name);
+    if (!group) {
+      group = { keys, subscribers: new Set() };
+      this.groups.set(name, group);
+    }
+    const subscriber: Subscriber = { listener, active: true, delivered: false };
+    group.subscribers.add(subscriber);
+    const owner = group;
+    setImmediate(() => {
+      if (!subscriber.active) return;
+      subscriber.delivered = true;
+      this.deliver(subscriber, this.currentDelivery(owner));
+    });
+    return () => {
+      if (!subscriber.active) return;
+      subscriber.active = false;
+      owner.subscribers.delete(subscriber);
+      if (owner.subscribers.size === 0) this.groups.delete(name);
+    };
+  }
+
+  /** Children of `path` ordered by `request.orderBy` within the range, as ordered [key, value] pairs. */
+  query(path: string, request: QuerySpec): { entries: QueryEntries; more: boolean } {
+    const { node, keys, more } = this.select(path, request);
+    return { entries: keys.map((key) => [key, toDelivered(node[key])]), more };
+  }
+
+  /**
+   * The same result as `query`, as the JSON text of its entries. Children are immutable until
+   * the next import, so each child's text is made once and reused by every later query.
+   */
+  queryJson(path: string, request: QuerySpec): { entriesJson: string; more: boolean } {
+    const { node, keys, more } = this.select(path, request);
+    const pieces = keys.map((key) => `[${JSON.stringify(key)},${this.childJson(node[key])}]`);
+    return { entriesJson: `[${pieces.join(',')}]`, more };
+  }
+
+  private childJson(child: StoredValue): string {
+    if (!isRecord(child)) return JSON.stringify(child);
+    let text = this.deliveredText.get(child);
+    if (text === undefined) {
+      text = JSON.stringify(toDelivered(child));
+      this.deliveredText.set(child, text);
+    }
+    return text;
+  }
+
+  private select(
+    path: string,
+    request: QuerySpec,
+  ): { node: StoredRecord; keys: string[]; more: boolean } {
+    const keys = this.pathKeys(path);
+    const child = parsePath(request.orderBy);
+    if (!child.ok) throw new TreeRequestError('invalid_query', `orderBy: ${child.reason}`);
+    const [start, end]: [OrderValue, OrderValue] =
+      'equalTo' in request
+        ? [bound('equalTo', request.equalTo), bound('equalTo', request.equalTo)]
+        : [bound('startAt', request.startAt), bound('endAt', request.endAt)];
+    const limit = queryLimit(request.limit);
+
+    const node = childAt(this.catalogue.tree, keys);
+    if (!isRecord(node)) return { node: emptyRecord(), keys: [], more: false };
+    const found = this.indexFor(keys, child.keys, node).range(start, end, limit);
+    return { node, keys: found.keys, more: found.more };
+  }
+
+  private install(catalogue: Catalogue): void {
+    this.catalogue = catalogue;
+    this.adHoc = new Map();
+    const declared = new Map<string, ChildIndex>();
+    for (const [path, children] of Object.entries(catalogue.indexes)) {
+      const nodeKeys = parsePath(path);
+      if (!nodeKeys.ok) continue;
+      const node = childAt(catalogue.tree, nodeKeys.keys);
+      for (const child of children) {
+        const childKeys = parsePath(child);
+        if (!childKeys.ok) continue;
+        declared.set(
+          indexName(nodeKeys.keys, childKeys.keys),
+          new ChildIndex(node, childKeys.keys),
+        );
+      }
+    }
+    this.declared = declared;
+  }
+
+  private indexFor(nodeKeys: string[], childKeys: string[], node: StoredRecord): ChildIndex {
+    const name = indexName(nodeKeys, childKeys);
+    const declared = this.declared.get(name);
+    if (declared) return declared;
+    const cached = this.adHoc.get(name);
+    if (cached) {
+      this.adHoc.delete(name);
+      this.adHoc.set(name, cached);
+      return cached;
+    }
+    if (Object.keys(node).length > MAX_UNINDEXED_CHILDREN) {
+      throw new TreeRequestError(
+        'invalid_query',
+        `${formatPath(nodeKeys)} has no index on ${formatPath(childKeys)}`,
+      );
+    }
+    const index = new ChildIndex(node, childKeys);
+    this.adHoc.set(name, index);
+    if (this.adHoc.size > AD_HOC_INDEX_CACHE) {
+      this.adHoc.delete(this.adHoc.keys().next().value!);
+    }
+    return index;
+  }
+
+  private currentDelivery(group: PathGroup): NodeDelivery {
+    group.current ??= new NodeDelivery(childAt(this.catalogue.tree, group.keys));
+    return group.current;
+  }
+
+  private deliver(subscriber: Subscriber, delivery: NodeDelivery): void {
+    try {
+      subscriber.listener(delivery);
+    } catch (error) {
+      this.options.onListenerError?.(error);
+    }
+  }
+
+  private pathKeys(path: string): string[] {
+    const parsed = parsePath(path);
+    if (!parsed.ok) throw new TreeRequestError('invalid_path', `path: ${parsed.reason}`);
+    return parsed.keys;
+  }
+}
+
+function indexName(nodeKeys: string[], childKeys: string[]): string {
+  // "/" cannot occur inside a key and "\n" in neither, so this name is unambiguous.
+  return `${nodeKeys.join('/')}\n${childKeys.join('/')}`;
+}
+
+/** A query's comparison value; null stands for a missing child, which sorts first. */
+function bound(field: string, value: Scalar): OrderValue {
+  if (value === null) return undefined;
+  if (typeof value === 'string' && value.length > MAX_QUERY_TEXT) {
+    throw new TreeRequestError(
+      'invalid_query',
+      `${field}: text longer than ${MAX_QUERY_TEXT} characters`,
+    );
+  }
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    throw new TreeRequestError('invalid_query', `${field}: not a finite number`);
+  }
+  if (typeof value !== 'boolean' && typeof value !== 'number' && typeof value !== 'string') {
+    throw new TreeRequestError('invalid_query', `${field}: not a scalar`);
+  }
+  return value;
+}
+
+function queryLimit(limit: number | undefined): number {
+  if (limit === undefined) return MAX_QUERY_RESULTS;
+  if (!Number.isInteger(limit) || limit < 1) {
+    throw new TreeRequestError('invalid_query', 'limit: must be a whole number of at least 1');
+  }
+  return Math.min(limit, MAX_QUERY_RESULTS);
+}

@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp, type AppOptions } from '../../src/app';
+import { validateCatalogue } from '../../src/catalogue/validate';
+import { loadSettings } from '../../src/settings';
+import { openSqliteStorage } from '../../src/storage/sqlite';
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  socketUrl: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+export function temporaryDir(): string {
+  return mkdtempSync(join(process.env['QORV_TEST_TMP'] ?? tmpdir(), 'qorv-test-'));
+}
+
+/** Writes a catalogue file's content straight into the SQLite file of `dataDir`. */
+export async function seedCatalogue(dataDir: string, file: unknown): Promise<void> {
+  const storage = openSqliteStorage(dataDir);
+  await storage.replaceCatalogue(validateCatalogue(file));
+  await storage.close();
+}
+
+export function catalogueFile(tree: Record<string, unknown>, indexes?: Record<string, string[]>) {
+  return { format: 'qorv-catalogue', version: 1, ...(indexes ? { indexes } : {}), tree };
+}
+
+/** A real server on a fresh SQLite file in a temporary folder, listening on a free port. */
+export async function startServer(
+  options: {
+    env?: Record<string, string>;
+    dataDir?: string;
+    tree?: Record<string, unknown>;
+  } & AppOptions = {},
+): Promise<TestServer> {
+  const dataDir = options.dataDir ?? temporaryDir();
+  if (options.tree) await seedCatalogue(dataDir, catalogueFile(options.tree));
+  const settings = loadSettings(
+    {
+      DATA_DIR: dataDir,
+      PORT: '0',
+      LOG_LEVEL: 'silent',
+      SAMPLE_CATALOGUE: 'false',
+      PUBLIC_URL: 'http://localhost:8100',
+      APP_DIR: join(dataDir, 'no-app'),
+      ...options.env,
+    },
+    dataDir,
+  );
+  const app = await buildApp(settings, options);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  return {
+    app,
+    url: `http://127.0.0.1:${port}`,
+    socketUrl: `ws://127.0.0.1:${port}/ws`,
+    dataDir,
+    async close() {
+      await app.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

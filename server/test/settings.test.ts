@@ -1,0 +1,63 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings';
+import { temporaryDir } from './helpers/server';
+
+describe('settings', () => {
+  it('has sound defaults', () => {
+    const cwd = temporaryDir();
+    expect(loadSettings({}, cwd)).toEqual({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: join(cwd, 'data'),
+      publicUrl: 'http://localhost:8100',
+      appDir: join(cwd, 'dist/qorv-collection/browser'),
+      logLevel: 'info',
+      sampleCatalogue: true,
+    });
+  });
+
+  it('takes .env values, with the environment winning', () => {
+    const cwd = temporaryDir();
+    writeFileSync(join(cwd, '.env'), 'PORT=9000\nHOST=0.0.0.0\nSAMPLE_CATALOGUE=false\n');
+    const s = loadSettings({ PORT: '9100', PUBLIC_URL: 'https://qorv.example/' }, cwd);
+    expect(s).toMatchObject({
+      port: 9100,
+      host: '0.0.0.0',
+      sampleCatalogue: false,
+      publicUrl: 'https://qorv.example',
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['PORT', ''],
+    ['HOST', '  '],
+    ['PUBLIC_URL', 'ftp://qorv.example'],
+    ['PUBLIC_URL', 'localhost:8100'],
+    ['PUBLIC_URL', 'http://qorv.example/?x=1'],
+    ['LOG_LEVEL', 'loud'],
+    ['SAMPLE_CATALOGUE', 'maybe'],
+  ])('refuses %s=%j naming the variable', (name, value) => {
+    const error = (() => {
+      try {
+        loadSettings({ [name]: value }, temporaryDir());
+        return null;
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(error).toBeInstanceOf(SettingsError);
+    expect((error as SettingsError).variable).toBe(name);
+    expect((error as SettingsError).message).toMatch(new RegExp(`^${name}: .+`));
+  });
+
+  it('refuses a DATA_DIR that cannot be created', () => {
+    const cwd = temporaryDir();
+    writeFileSync(join(cwd, 'file'), '');
+    expect(() => loadSettings({ DATA_DIR: 'file/data' }, cwd)).toThrow(/^DATA_DIR: cannot create/);
+  });
+});

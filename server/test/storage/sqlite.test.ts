@@ -1,0 +1,53 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { validateCatalogue } from '../../src/catalogue/validate';
+import { DATABASE_FILE, openSqliteStorage } from '../../src/storage/sqlite';
+import type { Storage } from '../../src/storage/storage';
+import { temporaryDir } from '../helpers/server';
+
+const catalogue = (tree: Record<string, unknown>) =>
+  validateCatalogue({ format: 'qorv-catalogue', version: 1, tree });
+
+describe('SQLite storage', () => {
+  const open: Storage[] = [];
+  const storage = (dir: string, pollMs?: number) => {
+    const s = openSqliteStorage(dir, { pollMs });
+    open.push(s);
+    return s;
+  };
+  afterEach(async () => {
+    for (const s of open.splice(0)) await s.close();
+  });
+
+  it('starts empty, keeps a replacement and counts versions', async () => {
+    const dir = temporaryDir();
+    const s = storage(dir);
+    expect(await s.loadCatalogue()).toEqual({ version: 0, catalogue: { tree: {}, indexes: {} } });
+    await s.replaceCatalogue(catalogue({ a: { b: [1, 2] } }));
+    const version = await s.replaceCatalogue(catalogue({ c: 'x' }));
+    await s.close();
+    const loaded = await storage(dir).loadCatalogue();
+    expect(loaded.version).toBe(version);
+    expect(version).toBe(2);
+    expect(loaded.catalogue.tree).toEqual({ c: 'x' });
+  });
+
+  it('tells a watcher about a replacement made through another connection', async () => {
+    const dir = temporaryDir();
+    const watcher = storage(dir, 20);
+    const seen = new Promise<number>((resolve) => watcher.watchCatalogue(resolve));
+    await storage(dir).replaceCatalogue(catalogue({ a: 1 }));
+    expect(await seen).toBe(1);
+  });
+
+  it('uses WAL and refuses a schema newer than it knows', async () => {
+    const dir = temporaryDir();
+    await storage(dir).close();
+    const db = new Database(join(dir, DATABASE_FILE));
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    db.pragma('user_version = 99');
+    db.close();
+    expect(() => openSqliteStorage(dir)).toThrow(/schema version 99/);
+  });
+});
