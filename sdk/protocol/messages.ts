@@ -14,7 +14,10 @@ export const PROTOCOL_VERSION = 1;
 /** Path of the WebSocket endpoint, relative to the backend's origin. */
 export const SOCKET_PATH = '/ws';
 
-/** The largest frame either side sends or accepts, in bytes. */
+/**
+ * The largest frame a client may send, in bytes. Server frames (whole node values, query
+ * results) are larger and have no such cap.
+ */
 export const MAX_CLIENT_FRAME_BYTES = 64 * 1024;
 
 /** A query never returns more children than this; `more` tells when it was cut. */
@@ -29,9 +32,7 @@ export type TreeValue = boolean | number | string | TreeValue[] | { [key: string
 /** An ordered query's matching children, as [key, value] pairs in query order. */
 export type QueryEntries = Array<[key: string, value: TreeValue]>;
 
-export type QueryRange =
-  | { equalTo: Scalar }
-  | { startAt: Scalar; endAt: Scalar };
+export type QueryRange = { equalTo: Scalar } | { startAt: Scalar; endAt: Scalar };
 
 export type QuerySpec = { orderBy: string; limit?: number } & QueryRange;
 

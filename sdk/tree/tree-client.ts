@@ -19,7 +19,10 @@ export interface TreeClient {
    */
   query(path: string, spec: QuerySpec): Promise<QueryEntries>;
 
-  /** Closes the connection for good; open queries reject, subscriptions end. */
+  /**
+   * Stops this client for good: open and later queries reject with 'closed', subscriptions
+   * end. The connection it runs on is shared with the other clients and closed by its owner.
+   */
   close(): void;
 }
 

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { parseServerMessage } from './parse-server-message';
+
+describe('parseServerMessage', () => {
+  it.each([
+    ['{"t":"hello","protocol":1}', { t: 'hello', protocol: 1 }],
+    ['{"t":"value","id":3,"value":null}', { t: 'value', id: 3, value: null }],
+    ['{"t":"value","id":3,"value":[{"a":1}]}', { t: 'value', id: 3, value: [{ a: 1 }] }],
+    [
+      '{"t":"result","id":4,"entries":[["9",{"Id":1}],["10",7]],"more":false}',
+      {
+        t: 'result',
+        id: 4,
+        entries: [
+          ['9', { Id: 1 }],
+          ['10', 7],
+        ],
+        more: false,
+      },
+    ],
+    [
+      '{"t":"error","id":null,"code":"bad_message","message":"not JSON"}',
+      { t: 'error', id: null, code: 'bad_message', message: 'not JSON' },
+    ],
+    [
+      '{"t":"error","id":5,"code":"some_new_code","message":"no"}',
+      { t: 'error', id: 5, code: 'internal', message: 'no' },
+    ],
+  ])('reads %s', (text, expected) => {
+    expect(parseServerMessage(text)).toEqual(expected);
+  });
+
+  it.each([
+    ['not JSON', '{"t":', null],
+    ['not an object', '[1,2]', null],
+    ['an unknown kind', '{"t":"surprise","id":1}', 1],
+    ['a value without its value', '{"t":"value","id":1}', 1],
+    ['an id that is not a whole number', '{"t":"value","id":1.5,"value":1}', null],
+    ['an id given as text', '{"t":"result","id":"2","entries":[],"more":false}', null],
+    ['entries that are not pairs', '{"t":"result","id":2,"entries":[["a"]],"more":false}', 2],
+    ['an entry keyed by a number', '{"t":"result","id":2,"entries":[[1,{}]],"more":false}', 2],
+    ['a result without more', '{"t":"result","id":2,"entries":[]}', 2],
+    ['an error without its message', '{"t":"error","id":2,"code":"internal"}', 2],
+    ['a hello without its protocol', '{"t":"hello"}', null],
+  ])('marks %s as malformed', (_name, text, id) => {
+    expect(parseServerMessage(text)).toEqual({ t: 'malformed', id });
+  });
+});

@@ -1,0 +1,91 @@
+import type { ErrorCode, QueryEntries, ServerMessage, TreeValue } from './messages';
+
+const ERROR_CODES: ReadonlySet<string> = new Set<ErrorCode>([
+  'bad_message',
+  'invalid_path',
+  'invalid_query',
+  'too_many_subscriptions',
+  'rate_limited',
+  'internal',
+]);
+
+type Fields = { [key: string]: unknown };
+
+function isFields(value: unknown): value is Fields {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isRequestId(value: unknown): value is number {
+  return Number.isSafeInteger(value);
+}
+
+/** Values come out of JSON.parse, so only the top level needs a look: no undefined, no functions. */
+function isTreeValue(value: unknown): value is TreeValue {
+  return value !== null && value !== undefined;
+}
+
+function isEntries(value: unknown): value is QueryEntries {
+  return (
+    Array.isArray(value) &&
+    value.every(
+      (entry) =>
+        Array.isArray(entry) &&
+        entry.length === 2 &&
+        typeof entry[0] === 'string' &&
+        isTreeValue(entry[1]),
+    )
+  );
+}
+
+/**
+ * A frame that is not a well-formed message of a known kind. Its `id`, when it has a usable
+ * one, lets the request waiting for it fail instead of waiting for ever.
+ */
+export type MalformedFrame = { t: 'malformed'; id: number | null };
+
+/** Reads one text frame from the server; never throws, whatever the frame holds. */
+export function parseServerMessage(text: string): ServerMessage | MalformedFrame {
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch {
+    return { t: 'malformed', id: null };
+  }
+  if (!isFields(data)) return { t: 'malformed', id: null };
+  return readMessage(data) ?? { t: 'malformed', id: isRequestId(data['id']) ? data['id'] : null };
+}
+
+function readMessage(data: Fields): ServerMessage | undefined {
+  switch (data['t']) {
+    case 'hello':
+      return typeof data['protocol'] === 'number'
+        ? { t: 'hello', protocol: data['protocol'] }
+        : undefined;
+    case 'value': {
+      const { id, value } = data;
+      return isRequestId(id) && (value === null || isTreeValue(value))
+        ? { t: 'value', id, value }
+        : undefined;
+    }
+    case 'result': {
+      const { id, entries, more } = data;
+      return isRequestId(id) && isEntries(entries) && typeof more === 'boolean'
+        ? { t: 'result', id, entries, more }
+        : undefined;
+    }
+    case 'error': {
+      const { id, code, message } = data;
+      if (!(id === null || isRequestId(id)) || typeof code !== 'string') return undefined;
+      if (typeof message !== 'string') return undefined;
+      // A code from a newer server still refuses the request; only its kind is unknown here.
+      return {
+        t: 'error',
+        id,
+        code: ERROR_CODES.has(code) ? (code as ErrorCode) : 'internal',
+        message,
+      };
+    }
+    default:
+      return undefined;
+  }
+}
