@@ -1,0 +1,106 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Route, Router, RouterPreloader, RouteReuseStrategy } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+import { IonicModule, IonicRouteStrategy } from '@ionic/angular/lazy';
+
+import { AppRoutingModule, routes } from './app-routing.module';
+import { FakeTreeClient } from './catalogue/testing/fake-tree-client';
+import { TREE_CLIENT } from './catalogue/tree-client.token';
+import { PreloadingStrategyService } from './preloading-strategy.service';
+import { routes as tabRoutes } from './tabs/tabs-routing.module';
+
+const shape = (route: Route) => ({
+  path: route.path,
+  lazy: typeof route.loadChildren === 'function',
+  preload: route.data?.['preload'] === true,
+});
+
+describe('route tables', () => {
+  it('tries the root routes in order, each unit loaded on demand, only home preloaded', () => {
+    expect(routes.map(shape)).toEqual([
+      { path: '', lazy: true, preload: false },
+      { path: 'searchbar', lazy: true, preload: false },
+      { path: 'home', lazy: true, preload: true },
+    ]);
+  });
+
+  it('holds the tabs, then the redirect of the empty path to the home tab', () => {
+    const [tabs, redirect] = tabRoutes;
+    expect(tabs.path).toBe('tabs');
+    expect(tabs.children!.map(shape)).toEqual([
+      { path: 'buscar', lazy: true, preload: false },
+      { path: 'categorias', lazy: true, preload: false },
+      { path: 'home', lazy: true, preload: false },
+    ]);
+    expect(redirect).toEqual({ path: '', redirectTo: '/tabs/home', pathMatch: 'full' });
+    expect(tabRoutes).toHaveLength(2);
+  });
+});
+
+describe('navigation', () => {
+  let router: Router;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      imports: [IonicModule, AppRoutingModule],
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+        { provide: TREE_CLIENT, useValue: new FakeTreeClient() },
+      ],
+    });
+    router = TestBed.inject(Router);
+  });
+
+  it('starts at / and lands on the home tab inside the tab bar', async () => {
+    const harness = await RouterTestingHarness.create('/');
+    expect(router.url).toBe('/tabs/home');
+    const tabs = harness.routeNativeElement!;
+    expect(
+      [...tabs.querySelectorAll('ion-tab-button')].map((button) => button.getAttribute('tab')),
+    ).toEqual(['buscar', 'home', 'login']);
+    expect(tabs.querySelector('app-home')).not.toBeNull();
+  });
+
+  it('shows the categories screen inside the tab bar, with no button of its own', async () => {
+    const harness = await RouterTestingHarness.create('/tabs/categorias');
+    expect(router.url).toBe('/tabs/categorias');
+    expect(harness.routeNativeElement!.querySelector('app-categorias')).not.toBeNull();
+    expect(
+      harness.routeNativeElement!.querySelector('ion-tab-button[tab="categorias"]'),
+    ).toBeNull();
+  });
+
+  it.each(['/searchbar', '/tabs/buscar'])('shows the search screen at %s', async (url) => {
+    const harness = await RouterTestingHarness.create(url);
+    expect(router.url).toBe(url);
+    const screen = harness.routeNativeElement!;
+    expect(screen.matches('app-searchbar') || screen.querySelector('app-searchbar') !== null).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['/exportexcel'],
+    ['/slides/7/Arc/xxx'],
+    ['/tab2/xxx/Skyforge'],
+    ['/tabs/login'],
+    ['/tabs/nowhere'],
+  ])('leaves the current screen in place for %s, which no route serves', async (url) => {
+    const harness = await RouterTestingHarness.create('/tabs/categorias');
+    await expect(router.navigateByUrl(url)).resolves.toBe(false);
+    expect(router.url).toBe('/tabs/categorias');
+    expect(harness.routeNativeElement!.querySelector('app-categorias')).not.toBeNull();
+  });
+
+  it('preloads only home after navigating', async () => {
+    // The app's bootstrap starts the preloader; a test bed does not bootstrap.
+    TestBed.inject(RouterPreloader).setUpPreloading();
+    await RouterTestingHarness.create('/');
+    await router.navigateByUrl('/tabs/categorias');
+    await router.navigateByUrl('/searchbar');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(TestBed.inject(PreloadingStrategyService).preloadedModules).toEqual(['home']);
+  });
+});

@@ -1,0 +1,1 @@
+export { snapshotToArray } from '../../../sdk/tree/snapshot-to-array';

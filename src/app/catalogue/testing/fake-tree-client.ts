@@ -1,0 +1,40 @@
+import type { QueryEntries, QuerySpec, TreeValue } from '../../../../sdk/protocol/messages';
+import type { TreeClient } from '../../../../sdk/tree/tree-client';
+
+export interface PendingQuery {
+  path: string;
+  spec: QuerySpec;
+  resolve(entries: QueryEntries): void;
+  reject(error: Error): void;
+}
+
+/** A tree client driven by the test: deliveries and query answers happen when the test says. */
+export class FakeTreeClient implements TreeClient {
+  readonly queries: PendingQuery[] = [];
+  private readonly followers = new Map<string, Set<(value: TreeValue | null) => void>>();
+
+  subscribe(path: string, onValue: (value: TreeValue | null) => void): () => void {
+    const followers = this.followers.get(path) ?? new Set();
+    followers.add(onValue);
+    this.followers.set(path, followers);
+    return () => followers.delete(onValue);
+  }
+
+  followerCount(path: string): number {
+    return this.followers.get(path)?.size ?? 0;
+  }
+
+  deliver(path: string, value: TreeValue | null): void {
+    for (const onValue of this.followers.get(path) ?? []) {
+      onValue(value);
+    }
+  }
+
+  query(path: string, spec: QuerySpec): Promise<QueryEntries> {
+    return new Promise((resolve, reject) => this.queries.push({ path, spec, resolve, reject }));
+  }
+
+  close(): void {
+    this.followers.clear();
+  }
+}

@@ -1,0 +1,123 @@
+import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+
+import type { TreeValue } from '../../../../sdk/protocol/messages';
+import { FakeTreeClient } from '../../catalogue/testing/fake-tree-client';
+import { TREE_CLIENT } from '../../catalogue/tree-client.token';
+import { HomePageModule } from './home.module';
+import { HomePage } from './home.page';
+
+@Component({ template: 'checklist', standalone: true })
+class ChecklistProbe {}
+
+const line = (linea: string, totalCollection: number) => ({
+  linea,
+  totalCollection,
+  imagen: `http://pics/${encodeURIComponent(linea)}.png`,
+  misFIguras: 0,
+});
+
+const homes: TreeValue = [
+  { home: [line('Skyforge', 42), line('Skyforge / Reissue', 12)], titulo: 'not read' },
+  { home: [line('Ironclad', 7)] },
+];
+
+describe('HomePage', () => {
+  let tree: FakeTreeClient;
+  let fixture: ComponentFixture<HomePage>;
+  let element: HTMLElement;
+
+  beforeEach(async () => {
+    tree = new FakeTreeClient();
+    TestBed.configureTestingModule({
+      imports: [HomePageModule],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideRouter([{ path: 'tab2/:item/:linea', component: ChecklistProbe }]),
+        { provide: TREE_CLIENT, useValue: tree },
+      ],
+    });
+    fixture = TestBed.createComponent(HomePage);
+    element = fixture.nativeElement;
+    await fixture.whenStable();
+  });
+
+  async function deliver(value: TreeValue | null): Promise<void> {
+    tree.deliver('Homes', value);
+    await fixture.whenStable();
+  }
+
+  const labels = () =>
+    [...element.querySelectorAll('[data-testid="home-line-label"]')].map((l) => l.textContent);
+  const placeholder = () => element.querySelector('[data-testid="home-placeholder"]');
+
+  it('shows the header and follows Homes from the start', () => {
+    expect(element.querySelector('ion-title')?.textContent).toBe('QORV - Collection');
+    expect(element.querySelector('ion-menu-button')).not.toBeNull();
+    expect(tree.followerCount('Homes')).toBe(1);
+  });
+
+  it('shows four pairs of placeholder rows until Homes is delivered', () => {
+    expect(labels()).toEqual([]);
+    const rows = placeholder()!.querySelectorAll('ion-row');
+    expect(rows).toHaveLength(8);
+    expect(placeholder()!.querySelectorAll('ion-skeleton-text[animated]')).toHaveLength(16);
+    expect(placeholder()!.querySelectorAll('ion-skeleton-text.bar')).toHaveLength(8);
+  });
+
+  it('shows one card per line of every category, in order, with the visitor label', async () => {
+    await deliver(homes);
+    expect(placeholder()).toBeNull();
+    expect(labels()).toEqual([
+      'Skyforge - 42 figures',
+      'Skyforge / Reissue - 12 figures',
+      'Ironclad - 7 figures',
+    ]);
+    const pictures = element.querySelectorAll<HTMLImageElement>(
+      '[data-testid="home-line-picture"]',
+    );
+    expect(pictures[1].src).toBe('http://pics/Skyforge%20%2F%20Reissue.png');
+  });
+
+  it('replaces the whole list on every delivery', async () => {
+    await deliver(homes);
+    await deliver([{ home: [line('Ironclad', 8)] }, { home: [line('Aurora', 30)] }]);
+    expect(labels()).toEqual(['Ironclad - 8 figures', 'Aurora - 30 figures']);
+  });
+
+  it.each<[string, TreeValue | null]>([
+    ['an absent node', null],
+    ['an empty list', []],
+    ['a node that is not a list', { a: { home: [line('Skyforge', 1)] } }],
+  ])('shows the placeholder again for %s', async (_what, value) => {
+    await deliver(homes);
+    await deliver(value);
+    expect(labels()).toEqual([]);
+    expect(placeholder()).not.toBeNull();
+  });
+
+  it('shows no card for a category without lines', async () => {
+    await deliver([{ titulo: 'empty' }]);
+    expect(labels()).toEqual([]);
+    expect(placeholder()).toBeNull();
+  });
+
+  it('opens the line checklist as a visitor from the picture, and not from the label', async () => {
+    const router = TestBed.inject(Router);
+    await deliver(homes);
+
+    (element.querySelectorAll('[data-testid="home-line-label"]')[1] as HTMLElement).click();
+    await fixture.whenStable();
+    expect(router.url).toBe('/');
+
+    (element.querySelectorAll('[data-testid="home-line-picture"]')[1] as HTMLElement).click();
+    await fixture.whenStable();
+    expect(router.url).toBe('/tab2/xxx/Skyforge%20%2F%20Reissue');
+  });
+
+  it('stops following Homes when the screen is destroyed', () => {
+    fixture.destroy();
+    expect(tree.followerCount('Homes')).toBe(0);
+  });
+});

@@ -1,0 +1,42 @@
+import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavController } from '@ionic/angular/lazy';
+
+import { CatalogueService } from '../../catalogue/catalogue.service';
+import type { HomeCategory } from '../../catalogue/catalogue.models';
+import { readHomeCategories } from '../../catalogue/home-categories';
+import { NO_USER } from '../../services/no-user';
+import { lineLabel } from './line-label';
+
+@Component({
+  selector: 'app-home',
+  templateUrl: 'home.page.html',
+  styleUrls: ['home.page.scss'],
+  standalone: false,
+})
+export class HomePage implements OnInit {
+  private readonly catalogue = inject(CatalogueService);
+  private readonly navController = inject(NavController);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly infos = signal<HomeCategory[]>([]);
+  readonly correoLogin = signal(NO_USER);
+
+  protected readonly lineLabel = lineLabel;
+  protected readonly placeholderRows = [0, 1, 2, 3];
+
+  ngOnInit(): void {
+    this.getCategoriasHome();
+  }
+
+  getCategoriasHome(): void {
+    this.catalogue
+      .follow('Homes')
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((value) => this.infos.set(readHomeCategories(value)));
+  }
+
+  ListaFiguras(linea: string): void {
+    void this.navController.navigateForward(['tab2', this.correoLogin(), linea]);
+  }
+}

@@ -1,0 +1,27 @@
+import { InjectionToken } from '@angular/core';
+
+/** Where the app finds its backend; served by the backend itself at start. */
+export interface Environment {
+  readonly backendUrl: string;
+  readonly socketUrl: string;
+}
+
+export const ENVIRONMENT = new InjectionToken<Environment>('ENVIRONMENT');
+
+/**
+ * Fetches the runtime settings relative to the document base, so the app works under any
+ * path. The validator is loaded alongside the fetch, which keeps it out of the first download.
+ */
+export async function loadEnvironment(
+  fetchFn: typeof fetch = fetch,
+  baseUri: string = document.baseURI,
+): Promise<Environment> {
+  const [response, { EnvironmentError, parseEnvironment }] = await Promise.all([
+    fetchFn(new URL('settings.json', baseUri), { cache: 'no-store' }),
+    import('./environment-schema'),
+  ]);
+  if (!response.ok) {
+    throw new EnvironmentError(`settings.json: HTTP ${response.status}`);
+  }
+  return parseEnvironment(await response.text());
+}

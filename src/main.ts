@@ -1,0 +1,25 @@
+import { platformBrowser } from '@angular/platform-browser';
+
+import { AppModule } from './app/app.module';
+import { ENVIRONMENT, loadEnvironment } from './environments/environment';
+import { showStartFailure } from './start-failure';
+
+async function start(): Promise<void> {
+  let environment;
+  try {
+    environment = await loadEnvironment();
+  } catch (error) {
+    console.error(error);
+    showStartFailure(run);
+    return;
+  }
+  await platformBrowser([{ provide: ENVIRONMENT, useValue: environment }]).bootstrapModule(
+    AppModule,
+  );
+}
+
+function run(): void {
+  start().catch((error: unknown) => console.error(error));
+}
+
+run();
