@@ -1,0 +1,32 @@
+import { inject } from 'vitest';
+
+import { test, expect } from './support/app-test';
+import { readNode } from './support/catalogue';
+import { isTabSelected } from './support/screens';
+
+interface HomeLine {
+  linea: string;
+  totalCollection: number;
+}
+
+async function expectedLabels(): Promise<string[]> {
+  const homes = (await readNode(inject('baseUrl'), 'Homes')) as Array<{ home: HomeLine[] }>;
+  return homes.flatMap(({ home }) =>
+    home.map((line) => `${line.linea} - ${line.totalCollection} figures`),
+  );
+}
+
+test('the app opens on the home tab with the sample lines', async ({ page }) => {
+  const expected = await expectedLabels();
+  expect(expected.length).toBeGreaterThanOrEqual(12);
+
+  await page.goto('/');
+  await page.waitForURL('**/tabs/home');
+  await page.getByTestId('home-line-label').first().waitFor();
+
+  await expect.poll(() => isTabSelected(page, 'home')).toBe(true);
+  expect(await isTabSelected(page, 'buscar')).toBe(false);
+  const labels = await page.getByTestId('home-line-label').allTextContents();
+  expect(labels.map((label) => label.trim())).toEqual(expected);
+  expect(await page.getByTestId('home-placeholder').count()).toBe(0);
+});

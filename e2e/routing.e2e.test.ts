@@ -1,0 +1,17 @@
+import { test, expect } from './support/app-test';
+import { isTabSelected } from './support/screens';
+
+test('a navigation to a path that no route serves leaves the current screen', async ({ page }) => {
+  await page.goto('/tabs/home');
+  await page.getByTestId('home-line-card').first().waitFor();
+
+  // What a link inside the app does: the router sees a new address without a page load.
+  await page.evaluate(() => {
+    history.pushState(null, '', '/exportexcel');
+    dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  });
+
+  await expect.poll(() => new URL(page.url()).pathname).toBe('/tabs/home');
+  expect(await page.getByTestId('home-line-card').first().isVisible()).toBe(true);
+  expect(await isTabSelected(page, 'home')).toBe(true);
+});

@@ -1,0 +1,63 @@
+// Pictures of each screen for the README, taken on a phone-sized page of the real app.
+import { mkdir } from 'node:fs/promises';
+import { resolve } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { launchBrowser, phoneContext } from './support/browser';
+import { searchNames, waitForLoaderGone } from './support/screens';
+import { startServer } from './support/server';
+
+const outDir = resolve(import.meta.dirname, '../docs/screenshots');
+
+const shots: Array<{ file: string; show: (page: Page) => Promise<void> }> = [
+  {
+    file: 'home.png',
+    show: async (page) => {
+      await page.goto('/tabs/home');
+      await page.getByTestId('home-line-card').first().waitFor();
+    },
+  },
+  {
+    file: 'search.png',
+    show: async (page) => {
+      await page.goto('/tabs/buscar');
+      await searchNames(page, 'leo');
+    },
+  },
+  {
+    file: 'categorias.png',
+    show: async (page) => {
+      await page.goto('/tabs/categorias');
+      await page.getByTestId('category-card').first().waitFor();
+    },
+  },
+];
+
+/** Pictures and fonts arrive after the first paint; a shot waits for the page to go quiet. */
+async function settle(page: Page): Promise<void> {
+  await waitForLoaderGone(page);
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+const server = await startServer();
+try {
+  const browser = await launchBrowser();
+  try {
+    const context = await phoneContext(browser, server.url);
+    await mkdir(outDir, { recursive: true });
+    for (const { file, show } of shots) {
+      const page = await context.newPage();
+      await show(page);
+      await settle(page);
+      await page.screenshot({ path: resolve(outDir, file) });
+      await page.close();
+      console.log(`wrote docs/screenshots/${file}`);
+    }
+  } finally {
+    await browser.close();
+  }
+} finally {
+  await server.stop();
+}

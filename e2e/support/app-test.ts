@@ -1,0 +1,27 @@
+import type { Browser, Page } from 'playwright-core';
+import { expect, inject, test as base } from 'vitest';
+
+import { launchBrowser, phoneContext, watchedPage } from './browser';
+
+/**
+ * Tests get a fresh phone-sized page on the shared backend; one Chromium serves a file.
+ * A test fails when the page threw or logged an error, whatever it asserted itself.
+ */
+export const test = base
+  // eslint-disable-next-line no-empty-pattern -- vitest reads fixture dependencies from this pattern
+  .extend('browser', { scope: 'file' }, async ({}, { onCleanup }): Promise<Browser> => {
+    const browser = await launchBrowser();
+    onCleanup(() => browser.close());
+    return browser;
+  })
+  .extend('page', async ({ browser }, { onCleanup }): Promise<Page> => {
+    const context = await phoneContext(browser, inject('baseUrl'));
+    const { page, problems } = await watchedPage(context);
+    onCleanup(async () => {
+      await context.close();
+      expect(problems, 'errors in the page').toEqual([]);
+    });
+    return page;
+  });
+
+export { expect };
