@@ -159,8 +159,8 @@ class Connection {
 
   private query(message: QueryMessage): void {
     this.guard(message.id, () => {
-      const { entriesJson, more } = this.tree.queryJson(message.path, querySpec(message));
-      this.sendText(`{"t":"result","id":${message.id},"entries":${entriesJson},"more":${more}}`);
+      const { entries, more } = this.tree.queryEncoded(message.path, querySpec(message));
+      this.sendText(resultFrame(message.id, entries, more));
     });
   }
 
@@ -186,15 +186,29 @@ class Connection {
     this.sendText(JSON.stringify(message));
   }
 
-  private sendText(text: string): void {
+  /** Sends a text frame; a Buffer must hold UTF-8 JSON. */
+  private sendText(text: string | Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
       this.log.warn('closing a websocket client that does not keep up');
       this.socket.close(CLOSE_TRY_LATER, 'not reading fast enough');
       return;
     }
-    this.socket.send(text);
+    this.socket.send(text, { binary: false });
   }
+}
+
+const COMMA = Buffer.from(',');
+
+/** A `result` message around entries already encoded, without re-encoding them. */
+function resultFrame(id: number, entries: readonly Buffer[], more: boolean): Buffer {
+  const parts: Buffer[] = [Buffer.from(`{"t":"result","id":${id},"entries":[`)];
+  entries.forEach((entry, i) => {
+    if (i > 0) parts.push(COMMA);
+    parts.push(entry);
+  });
+  parts.push(Buffer.from(`],"more":${more}}`));
+  return Buffer.concat(parts);
 }
 
 function idOf(raw: unknown): number | null {

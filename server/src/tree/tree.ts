@@ -91,8 +91,8 @@ export class CatalogueTree {
   private declared = new Map<string, ChildIndex>();
   private adHoc = new Map<string, ChildIndex>();
   private readonly groups = new Map<string, PathGroup>();
-  // Keyed by the stored child itself, so an import's new objects start afresh and the old go.
-  private readonly deliveredText = new WeakMap<StoredRecord, string>();
+  // Keyed by the stored node, so an import's new tree starts afresh and the old one's go with it.
+  private readonly encodedEntries = new WeakMap<StoredRecord, Map<string, Buffer>>();
 
   constructor(
     catalogue: Catalogue = emptyCatalogue(),
@@ -167,23 +167,27 @@ export class CatalogueTree {
   }
 
   /**
-   * The same result as `query`, as the JSON text of its entries. Children are immutable until
-   * the next import, so each child's text is made once and reused by every later query.
+   * The same result as `query`, each [key, value] pair as UTF-8 JSON, ready to be framed.
+   * Children are immutable until the next import, so each pair is encoded once and reused by
+   * every later query: a prefix search then costs the lookup and a copy of bytes.
    */
-  queryJson(path: string, request: QuerySpec): { entriesJson: string; more: boolean } {
+  queryEncoded(path: string, request: QuerySpec): { entries: Buffer[]; more: boolean } {
     const { node, keys, more } = this.select(path, request);
-    const pieces = keys.map((key) => `[${JSON.stringify(key)},${this.childJson(node[key])}]`);
-    return { entriesJson: `[${pieces.join(',')}]`, more };
-  }
-
-  private childJson(child: StoredValue): string {
-    if (!isRecord(child)) return JSON.stringify(child);
-    let text = this.deliveredText.get(child);
-    if (text === undefined) {
-      text = JSON.stringify(toDelivered(child));
-      this.deliveredText.set(child, text);
+    let encoded = this.encodedEntries.get(node);
+    if (!encoded) {
+      encoded = new Map();
+      this.encodedEntries.set(node, encoded);
     }
-    return text;
+    const cache = encoded;
+    const entries = keys.map((key) => {
+      let bytes = cache.get(key);
+      if (bytes === undefined) {
+        bytes = Buffer.from(JSON.stringify([key, toDelivered(node[key])]));
+        cache.set(key, bytes);
+      }
+      return bytes;
+    });
+    return { entries, more };
   }
 
   private select(

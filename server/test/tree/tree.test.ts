@@ -121,13 +121,14 @@ describe('the catalogue queries', () => {
     ['records with lists', { orderBy: 'Id', startAt: null, endAt: 99 }],
     ['a scalar child', { orderBy: 'Id', startAt: null, endAt: null }],
     ['nothing found', { orderBy: 'Id', equalTo: 42 }],
-  ])('gives the same result as JSON text, also when asked again (%s)', (_name, request) => {
+  ])('gives the same result encoded, also when asked again (%s)', (_name, request) => {
     const t2 = treeOf({
       Categoria: { a: { Id: 2, tags: ['x', 'y'] }, b: { Id: 1, name: 'é"\\' }, c: 'scalar' },
     });
     for (let round = 0; round < 2; round++) {
-      const { entriesJson, more } = t2.queryJson('Categoria', request);
-      expect({ entries: JSON.parse(entriesJson), more }).toEqual(t2.query('Categoria', request));
+      const { entries, more } = t2.queryEncoded('Categoria', request);
+      const decoded = entries.map((bytes) => JSON.parse(bytes.toString('utf8')));
+      expect({ entries: decoded, more }).toEqual(t2.query('Categoria', request));
     }
   });
 

@@ -23,7 +23,10 @@ export class HomePage implements OnInit {
   readonly correoLogin = signal(NO_USER);
 
   protected readonly lineLabel = lineLabel;
+  // Four pairs of rows: two heading-wide bars, then two card-shaped blocks.
   protected readonly placeholderRows = [0, 1, 2, 3];
+  protected readonly placeholderShapes = ['bar', 'block'];
+  protected readonly placeholderColumns = [0, 1];
 
   ngOnInit(): void {
     this.getCategoriasHome();
