@@ -7,6 +7,11 @@
 
 export type CollectionName = 'Usuario' | 'favoritos' | 'notas';
 
+export const COLLECTION_NAMES: readonly CollectionName[] = ['Usuario', 'favoritos', 'notas'];
+
+/** Document identifiers are e-mail addresses or 20-character generated ones. */
+export const MAX_DOCUMENT_ID_LENGTH = 256;
+
 /** A document's fields as stored: JSON values only. */
 export type DocumentData = { [field: string]: DocumentValue };
 export type DocumentValue = null | boolean | number | string | DocumentValue[] | DocumentData;
@@ -29,7 +34,11 @@ export type WriteOp =
   | { op: 'add'; collection: CollectionName; docId: string; data: DocumentData };
 
 export type DocumentClientMessage =
-  /** Read once the documents of `collection` whose `field` equals `equalTo`. */
+  /**
+   * Read once the documents of `collection` whose top-level `field` equals `equalTo` (typed:
+   * 7 never equals "7"), in identifier order (UTF-16 code units), so that a reader taking
+   * "the last one" picks the same document online and from the device's copy.
+   */
   | {
       t: 'doc.query';
       id: number;
@@ -41,9 +50,18 @@ export type DocumentClientMessage =
   | { t: 'doc.listen'; id: number; collection: CollectionName; docId: string }
   | { t: 'doc.unlisten'; id: number }
   /**
-   * One mutation. `clientId` (20 characters A-Z a-z 0-9, made once per client) and `seq`
-   * (1, 2, 3 ... per client, no gaps) make it idempotent: the server applies each
-   * (clientId, seq) at most once, in order, and acknowledges a resent one again.
+   * One mutation. `clientId` (20 characters A-Z a-z 0-9) and `seq` (1, 2, 3 ... per client,
+   * no gaps) make it idempotent. A client id is made per (device, signed-in user); the server
+   * binds it to the identity that first used it and refuses it (denied) under any other.
+   *
+   * A client keeps at most one mutation in flight and sends the next only after the reply,
+   * so the server needs to keep, per client and in the same transaction as the write, only
+   * the last seq and its outcome (the version it produced, or the refusal code):
+   * - seq = last + 1: apply or refuse it, record it, reply;
+   * - seq = last: a resend after a lost reply; reply the recorded outcome again, apply nothing;
+   * - seq < last: reply `superseded` (its outcome was delivered before), apply nothing;
+   * - seq > last + 1: reply `out_of_order` with `expectedSeq`.
+   * A refusal consumes its seq like an applied mutation does.
    */
   | ({ t: 'doc.write'; id: number; clientId: string; seq: number } & WriteOp);
 
@@ -52,10 +70,15 @@ export type DocumentErrorCode =
   | 'not_found'
   | 'denied'
   | 'invalid'
-  // The mutation with this seq comes after a gap: the client must resend from `expectedSeq`.
+  // Transient: the server could not apply it now (storage busy, shutting down); retried later.
+  | 'unavailable'
+  // The seq is older than the client's last one: handled before, nothing done now.
+  | 'superseded'
+  // The mutation with this seq comes after a gap: the client renumbers from `expectedSeq`.
   | 'out_of_order';
 
 export type DocumentServerMessage =
+  /** In identifier order (see doc.query). */
   | { t: 'doc.results'; id: number; docs: StoredDocument[] }
   /** `data` null while the document does not exist. */
   | {
@@ -65,7 +88,10 @@ export type DocumentServerMessage =
       data: DocumentData | null;
       version: DocumentVersion;
     }
-  /** The mutation is durable (committed with the client's last applied seq). */
+  /**
+   * The mutation is durable (committed with the client's last seq). `version` is the one the
+   * mutation produced (also when acknowledged again after a resend).
+   */
   | { t: 'doc.ack'; id: number; clientId: string; seq: number; version: DocumentVersion }
   | {
       t: 'doc.error';

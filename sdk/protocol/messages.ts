@@ -8,6 +8,8 @@
  * signed-in identity) are added here, on the same connection.
  */
 
+import type { DocumentClientMessage, DocumentServerMessage } from './document-messages';
+
 /** Version of this message set; sent by the server in `hello`. */
 export const PROTOCOL_VERSION = 1;
 
@@ -42,7 +44,8 @@ export type ClientMessage =
   /** Stop following the subscription opened with `id`. */
   | { t: 'unsub'; id: number }
   /** Read once the children of `path` ordered by child `orderBy`, within the range. */
-  | ({ t: 'query'; id: number; path: string } & QuerySpec);
+  | ({ t: 'query'; id: number; path: string } & QuerySpec)
+  | DocumentClientMessage;
 
 export type ErrorCode =
   | 'bad_message' // not JSON, unknown type, wrong field types, frame too large
@@ -60,4 +63,5 @@ export type ServerMessage =
   /** The answer to a `query`. */
   | { t: 'result'; id: number; entries: QueryEntries; more: boolean }
   /** A refused request (`id` null when the message itself could not be read). */
-  | { t: 'error'; id: number | null; code: ErrorCode; message: string };
+  | { t: 'error'; id: number | null; code: ErrorCode; message: string }
+  | DocumentServerMessage;

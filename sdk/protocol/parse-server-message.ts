@@ -1,4 +1,5 @@
 import type { ErrorCode, QueryEntries, ServerMessage, TreeValue } from './messages';
+import { readDocumentMessage } from './parse-document-message';
 
 const ERROR_CODES: ReadonlySet<string> = new Set<ErrorCode>([
   'bad_message',
@@ -86,6 +87,8 @@ function readMessage(data: Fields): ServerMessage | undefined {
       };
     }
     default:
-      return undefined;
+      return typeof data['t'] === 'string' && data['t'].startsWith('doc.')
+        ? readDocumentMessage(data)
+        : undefined;
   }
 }

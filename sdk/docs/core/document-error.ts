@@ -1,0 +1,23 @@
+export type DocumentErrorCode =
+  /** Refused by the server: the document to update does not exist. */
+  | 'not_found'
+  /** Refused by the server: not this collector's document. */
+  | 'denied'
+  /** Refused before saving (wrong shape or size), or by the server. */
+  | 'invalid'
+  /** No collector is signed in, so there is no queue to keep the write in. */
+  | 'signed_out'
+  /** The device could not save the write; it was not queued and will not be sent. */
+  | 'not_saved'
+  | 'closed';
+
+export class DocumentError extends Error {
+  constructor(
+    readonly code: DocumentErrorCode,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'DocumentError';
+  }
+}

@@ -1,0 +1,88 @@
+import type { CollectionName, DocumentData } from '../../protocol/document-messages';
+
+/** One delivery of a followed document. */
+export interface DocumentSnapshot {
+  id: string;
+  /** Null while the document does not exist (or nothing is known of it offline). */
+  data: DocumentData | null;
+  /**
+   * Writes of this collector to the document that are saved on the device and not yet
+   * accepted by the server: 0 means what is shown is what the server holds.
+   */
+  pendingWrites: number;
+}
+
+export interface QueriedDocument {
+  id: string;
+  data: DocumentData;
+  pendingWrites: number;
+}
+
+/** A write saved on the device; the server's answer comes later through `accepted`. */
+export interface WriteReceipt {
+  id: string;
+  /**
+   * Resolves when the server accepted the write; rejects with a `DocumentError` when it
+   * refused it for good (the write is then dropped and the views reverted). Only the tab
+   * that hears the answer settles it; nothing needs to wait for it.
+   */
+  accepted: Promise<void>;
+}
+
+export interface StoreStatus {
+  /** The signed-in collector's writes not yet accepted by the server. */
+  pendingWrites: number;
+  /** Epoch milliseconds of the last write the server accepted for this collector here. */
+  lastConfirmedAt: number | null;
+}
+
+/**
+ * The user document store as the app's repositories use it. Every write is saved in the
+ * device's queue of the signed-in collector before any stream reports it or the promise
+ * resolves; a write that cannot be saved rejects at once and is never sent.
+ */
+export interface DocumentStore {
+  /** The collector whose queue and copy are used; null when signed out (writes then fail). */
+  setUser(email: string | null): void;
+
+  /**
+   * The documents of `collection` whose field equals `value` (typed), read once, in
+   * identifier order. Online: the server's answer with this collector's pending writes on
+   * it; without a connection: the device's copy, pending writes included.
+   */
+  query(
+    collection: CollectionName,
+    field: string,
+    value: string | number | boolean,
+  ): Promise<QueriedDocument[]>;
+
+  /**
+   * Follows one document. The first call comes later, never inside this one: the device's
+   * view at once (pending writes included), then again after every change, each write of
+   * the app's own, and each answer of the server to them. Returns the remover.
+   */
+  listen(
+    collection: CollectionName,
+    docId: string,
+    listener: (snapshot: DocumentSnapshot) => void,
+  ): () => void;
+
+  /** Creates or replaces the whole document. */
+  set(collection: CollectionName, docId: string, data: DocumentData): Promise<WriteReceipt>;
+
+  /**
+   * Sets the given fields of an existing document. It is queued even when the device knows
+   * the document as missing (the copy may be behind); the server then refuses it with
+   * not_found, and it is dropped and the view reverted.
+   */
+  update(collection: CollectionName, docId: string, data: DocumentData): Promise<WriteReceipt>;
+
+  /** Creates a document under a new identifier made here, so it completes offline too. */
+  add(collection: CollectionName, data: DocumentData): Promise<WriteReceipt>;
+
+  /** Called later with the current status, and again on every change of it. */
+  onStatus(listener: (status: StoreStatus) => void): () => void;
+
+  /** Stops sending and following; the connection and the device store stay their owners'. */
+  close(): void;
+}

@@ -1,0 +1,275 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeDocumentServer } from '../test/fake-document-server';
+import {
+  persistenceModes,
+  reachStatus,
+  Snapshots,
+  TestClient,
+  type Device,
+} from '../test/scenario';
+
+const A = 'ana@example.org';
+const B = 'bruno@example.org';
+
+const entry = (idFigure: number) => ({ idFigure, name: `Figure ${idFigure}` });
+
+describe.each(persistenceModes)('the document store on %s', (_mode, makeDevice) => {
+  let server: FakeDocumentServer;
+  let device: Device;
+  const clients: TestClient[] = [];
+
+  const open = (user: string | null = A): TestClient => {
+    const client = new TestClient(server, device, user);
+    clients.push(client);
+    return client;
+  };
+
+  beforeEach(async () => {
+    server = await FakeDocumentServer.start();
+    server.identity = A;
+    device = makeDevice();
+  });
+
+  afterEach(async () => {
+    for (const client of clients.splice(0)) await client.close();
+    await server.down();
+  });
+
+  it('sends the writes made while the server was down, in order, once it is back', async () => {
+    await server.down();
+    const client = open();
+    await client.store.set('favoritos', A, { listFavoritos: [entry(1)] });
+    await client.store.update('favoritos', A, { listFavoritos: [entry(1), entry(2)] });
+    await client.store.set('notas', A, { listNotas: [] });
+    expect(server.received).toEqual([]);
+
+    await server.up();
+    await client.status((status) => status.pendingWrites === 0 && status.lastConfirmedAt !== null);
+
+    expect(server.applied.map(({ seq, op, collection }) => [seq, op, collection])).toEqual([
+      [1, 'set', 'favoritos'],
+      [2, 'update', 'favoritos'],
+      [3, 'set', 'notas'],
+    ]);
+    expect(server.document('favoritos', A)).toEqual({ listFavoritos: [entry(1), entry(2)] });
+  });
+
+  it('keeps pending writes across a restart of the client', async () => {
+    await server.down();
+    const first = open();
+    const { id } = await first.store.add('Usuario', { usuario: A, menu: '[]', figuras: '7' });
+    await first.store.update('Usuario', id, { figuras: '7,9' });
+    await first.close();
+    clients.splice(0);
+
+    const second = open();
+    await server.up();
+    await second.status((status) => status.pendingWrites === 0);
+
+    expect(server.document('Usuario', id)).toEqual({ usuario: A, menu: '[]', figuras: '7,9' });
+    expect(server.applied).toHaveLength(2);
+  });
+
+  it('reports its own write at once, then again when the server accepts it', async () => {
+    const client = open();
+    const snapshots = new Snapshots();
+    client.store.listen('favoritos', A, snapshots.listener);
+    await snapshots.until((seen) => seen.length === 1);
+
+    const receipt = await client.store.set('favoritos', A, { listFavoritos: [entry(3)] });
+    expect(snapshots.last).toEqual({
+      id: A,
+      data: { listFavoritos: [entry(3)] },
+      pendingWrites: 1,
+    });
+    await receipt.accepted;
+    await snapshots.until((seen) => seen.at(-1)?.pendingWrites === 0);
+
+    expect(snapshots.seen).toEqual([
+      { id: A, data: null, pendingWrites: 0 },
+      { id: A, data: { listFavoritos: [entry(3)] }, pendingWrites: 1 },
+      { id: A, data: { listFavoritos: [entry(3)] }, pendingWrites: 0 },
+    ]);
+  });
+
+  it('never calls a listener inside the call that attaches it', async () => {
+    const client = open();
+    await client.store.set('notas', A, { listNotas: [] });
+    const first = new Snapshots();
+    client.store.listen('notas', A, first.listener);
+    await first.until((seen) => seen.length > 0);
+
+    const second = new Snapshots();
+    client.store.listen('notas', A, second.listener);
+    expect(second.seen).toEqual([]);
+    await second.until((seen) => seen.length > 0);
+    expect(second.seen[0].data).toEqual({ listNotas: [] });
+  });
+
+  it('drops and reverts an update of a missing document that the server refuses', async () => {
+    const client = open();
+    const snapshots = new Snapshots();
+    client.store.listen('notas', A, snapshots.listener);
+    await snapshots.until((seen) => seen.length === 1);
+
+    const receipt = await client.store.update('notas', A, { listNotas: [] });
+    await expect(receipt.accepted).rejects.toMatchObject({ code: 'not_found' });
+    await snapshots.until((seen) => seen.length === 3);
+
+    expect(snapshots.seen.map(({ data, pendingWrites }) => [data, pendingWrites])).toEqual([
+      [null, 0],
+      [{ listNotas: [] }, 1],
+      [null, 0],
+    ]);
+    expect(server.document('notas', A)).toBeNull();
+    expect(await client.status((status) => status.pendingWrites === 0)).toMatchObject({
+      pendingWrites: 0,
+    });
+  });
+
+  it.each(['denied', 'invalid'] as const)(
+    'drops a write refused as %s and goes on with the next',
+    async (code) => {
+      const client = open();
+      server.refuseNextWrite(code);
+      const refused = await client.store.set('favoritos', A, { listFavoritos: [entry(1)] });
+      const next = await client.store.set('notas', A, { listNotas: [] });
+
+      await expect(refused.accepted).rejects.toMatchObject({ code });
+      await next.accepted;
+      expect(server.document('favoritos', A)).toBeNull();
+      expect(server.document('notas', A)).toEqual({ listNotas: [] });
+    },
+  );
+
+  it('answers a query offline from the device copy, records added offline included', async () => {
+    const client = open();
+    const online = await client.store.add('Usuario', { usuario: A, menu: '[]', figuras: '1' });
+    await online.accepted;
+    expect(await client.store.query('Usuario', 'usuario', A)).toEqual([
+      { id: online.id, data: { usuario: A, menu: '[]', figuras: '1' }, pendingWrites: 0 },
+    ]);
+
+    await server.down();
+    await reachStatus(client.connection, 'offline');
+    const offline = await client.store.add('Usuario', { usuario: A, menu: '[]', figuras: '2' });
+    const found = await client.store.query('Usuario', 'usuario', A);
+
+    expect(found.map(({ id, pendingWrites }) => [id, pendingWrites])).toEqual(
+      [
+        [online.id, 0],
+        [offline.id, 1],
+      ].sort((a, b) => (a[0] < b[0] ? -1 : 1)),
+    );
+    expect(await client.store.query('Usuario', 'usuario', B)).toEqual([]);
+  });
+
+  it('merges pending writes into the server answer of a query', async () => {
+    const client = open();
+    const kept = await client.store.add('Usuario', { usuario: A, figuras: '1' });
+    await kept.accepted;
+    server.failNextWrites(Infinity);
+    await client.store.update('Usuario', kept.id, { figuras: '1,2' });
+
+    expect(await client.store.query('Usuario', 'usuario', A)).toEqual([
+      { id: kept.id, data: { usuario: A, figuras: '1,2' }, pendingWrites: 1 },
+    ]);
+    server.failNextWrites(0);
+  });
+
+  it('does not send the writes of one collector while another is signed in', async () => {
+    await server.down();
+    const client = open(A);
+    await client.store.set('favoritos', A, { listFavoritos: [entry(1)] });
+    client.store.setUser(B);
+    server.identity = B;
+    await server.up();
+    const bruno = await client.store.set('favoritos', B, { listFavoritos: [entry(2)] });
+    await bruno.accepted;
+
+    expect(server.received.map((write) => write.docId)).toEqual([B]);
+    expect(await client.status((status) => status.pendingWrites === 0)).toMatchObject({
+      pendingWrites: 0,
+    });
+
+    server.identity = A;
+    client.store.setUser(A);
+    await client.status((status) => status.pendingWrites === 0);
+    expect(server.document('favoritos', A)).toEqual({ listFavoritos: [entry(1)] });
+    expect(new Set(server.received.map((write) => write.clientId)).size).toBe(2);
+  });
+
+  it('refuses writes while signed out, and saves nothing', async () => {
+    const client = open(null);
+    await expect(client.store.set('notas', A, { listNotas: [] })).rejects.toMatchObject({
+      code: 'signed_out',
+    });
+    client.store.setUser(A);
+    expect(await client.status(() => true)).toEqual({ pendingWrites: 0, lastConfirmedAt: null });
+  });
+
+  it('loses nothing and applies nothing twice with two tabs writing alternately', async () => {
+    const tabs = [open(), open()];
+    await tabs[0].store.set('notas', A, { listNotas: [] });
+    for (let round = 0; round < 10; round += 1) {
+      for (const [index, tab] of tabs.entries()) {
+        await tab.store.update('notas', A, { [`tab${index}_${round}`]: round });
+      }
+    }
+    await server.until(() => server.applied.length >= 21);
+    await Promise.all(tabs.map((tab) => tab.status((status) => status.pendingWrites === 0)));
+
+    expect(server.applied.map((write) => write.seq)).toEqual(
+      Array.from({ length: 21 }, (_, i) => i + 1),
+    );
+    expect(new Set(server.applied.map((write) => write.clientId)).size).toBe(1);
+    expect(Object.keys(server.document('notas', A) ?? {})).toHaveLength(21);
+  });
+
+  it('applies a write once when its acknowledgement was lost and it was sent again', async () => {
+    const client = open();
+    server.loseNextAck();
+    const receipt = await client.store.set('favoritos', A, { listFavoritos: [entry(5)] });
+    await receipt.accepted;
+
+    expect(server.received.map((write) => write.seq)).toEqual([1, 1]);
+    expect(server.applied).toHaveLength(1);
+    expect(server.versionOf('favoritos', A)).toBe(1);
+  });
+
+  it('retries with backoff while the server cannot take a write', async () => {
+    const client = open();
+    server.failNextWrites(3);
+    const receipt = await client.store.set('favoritos', A, { listFavoritos: [] });
+    await receipt.accepted;
+
+    expect(server.received).toHaveLength(4);
+    expect(server.applied).toHaveLength(1);
+  });
+
+  it('lets no older server state overwrite a newer pending write', async () => {
+    server.put('favoritos', A, { listFavoritos: [entry(1)], nombre: 'first' });
+    const client = open();
+    const snapshots = new Snapshots();
+    client.store.listen('favoritos', A, snapshots.listener);
+    await snapshots.until((seen) => seen.length === 1);
+    server.failNextWrites(Infinity);
+    await client.store.update('favoritos', A, { listFavoritos: [entry(1), entry(2)] });
+
+    server.sendSnapshot('favoritos', A, { listFavoritos: [], nombre: 'stale' }, 0);
+    server.put('favoritos', A, { listFavoritos: [entry(9)], nombre: 'newer' });
+    await snapshots.until((seen) => seen.at(-1)?.data?.['nombre'] === 'newer');
+
+    expect(snapshots.seen.map((snapshot) => snapshot.data)).toEqual([
+      { listFavoritos: [entry(1)], nombre: 'first' },
+      { listFavoritos: [entry(1), entry(2)], nombre: 'first' },
+      { listFavoritos: [entry(1), entry(2)], nombre: 'newer' },
+    ]);
+    server.failNextWrites(0);
+    await client.status((status) => status.pendingWrites === 0);
+    expect(server.document('favoritos', A)).toEqual({
+      listFavoritos: [entry(1), entry(2)],
+      nombre: 'newer',
+    });
+  });
+});

@@ -1,0 +1,82 @@
+import Dexie from 'dexie';
+import { IDBKeyRange, indexedDB } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { randomIdentifier } from '../random-identifier';
+import { persistenceModes } from '../test/scenario';
+import { DexieLocalStore } from './dexie-local-store';
+
+const A = 'ana@example.org';
+const B = 'bruno@example.org';
+
+describe.each(persistenceModes)('the device store on %s', (_mode, makeDevice) => {
+  it('numbers each collector’s queue on its own client identifier, across tabs', async () => {
+    const device = makeDevice();
+    const [tab1, tab2] = [device.open(), device.open()];
+    const write = { op: 'set', collection: 'notas', docId: A, data: {} } as const;
+    const first = await tab1.enqueue(A, write, 1);
+    const second = await tab2.enqueue(A, write, 2);
+    const other = await tab1.enqueue(B, { ...write, docId: B }, 3);
+
+    expect([first.pending.seq, second.pending.seq, other.pending.seq]).toEqual([1, 2, 1]);
+    expect(second.pending.clientId).toBe(first.pending.clientId);
+    expect(other.pending.clientId).not.toBe(first.pending.clientId);
+    expect(second.document).toMatchObject({ pendingWrites: 2, known: true });
+    expect(await tab2.confirm(A, 1, 1, 10)).toMatchObject({ pendingWrites: 1 });
+    expect(await tab1.confirm(A, 1, 1, 11)).toBeUndefined();
+    expect(await tab1.status(A)).toEqual({ pendingWrites: 1, lastConfirmedAt: 10 });
+  });
+
+  it('keeps the newer server state and renumbers the queue from the seq the server expects', async () => {
+    const store = makeDevice().open();
+    await store.applyServerState(A, 'favoritos', A, { n: 2 }, 2);
+    expect(await store.applyServerState(A, 'favoritos', A, { n: 1 }, 1)).toBeUndefined();
+    const update = { op: 'update', collection: 'favoritos', docId: A, data: { m: 1 } } as const;
+    await store.enqueue(A, update, 1);
+    await store.enqueue(A, update, 2);
+
+    expect(await store.renumber(A, 1)).toBe(false);
+    await store.confirm(A, 1, 3, 3);
+    expect(await store.renumber(A, 1)).toBe(true);
+    expect(await store.nextWrite(A)).toMatchObject({ seq: 1 });
+    expect(await store.document(A, 'favoritos', A)).toMatchObject({
+      data: { n: 2, m: 1 },
+      pendingWrites: 1,
+    });
+  });
+});
+
+describe('DexieLocalStore', () => {
+  it('still delivers a record in an older form, with a note instead of dropping it', async () => {
+    const name = `qorv-docs-${randomIdentifier()}`;
+    const notes: string[] = [];
+    const store = new DexieLocalStore(name, {
+      indexedDB,
+      IDBKeyRange,
+      onDebug: (n) => notes.push(n),
+    });
+    await store.status(A);
+    const raw = new Dexie(name, { indexedDB, IDBKeyRange });
+    raw.version(1).stores({ documents: '[user+collection+docId], [user+collection]' });
+    await raw.table('documents').put({
+      user: A,
+      collection: 'notas',
+      docId: A,
+      remote: { data: { listNotas: [], when: new Date(0) }, version: 4 },
+    });
+    raw.close();
+
+    expect(await store.documents(A, 'notas')).toEqual([
+      {
+        collection: 'notas',
+        id: A,
+        data: { listNotas: [], when: new Date(0) },
+        pendingWrites: 0,
+        known: true,
+      },
+    ]);
+    expect(notes).toEqual([
+      'document notas/A read back in a form this version does not check'.replace('A', A),
+    ]);
+    await store.close();
+  });
+});

@@ -1,0 +1,96 @@
+import type {
+  CollectionName,
+  DocumentData,
+  DocumentVersion,
+  WriteOp,
+} from '../../protocol/document-messages';
+import type { PendingWrite } from './records';
+
+/** The app's view of one document on this device. */
+export interface LocalDocument {
+  collection: CollectionName;
+  id: string;
+  /** With this user's pending writes applied; null while missing (or never heard of). */
+  data: DocumentData | null;
+  /** Writes saved on the device and not yet accepted or refused by the server. */
+  pendingWrites: number;
+  /** False while neither the server nor a write of this user has said anything about it. */
+  known: boolean;
+}
+
+export interface QueueStatus {
+  pendingWrites: number;
+  /** Epoch milliseconds of the last write the server accepted, for this user on this device. */
+  lastConfirmedAt: number | null;
+}
+
+/**
+ * The device's copy of documents and the queue of writes, kept apart per signed-in user.
+ *
+ * Invariants every implementation keeps:
+ * - Each method is one atomic transaction: it happens whole or not at all, also when
+ *   several store instances (tabs) share one database.
+ * - `enqueue` gives the write the user's next seq and applies it to the local view in the
+ *   same transaction, so no reader ever sees one without the other, and two tabs never hand
+ *   out the same seq.
+ * - A queued write leaves the queue only through `confirm` or `refuse`.
+ * - Server states older than the one held are ignored; the local view is always the newest
+ *   server state with the pending writes applied on top, so no server state hides a write.
+ */
+export interface LocalStore {
+  enqueue(user: string, write: WriteOp, savedAt: number): Promise<EnqueuedWrite>;
+
+  /** The oldest queued write of `user`: the next to send. */
+  nextWrite(user: string): Promise<PendingWrite | undefined>;
+
+  /**
+   * The server accepted write `seq` (producing `version`, when known). Undefined when the
+   * write is not queued any more (another tab heard of it first).
+   */
+  confirm(
+    user: string,
+    seq: number,
+    version: DocumentVersion | null,
+    at: number,
+  ): Promise<LocalDocument | undefined>;
+
+  /** The server refused write `seq` for good: drops it and reverts its document's view. */
+  refuse(user: string, seq: number): Promise<LocalDocument | undefined>;
+
+  /**
+   * Renumbers the queue of `user` to start at `fromSeq` (the server expects it next); false
+   * when the queue already starts there or before, or is empty.
+   */
+  renumber(user: string, fromSeq: number): Promise<boolean>;
+
+  /** A server state of one document; undefined when it is older than the one held. */
+  applyServerState(
+    user: string,
+    collection: CollectionName,
+    docId: string,
+    data: DocumentData | null,
+    version: DocumentVersion,
+  ): Promise<LocalDocument | undefined>;
+
+  document(user: string, collection: CollectionName, docId: string): Promise<LocalDocument>;
+
+  /** Every known document of `user` in `collection`, in identifier order. */
+  documents(user: string, collection: CollectionName): Promise<LocalDocument[]>;
+
+  status(user: string): Promise<QueueStatus>;
+
+  close(): Promise<void>;
+}
+
+export interface EnqueuedWrite {
+  pending: PendingWrite;
+  document: LocalDocument;
+}
+
+/** A write that could not be saved on the device; it was not queued and will not be sent. */
+export class LocalStoreError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'LocalStoreError';
+  }
+}

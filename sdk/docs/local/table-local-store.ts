@@ -1,0 +1,241 @@
+import type {
+  CollectionName,
+  DocumentData,
+  DocumentVersion,
+  WriteOp,
+} from '../../protocol/document-messages';
+import { randomIdentifier } from '../random-identifier';
+import { applyWrite, localView } from './document-view';
+import type { EnqueuedWrite, LocalDocument, LocalStore, QueueStatus } from './local-store';
+import {
+  readDocumentRecord,
+  readPendingWrite,
+  readUserRecord,
+  type DocumentRecord,
+  type PendingWrite,
+  type ReadNote,
+  type UserRecord,
+} from './records';
+
+/**
+ * The tables of one transaction. Reads return what was stored, unchecked: the store checks
+ * everything it reads back, since an older version of the app may have written it.
+ */
+export interface LocalTables {
+  getDocument(user: string, collection: CollectionName, docId: string): Promise<unknown>;
+  putDocument(record: DocumentRecord): Promise<void>;
+  documentsOf(user: string, collection: CollectionName): Promise<unknown[]>;
+  /** In seq order. */
+  writesOf(user: string): Promise<unknown[]>;
+  /** In seq order. */
+  writesFor(user: string, collection: CollectionName, docId: string): Promise<unknown[]>;
+  getWrite(user: string, seq: number): Promise<unknown>;
+  putWrite(write: PendingWrite): Promise<void>;
+  deleteWrite(user: string, seq: number): Promise<void>;
+  getUser(user: string): Promise<unknown>;
+  putUser(record: UserRecord): Promise<void>;
+}
+
+export type TransactionMode = 'r' | 'rw';
+
+function toLocal(record: DocumentRecord): LocalDocument {
+  return {
+    collection: record.collection,
+    id: record.docId,
+    data: record.local,
+    pendingWrites: record.pendingWrites,
+    known: record.remote !== null || record.pendingWrites > 0,
+  };
+}
+
+function unknownDocument(collection: CollectionName, docId: string): LocalDocument {
+  return { collection, id: docId, data: null, pendingWrites: 0, known: false };
+}
+
+/** The store's logic over tables; the subclasses only provide transactions. */
+export abstract class TableLocalStore implements LocalStore {
+  constructor(protected readonly note: ReadNote) {}
+
+  /** Runs `work` as one transaction; only table operations may be awaited inside it. */
+  protected abstract transact<T>(
+    mode: TransactionMode,
+    work: (tables: LocalTables) => Promise<T>,
+  ): Promise<T>;
+
+  abstract close(): Promise<void>;
+
+  enqueue(user: string, write: WriteOp, savedAt: number): Promise<EnqueuedWrite> {
+    return this.transact('rw', async (tables) => {
+      const known = readUserRecord(await tables.getUser(user), this.note);
+      const userRecord = known ?? {
+        user,
+        clientId: randomIdentifier(),
+        nextSeq: 1,
+        lastConfirmedAt: null,
+      };
+      const pending: PendingWrite = {
+        user,
+        seq: userRecord.nextSeq,
+        clientId: userRecord.clientId,
+        write,
+        savedAt,
+      };
+      await tables.putUser({ ...userRecord, nextSeq: userRecord.nextSeq + 1 });
+      await tables.putWrite(pending);
+      const record = (await this.readDocument(tables, user, write.collection, write.docId)) ?? {
+        user,
+        collection: write.collection,
+        docId: write.docId,
+        remote: null,
+        local: null,
+        pendingWrites: 0,
+      };
+      const next: DocumentRecord = {
+        ...record,
+        local: applyWrite(record.local, write),
+        pendingWrites: record.pendingWrites + 1,
+      };
+      await tables.putDocument(next);
+      return { pending, document: toLocal(next) };
+    });
+  }
+
+  nextWrite(user: string): Promise<PendingWrite | undefined> {
+    return this.transact('r', async (tables) => {
+      for (const raw of await tables.writesOf(user)) {
+        const pending = readPendingWrite(raw, this.note);
+        if (pending) return pending;
+      }
+      return undefined;
+    });
+  }
+
+  confirm(
+    user: string,
+    seq: number,
+    version: DocumentVersion | null,
+    at: number,
+  ): Promise<LocalDocument | undefined> {
+    return this.transact('rw', async (tables) => {
+      const pending = readPendingWrite(await tables.getWrite(user, seq), this.note);
+      if (!pending) return undefined;
+      await tables.deleteWrite(user, seq);
+      const userRecord = readUserRecord(await tables.getUser(user), this.note);
+      if (userRecord) await tables.putUser({ ...userRecord, lastConfirmedAt: at });
+      const { collection, docId } = pending.write;
+      const record = await this.readDocument(tables, user, collection, docId);
+      if (!record) return undefined;
+      let remote = record.remote;
+      // The server's state now holds the write; until a snapshot says more, it is our estimate.
+      if (remote === null || version === null || version > remote.version) {
+        remote = {
+          data: applyWrite(remote?.data ?? null, pending.write),
+          version: version ?? remote?.version ?? 0,
+        };
+      }
+      return this.settle(tables, { ...record, remote });
+    });
+  }
+
+  refuse(user: string, seq: number): Promise<LocalDocument | undefined> {
+    return this.transact('rw', async (tables) => {
+      const pending = readPendingWrite(await tables.getWrite(user, seq), this.note);
+      if (!pending) return undefined;
+      await tables.deleteWrite(user, seq);
+      const record = await this.readDocument(
+        tables,
+        user,
+        pending.write.collection,
+        pending.write.docId,
+      );
+      return record ? this.settle(tables, record) : undefined;
+    });
+  }
+
+  renumber(user: string, fromSeq: number): Promise<boolean> {
+    return this.transact('rw', async (tables) => {
+      const writes = (await tables.writesOf(user))
+        .map((raw) => readPendingWrite(raw, this.note))
+        .filter((pending): pending is PendingWrite => pending !== null);
+      if (writes.length === 0 || writes[0].seq <= fromSeq) return false;
+      for (const pending of writes) await tables.deleteWrite(user, pending.seq);
+      for (const [index, pending] of writes.entries()) {
+        await tables.putWrite({ ...pending, seq: fromSeq + index });
+      }
+      const userRecord = readUserRecord(await tables.getUser(user), this.note);
+      if (userRecord) await tables.putUser({ ...userRecord, nextSeq: fromSeq + writes.length });
+      return true;
+    });
+  }
+
+  applyServerState(
+    user: string,
+    collection: CollectionName,
+    docId: string,
+    data: DocumentData | null,
+    version: DocumentVersion,
+  ): Promise<LocalDocument | undefined> {
+    return this.transact('rw', async (tables) => {
+      const record = (await this.readDocument(tables, user, collection, docId)) ?? {
+        user,
+        collection,
+        docId,
+        remote: null,
+        local: null,
+        pendingWrites: 0,
+      };
+      // Equal versions replace too: a state estimated from an acknowledgement gives way.
+      if (record.remote !== null && version < record.remote.version) return undefined;
+      return this.settle(tables, { ...record, remote: { data, version } });
+    });
+  }
+
+  document(user: string, collection: CollectionName, docId: string): Promise<LocalDocument> {
+    return this.transact('r', async (tables) => {
+      const record = await this.readDocument(tables, user, collection, docId);
+      return record ? toLocal(record) : unknownDocument(collection, docId);
+    });
+  }
+
+  documents(user: string, collection: CollectionName): Promise<LocalDocument[]> {
+    return this.transact('r', async (tables) =>
+      (await tables.documentsOf(user, collection))
+        .map((raw) => readDocumentRecord(raw, this.note))
+        .filter((record): record is DocumentRecord => record !== null && record.user === user)
+        .map(toLocal)
+        .filter((document) => document.known)
+        .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0)),
+    );
+  }
+
+  status(user: string): Promise<QueueStatus> {
+    return this.transact('r', async (tables) => ({
+      pendingWrites: (await tables.writesOf(user)).length,
+      lastConfirmedAt:
+        readUserRecord(await tables.getUser(user), this.note)?.lastConfirmedAt ?? null,
+    }));
+  }
+
+  private async readDocument(
+    tables: LocalTables,
+    user: string,
+    collection: CollectionName,
+    docId: string,
+  ): Promise<DocumentRecord | null> {
+    return readDocumentRecord(await tables.getDocument(user, collection, docId), this.note);
+  }
+
+  /** Recomputes the view from the server state and the writes still queued for the document. */
+  private async settle(tables: LocalTables, record: DocumentRecord): Promise<LocalDocument> {
+    const writes = (await tables.writesFor(record.user, record.collection, record.docId))
+      .map((raw) => readPendingWrite(raw, this.note))
+      .filter((pending): pending is PendingWrite => pending !== null);
+    const next: DocumentRecord = {
+      ...record,
+      local: localView(record.remote?.data ?? null, writes),
+      pendingWrites: writes.length,
+    };
+    await tables.putDocument(next);
+    return toLocal(next);
+  }
+}

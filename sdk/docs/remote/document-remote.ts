@@ -1,0 +1,172 @@
+import { ConnectionError } from '../../connection/connection-error';
+import type {
+  ConnectionStatus,
+  SocketConnection,
+  Stream,
+} from '../../connection/socket-connection';
+import type {
+  CollectionName,
+  DocumentData,
+  DocumentVersion,
+  StoredDocument,
+} from '../../protocol/document-messages';
+import type { ServerMessage } from '../../protocol/messages';
+import type { PendingWrite } from '../local/records';
+
+export type PermanentCode = 'not_found' | 'denied' | 'invalid';
+
+/** What became of one write on the wire. */
+export type WriteOutcome =
+  | { kind: 'accepted'; version: DocumentVersion }
+  | { kind: 'refused'; code: PermanentCode; message: string }
+  /** Older than the client's last seq: handled before, by this or another tab. */
+  | { kind: 'superseded' }
+  | { kind: 'out_of_order'; expectedSeq: number }
+  /** No answer, or an answer that says "later": the write stays queued and is sent again. */
+  | { kind: 'transient'; message: string };
+
+/** A query that failed; `transient` when it may succeed later (offline, server busy). */
+export class RemoteError extends Error {
+  constructor(
+    message: string,
+    readonly transient: boolean,
+  ) {
+    super(message);
+    this.name = 'RemoteError';
+  }
+}
+
+export interface SnapshotHandler {
+  onSnapshot(data: DocumentData | null, version: DocumentVersion): void;
+  /** The server refused the listen (denied, invalid); it sends nothing until the next reconnect. */
+  onRefused(message: string): void;
+}
+
+const PERMANENT: ReadonlySet<string> = new Set<PermanentCode>(['not_found', 'denied', 'invalid']);
+
+function noop(): void {}
+
+/** The document messages over the app's one connection. */
+export class DocumentRemote {
+  private readonly debug: (note: string) => void;
+
+  constructor(
+    private readonly connection: SocketConnection,
+    options: { onDebug?: (note: string) => void } = {},
+  ) {
+    this.debug = options.onDebug ?? noop;
+  }
+
+  get status(): ConnectionStatus {
+    return this.connection.status;
+  }
+
+  onStatus(listener: (status: ConnectionStatus) => void): () => void {
+    return this.connection.onStatus(listener);
+  }
+
+  async query(
+    collection: CollectionName,
+    field: string,
+    equalTo: string | number | boolean,
+  ): Promise<StoredDocument[]> {
+    let reply: ServerMessage;
+    try {
+      reply = await this.connection.request((id) => ({
+        t: 'doc.query',
+        id,
+        collection,
+        field,
+        equalTo,
+      }));
+    } catch (error) {
+      throw new RemoteError(describe(error), isTransientFailure(error));
+    }
+    switch (reply.t) {
+      case 'doc.results':
+        return reply.docs;
+      case 'doc.error':
+        throw new RemoteError(reply.message, !PERMANENT.has(reply.code));
+      case 'error':
+        throw new RemoteError(reply.message, reply.code !== 'bad_message');
+      default:
+        throw new RemoteError('The server answered the query with something else', true);
+    }
+  }
+
+  /** Follows one document; opened again by the connection after every reconnect. */
+  listen(collection: CollectionName, docId: string, handler: SnapshotHandler): Stream {
+    return this.connection.stream({
+      open: (id) => ({ t: 'doc.listen', id, collection, docId }),
+      close: (id) => ({ t: 'doc.unlisten', id }),
+      onMessage: (message) => {
+        if (message.t === 'doc.snapshot' && message.docId === docId) {
+          handler.onSnapshot(message.data, message.version);
+        } else if (message.t === 'doc.error' || message.t === 'error') {
+          handler.onRefused(message.message);
+        } else {
+          this.debug(`ignored a ${message.t} frame on a document listen`);
+        }
+      },
+      onLocalError: (error) => handler.onRefused(error.message),
+    });
+  }
+
+  /** Sends one queued write; never rejects: every failure is an outcome. */
+  async write(pending: PendingWrite): Promise<WriteOutcome> {
+    const { clientId, seq, write } = pending;
+    let reply: ServerMessage;
+    try {
+      reply = await this.connection.request((id) => ({
+        t: 'doc.write',
+        id,
+        clientId,
+        seq,
+        op: write.op,
+        collection: write.collection,
+        docId: write.docId,
+        data: write.data,
+      }));
+    } catch (error) {
+      // A write too large for a frame can never be sent; waiting would block the queue for good.
+      if (error instanceof ConnectionError && error.code === 'too_large') {
+        return { kind: 'refused', code: 'invalid', message: error.message };
+      }
+      return { kind: 'transient', message: describe(error) };
+    }
+    return readWriteReply(reply, clientId, seq);
+  }
+}
+
+function readWriteReply(reply: ServerMessage, clientId: string, seq: number): WriteOutcome {
+  switch (reply.t) {
+    case 'doc.ack':
+      return reply.clientId === clientId && reply.seq === seq
+        ? { kind: 'accepted', version: reply.version }
+        : { kind: 'transient', message: 'The server acknowledged another write' };
+    case 'doc.error':
+      if (PERMANENT.has(reply.code)) {
+        return { kind: 'refused', code: reply.code as PermanentCode, message: reply.message };
+      }
+      if (reply.code === 'superseded') return { kind: 'superseded' };
+      if (reply.code === 'out_of_order' && reply.expectedSeq !== undefined) {
+        return { kind: 'out_of_order', expectedSeq: reply.expectedSeq };
+      }
+      return { kind: 'transient', message: reply.message };
+    case 'error':
+      // A message the server could not read at all will never be read: retrying cannot help.
+      return reply.code === 'bad_message'
+        ? { kind: 'refused', code: 'invalid', message: reply.message }
+        : { kind: 'transient', message: reply.message };
+    default:
+      return { kind: 'transient', message: 'The server answered the write with something else' };
+  }
+}
+
+function isTransientFailure(error: unknown): boolean {
+  return !(error instanceof ConnectionError && error.code === 'too_large');
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : 'The request failed';
+}

@@ -1,0 +1,345 @@
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { z } from 'zod';
+import { isDocumentData } from '../../protocol/document-data';
+import {
+  COLLECTION_NAMES,
+  type CollectionName,
+  type DocumentData,
+  type DocumentErrorCode,
+  type DocumentServerMessage,
+} from '../../protocol/document-messages';
+
+const dataSchema = z.custom<DocumentData>((value) => isDocumentData(value));
+const collectionSchema = z.enum(COLLECTION_NAMES as [CollectionName, ...CollectionName[]]);
+const docIdSchema = z.string().min(1).max(256);
+
+const messageSchema = z.discriminatedUnion('t', [
+  z.object({
+    t: z.literal('doc.query'),
+    id: z.number().int(),
+    collection: collectionSchema,
+    field: z.string().min(1),
+    equalTo: z.union([z.string(), z.number(), z.boolean()]),
+  }),
+  z.object({
+    t: z.literal('doc.listen'),
+    id: z.number().int(),
+    collection: collectionSchema,
+    docId: docIdSchema,
+  }),
+  z.object({ t: z.literal('doc.unlisten'), id: z.number().int() }),
+  z.object({
+    t: z.literal('doc.write'),
+    id: z.number().int(),
+    clientId: z.string().regex(/^[A-Za-z0-9]{20}$/),
+    seq: z.number().int().min(1),
+    op: z.enum(['set', 'update', 'add']),
+    collection: collectionSchema,
+    docId: docIdSchema,
+    data: dataSchema,
+  }),
+]);
+
+type WriteMessage = Extract<z.infer<typeof messageSchema>, { t: 'doc.write' }>;
+
+type Outcome = { version: number } | { code: DocumentErrorCode; message: string };
+
+type ClientState = { owner: string; lastSeq: number; outcome?: Outcome };
+
+export type AppliedWrite = {
+  clientId: string;
+  seq: number;
+  op: string;
+  collection: CollectionName;
+  docId: string;
+  data: DocumentData;
+};
+
+type Listen = { socket: WebSocket; id: number; collection: CollectionName; docId: string };
+
+function key(collection: string, docId: string): string {
+  return `${collection}/${docId}`;
+}
+
+/**
+ * The server side of the document messages, in memory, over a real WebSocket on loopback:
+ * versions, per-client last seq with its outcome, access by one fixed identity, and the
+ * faults a scenario needs (down and back on the same port, refusals, transient failures,
+ * an acknowledgement lost after the write was applied).
+ */
+export class FakeDocumentServer {
+  /** The identity every connection is taken to carry, as a verified token would give it. */
+  identity: string | null = null;
+  readonly applied: AppliedWrite[] = [];
+  /** Every write frame received, applied or not. */
+  readonly received: WriteMessage[] = [];
+  private readonly documents = new Map<string, { data: DocumentData | null; version: number }>();
+  private readonly clients = new Map<string, ClientState>();
+  private readonly listens = new Set<Listen>();
+  private transientFailures = 0;
+  private refusal?: DocumentErrorCode;
+  private loseAck = false;
+  private waiters: Array<() => void> = [];
+  private server?: WebSocketServer;
+
+  private constructor(private port: number) {}
+
+  static async start(): Promise<FakeDocumentServer> {
+    const fake = new FakeDocumentServer(0);
+    await fake.up();
+    return fake;
+  }
+
+  get url(): string {
+    return `ws://127.0.0.1:${this.port}/ws`;
+  }
+
+  /** Starts listening again on the same port after `down()`. */
+  async up(): Promise<void> {
+    const server = new WebSocketServer({ host: '127.0.0.1', port: this.port });
+    await new Promise<void>((resolve, reject) => {
+      server.once('listening', resolve);
+      server.once('error', reject);
+    });
+    this.port = (server.address() as AddressInfo).port;
+    server.on('connection', (socket) => this.connected(socket));
+    this.server = server;
+  }
+
+  /** Drops every connection and stops listening; the stored state stays. */
+  async down(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    if (!server) return;
+    for (const socket of server.clients) socket.terminate();
+    this.listens.clear();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  /** The next `count` writes are answered "unavailable", without being applied. */
+  failNextWrites(count: number): void {
+    this.transientFailures = count;
+  }
+
+  /** The next write is refused with `code`, as a permanent refusal. */
+  refuseNextWrite(code: DocumentErrorCode): void {
+    this.refusal = code;
+  }
+
+  /** The next write is applied, then its connection dropped before the acknowledgement. */
+  loseNextAck(): void {
+    this.loseAck = true;
+  }
+
+  document(collection: CollectionName, docId: string): DocumentData | null {
+    return this.documents.get(key(collection, docId))?.data ?? null;
+  }
+
+  versionOf(collection: CollectionName, docId: string): number {
+    return this.documents.get(key(collection, docId))?.version ?? 0;
+  }
+
+  /** Stores a document as another device would have written it, and tells the listeners. */
+  put(collection: CollectionName, docId: string, data: DocumentData | null): void {
+    const version = this.versionOf(collection, docId) + 1;
+    this.documents.set(key(collection, docId), { data, version });
+    this.broadcast(collection, docId);
+  }
+
+  /** Sends every listener of the document a snapshot of the caller's choosing. */
+  sendSnapshot(
+    collection: CollectionName,
+    docId: string,
+    data: DocumentData | null,
+    version: number,
+  ): void {
+    for (const listen of this.listens) {
+      if (listen.collection === collection && listen.docId === docId) {
+        this.send(listen.socket, { t: 'doc.snapshot', id: listen.id, docId, data, version });
+      }
+    }
+  }
+
+  /** Resolves once `condition` holds, looked at after every frame handled. */
+  async until(condition: () => boolean): Promise<void> {
+    while (!condition()) await new Promise<void>((resolve) => this.waiters.push(resolve));
+  }
+
+  private connected(socket: WebSocket): void {
+    socket.send(JSON.stringify({ t: 'hello', protocol: 1 }));
+    socket.on('message', (raw) => {
+      this.handle(socket, String(raw));
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+    socket.on('close', () => {
+      for (const listen of this.listens) if (listen.socket === socket) this.listens.delete(listen);
+    });
+  }
+
+  private handle(socket: WebSocket, text: string): void {
+    let parsed;
+    try {
+      parsed = messageSchema.safeParse(JSON.parse(text));
+    } catch {
+      parsed = undefined;
+    }
+    if (!parsed?.success) {
+      socket.send(
+        JSON.stringify({ t: 'error', id: null, code: 'bad_message', message: 'Bad message' }),
+      );
+      return;
+    }
+    const message = parsed.data;
+    switch (message.t) {
+      case 'doc.query':
+        return this.query(socket, message);
+      case 'doc.listen':
+        return this.listen(socket, message);
+      case 'doc.unlisten':
+        for (const listen of this.listens) {
+          if (listen.socket === socket && listen.id === message.id) this.listens.delete(listen);
+        }
+        return;
+      case 'doc.write':
+        this.received.push(message);
+        return this.write(socket, message);
+    }
+  }
+
+  private mayRead(collection: CollectionName, docId: string): boolean {
+    if (this.identity === null) return false;
+    if (collection !== 'Usuario') return docId === this.identity;
+    const stored = this.documents.get(key(collection, docId))?.data;
+    return !stored || stored['usuario'] === this.identity;
+  }
+
+  private query(
+    socket: WebSocket,
+    message: Extract<z.infer<typeof messageSchema>, { t: 'doc.query' }>,
+  ): void {
+    const { id, collection, field, equalTo } = message;
+    const ownerFilter =
+      collection !== 'Usuario' || (field === 'usuario' && equalTo === this.identity);
+    if (this.identity === null || !ownerFilter) {
+      return this.send(socket, { t: 'doc.error', id, code: 'denied', message: 'Not yours' });
+    }
+    const docs = [...this.documents.entries()]
+      .filter(([k]) => k.startsWith(`${collection}/`))
+      .map(([k, stored]) => ({ id: k.slice(collection.length + 1), ...stored }))
+      .filter((doc) => doc.data !== null && doc.data[field] === equalTo)
+      .filter((doc) => this.mayRead(collection, doc.id))
+      .map((doc) => ({ id: doc.id, data: doc.data as DocumentData, version: doc.version }))
+      .sort((a, b) => (a.id < b.id ? -1 : 1));
+    this.send(socket, { t: 'doc.results', id, docs });
+  }
+
+  private listen(
+    socket: WebSocket,
+    message: Extract<z.infer<typeof messageSchema>, { t: 'doc.listen' }>,
+  ): void {
+    const { id, collection, docId } = message;
+    if (!this.mayRead(collection, docId)) {
+      return this.send(socket, { t: 'doc.error', id, code: 'denied', message: 'Not yours' });
+    }
+    this.listens.add({ socket, id, collection, docId });
+    const stored = this.documents.get(key(collection, docId));
+    this.send(socket, {
+      t: 'doc.snapshot',
+      id,
+      docId,
+      data: stored?.data ?? null,
+      version: stored?.version ?? 0,
+    });
+  }
+
+  private write(socket: WebSocket, message: WriteMessage): void {
+    const { id, clientId, seq } = message;
+    if (this.identity === null) {
+      return this.send(socket, { t: 'doc.error', id, code: 'denied', message: 'Signed out' });
+    }
+    const client = this.clients.get(clientId) ?? { owner: this.identity, lastSeq: 0 };
+    if (client.owner !== this.identity) {
+      return this.send(socket, { t: 'doc.error', id, code: 'denied', message: 'Not your client' });
+    }
+    this.clients.set(clientId, client);
+    if (seq === client.lastSeq && client.outcome)
+      return this.reply(socket, message, client.outcome);
+    if (seq < client.lastSeq) {
+      return this.send(socket, {
+        t: 'doc.error',
+        id,
+        code: 'superseded',
+        message: 'Handled before',
+      });
+    }
+    if (seq > client.lastSeq + 1) {
+      return this.send(socket, {
+        t: 'doc.error',
+        id,
+        code: 'out_of_order',
+        message: 'A gap',
+        expectedSeq: client.lastSeq + 1,
+      });
+    }
+    if (this.transientFailures > 0) {
+      this.transientFailures -= 1;
+      return this.send(socket, { t: 'doc.error', id, code: 'unavailable', message: 'Busy' });
+    }
+    const outcome = this.apply(message);
+    client.lastSeq = seq;
+    client.outcome = outcome;
+    if (this.loseAck) {
+      this.loseAck = false;
+      socket.terminate();
+      return;
+    }
+    this.reply(socket, message, outcome);
+  }
+
+  private apply(message: WriteMessage): Outcome {
+    const { op, collection, docId, data, clientId, seq } = message;
+    if (this.refusal) {
+      const code = this.refusal;
+      this.refusal = undefined;
+      return { code, message: `Refused: ${code}` };
+    }
+    const stored = this.documents.get(key(collection, docId));
+    const exists = stored !== undefined && stored.data !== null;
+    const owned =
+      collection === 'Usuario'
+        ? (!exists || stored.data?.['usuario'] === this.identity) &&
+          (op === 'update'
+            ? !('usuario' in data) || data['usuario'] === this.identity
+            : data['usuario'] === this.identity)
+        : docId === this.identity;
+    if (!owned) return { code: 'denied', message: 'Not yours' };
+    if (op === 'update' && !exists) return { code: 'not_found', message: 'No such document' };
+    if (op === 'add' && exists) return { code: 'invalid', message: 'Exists already' };
+    const next = op === 'update' ? { ...stored?.data, ...data } : data;
+    const version = (stored?.version ?? 0) + 1;
+    this.documents.set(key(collection, docId), { data: next, version });
+    this.applied.push({ clientId, seq, op, collection, docId, data });
+    this.broadcast(collection, docId);
+    return { version };
+  }
+
+  private reply(socket: WebSocket, message: WriteMessage, outcome: Outcome): void {
+    const { id, clientId, seq } = message;
+    this.send(
+      socket,
+      'version' in outcome
+        ? { t: 'doc.ack', id, clientId, seq, version: outcome.version }
+        : { t: 'doc.error', id, code: outcome.code, message: outcome.message },
+    );
+  }
+
+  private broadcast(collection: CollectionName, docId: string): void {
+    const stored = this.documents.get(key(collection, docId));
+    this.sendSnapshot(collection, docId, stored?.data ?? null, stored?.version ?? 0);
+  }
+
+  private send(socket: WebSocket, message: DocumentServerMessage): void {
+    socket.send(JSON.stringify(message));
+  }
+}

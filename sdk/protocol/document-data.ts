@@ -1,0 +1,35 @@
+import type { DocumentData, DocumentValue } from './document-messages';
+
+/** Deeper nesting than any of the app's documents needs; bounds the checks' recursion. */
+export const MAX_DOCUMENT_DEPTH = 32;
+
+function isPlainRecord(value: unknown): value is { [key: string]: unknown } {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto: unknown = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+function isDocumentValue(value: unknown, depth: number): value is DocumentValue {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true;
+    case 'number':
+      return Number.isFinite(value);
+    case 'object':
+      if (value === null) return true;
+      if (depth >= MAX_DOCUMENT_DEPTH) return false;
+      if (Array.isArray(value)) return value.every((item) => isDocumentValue(item, depth + 1));
+      return isDocumentData(value, depth + 1);
+    default:
+      return false;
+  }
+}
+
+/**
+ * A plain record of JSON values: no undefined, functions, dates, class instances or
+ * non-finite numbers, which JSON would silently change or drop on the way to the server.
+ */
+export function isDocumentData(value: unknown, depth = 0): value is DocumentData {
+  return isPlainRecord(value) && Object.values(value).every((item) => isDocumentValue(item, depth));
+}

@@ -1,0 +1,67 @@
+import { isDocumentData } from './document-data';
+import type { DocumentErrorCode, DocumentServerMessage, StoredDocument } from './document-messages';
+
+const ERROR_CODES: ReadonlySet<string> = new Set<DocumentErrorCode>([
+  'not_found',
+  'denied',
+  'invalid',
+  'unavailable',
+  'superseded',
+  'out_of_order',
+]);
+
+type Fields = { [key: string]: unknown };
+
+function isRequestId(value: unknown): value is number {
+  return Number.isSafeInteger(value);
+}
+
+function isVersion(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
+}
+
+function isStoredDocument(value: unknown): value is StoredDocument {
+  if (typeof value !== 'object' || value === null) return false;
+  const { id, data, version } = value as Fields;
+  return typeof id === 'string' && isDocumentData(data) && isVersion(version);
+}
+
+/** One `doc.*` frame from the server, or undefined when it is not well formed. */
+export function readDocumentMessage(data: Fields): DocumentServerMessage | undefined {
+  const id = data['id'];
+  if (!isRequestId(id)) return undefined;
+  switch (data['t']) {
+    case 'doc.results': {
+      const docs = data['docs'];
+      return Array.isArray(docs) && docs.every(isStoredDocument)
+        ? { t: 'doc.results', id, docs }
+        : undefined;
+    }
+    case 'doc.snapshot': {
+      const { docId, data: fields, version } = data;
+      return typeof docId === 'string' &&
+        (fields === null || isDocumentData(fields)) &&
+        isVersion(version)
+        ? { t: 'doc.snapshot', id, docId, data: fields, version }
+        : undefined;
+    }
+    case 'doc.ack': {
+      const { clientId, seq, version } = data;
+      return typeof clientId === 'string' && isVersion(seq) && isVersion(version)
+        ? { t: 'doc.ack', id, clientId, seq, version }
+        : undefined;
+    }
+    case 'doc.error': {
+      const { code, message, expectedSeq } = data;
+      if (typeof code !== 'string' || typeof message !== 'string') return undefined;
+      if (expectedSeq !== undefined && !isVersion(expectedSeq)) return undefined;
+      // A code from a newer server is not known to be safe to drop on, so it counts as transient.
+      const known = ERROR_CODES.has(code) ? (code as DocumentErrorCode) : 'unavailable';
+      return expectedSeq === undefined
+        ? { t: 'doc.error', id, code: known, message }
+        : { t: 'doc.error', id, code: known, message, expectedSeq };
+    }
+    default:
+      return undefined;
+  }
+}
