@@ -18,9 +18,9 @@ export interface RunningServer {
 
 /**
  * Starts the real backend as its own process on a fresh data folder, serving the
- * production build, with the sample catalogue loaded on first start.
+ * production build, with the sample catalogue loaded on first start. `env` adds settings.
  */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
   if (!existsSync(join(appDir, 'index.html'))) {
     throw new Error(`no production build in ${appDir}: run npm run build first`);
   }
@@ -36,6 +36,7 @@ export async function startServer(): Promise<RunningServer> {
       DATA_DIR: dataDir,
       PUBLIC_URL: url,
       APP_DIR: appDir,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -55,7 +56,7 @@ export async function startServer(): Promise<RunningServer> {
   return { url, stop };
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
     const probe = createServer();
     probe.once('error', reject);

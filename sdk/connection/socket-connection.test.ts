@@ -125,6 +125,29 @@ describe('SocketConnection', () => {
     ]);
   });
 
+  it('sends what an open listener asks before queued requests and streams, on every connection', async () => {
+    connection.onOpen(() => {
+      connection.request((id) => ({ t: 'auth', id, token: null })).catch(() => {});
+    });
+    connection.stream({
+      open: (id) => ({ t: 'sub', id, path: 'Homes' }),
+      close: (id) => ({ t: 'unsub', id }),
+      onMessage: () => {},
+    });
+    connection.request((id) => ({ t: 'unsub', id })).catch(() => {});
+    await peer.frameCount(3);
+    peer.sockets[0].terminate();
+    await peer.frameCount(5);
+
+    expect(peer.frames.map((frame) => (frame as { t: string }).t)).toEqual([
+      'auth',
+      'unsub',
+      'sub',
+      'auth',
+      'sub',
+    ]);
+  });
+
   it('reports each change of status, and is offline for good once closed', async () => {
     const statuses: ConnectionStatus[] = [];
     connection.onStatus((status) => statuses.push(status));

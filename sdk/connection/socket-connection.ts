@@ -87,6 +87,7 @@ export class SocketConnection {
 
   private currentStatus: ConnectionStatus = 'connecting';
   private readonly statusListeners = new Set<(status: ConnectionStatus) => void>();
+  private readonly openListeners = new Set<() => void>();
   private socket?: WebSocketLike;
   private closedForGood = false;
   private attempt = 0;
@@ -123,6 +124,16 @@ export class SocketConnection {
   onStatus(listener: (status: ConnectionStatus) => void): () => void {
     this.statusListeners.add(listener);
     return () => this.statusListeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` each time a connection opens, before anything else goes out on it (queued
+   * requests, reopened streams, what status listeners send): requests it makes go first. This
+   * is where a connection says who is signed in. Returns the remover.
+   */
+  onOpen(listener: () => void): () => void {
+    this.openListeners.add(listener);
+    return () => this.openListeners.delete(listener);
   }
 
   /**
@@ -200,9 +211,22 @@ export class SocketConnection {
   private opened(): void {
     clearTimeout(this.connectTimer);
     this.stableTimer = setTimeout(() => (this.attempt = 0), this.stableAfterMs);
-    this.setStatus('online');
+    const socket = this.socket;
     const queued = this.queued;
     this.queued = [];
+    // Online before the open listeners run, so that their requests are sent at once.
+    this.currentStatus = 'online';
+    this.notify(this.openListeners, 'an open listener failed');
+    this.announce('online');
+    if (socket !== this.socket) {
+      // A listener closed the connection; what waited for it fails like the rest.
+      const reason = new ConnectionError(
+        this.closedForGood ? 'closed' : 'offline',
+        'The connection to the server was lost',
+      );
+      for (const request of queued) request.reject(reason);
+      return;
+    }
     for (const request of queued) this.sendRequest(request);
     for (const state of this.streams) this.openStream(state);
   }
@@ -347,11 +371,25 @@ export class SocketConnection {
   private setStatus(status: ConnectionStatus): void {
     if (status === this.currentStatus) return;
     this.currentStatus = status;
+    this.announce(status);
+  }
+
+  private announce(status: ConnectionStatus): void {
     for (const listener of [...this.statusListeners]) {
       try {
         listener(status);
       } catch {
         this.debug('a status listener failed');
+      }
+    }
+  }
+
+  private notify(listeners: Set<() => void>, failure: string): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch {
+        this.debug(failure);
       }
     }
   }

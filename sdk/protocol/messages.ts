@@ -4,8 +4,8 @@
  * message against its own schema, and the app bundle carries no validator.
  *
  * Every request carries a client-chosen `id`, unique among the requests that are
- * still open on that connection; replies echo it. Later message kinds (documents,
- * signed-in identity) are added here, on the same connection.
+ * still open on that connection; replies echo it. Later message kinds (documents) are
+ * added here, on the same connection.
  */
 
 import type { DocumentClientMessage, DocumentServerMessage } from './document-messages';
@@ -45,6 +45,11 @@ export type ClientMessage =
   | { t: 'unsub'; id: number }
   /** Read once the children of `path` ordered by child `orderBy`, within the range. */
   | ({ t: 'query'; id: number; path: string } & QuerySpec)
+  /**
+   * Tell who is signed in on this connection: an access token, or null on sign-out. A token
+   * that is invalid, expired or of a revoked session leaves the connection without identity.
+   */
+  | { t: 'auth'; id: number; token: string | null }
   | DocumentClientMessage;
 
 export type ErrorCode =
@@ -53,6 +58,7 @@ export type ErrorCode =
   | 'invalid_query' // an ordering child or range the tree cannot answer
   | 'too_many_subscriptions'
   | 'rate_limited'
+  | 'unauthenticated' // an `auth` token that is invalid, expired or of a revoked session
   | 'internal';
 
 export type ServerMessage =
@@ -62,6 +68,8 @@ export type ServerMessage =
   | { t: 'value'; id: number; value: TreeValue | null }
   /** The answer to a `query`. */
   | { t: 'result'; id: number; entries: QueryEntries; more: boolean }
+  /** The answer to an accepted `auth`: the signed-in e-mail, or null after a null token. */
+  | { t: 'authed'; id: number; email: string | null }
   /** A refused request (`id` null when the message itself could not be read). */
   | { t: 'error'; id: number | null; code: ErrorCode; message: string }
   | DocumentServerMessage;

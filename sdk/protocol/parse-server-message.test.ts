@@ -23,6 +23,15 @@ describe('parseServerMessage', () => {
       { t: 'error', id: null, code: 'bad_message', message: 'not JSON' },
     ],
     [
+      '{"t":"authed","id":6,"email":"ann@example.org"}',
+      { t: 'authed', id: 6, email: 'ann@example.org' },
+    ],
+    ['{"t":"authed","id":6,"email":null}', { t: 'authed', id: 6, email: null }],
+    [
+      '{"t":"error","id":7,"code":"unauthenticated","message":"no"}',
+      { t: 'error', id: 7, code: 'unauthenticated', message: 'no' },
+    ],
+    [
       '{"t":"error","id":5,"code":"some_new_code","message":"no"}',
       { t: 'error', id: 5, code: 'internal', message: 'no' },
     ],
@@ -42,6 +51,8 @@ describe('parseServerMessage', () => {
     ['a result without more', '{"t":"result","id":2,"entries":[]}', 2],
     ['an error without its message', '{"t":"error","id":2,"code":"internal"}', 2],
     ['a hello without its protocol', '{"t":"hello"}', null],
+    ['an authed without its e-mail', '{"t":"authed","id":3}', 3],
+    ['an authed e-mail that is not text', '{"t":"authed","id":3,"email":5}', 3],
   ])('marks %s as malformed', (_name, text, id) => {
     expect(parseServerMessage(text)).toEqual({ t: 'malformed', id });
   });

@@ -7,6 +7,7 @@ const ERROR_CODES: ReadonlySet<string> = new Set<ErrorCode>([
   'invalid_query',
   'too_many_subscriptions',
   'rate_limited',
+  'unauthenticated',
   'internal',
 ]);
 
@@ -72,6 +73,12 @@ function readMessage(data: Fields): ServerMessage | undefined {
       const { id, entries, more } = data;
       return isRequestId(id) && isEntries(entries) && typeof more === 'boolean'
         ? { t: 'result', id, entries, more }
+        : undefined;
+    }
+    case 'authed': {
+      const { id, email } = data;
+      return isRequestId(id) && (email === null || typeof email === 'string')
+        ? { t: 'authed', id, email }
         : undefined;
     }
     case 'error': {

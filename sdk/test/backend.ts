@@ -19,26 +19,50 @@ export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
 /** How often the test server looks for an import made through another storage handle. */
 const POLL_MS = 20;
 
+/** Far above what one test file spends, so that the limit never decides a test here. */
+const AUTH_RATE_LIMIT = '10000';
+
 /**
- * A real backend on a temporary SQLite file. `restart()` stops it and starts a new one on the
- * same port and data folder, as a redeploy would.
+ * A real backend on a temporary SQLite file, whose clock (`now`) a test may move. `restart()`
+ * stops it and starts a new one on the same port and data folder, as a redeploy would.
  */
 export class TestBackend {
   private constructor(
     readonly dataDir: string,
+    private readonly now: () => number,
     private app: FastifyInstance | undefined,
     readonly port: number,
   ) {}
 
-  static async start(tree: { [key: string]: TreeValue }): Promise<TestBackend> {
+  static async start(
+    tree: { [key: string]: TreeValue } = {},
+    now: () => number = Date.now,
+  ): Promise<TestBackend> {
     const dataDir = mkdtempSync(join(tmpdir(), 'qorv-sdk-'));
     await importCatalogue(dataDir, tree);
-    const app = await listen(dataDir, 0);
-    return new TestBackend(dataDir, app, (app.server.address() as AddressInfo).port);
+    const app = await listen(dataDir, 0, now);
+    return new TestBackend(dataDir, now, app, (app.server.address() as AddressInfo).port);
   }
 
+  /** The WebSocket endpoint. */
   get url(): string {
     return `ws://127.0.0.1:${this.port}/ws`;
+  }
+
+  /** The HTTP origin, as the app's `backendUrl`. */
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}/`;
+  }
+
+  /** Posts to the backend as another device would, bypassing the client under test. */
+  async post(path: string, body: object): Promise<{ status: number; body: unknown }> {
+    const response = await fetch(new URL(path, this.origin), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: text === '' ? undefined : JSON.parse(text) };
   }
 
   /** A connection with a short backoff, so that a restart is noticed quickly. */
@@ -63,7 +87,7 @@ export class TestBackend {
 
   async restart(): Promise<void> {
     await this.stop();
-    this.app = await listen(this.dataDir, this.port);
+    this.app = await listen(this.dataDir, this.port, this.now);
   }
 
   async dispose(): Promise<void> {
@@ -72,12 +96,18 @@ export class TestBackend {
   }
 }
 
-async function listen(dataDir: string, port: number): Promise<FastifyInstance> {
+async function listen(dataDir: string, port: number, now: () => number): Promise<FastifyInstance> {
   const settings = loadSettings(
-    { PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'silent', SAMPLE_CATALOGUE: 'false' },
+    {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'silent',
+      SAMPLE_CATALOGUE: 'false',
+      AUTH_RATE_LIMIT,
+    },
     dataDir,
   );
-  const app = await buildApp(settings, { pollMs: POLL_MS });
+  const app = await buildApp(settings, { now, pollMs: POLL_MS });
   await app.listen({ port, host: '127.0.0.1' });
   return app;
 }

@@ -1,7 +1,9 @@
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { MAX_CLIENT_FRAME_BYTES } from '../../sdk/protocol/messages';
+import { registerAccounts } from './accounts/plugin';
 import { validateCatalogue } from './catalogue/validate';
+import { serializeRequest } from './logging/request-serializer';
 import { DEFAULT_SOCKET_LIMITS, registerSocket, type SocketLimits } from './realtime/socket';
 import { registerHealth } from './routes/health';
 import { generateSampleCatalogue } from './sample/generate';
@@ -26,6 +28,10 @@ export interface AppOptions {
   /** How often the SQLite storage looks for an import made by another process. */
   pollMs?: number;
   socketLimits?: Partial<SocketLimits>;
+  /** The clock of token expiry and reset throttling (tests move it). */
+  now?: () => number;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** The whole backend, ready to listen. Closing it closes the sockets and the storage. */
@@ -33,7 +39,15 @@ export async function buildApp(
   settings: Settings,
   options: AppOptions = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: settings.logLevel } });
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      serializers: { req: serializeRequest },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    // Bodies are checked as sent: no silently dropped fields, no numbers turned into texts.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+  });
   const storage =
     options.storage ?? openSqliteStorage(settings.dataDir, { pollMs: options.pollMs });
   app.addHook('onClose', async () => storage.close());
@@ -63,8 +77,11 @@ export async function buildApp(
     });
     app.addHook('onClose', async () => stopWatching());
 
+    const accounts = await registerAccounts(app, settings, storage, options.now ?? Date.now);
     await app.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } });
-    registerSocket(app, tree, { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits });
+    registerSocket(app, tree, { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits }, (token) =>
+      accounts.authenticate(token),
+    );
     registerHealth(app);
     registerRuntimeSettings(app, settings.publicUrl);
     registerPictures(app);

@@ -12,6 +12,18 @@ export interface Settings {
   appDir: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   sampleCatalogue: boolean;
+  auth: AuthSettings;
+}
+
+export interface AuthSettings {
+  /** Signing key of access tokens; when absent, one is kept in DATA_DIR/auth-secret. */
+  secret?: string;
+  accessTokenSeconds: number;
+  /** May hold credentials: never log it. */
+  smtpUrl?: string;
+  mailFrom: string;
+  /** Attempts per account and per client address in each ten-minute window. */
+  rateLimit: number;
 }
 
 /** A setting that cannot be used; `variable` names it for the operator. */
@@ -57,7 +69,33 @@ const schema = z.object({
     })
     .default('info'),
   SAMPLE_CATALOGUE: flag.default(true),
+  AUTH_SECRET: z.string().min(32, 'must have at least 32 characters').optional(),
+  ACCESS_TOKEN_SECONDS: wholeNumber(60, 86_400).default(900),
+  SMTP_URL: z
+    .string()
+    .trim()
+    .refine(isSmtpUrl, 'must be an smtp:// or smtps:// address')
+    .optional(),
+  MAIL_FROM: z
+    .string()
+    .trim()
+    .min(1, 'must not be empty')
+    .max(320, 'must have at most 320 characters')
+    // A line break would let the setting add mail headers of its own.
+    .refine((v) => !/[\r\n]/.test(v), 'must be on one line')
+    .default('QORV Collection <no-reply@localhost>'),
+  AUTH_RATE_LIMIT: wholeNumber(1, 100_000).default(20),
 });
+
+function wholeNumber(min: number, max: number) {
+  const message = `must be a whole number from ${min} to ${max}`;
+  return z
+    .string()
+    .trim()
+    .regex(/^\d{1,9}$/, message)
+    .transform(Number)
+    .refine((n) => n >= min && n <= max, message);
+}
 
 /**
  * Settings from the environment, over those of an optional `.env` in `cwd` (the environment
@@ -86,6 +124,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     appDir: resolve(cwd, s.APP_DIR),
     logLevel: s.LOG_LEVEL,
     sampleCatalogue: s.SAMPLE_CATALOGUE,
+    auth: {
+      secret: s.AUTH_SECRET,
+      accessTokenSeconds: s.ACCESS_TOKEN_SECONDS,
+      smtpUrl: s.SMTP_URL,
+      mailFrom: s.MAIL_FROM,
+      rateLimit: s.AUTH_RATE_LIMIT,
+    },
   };
 }
 
@@ -97,6 +142,11 @@ const KNOWN = [
   'APP_DIR',
   'LOG_LEVEL',
   'SAMPLE_CATALOGUE',
+  'AUTH_SECRET',
+  'ACCESS_TOKEN_SECONDS',
+  'SMTP_URL',
+  'MAIL_FROM',
+  'AUTH_RATE_LIMIT',
 ];
 
 function definedOnly(env: NodeJS.ProcessEnv): Record<string, string> {
@@ -130,6 +180,15 @@ function isHttpUrl(value: string): boolean {
       url.search === '' &&
       url.hash === ''
     );
+  } catch {
+    return false;
+  }
+}
+
+function isSmtpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'smtp:' || url.protocol === 'smtps:') && url.hostname !== '';
   } catch {
     return false;
   }

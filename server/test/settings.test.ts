@@ -15,6 +15,33 @@ describe('settings', () => {
       appDir: join(cwd, 'dist/qorv-collection/browser'),
       logLevel: 'info',
       sampleCatalogue: true,
+      auth: {
+        secret: undefined,
+        accessTokenSeconds: 900,
+        smtpUrl: undefined,
+        mailFrom: 'QORV Collection <no-reply@localhost>',
+        rateLimit: 20,
+      },
+    });
+  });
+
+  it('reads the account settings', () => {
+    const s = loadSettings(
+      {
+        AUTH_SECRET: 's'.repeat(32),
+        ACCESS_TOKEN_SECONDS: '300',
+        SMTP_URL: 'smtps://user:pass@mail.example:465',
+        MAIL_FROM: 'Shelf <shelf@example.com>',
+        AUTH_RATE_LIMIT: '5',
+      },
+      temporaryDir(),
+    );
+    expect(s.auth).toEqual({
+      secret: 's'.repeat(32),
+      accessTokenSeconds: 300,
+      smtpUrl: 'smtps://user:pass@mail.example:465',
+      mailFrom: 'Shelf <shelf@example.com>',
+      rateLimit: 5,
     });
   });
 
@@ -41,6 +68,15 @@ describe('settings', () => {
     ['PUBLIC_URL', 'http://qorv.example/?x=1'],
     ['LOG_LEVEL', 'loud'],
     ['SAMPLE_CATALOGUE', 'maybe'],
+    ['AUTH_SECRET', 'too short'],
+    ['ACCESS_TOKEN_SECONDS', '0'],
+    ['ACCESS_TOKEN_SECONDS', 'soon'],
+    ['SMTP_URL', 'http://mail.example'],
+    ['SMTP_URL', 'mail.example:25'],
+    ['MAIL_FROM', ''],
+    ['MAIL_FROM', 'a@b.c\r\nBcc: everyone@example.com'],
+    ['AUTH_RATE_LIMIT', '0'],
+    ['AUTH_RATE_LIMIT', 'lots'],
   ])('refuses %s=%j naming the variable', (name, value) => {
     const error = (() => {
       try {

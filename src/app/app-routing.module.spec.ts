@@ -1,13 +1,17 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
 import { Route, Router, RouterPreloader, RouteReuseStrategy } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular/lazy';
 
 import { AppRoutingModule, routes } from './app-routing.module';
+import { LoginPage } from './auth/login/login.page';
 import { FakeTreeClient } from './catalogue/testing/fake-tree-client';
 import { TREE_CLIENT } from './catalogue/tree-client.token';
 import { PreloadingStrategyService } from './preloading-strategy.service';
+import { AUTH_CLIENT } from './services/auth-client.token';
+import { FakeAuthClient } from './services/testing/fake-auth-client';
 import { routes as tabRoutes } from './tabs/tabs-routing.module';
 
 const shape = (route: Route) => ({
@@ -21,6 +25,7 @@ describe('route tables', () => {
     expect(routes.map(shape)).toEqual([
       { path: '', lazy: true, preload: false },
       { path: 'searchbar', lazy: true, preload: false },
+      { path: 'login', lazy: true, preload: false },
       { path: 'home', lazy: true, preload: true },
     ]);
   });
@@ -31,6 +36,7 @@ describe('route tables', () => {
     expect(tabs.children!.map(shape)).toEqual([
       { path: 'buscar', lazy: true, preload: false },
       { path: 'categorias', lazy: true, preload: false },
+      { path: 'login', lazy: true, preload: false },
       { path: 'home', lazy: true, preload: false },
     ]);
     expect(redirect).toEqual({ path: '', redirectTo: '/tabs/home', pathMatch: 'full' });
@@ -48,6 +54,7 @@ describe('navigation', () => {
         provideZonelessChangeDetection(),
         { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
         { provide: TREE_CLIENT, useValue: new FakeTreeClient() },
+        { provide: AUTH_CLIENT, useValue: new FakeAuthClient() },
       ],
     });
     router = TestBed.inject(Router);
@@ -81,17 +88,28 @@ describe('navigation', () => {
     );
   });
 
-  it.each([
-    ['/exportexcel'],
-    ['/slides/7/Arc/xxx'],
-    ['/tab2/xxx/Skyforge'],
-    ['/tabs/login'],
-    ['/tabs/nowhere'],
-  ])('leaves the current screen in place for %s, which no route serves', async (url) => {
-    const harness = await RouterTestingHarness.create('/tabs/categorias');
-    await expect(router.navigateByUrl(url)).resolves.toBe(false);
-    expect(router.url).toBe('/tabs/categorias');
-    expect(harness.routeNativeElement!.querySelector('app-categorias')).not.toBeNull();
+  it.each([['/exportexcel'], ['/slides/7/Arc/xxx'], ['/tab2/xxx/Skyforge'], ['/tabs/nowhere']])(
+    'leaves the current screen in place for %s, which no route serves',
+    async (url) => {
+      const harness = await RouterTestingHarness.create('/tabs/categorias');
+      await expect(router.navigateByUrl(url)).resolves.toBe(false);
+      expect(router.url).toBe('/tabs/categorias');
+      expect(harness.routeNativeElement!.querySelector('app-categorias')).not.toBeNull();
+    },
+  );
+
+  it('shows the login screen inside the tab bar, and alone at /login as another instance', async () => {
+    const harness = await RouterTestingHarness.create('/tabs/login');
+    const loginScreen = () => harness.fixture.debugElement.query(By.directive(LoginPage));
+    expect(router.url).toBe('/tabs/login');
+    const inTabs = loginScreen();
+    expect(inTabs.nativeElement.closest('app-tabs')).not.toBeNull();
+
+    await harness.navigateByUrl('/login');
+    expect(router.url).toBe('/login');
+    const alone = loginScreen();
+    expect(alone.nativeElement.closest('app-tabs')).toBeNull();
+    expect(alone.componentInstance).not.toBe(inTabs.componentInstance);
   });
 
   it('preloads only home after navigating', async () => {

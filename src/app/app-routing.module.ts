@@ -14,6 +14,10 @@ export const routes: Routes = [
       import('./pages/searchbar/searchbar.module').then((m) => m.SearchbarPageModule),
   },
   {
+    path: 'login',
+    loadChildren: () => import('./auth/login/login.module').then((m) => m.LoginPageModule),
+  },
+  {
     path: 'home',
     loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule),
     data: { preload: true },

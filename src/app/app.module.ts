@@ -6,14 +6,17 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular/lazy';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { provideTreeClient } from './catalogue/provide-tree-client';
+import { ComponentsModule } from './components/components.module';
+import { provideAuthClient } from './services/provide-auth-client';
 
 @NgModule({
   declarations: [AppComponent],
-  imports: [BrowserModule, IonicModule.forRoot(), AppRoutingModule],
+  imports: [BrowserModule, IonicModule.forRoot(), AppRoutingModule, ComponentsModule],
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideTreeClient(),
+    provideAuthClient(),
   ],
   bootstrap: [AppComponent],
 })

@@ -6,6 +6,12 @@ const scalar = z.union([z.null(), z.boolean(), z.number(), z.string()]);
 
 const sub = z.object({ t: z.literal('sub'), id: requestId, path: z.string() });
 const unsub = z.object({ t: z.literal('unsub'), id: requestId });
+/** Access tokens are a few hundred characters; the cap only bounds the work of a bad one. */
+const auth = z.object({
+  t: z.literal('auth'),
+  id: requestId,
+  token: z.string().min(1).max(4096).nullable(),
+});
 const query = z
   .object({
     t: z.literal('query'),
@@ -35,6 +41,7 @@ export const clientMessageSchema: z.ZodType<ClientMessage, unknown> = z.discrimi
   sub,
   unsub,
   query,
+  auth,
 ]);
 
 export type QueryMessage = Extract<ClientMessage, { t: 'query' }>;

@@ -38,6 +38,18 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   keepaliveMs: 30_000,
 };
 
+/** Who is signed in on a connection, as proven by an access token. */
+export interface Identity {
+  email: string;
+  /** The session family of the token, checked again by later access decisions. */
+  familyId: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+/** The identity of a valid access token of a live session; undefined otherwise. */
+export type Authenticate = (token: string) => Promise<Identity | undefined>;
+
 const CLOSE_POLICY = 1008;
 const CLOSE_TRY_LATER = 1013;
 
@@ -45,7 +57,8 @@ const CLOSE_TRY_LATER = 1013;
 export function registerSocket(
   app: FastifyInstance,
   tree: CatalogueTree,
-  limits: SocketLimits = DEFAULT_SOCKET_LIMITS,
+  limits: SocketLimits,
+  authenticate: Authenticate,
 ): void {
   const live = new Set<Connection>();
   const keepalive = setInterval(() => {
@@ -55,7 +68,7 @@ export function registerSocket(
   app.addHook('onClose', async () => clearInterval(keepalive));
 
   app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
-    const connection = new Connection(socket, tree, limits, request.log);
+    const connection = new Connection(socket, tree, limits, authenticate, request.log);
     live.add(connection);
     socket.on('close', () => {
       live.delete(connection);
@@ -65,7 +78,14 @@ export function registerSocket(
 }
 
 class Connection {
+  /** Set only from a verified token; later access checks read it. */
+  identity: Identity | null = null;
   private readonly subscriptions = new Map<number, () => void>();
+  /**
+   * Set while an `auth` is being checked: later messages wait for it, so a request sent
+   * after a sign-in is handled with that identity.
+   */
+  private pending: Promise<void> | null = null;
   private readonly messages: TokenBucket;
   private readonly strikes: TokenBucket;
   private alive = true;
@@ -74,6 +94,7 @@ class Connection {
     private readonly socket: WebSocket,
     private readonly tree: CatalogueTree,
     private readonly limits: SocketLimits,
+    private readonly authenticate: Authenticate,
     private readonly log: FastifyBaseLogger,
   ) {
     this.messages = new TokenBucket(limits.messagesPerSecond, limits.messageBurst);
@@ -109,15 +130,36 @@ class Connection {
       this.refuse(readableId(data), 'rate_limited', 'too many messages; slow down');
       return;
     }
-    try {
-      this.handle(data, isBinary);
-    } catch (error) {
+    if (this.pending) {
+      this.track(this.pending.then(() => this.handleSafely(data, isBinary)));
+      return;
+    }
+    const work = this.handleSafely(data, isBinary);
+    if (work) this.track(work);
+  }
+
+  private track(work: Promise<void>): void {
+    this.pending = work;
+    void work.then(() => {
+      if (this.pending === work) this.pending = null;
+    });
+  }
+
+  /** Never throws nor rejects: a failure becomes an `internal` reply. */
+  private handleSafely(data: Buffer, isBinary: boolean): Promise<void> | undefined {
+    const failed = (error: unknown) => {
       this.log.error({ err: error }, 'websocket message failed');
       this.refuse(readableId(data), 'internal', 'the server could not handle this message');
+    };
+    try {
+      return this.handle(data, isBinary)?.catch(failed);
+    } catch (error) {
+      failed(error);
+      return undefined;
     }
   }
 
-  private handle(data: Buffer, isBinary: boolean): void {
+  private handle(data: Buffer, isBinary: boolean): Promise<void> | void {
     if (isBinary) return this.refuse(null, 'bad_message', 'messages must be text frames');
     let raw: unknown;
     try {
@@ -137,7 +179,21 @@ class Connection {
         return;
       case 'query':
         return this.query(message);
+      case 'auth':
+        return this.signIn(message.id, message.token);
     }
+  }
+
+  private async signIn(id: number, token: string | null): Promise<void> {
+    // The old identity goes first: a refused token must not leave the previous one in place.
+    this.identity = null;
+    if (token === null) return this.send({ t: 'authed', id, email: null });
+    const identity = await this.authenticate(token);
+    if (!identity) {
+      return this.refuse(id, 'unauthenticated', 'the access token is not valid; sign in again');
+    }
+    this.identity = identity;
+    this.send({ t: 'authed', id, email: identity.email });
   }
 
   private subscribe(id: number, path: string): void {

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Catalogue, IndexDeclarations } from '../tree/tree';
 import { emptyRecord, setChild, type StoredValue } from '../tree/value';
+import { ACCOUNTS_MIGRATION, sqliteAccounts } from './sqlite-accounts';
 import type { Storage, StoredCatalogue } from './storage';
 
 export const DATABASE_FILE = 'qorv.sqlite';
@@ -26,6 +27,7 @@ const MIGRATIONS: string[] = [
      key TEXT PRIMARY KEY NOT NULL,
      value TEXT NOT NULL
    );`,
+  ACCOUNTS_MIGRATION,
 ];
 
 export interface SqliteOptions {
@@ -49,6 +51,7 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
   // the user documents that join this file are acknowledged to clients, who then forget them.
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
   migrate(db);
 
   const versionQuery = db.prepare<[], { version: number }>(
@@ -99,6 +102,7 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
   };
 
   return {
+    ...sqliteAccounts(db),
     async loadCatalogue() {
       const stored = load();
       seen = Math.max(seen, stored.version);

@@ -11,7 +11,76 @@ export interface StoredCatalogue {
  * for several instances); nothing outside an implementation opens a database. User documents
  * and accounts join this interface as their own groups of methods.
  */
-export interface Storage {
+export interface Account {
+  id: number;
+  /** Trimmed and lower-cased. */
+  email: string;
+  /** Self-describing password hash (algorithm and parameters included). */
+  passwordHash: string;
+}
+
+/** Why a refresh token was not accepted. */
+export type RefreshRefusal = 'unknown' | 'expired' | 'revoked' | 'reused';
+
+export type RefreshOutcome =
+  { ok: true; email: string; familyId: string } | { ok: false; reason: RefreshRefusal };
+
+/**
+ * Accounts and their sessions. A session family starts at sign-in; each refresh replaces its
+ * refresh token with the next one of the same family. Tokens are stored only as SHA-256
+ * hashes, never as given to clients. Times are milliseconds since the epoch, from the caller's
+ * clock.
+ */
+export interface AccountStorage {
+  /** Undefined when the e-mail is taken. */
+  createAccount(email: string, passwordHash: string, now: number): Promise<Account | undefined>;
+  findAccount(email: string): Promise<Account | undefined>;
+
+  startSession(
+    accountId: number,
+    familyId: string,
+    refreshHash: string,
+    expiresAt: number,
+    now: number,
+  ): Promise<void>;
+
+  /**
+   * Swaps a live refresh token for `nextHash`, in one transaction. Presenting a token that was
+   * already swapped revokes its whole family: one of its two holders is not the collector.
+   */
+  rotateRefreshToken(
+    hash: string,
+    nextHash: string,
+    nextExpiresAt: number,
+    now: number,
+  ): Promise<RefreshOutcome>;
+
+  /** Revokes the family of this refresh token, if there is one. */
+  revokeFamilyOf(refreshHash: string, now: number): Promise<void>;
+
+  /** False for an unknown or revoked family. */
+  isFamilyActive(familyId: string): Promise<boolean>;
+
+  /**
+   * Records that a reset mail goes out now, unless one went out less than `intervalMs` ago;
+   * false then. Atomic, so two requests at once cannot both send.
+   */
+  claimResetMail(accountId: number, now: number, intervalMs: number): Promise<boolean>;
+
+  addResetToken(accountId: number, hash: string, expiresAt: number): Promise<void>;
+
+  /** The account of a reset token that is unused and not expired. */
+  findResetToken(hash: string, now: number): Promise<Account | undefined>;
+
+  /**
+   * Uses the reset token, sets the new password hash, and revokes every session family and
+   * every other reset token of the account, in one transaction. False when the token was
+   * used or expired meanwhile.
+   */
+  resetPassword(hash: string, passwordHash: string, now: number): Promise<boolean>;
+}
+
+export interface Storage extends AccountStorage {
   /** The whole catalogue, read as one consistent snapshot. */
   loadCatalogue(): Promise<StoredCatalogue>;
 

@@ -50,4 +50,25 @@ describe('SQLite storage', () => {
     db.close();
     expect(() => openSqliteStorage(dir)).toThrow(/schema version 99/);
   });
+
+  it('brings a catalogue-only database up to the accounts schema, keeping its catalogue', async () => {
+    const dir = temporaryDir();
+    const db = new Database(join(dir, DATABASE_FILE));
+    db.exec(`CREATE TABLE catalogue_meta (id INTEGER PRIMARY KEY, version INTEGER NOT NULL,
+               indexes TEXT NOT NULL);
+             INSERT INTO catalogue_meta VALUES (1, 4, '{}');
+             CREATE TABLE catalogue_node (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL);
+             INSERT INTO catalogue_node VALUES ('a', '1');`);
+    db.pragma('user_version = 1');
+    db.close();
+
+    const s = storage(dir);
+    expect(await s.loadCatalogue()).toMatchObject({ version: 4, catalogue: { tree: { a: 1 } } });
+    expect(await s.createAccount('ada@example.com', 'hash', 1)).toMatchObject({ id: 1 });
+    expect(await s.createAccount('ada@example.com', 'other', 2)).toBeUndefined();
+    await s.close();
+    const check = new Database(join(dir, DATABASE_FILE));
+    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    check.close();
+  });
 });

@@ -19,6 +19,10 @@ export const routes: Routes = [
           import('../pages/categorias/categorias.module').then((m) => m.CategoriasPageModule),
       },
       {
+        path: 'login',
+        loadChildren: () => import('../auth/login/login.module').then((m) => m.LoginPageModule),
+      },
+      {
         path: 'home',
         loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule),
       },

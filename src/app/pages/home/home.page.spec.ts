@@ -5,6 +5,10 @@ import { provideRouter, Router } from '@angular/router';
 import type { TreeValue } from '../../../../sdk/protocol/messages';
 import { FakeTreeClient } from '../../catalogue/testing/fake-tree-client';
 import { TREE_CLIENT } from '../../catalogue/tree-client.token';
+import { AUTH_CLIENT } from '../../services/auth-client.token';
+import { EventService } from '../../services/event.service';
+import type { SessionEvent } from '../../services/session-event';
+import { FakeAuthClient } from '../../services/testing/fake-auth-client';
 import { HomePageModule } from './home.module';
 import { HomePage } from './home.page';
 
@@ -25,19 +29,25 @@ const homes: TreeValue = [
 
 describe('HomePage', () => {
   let tree: FakeTreeClient;
+  let auth: FakeAuthClient;
+  let published: SessionEvent[];
   let fixture: ComponentFixture<HomePage>;
   let element: HTMLElement;
 
   beforeEach(async () => {
     tree = new FakeTreeClient();
+    auth = new FakeAuthClient();
     TestBed.configureTestingModule({
       imports: [HomePageModule],
       providers: [
         provideZonelessChangeDetection(),
         provideRouter([{ path: 'tab2/:item/:linea', component: ChecklistProbe }]),
         { provide: TREE_CLIENT, useValue: tree },
+        { provide: AUTH_CLIENT, useValue: auth },
       ],
     });
+    published = [];
+    TestBed.inject(EventService).currentEvent.subscribe((event) => published.push(event));
     fixture = TestBed.createComponent(HomePage);
     element = fixture.nativeElement;
     await fixture.whenStable();
@@ -116,8 +126,38 @@ describe('HomePage', () => {
     expect(router.url).toBe('/tab2/xxx/Skyforge%20%2F%20Reissue');
   });
 
-  it('stops following Homes when the screen is destroyed', () => {
+  it('turns every report of the signed-in-user stream into a session event', async () => {
+    expect(auth.listenerCount).toBe(1);
+    expect(published).toEqual([]);
+    auth.report({ email: 'ana@example.com' });
+    auth.report(null);
+    auth.report({ email: 'bo@example.com' });
+    expect(published).toEqual([
+      { existeSession: true, correoLogin: 'ana@example.com' },
+      { existeSession: false, correoLogin: 'xxx' },
+      { existeSession: true, correoLogin: 'bo@example.com' },
+    ]);
+  });
+
+  it.each([
+    [[{ email: 'ana@example.com' }], '/tab2/ana@example.com/Ironclad'],
+    [[{ email: 'ana@example.com' }, null], '/tab2/xxx/Ironclad'],
+  ])('after the reports %j opens a line at %s', async (reports, url) => {
+    await deliver(homes);
+    for (const user of reports) {
+      auth.report(user);
+    }
+    await fixture.whenStable();
+    (element.querySelectorAll('[data-testid="home-line-picture"]')[2] as HTMLElement).click();
+    await fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe(url);
+    // Until the collector's documents are read, the cards keep the visitor's label.
+    expect(labels()[2]).toBe('Ironclad - 7 figures');
+  });
+
+  it('stops following Homes and the stream when the screen is destroyed', () => {
     fixture.destroy();
     expect(tree.followerCount('Homes')).toBe(0);
+    expect(auth.listenerCount).toBe(0);
   });
 });

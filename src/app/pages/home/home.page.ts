@@ -5,7 +5,10 @@ import { NavController } from '@ionic/angular/lazy';
 import { CatalogueService } from '../../catalogue/catalogue.service';
 import type { HomeCategory } from '../../catalogue/catalogue.models';
 import { readHomeCategories } from '../../catalogue/home-categories';
+import { AuthService } from '../../services/auth.service';
+import { EventService } from '../../services/event.service';
 import { NO_USER } from '../../services/no-user';
+import { signInEvent, signOutEvent } from '../../services/session-event';
 import { lineLabel } from './line-label';
 
 @Component({
@@ -16,6 +19,8 @@ import { lineLabel } from './line-label';
 })
 export class HomePage implements OnInit {
   private readonly catalogue = inject(CatalogueService);
+  private readonly authService = inject(AuthService);
+  private readonly events = inject(EventService);
   private readonly navController = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
 
@@ -29,7 +34,24 @@ export class HomePage implements OnInit {
   protected readonly placeholderColumns = [0, 1];
 
   ngOnInit(): void {
+    this.followSession();
     this.getCategoriasHome();
+  }
+
+  /** The home screen is where the app learns who is signed in and tells the side menu. */
+  private followSession(): void {
+    this.authService
+      .getUserAuth()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((user) => {
+        if (user !== null) {
+          this.events.publish(signInEvent(user.email));
+          this.correoLogin.set(user.email);
+        } else {
+          this.events.publish(signOutEvent());
+          this.correoLogin.set(NO_USER);
+        }
+      });
   }
 
   getCategoriasHome(): void {

@@ -1,0 +1,11 @@
+/** Codes of the account routes' refusals, shared by the backend and the auth client. */
+export type AccountErrorCode =
+  | 'invalid_email'
+  | 'weak_password'
+  | 'wrong_credentials'
+  | 'email_taken'
+  | 'rate_limited'
+  | 'session_ended'
+  | 'invalid_reset_token'
+  | 'bad_request'
+  | 'internal';

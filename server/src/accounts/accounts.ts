@@ -1,0 +1,167 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { AccountStorage } from '../storage/storage';
+import { checkNewPassword } from './credentials';
+import { emailTaken, invalidResetToken, sessionEnded, wrongCredentials } from './errors';
+import { resetLink, resetMail } from './mail/reset-mail';
+import type { Mailer } from './mailer';
+import { dummyPasswordHash, hashPassword, verifyPassword } from './password-hash';
+import { AccessTokens, newFamilyId, randomToken, tokenHash, type AccessClaims } from './tokens';
+
+export const REFRESH_TOKEN_MS = 30 * 24 * 60 * 60 * 1000;
+export const RESET_TOKEN_MS = 60 * 60 * 1000;
+export const RESET_MAIL_INTERVAL_MS = 60 * 1000;
+
+export interface Session {
+  user: { email: string };
+  accessToken: string;
+  accessExpiresAt: number;
+  refreshToken: string;
+}
+
+export interface AccountsOptions {
+  storage: AccountStorage;
+  tokens: AccessTokens;
+  mailer: Mailer;
+  publicUrl: string;
+  log: FastifyBaseLogger;
+  /** The clock of every expiry and throttle; tests move it. */
+  now: () => number;
+}
+
+/**
+ * Accounts, sessions and password resets. E-mails reach here normalized and passwords within
+ * the request limits; every refusal is an AuthError with the message the collector sees.
+ */
+export class Accounts {
+  private readonly storage: AccountStorage;
+  private readonly tokens: AccessTokens;
+  private readonly now: () => number;
+  /** Reset requests are handled one after another, after their answer went out. */
+  private resetQueue: Promise<void> = Promise.resolve();
+
+  constructor(private readonly options: AccountsOptions) {
+    this.storage = options.storage;
+    this.tokens = options.tokens;
+    this.now = options.now;
+  }
+
+  async createAccount(email: string, password: string): Promise<Session> {
+    const weak = checkNewPassword(password);
+    if (weak) throw weak;
+    const account = await this.storage.createAccount(
+      email,
+      await hashPassword(password),
+      this.now(),
+    );
+    if (!account) throw emailTaken();
+    return this.startSession(account.id, account.email);
+  }
+
+  async signIn(email: string, password: string): Promise<Session> {
+    const account = await this.storage.findAccount(email);
+    // An unknown e-mail costs one hash too, so timing does not tell which accounts exist.
+    const stored = account?.passwordHash ?? (await dummyPasswordHash());
+    const matches = await verifyPassword(password, stored);
+    if (!account || !matches) throw wrongCredentials();
+    return this.startSession(account.id, account.email);
+  }
+
+  async refresh(refreshToken: string): Promise<Session> {
+    const next = randomToken();
+    const now = this.now();
+    const outcome = await this.storage.rotateRefreshToken(
+      tokenHash(refreshToken),
+      tokenHash(next),
+      now + REFRESH_TOKEN_MS,
+      now,
+    );
+    if (!outcome.ok) {
+      if (outcome.reason === 'reused') {
+        this.options.log.warn('a rotated refresh token came back; its session family is revoked');
+      }
+      throw sessionEnded();
+    }
+    return this.session(outcome.email, outcome.familyId, next, now);
+  }
+
+  async signOut(refreshToken: string): Promise<void> {
+    await this.storage.revokeFamilyOf(tokenHash(refreshToken), this.now());
+  }
+
+  /**
+   * Queues the mail and returns at once: the answer must not tell, by content or by time,
+   * whether the account exists.
+   */
+  requestReset(email: string): void {
+    this.resetQueue = this.resetQueue.then(() =>
+      this.sendResetMail(email).catch((error: unknown) =>
+        this.options.log.error({ err: error }, 'could not send a password reset mail'),
+      ),
+    );
+  }
+
+  /** Resolves when every queued reset request has been handled. */
+  settled(): Promise<void> {
+    return this.resetQueue;
+  }
+
+  async confirmReset(token: string, password: string): Promise<void> {
+    const hash = tokenHash(token);
+    if (!(await this.storage.findResetToken(hash, this.now()))) throw invalidResetToken();
+    const weak = checkNewPassword(password);
+    if (weak) throw weak;
+    const passwordHash = await hashPassword(password);
+    // Checked again in the transaction: the token may have been used while we hashed.
+    if (!(await this.storage.resetPassword(hash, passwordHash, this.now()))) {
+      throw invalidResetToken();
+    }
+  }
+
+  /** The claims of an access token whose session family is still live; undefined otherwise. */
+  async authenticate(accessToken: string): Promise<AccessClaims | undefined> {
+    const claims = await this.tokens.verify(accessToken, this.now());
+    if (!claims || !(await this.storage.isFamilyActive(claims.familyId))) return undefined;
+    return claims;
+  }
+
+  private async sendResetMail(email: string): Promise<void> {
+    const account = await this.storage.findAccount(email);
+    if (!account) return;
+    const now = this.now();
+    if (!(await this.storage.claimResetMail(account.id, now, RESET_MAIL_INTERVAL_MS))) return;
+    const token = randomToken();
+    await this.storage.addResetToken(account.id, tokenHash(token), now + RESET_TOKEN_MS);
+    await this.options.mailer.send(
+      resetMail(account.email, resetLink(this.options.publicUrl, token)),
+    );
+  }
+
+  private async startSession(accountId: number, email: string): Promise<Session> {
+    const refreshToken = randomToken();
+    const familyId = newFamilyId();
+    const now = this.now();
+    await this.storage.startSession(
+      accountId,
+      familyId,
+      tokenHash(refreshToken),
+      now + REFRESH_TOKEN_MS,
+      now,
+    );
+    return this.session(email, familyId, refreshToken, now);
+  }
+
+  private async session(
+    email: string,
+    familyId: string,
+    refreshToken: string,
+    now: number,
+  ): Promise<Session> {
+    const access = await this.tokens.issue(email, familyId, now);
+    return {
+      user: { email },
+      accessToken: access.token,
+      accessExpiresAt: access.expiresAt,
+      refreshToken,
+    };
+  }
+}

@@ -1,0 +1,41 @@
+import type { AccountErrorCode } from '../../../sdk/protocol/account-messages';
+
+export type AuthErrorCode = AccountErrorCode;
+
+/** A refusal with the status, code and plain message the client shows as it stands. */
+export class AuthError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly code: AuthErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+
+  toJSON(): { error: AuthErrorCode; message: string } {
+    return { error: this.code, message: this.message };
+  }
+}
+
+export const invalidEmail = () =>
+  new AuthError(400, 'invalid_email', 'The e-mail address is not valid.');
+export const passwordTooShort = () =>
+  new AuthError(400, 'weak_password', 'The password must have at least 8 characters.');
+export const passwordTooLong = () =>
+  new AuthError(400, 'weak_password', 'The password must have at most 128 characters.');
+export const passwordTooCommon = () =>
+  new AuthError(400, 'weak_password', 'This password is too common. Choose another one.');
+export const wrongCredentials = () =>
+  new AuthError(401, 'wrong_credentials', 'The e-mail or password is incorrect.');
+export const emailTaken = () =>
+  new AuthError(409, 'email_taken', 'An account with this e-mail already exists.');
+export const rateLimited = () =>
+  new AuthError(429, 'rate_limited', 'Too many attempts. Try again in a few minutes.');
+export const sessionEnded = () =>
+  new AuthError(401, 'session_ended', 'The session has ended. Sign in again.');
+export const invalidResetToken = () =>
+  new AuthError(400, 'invalid_reset_token', 'The reset link is not valid or has expired.');
+export const badRequest = () => new AuthError(400, 'bad_request', 'The request is not valid.');
+export const internalError = () =>
+  new AuthError(500, 'internal', 'The server could not handle the request.');

@@ -1,0 +1,106 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import type { Accounts } from './accounts';
+import { checkEmail } from './credentials';
+import { AuthError, badRequest, internalError, invalidEmail } from './errors';
+import { attemptLimits } from './rate-limits';
+import {
+  credentialsBody,
+  refreshBody,
+  resetConfirmBody,
+  resetRequestBody,
+  type CredentialsBody,
+  type RefreshBody,
+  type ResetConfirmBody,
+  type ResetRequestBody,
+} from './schemas';
+
+/** Far above any valid body (the largest holds two 1,024-character fields). */
+const BODY_LIMIT = 16 * 1024;
+
+function emailOf(raw: string): string {
+  const email = checkEmail(raw);
+  if (email instanceof AuthError) throw email;
+  return email;
+}
+
+/** The `/auth/...` routes. Registered as its own context so its error replies stay its own. */
+export async function accountRoutes(
+  app: FastifyInstance,
+  options: { accounts: Accounts; rateLimit: number },
+): Promise<void> {
+  const { accounts } = options;
+  const limited = () => {
+    const { byAddress, byAccount } = attemptLimits(app, options.rateLimit);
+    return { onRequest: byAddress, preHandler: byAccount, bodyLimit: BODY_LIMIT };
+  };
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof AuthError) {
+      if (error.statusCode >= 500) request.log.error({ err: error }, 'account request failed');
+      return reply.code(error.statusCode).send(error.toJSON());
+    }
+    if (error.validation) {
+      const missingEmail = error.validation.some(
+        (issue) => issue.keyword === 'required' && issue.params['missingProperty'] === 'email',
+      );
+      return reply.code(400).send((missingEmail ? invalidEmail() : badRequest()).toJSON());
+    }
+    // Unreadable JSON, a wrong content type, an oversized body.
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(400).send(badRequest().toJSON());
+    }
+    request.log.error({ err: error }, 'account request failed');
+    return reply.code(500).send(internalError().toJSON());
+  });
+
+  app.post<{ Body: CredentialsBody }>(
+    '/auth/accounts',
+    { schema: { body: credentialsBody }, ...limited() },
+    async (request, reply) => {
+      const session = await accounts.createAccount(
+        emailOf(request.body.email),
+        request.body.password,
+      );
+      return reply.code(201).send(session);
+    },
+  );
+
+  app.post<{ Body: CredentialsBody }>(
+    '/auth/sessions',
+    { schema: { body: credentialsBody }, ...limited() },
+    async (request) => accounts.signIn(emailOf(request.body.email), request.body.password),
+  );
+
+  app.post<{ Body: RefreshBody }>(
+    '/auth/refresh',
+    { schema: { body: refreshBody }, bodyLimit: BODY_LIMIT },
+    async (request) => accounts.refresh(request.body.refreshToken),
+  );
+
+  app.post<{ Body: RefreshBody }>(
+    '/auth/sign-out',
+    { schema: { body: refreshBody }, bodyLimit: BODY_LIMIT },
+    async (request, reply) => {
+      await accounts.signOut(request.body.refreshToken);
+      return reply.code(204).send();
+    },
+  );
+
+  app.post<{ Body: ResetRequestBody }>(
+    '/auth/password-reset',
+    { schema: { body: resetRequestBody }, ...limited() },
+    async (request, reply) => {
+      accounts.requestReset(emailOf(request.body.email));
+      return reply.code(202).send({ status: 'sent' });
+    },
+  );
+
+  app.post<{ Body: ResetConfirmBody }>(
+    '/auth/password-reset/confirm',
+    { schema: { body: resetConfirmBody }, bodyLimit: BODY_LIMIT },
+    async (request) => {
+      await accounts.confirmReset(request.body.token, request.body.password);
+      return { status: 'changed' };
+    },
+  );
+}

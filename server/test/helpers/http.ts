@@ -1,0 +1,48 @@
+import { request } from 'node:http';
+
+export interface JsonReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  /** Parsed JSON, or undefined for an empty body. */
+  body: unknown;
+}
+
+/**
+ * Posts a JSON body (a string is sent as it stands). `from` picks the client's loopback
+ * address, so tests can act as several clients.
+ */
+export function postJson(
+  baseUrl: string,
+  path: string,
+  body: unknown,
+  options: { from?: string; contentType?: string } = {},
+): Promise<JsonReply> {
+  const payload = typeof body === 'string' ? body : JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      new URL(path, baseUrl),
+      {
+        method: 'POST',
+        localAddress: options.from,
+        headers: {
+          'content-type': options.contentType ?? 'application/json',
+          'content-length': Buffer.byteLength(payload),
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          resolve({
+            status: res.statusCode!,
+            headers: res.headers,
+            body: text === '' ? undefined : JSON.parse(text),
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}

@@ -1,0 +1,64 @@
+import { Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { MenuController, NavController } from '@ionic/angular/lazy';
+import { addIcons } from 'ionicons';
+import { documentText, download, heart, home, logIn, logOut, search } from 'ionicons/icons';
+
+import { describeFailure } from '../../services/describe-failure';
+import { AUTH_CLIENT } from '../../services/auth-client.token';
+import { EventService } from '../../services/event.service';
+import { signOutEvent } from '../../services/session-event';
+import { type MenuItem, visibleMenuItems } from './menu-items';
+import { menuStateFor } from './menu-state';
+
+@Component({
+  selector: 'app-menu',
+  templateUrl: 'menu.component.html',
+  styleUrls: ['menu.component.scss'],
+  standalone: false,
+})
+export class MenuComponent {
+  private readonly authClient = inject(AUTH_CLIENT);
+  private readonly events = inject(EventService);
+  private readonly menuController = inject(MenuController);
+  private readonly navController = inject(NavController);
+
+  readonly existeSession = signal(false);
+  readonly totalFiguras = signal<number | undefined>(undefined);
+  readonly totalFavoritos = signal<number | undefined>(undefined);
+  readonly totalNotas = signal<number | undefined>(undefined);
+
+  protected readonly items = computed(() => visibleMenuItems(this.existeSession()));
+
+  constructor() {
+    addIcons({ documentText, download, heart, home, logIn, logOut, search });
+    this.events.currentEvent.pipe(takeUntilDestroyed()).subscribe((event) => {
+      const state = menuStateFor(event);
+      this.existeSession.set(state.existeSession);
+      this.totalFiguras.set(state.totalFiguras);
+      this.totalFavoritos.set(state.totalFavoritos);
+      this.totalNotas.set(state.totalNotas);
+    });
+  }
+
+  protected open(item: MenuItem): void {
+    // Not awaited: the item acts while the panel slides away, and a failed navigation
+    // (a path no screen serves) must still leave the menu closed.
+    void this.menuController.close();
+    if (item.kind === 'logout') {
+      this.Logout();
+    } else {
+      void this.navController.navigateRoot(item.url);
+    }
+  }
+
+  /** Switches to signed out at once; the sign-out itself completes whenever it does. */
+  Logout(): void {
+    this.existeSession.set(false);
+    this.events.publish(signOutEvent());
+    this.authClient
+      .signOut()
+      .catch((error: unknown) => console.warn('sign-out failed:', describeFailure(error)));
+    void this.navController.navigateRoot('/');
+  }
+}
