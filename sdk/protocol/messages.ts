@@ -17,10 +17,11 @@ export const PROTOCOL_VERSION = 1;
 export const SOCKET_PATH = '/ws';
 
 /**
- * The largest frame a client may send, in bytes. Server frames (whole node values, query
- * results) are larger and have no such cap.
+ * The largest frame a client may send, in bytes: a whole user document (at most 1 MiB) with
+ * its envelope. Other messages are bounded by their own field limits. Server frames (whole
+ * node values, query results) are larger and have no such cap.
  */
-export const MAX_CLIENT_FRAME_BYTES = 64 * 1024;
+export const MAX_CLIENT_FRAME_BYTES = 1024 * 1024 + 64 * 1024;
 
 /** A query never returns more children than this; `more` tells when it was cut. */
 export const MAX_QUERY_RESULTS = 10_000;

@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { MAX_CLIENT_FRAME_BYTES } from '../../sdk/protocol/messages';
 import { registerAccounts } from './accounts/plugin';
+import { DocumentService } from './documents/document-service';
 import { validateCatalogue } from './catalogue/validate';
 import { serializeRequest } from './logging/request-serializer';
 import { DEFAULT_SOCKET_LIMITS, registerSocket, type SocketLimits } from './realtime/socket';
@@ -77,10 +78,19 @@ export async function buildApp(
     });
     app.addHook('onClose', async () => stopWatching());
 
-    const accounts = await registerAccounts(app, settings, storage, options.now ?? Date.now);
+    const now = options.now ?? Date.now;
+    const accounts = await registerAccounts(app, settings, storage, now);
     await app.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } });
-    registerSocket(app, tree, { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits }, (token) =>
-      accounts.authenticate(token),
+    registerSocket(
+      app,
+      tree,
+      { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits },
+      (token) => accounts.authenticate(token),
+      {
+        service: new DocumentService(storage, app.log),
+        now,
+        isFamilyActive: (familyId) => storage.isFamilyActive(familyId),
+      },
     );
     registerHealth(app);
     registerRuntimeSettings(app, settings.publicUrl);

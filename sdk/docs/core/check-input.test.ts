@@ -15,7 +15,7 @@ describe('input checks', () => {
     ['an undefined field', write({ data: { a: undefined } })],
     ['a date', write({ data: { a: new Date() } })],
     ['a non-finite number', write({ data: { a: Number.NaN } })],
-    ['a write larger than a frame', write({ data: { figuras: '1,'.repeat(40_000) } })],
+    ['a write larger than a frame', write({ data: { figuras: '1,'.repeat(600_000) } })],
   ])('refuses a write with %s', (_case, bad) => {
     expect(() => checkWrite(bad)).toThrow(expect.objectContaining({ code: 'invalid' }));
   });

@@ -6,11 +6,15 @@ import {
   type ErrorCode,
   type ServerMessage,
 } from '../../../sdk/protocol/messages';
+import type { DocumentService } from '../documents/document-service';
 import { TreeRequestError, type CatalogueTree, type NodeDelivery } from '../tree/tree';
 import {
   clientMessageSchema,
   describeIssue,
   querySpec,
+  type DocListenMessage,
+  type DocQueryMessage,
+  type DocWriteMessage,
   type QueryMessage,
 } from './messages.schema';
 import { TokenBucket } from './token-bucket';
@@ -50,6 +54,14 @@ export interface Identity {
 /** The identity of a valid access token of a live session; undefined otherwise. */
 export type Authenticate = (token: string) => Promise<Identity | undefined>;
 
+/** The user documents, and how a connection's identity is checked again before each use. */
+export interface DocumentAccess {
+  service: DocumentService;
+  now: () => number;
+  /** False once the session family was revoked (sign-out, password change, token reuse). */
+  isFamilyActive: (familyId: string) => Promise<boolean>;
+}
+
 const CLOSE_POLICY = 1008;
 const CLOSE_TRY_LATER = 1013;
 
@@ -59,6 +71,7 @@ export function registerSocket(
   tree: CatalogueTree,
   limits: SocketLimits,
   authenticate: Authenticate,
+  documents: DocumentAccess,
 ): void {
   const live = new Set<Connection>();
   const keepalive = setInterval(() => {
@@ -68,7 +81,7 @@ export function registerSocket(
   app.addHook('onClose', async () => clearInterval(keepalive));
 
   app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
-    const connection = new Connection(socket, tree, limits, authenticate, request.log);
+    const connection = new Connection(socket, tree, limits, authenticate, documents, request.log);
     live.add(connection);
     socket.on('close', () => {
       live.delete(connection);
@@ -81,6 +94,7 @@ class Connection {
   /** Set only from a verified token; later access checks read it. */
   identity: Identity | null = null;
   private readonly subscriptions = new Map<number, () => void>();
+  private readonly listens = new Map<number, () => void>();
   /**
    * Set while an `auth` is being checked: later messages wait for it, so a request sent
    * after a sign-in is handled with that identity.
@@ -89,12 +103,14 @@ class Connection {
   private readonly messages: TokenBucket;
   private readonly strikes: TokenBucket;
   private alive = true;
+  private ended = false;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly tree: CatalogueTree,
     private readonly limits: SocketLimits,
     private readonly authenticate: Authenticate,
+    private readonly documents: DocumentAccess,
     private readonly log: FastifyBaseLogger,
   ) {
     this.messages = new TokenBucket(limits.messagesPerSecond, limits.messageBurst);
@@ -116,8 +132,11 @@ class Connection {
   }
 
   end(): void {
+    this.ended = true;
     for (const stop of this.subscriptions.values()) stop();
     this.subscriptions.clear();
+    for (const stop of this.listens.values()) stop();
+    this.listens.clear();
   }
 
   private receive(data: Buffer, isBinary: boolean): void {
@@ -181,7 +200,87 @@ class Connection {
         return this.query(message);
       case 'auth':
         return this.signIn(message.id, message.token);
+      case 'doc.query':
+        return this.queryDocuments(message);
+      case 'doc.listen':
+        return this.listenDocument(message);
+      case 'doc.unlisten':
+        this.listens.get(message.id)?.();
+        this.listens.delete(message.id);
+        return;
+      case 'doc.write':
+        return this.writeDocument(message);
     }
+  }
+
+  /**
+   * The e-mail of a token that is still unexpired and of a live session: a token is checked
+   * in full only at `auth`, and the connection may outlive it.
+   */
+  private async documentIdentity(): Promise<string | null> {
+    const identity = this.identity;
+    if (!identity || identity.expiresAt <= this.documents.now()) return null;
+    return (await this.documents.isFamilyActive(identity.familyId)) ? identity.email : null;
+  }
+
+  /** The expiry part of the check, for deliveries that cannot wait on storage. */
+  private currentIdentity(): string | null {
+    const identity = this.identity;
+    return identity && identity.expiresAt > this.documents.now() ? identity.email : null;
+  }
+
+  private async queryDocuments(message: DocQueryMessage): Promise<void> {
+    const identity = await this.documentIdentity();
+    this.send(await this.documents.service.query(identity, message));
+  }
+
+  private async listenDocument(message: DocListenMessage): Promise<void> {
+    const { id, collection, docId } = message;
+    if (this.listens.has(id) || this.subscriptions.has(id)) {
+      return this.refuse(id, 'bad_message', `id ${id} is already in use`);
+    }
+    if (this.listens.size >= this.limits.maxSubscriptions) {
+      return this.refuse(
+        id,
+        'too_many_subscriptions',
+        `at most ${this.limits.maxSubscriptions} document listens per connection`,
+      );
+    }
+    if ((await this.documentIdentity()) === null) {
+      return this.send({
+        t: 'doc.error',
+        id,
+        code: 'denied',
+        message: 'sign in to read documents',
+      });
+    }
+    // Messages of a connection are handled one after another, so no unlisten of this id can
+    // come in between; only the connection's end can.
+    const stop = await this.documents.service.listen({
+      id,
+      collection,
+      docId,
+      identity: () => this.currentIdentity(),
+      send: (reply) => this.send(reply),
+      delivered: -1,
+      dropped: () => this.listens.delete(id),
+    });
+    if (!stop) return;
+    if (this.ended) return stop();
+    this.listens.set(id, stop);
+  }
+
+  private async writeDocument(message: DocWriteMessage): Promise<void> {
+    const identity = await this.documentIdentity();
+    if (identity === null) {
+      return this.send({
+        t: 'doc.error',
+        id: message.id,
+        code: 'denied',
+        message: 'sign in to write documents',
+      });
+    }
+    this.send(await this.documents.service.write(identity, message));
   }
 
   private async signIn(id: number, token: string | null): Promise<void> {

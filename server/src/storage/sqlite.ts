@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Catalogue, IndexDeclarations } from '../tree/tree';
 import { emptyRecord, setChild, type StoredValue } from '../tree/value';
 import { ACCOUNTS_MIGRATION, sqliteAccounts } from './sqlite-accounts';
+import { DOCUMENTS_MIGRATION, sqliteDocuments } from './sqlite-documents';
 import type { Storage, StoredCatalogue } from './storage';
 
 export const DATABASE_FILE = 'qorv.sqlite';
@@ -28,6 +29,7 @@ const MIGRATIONS: string[] = [
      value TEXT NOT NULL
    );`,
   ACCOUNTS_MIGRATION,
+  DOCUMENTS_MIGRATION,
 ];
 
 export interface SqliteOptions {
@@ -103,6 +105,7 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
 
   return {
     ...sqliteAccounts(db),
+    ...sqliteDocuments(db),
     async loadCatalogue() {
       const stored = load();
       seen = Math.max(seen, stored.version);

@@ -1,3 +1,8 @@
+import type {
+  CollectionName,
+  DocumentData,
+  StoredDocument,
+} from '../../../sdk/protocol/document-messages';
 import type { Catalogue } from '../tree/tree';
 
 export interface StoredCatalogue {
@@ -80,7 +85,7 @@ export interface AccountStorage {
   resetPassword(hash: string, passwordHash: string, now: number): Promise<boolean>;
 }
 
-export interface Storage extends AccountStorage {
+export interface Storage extends AccountStorage, DocumentStorage {
   /** The whole catalogue, read as one consistent snapshot. */
   loadCatalogue(): Promise<StoredCatalogue>;
 
@@ -95,4 +100,56 @@ export interface Storage extends AccountStorage {
   watchCatalogue(listener: (version: number) => void): () => void;
 
   close(): Promise<void>;
+}
+
+export type DocumentCollection = CollectionName;
+
+/** A user document as stored; `data` is what its last write left, checked or not. */
+export type DocumentRecord = StoredDocument;
+
+/** What the per-client record keeps of a mutation: the version it made, or why it was refused. */
+export type WriteOutcome =
+  { version: number } | { code: 'not_found' | 'denied' | 'invalid'; message: string };
+
+/** The verdict on a mutation, given the document as it stands inside the write's transaction. */
+export type WriteDecision =
+  | {
+      ok: true;
+      data: DocumentData;
+      /** `data` as JSON, measured by the caller already. */
+      json: string;
+      /** The collector whose queries find it. */
+      owner: string;
+    }
+  | { ok: false; code: 'not_found' | 'denied' | 'invalid'; message: string };
+
+export type WriteResult =
+  /** Handled now; `written` when it changed the document. */
+  | { kind: 'new'; outcome: WriteOutcome; written?: DocumentRecord }
+  /** The client's last seq again: its recorded outcome, nothing applied. */
+  | { kind: 'repeated'; outcome: WriteOutcome }
+  | { kind: 'superseded' }
+  | { kind: 'out_of_order'; expectedSeq: number }
+  /** The client identifier belongs to another collector. */
+  | { kind: 'foreign_client' };
+
+export interface DocumentWriteRequest {
+  clientId: string;
+  /** The verified identity; a client identifier stays bound to the first one that used it. */
+  owner: string;
+  seq: number;
+  collection: DocumentCollection;
+  docId: string;
+  decide: (current: DocumentRecord | undefined) => WriteDecision;
+}
+
+/**
+ * User documents and the per-client mutation record. A write, its new version and the
+ * client's last seq with its outcome commit in one transaction, durably, before it returns.
+ */
+export interface DocumentStorage {
+  readDocument(collection: DocumentCollection, docId: string): Promise<DocumentRecord | undefined>;
+  /** The documents of `collection` owned by `owner`, in no particular order. */
+  listDocuments(collection: DocumentCollection, owner: string): Promise<DocumentRecord[]>;
+  writeDocument(request: DocumentWriteRequest): Promise<WriteResult>;
 }

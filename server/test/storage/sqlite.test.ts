@@ -51,7 +51,7 @@ describe('SQLite storage', () => {
     expect(() => openSqliteStorage(dir)).toThrow(/schema version 99/);
   });
 
-  it('brings a catalogue-only database up to the accounts schema, keeping its catalogue', async () => {
+  it('brings a catalogue-only database up to the current schema, keeping its catalogue', async () => {
     const dir = temporaryDir();
     const db = new Database(join(dir, DATABASE_FILE));
     db.exec(`CREATE TABLE catalogue_meta (id INTEGER PRIMARY KEY, version INTEGER NOT NULL,
@@ -68,7 +68,7 @@ describe('SQLite storage', () => {
     expect(await s.createAccount('ada@example.com', 'other', 2)).toBeUndefined();
     await s.close();
     const check = new Database(join(dir, DATABASE_FILE));
-    expect(check.pragma('user_version', { simple: true })).toBe(2);
+    expect(check.pragma('user_version', { simple: true })).toBe(3);
     check.close();
   });
 });

@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openSqliteStorage } from '../../../server/src/storage/sqlite';
+import type { Storage } from '../../../server/src/storage/storage';
+import type { DocumentValue } from '../../protocol/document-messages';
+import { TestBackend } from '../../test/backend';
+import { persistenceModes, reachStatus, Snapshots } from '../test/scenario';
+import { PASSWORD, ServerClient, serverDevice, type ServerDevice } from '../test/server-client';
+
+const A = 'ana@example.org';
+const B = 'bruno@example.org';
+
+const wish = (idFigure: number) => ({
+  idFigure,
+  name: `Figure ${idFigure}`,
+  linea: 'Star Circuit',
+  subgroup: 'Heroes',
+  alliance: '',
+  imagen: `https://pictures.example/${idFigure}.png`,
+});
+const note = (idFigure: string, comentarioPersonal: string) => ({
+  idFigure,
+  name: `Figure ${idFigure}`,
+  linea: 'Star Circuit',
+  subgroup: 'Heroes',
+  alliance: 'Light',
+  imagen: `https://pictures.example/${idFigure}.png`,
+  comentarioPersonal,
+});
+const record = (figuras: string) => ({ usuario: A, menu: '[]', figuras });
+
+describe.each(persistenceModes)('the document store on %s against the server', (_, makeDevice) => {
+  let backend: TestBackend;
+  let stored: Storage;
+  let device: ServerDevice;
+  const clients: ServerClient[] = [];
+
+  beforeEach(async () => {
+    backend = await TestBackend.start();
+    for (const email of [A, B]) await backend.post('auth/accounts', { email, password: PASSWORD });
+    device = serverDevice(makeDevice());
+    stored = openSqliteStorage(backend.dataDir);
+  });
+  afterEach(async () => {
+    for (const client of clients.splice(0)) await client.close();
+    await stored.close();
+    await backend.dispose();
+  });
+
+  const open = (): ServerClient => {
+    const client = new ServerClient(backend, device);
+    clients.push(client);
+    return client;
+  };
+
+  const signedIn = async (email = A): Promise<ServerClient> => {
+    const client = open();
+    await client.auth.signIn(email, PASSWORD);
+    return client;
+  };
+
+  it('sends the writes made while the server was down, in order, once it is back', async () => {
+    const client = await signedIn();
+    await backend.stop();
+    await client.store.set('favoritos', A, { listFavoritos: [wish(1)] });
+    await client.store.update('favoritos', A, { listFavoritos: [wish(1), wish(2)] });
+    await client.store.set('notas', A, { listNotas: [] });
+
+    await backend.restart();
+    await client.status((status) => status.pendingWrites === 0 && status.lastConfirmedAt !== null);
+
+    expect(await stored.readDocument('favoritos', A)).toEqual({
+      id: A,
+      data: { listFavoritos: [wish(1), wish(2)] },
+      version: 2,
+    });
+    expect(await stored.readDocument('notas', A)).toMatchObject({ version: 1 });
+  });
+
+  it('keeps pending writes across a restart of the client', async () => {
+    const first = await signedIn();
+    await backend.stop();
+    const { id } = await first.store.add('Usuario', record('7'));
+    await first.store.update('Usuario', id, { figuras: '7,9' });
+    await first.close();
+    clients.splice(0);
+
+    const second = open();
+    await backend.restart();
+    await second.status((status) => status.pendingWrites === 0 && status.lastConfirmedAt !== null);
+
+    expect(await stored.readDocument('Usuario', id)).toEqual({
+      id,
+      data: record('7,9'),
+      version: 2,
+    });
+  });
+
+  it('refuses an update of a missing document and reverts the view', async () => {
+    const client = await signedIn();
+    const snapshots = new Snapshots();
+    client.store.listen('notas', A, snapshots.listener);
+    await snapshots.until((seen) => seen.length === 1);
+
+    const receipt = await client.store.update('notas', A, { listNotas: [] });
+    await expect(receipt.accepted).rejects.toMatchObject({ code: 'not_found' });
+    await snapshots.until((seen) => seen.at(-1)?.pendingWrites === 0 && seen.length >= 3);
+
+    expect(snapshots.seen[1]).toMatchObject({ data: { listNotas: [] }, pendingWrites: 1 });
+    expect(snapshots.last).toEqual({ id: A, data: null, pendingWrites: 0 });
+    expect(await stored.readDocument('notas', A)).toBeUndefined();
+  });
+
+  it('reports its own write before the server confirms it, then as confirmed', async () => {
+    const client = await signedIn();
+    const snapshots = new Snapshots();
+    client.store.listen('favoritos', A, snapshots.listener);
+    await snapshots.until((seen) => seen.length === 1);
+
+    const receipt = await client.store.set('favoritos', A, { listFavoritos: [wish(3)] });
+    expect(snapshots.last).toEqual({ id: A, data: { listFavoritos: [wish(3)] }, pendingWrites: 1 });
+    await receipt.accepted;
+    await snapshots.until((seen) => seen.at(-1)?.pendingWrites === 0);
+
+    expect(snapshots.last).toEqual({ id: A, data: { listFavoritos: [wish(3)] }, pendingWrites: 0 });
+    expect(snapshots.seen[0]).toEqual({ id: A, data: null, pendingWrites: 0 });
+  });
+
+  it('finds a record added offline with a query made offline', async () => {
+    const client = await signedIn();
+    const online = await client.store.add('Usuario', record('1'));
+    await online.accepted;
+    expect(await client.store.query('Usuario', 'usuario', A)).toEqual([
+      { id: online.id, data: record('1'), pendingWrites: 0 },
+    ]);
+
+    await backend.stop();
+    await reachStatus(client.connection, 'offline');
+    const offline = await client.store.add('Usuario', record('2'));
+    const found = await client.store.query('Usuario', 'usuario', A);
+
+    expect(found.map(({ id, pendingWrites }) => [id, pendingWrites])).toEqual(
+      [
+        [online.id, 0],
+        [offline.id, 1],
+      ].sort((a, b) => (a[0] < b[0] ? -1 : 1)),
+    );
+  });
+
+  it('sends no write queued for one collector while another is signed in', async () => {
+    const client = await signedIn(A);
+    await backend.stop();
+    await client.store.set('favoritos', A, { listFavoritos: [wish(1)] });
+    await client.auth.signOut();
+    await backend.restart();
+    await client.auth.signIn(B, PASSWORD);
+    const bruno = await client.store.set('favoritos', B, { listFavoritos: [wish(2)] });
+    await bruno.accepted;
+
+    expect(await stored.readDocument('favoritos', B)).toMatchObject({ version: 1 });
+    expect(await stored.readDocument('favoritos', A)).toBeUndefined();
+
+    await client.auth.signIn(A, PASSWORD);
+    await client.status((status) => status.pendingWrites === 0 && status.lastConfirmedAt !== null);
+    expect(await stored.readDocument('favoritos', A)).toEqual({
+      id: A,
+      data: { listFavoritos: [wish(1)] },
+      version: 1,
+    });
+  });
+
+  it('loses nothing and applies nothing twice with two tabs writing alternately', async () => {
+    const tabs = [await signedIn(), open()];
+    await (
+      await tabs[0].store.set('notas', A, { listNotas: [] })
+    ).accepted;
+    const expected: DocumentValue[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      for (const [index, tab] of tabs.entries()) {
+        const entry = note(`${index}${round}`, `tab ${index}, round ${round}`);
+        expected.push(entry);
+        // Each tab reads the device's view, so every update carries the other tab's entries.
+        const current = await new Promise<DocumentValue[]>((resolve) => {
+          const stop = tab.store.listen('notas', A, (snapshot) => {
+            stop();
+            resolve((snapshot.data?.['listNotas'] as DocumentValue[] | undefined) ?? []);
+          });
+        });
+        await tab.store.update('notas', A, { listNotas: [...current, entry] });
+      }
+    }
+    await Promise.all(
+      tabs.map((tab) =>
+        tab.status((status) => status.pendingWrites === 0 && status.lastConfirmedAt !== null),
+      ),
+    );
+
+    const final = await stored.readDocument('notas', A);
+    expect(final?.data).toEqual({ listNotas: expected });
+    expect(final?.version).toBe(11);
+  });
+});

@@ -1,0 +1,182 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type {
+  CollectionName,
+  DocumentErrorCode,
+  DocumentServerMessage,
+  StoredDocument,
+} from '../../../sdk/protocol/document-messages';
+import type { DocumentRecord, DocumentStorage, WriteOutcome } from '../storage/storage';
+import { mayQuery, mayRead } from './access-rules';
+import { decideWrite, type WriteRequest } from './decide-write';
+
+export type Reply = (message: DocumentServerMessage) => void;
+
+export interface QueryRequest {
+  id: number;
+  collection: CollectionName;
+  field: string;
+  equalTo: string | number | boolean;
+}
+
+export interface MutationRequest extends WriteRequest {
+  id: number;
+  clientId: string;
+  seq: number;
+}
+
+/** One `doc.listen`; `identity` is read at each delivery, as the connection's sign-in may change. */
+export interface Listener {
+  id: number;
+  collection: CollectionName;
+  docId: string;
+  identity: () => string | null;
+  send: Reply;
+  /** The newest version delivered, so that a late read never overtakes a change. */
+  delivered: number;
+  /** Called when a change may no longer be shown to it, after it was told and removed. */
+  dropped: () => void;
+}
+
+function key(collection: string, docId: string): string {
+  return `${collection}/${docId}`;
+}
+
+function byId(a: { id: string }, b: { id: string }): number {
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+type ErrorReply = Extract<DocumentServerMessage, { t: 'doc.error' }>;
+
+const error = (id: number, code: DocumentErrorCode, message: string): ErrorReply => ({
+  t: 'doc.error',
+  id,
+  code,
+  message,
+});
+
+/** Queries, listens and mutations of the user documents, for every connection of this server. */
+export class DocumentService {
+  private readonly listeners = new Map<string, Set<Listener>>();
+
+  constructor(
+    private readonly storage: DocumentStorage,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async query(identity: string | null, request: QueryRequest): Promise<DocumentServerMessage> {
+    const { id, collection, field, equalTo } = request;
+    if (!mayQuery(identity, collection, field, equalTo) || identity === null) {
+      return error(id, 'denied', `a ${collection} query must ask for your own documents`);
+    }
+    const found = await this.guarded(() => this.storage.listDocuments(collection, identity));
+    if (!found) return error(id, 'unavailable', 'the documents cannot be read now; try again');
+    const docs: StoredDocument[] = found
+      .filter((doc) => Object.hasOwn(doc.data, field) && doc.data[field] === equalTo)
+      .filter((doc) => mayRead(identity, collection, doc.id, doc.data))
+      .sort(byId);
+    return { t: 'doc.results', id, docs };
+  }
+
+  /** Registers the listener and sends its first snapshot; returns how to stop it. */
+  async listen(listener: Listener): Promise<(() => void) | undefined> {
+    const { id, collection, docId } = listener;
+    if (!mayRead(listener.identity(), collection, docId, undefined)) {
+      listener.send(error(id, 'denied', `this ${collection} document is not yours`));
+      return undefined;
+    }
+    const group = this.listeners.get(key(collection, docId)) ?? new Set<Listener>();
+    this.listeners.set(key(collection, docId), group);
+    group.add(listener);
+    const stop = () => {
+      group.delete(listener);
+      if (group.size === 0 && this.listeners.get(key(collection, docId)) === group) {
+        this.listeners.delete(key(collection, docId));
+      }
+    };
+    const found = await this.guarded(async () => ({
+      doc: await this.storage.readDocument(collection, docId),
+    }));
+    if (!found) {
+      stop();
+      listener.send(error(id, 'unavailable', 'the document cannot be read now; try again'));
+      return undefined;
+    }
+    if (!this.deliver(listener, found.doc)) {
+      stop();
+      return undefined;
+    }
+    return stop;
+  }
+
+  async write(identity: string, request: MutationRequest): Promise<DocumentServerMessage> {
+    const { id, clientId, seq, collection, docId } = request;
+    const result = await this.guarded(() =>
+      this.storage.writeDocument({
+        clientId,
+        owner: identity,
+        seq,
+        collection,
+        docId,
+        decide: (current) => decideWrite(identity, request, current),
+      }),
+    );
+    if (!result) return error(id, 'unavailable', 'the write could not be stored now; try again');
+    switch (result.kind) {
+      case 'foreign_client':
+        return error(id, 'denied', 'this client identifier belongs to another collector');
+      case 'superseded':
+        return error(id, 'superseded', `seq ${seq} was handled before`);
+      case 'out_of_order':
+        return {
+          ...error(id, 'out_of_order', `expected seq ${result.expectedSeq}`),
+          expectedSeq: result.expectedSeq,
+        };
+      case 'repeated':
+        return this.outcomeReply(request, result.outcome);
+      case 'new':
+        if (result.written) this.broadcast(collection, result.written);
+        return this.outcomeReply(request, result.outcome);
+    }
+  }
+
+  private outcomeReply(request: MutationRequest, outcome: WriteOutcome): DocumentServerMessage {
+    const { id, clientId, seq } = request;
+    if ('version' in outcome) return { t: 'doc.ack', id, clientId, seq, version: outcome.version };
+    return error(id, outcome.code, outcome.message);
+  }
+
+  private broadcast(collection: CollectionName, doc: DocumentRecord): void {
+    const group = this.listeners.get(key(collection, doc.id));
+    if (!group) return;
+    for (const listener of [...group]) {
+      if (this.deliver(listener, doc)) continue;
+      group.delete(listener);
+      listener.dropped();
+    }
+    if (group.size === 0) this.listeners.delete(key(collection, doc.id));
+  }
+
+  /** False when the listener may no longer see the document; it is told and should be dropped. */
+  private deliver(listener: Listener, doc: DocumentRecord | undefined): boolean {
+    const { id, collection, docId } = listener;
+    if (!mayRead(listener.identity(), collection, docId, doc?.data)) {
+      listener.send(error(id, 'denied', `this ${collection} document is not yours`));
+      return false;
+    }
+    const version = doc?.version ?? 0;
+    if (version < listener.delivered) return true;
+    listener.delivered = version;
+    listener.send({ t: 'doc.snapshot', id, docId, data: doc?.data ?? null, version });
+    return true;
+  }
+
+  /** Storage failures (a busy or closing database) are transient for the client. */
+  private async guarded<T>(work: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await work();
+    } catch (err) {
+      this.log.error({ err }, 'document storage failed');
+      return undefined;
+    }
+  }
+}

@@ -1,0 +1,117 @@
+import type Database from 'better-sqlite3';
+import type {
+  DocumentCollection,
+  DocumentRecord,
+  DocumentStorage,
+  WriteDecision,
+  WriteOutcome,
+  WriteResult,
+} from './storage';
+
+export const DOCUMENTS_MIGRATION = `
+  CREATE TABLE user_document (
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    version INTEGER NOT NULL,
+    owner TEXT,
+    PRIMARY KEY (collection, id)
+  );
+  CREATE INDEX user_document_owner ON user_document (collection, owner);
+  CREATE TABLE document_client (
+    id TEXT PRIMARY KEY NOT NULL,
+    owner TEXT NOT NULL,
+    last_seq INTEGER NOT NULL,
+    outcome TEXT NOT NULL
+  );
+`;
+
+interface DocumentRow {
+  id: string;
+  data: string;
+  version: number;
+}
+
+interface ClientRow {
+  owner: string;
+  last_seq: number;
+  outcome: string;
+}
+
+const toRecord = (row: DocumentRow): DocumentRecord => ({
+  id: row.id,
+  data: JSON.parse(row.data) as DocumentRecord['data'],
+  version: row.version,
+});
+
+/** The user document methods of the SQLite storage, on its one connection. */
+export function sqliteDocuments(db: Database.Database): DocumentStorage {
+  const documentById = db.prepare<[string, string], DocumentRow>(
+    'SELECT id, data, version FROM user_document WHERE collection = ? AND id = ?',
+  );
+  const documentsOf = db.prepare<[string, string], DocumentRow>(
+    'SELECT id, data, version FROM user_document WHERE collection = ? AND owner = ?',
+  );
+  const upsertDocument = db.prepare<[string, string, string, number, string]>(
+    `INSERT INTO user_document (collection, id, data, version, owner) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (collection, id) DO UPDATE
+       SET data = excluded.data, version = excluded.version, owner = excluded.owner`,
+  );
+  const clientById = db.prepare<[string], ClientRow>(
+    'SELECT owner, last_seq, outcome FROM document_client WHERE id = ?',
+  );
+  const upsertClient = db.prepare<[string, string, number, string]>(
+    `INSERT INTO document_client (id, owner, last_seq, outcome) VALUES (?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET last_seq = excluded.last_seq, outcome = excluded.outcome`,
+  );
+
+  const write = db.transaction(
+    (
+      clientId: string,
+      owner: string,
+      seq: number,
+      collection: DocumentCollection,
+      docId: string,
+      decide: (current: DocumentRecord | undefined) => WriteDecision,
+    ): WriteResult => {
+      const client = clientById.get(clientId);
+      if (client && client.owner !== owner) return { kind: 'foreign_client' };
+      const lastSeq = client?.last_seq ?? 0;
+      if (client && seq === lastSeq) {
+        return { kind: 'repeated', outcome: JSON.parse(client.outcome) as WriteOutcome };
+      }
+      if (seq < lastSeq) return { kind: 'superseded' };
+      if (seq > lastSeq + 1) return { kind: 'out_of_order', expectedSeq: lastSeq + 1 };
+
+      const row = documentById.get(collection, docId);
+      const current = row && toRecord(row);
+      const decision = decide(current);
+      let outcome: WriteOutcome;
+      let written: DocumentRecord | undefined;
+      if (decision.ok) {
+        const version = (current?.version ?? 0) + 1;
+        upsertDocument.run(collection, docId, decision.json, version, decision.owner);
+        written = { id: docId, data: decision.data, version };
+        outcome = { version };
+      } else {
+        outcome = { code: decision.code, message: decision.message };
+      }
+      upsertClient.run(clientId, owner, seq, JSON.stringify(outcome));
+      return { kind: 'new', outcome, written };
+    },
+  );
+
+  return {
+    async readDocument(collection, docId) {
+      const row = documentById.get(collection, docId);
+      return row && toRecord(row);
+    },
+    async listDocuments(collection, owner) {
+      return documentsOf.all(collection, owner).map(toRecord);
+    },
+    async writeDocument(request) {
+      const { clientId, owner, seq, collection, docId, decide } = request;
+      return write(clientId, owner, seq, collection, docId, decide);
+    },
+  };
+}
