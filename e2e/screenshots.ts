@@ -32,6 +32,24 @@ const shots: Array<{ file: string; show: (page: Page) => Promise<void> }> = [
       await page.getByTestId('category-card').first().waitFor();
     },
   },
+  {
+    file: 'login.png',
+    show: async (page) => {
+      await page.goto('/tabs/login');
+      await page.getByTestId('login-sign-in').waitFor();
+    },
+  },
+  {
+    file: 'menu.png',
+    show: async (page) => {
+      await page.goto('/tabs/home');
+      await page.locator('ion-menu-button').first().click();
+      await page.getByTestId('menu-item-home').waitFor();
+      // The panel slides in; the shot waits for it to stand still.
+      await page.waitForFunction(() => document.querySelector('ion-menu.show-menu') !== null);
+      await page.waitForTimeout(500);
+    },
+  },
 ];
 
 /** Pictures and fonts arrive after the first paint; a shot waits for the page to go quiet. */
