@@ -9,7 +9,7 @@ import { CATALOGUE_FILE_VERSION, CATALOGUE_FORMAT } from '../../server/src/catal
 import { validateCatalogue } from '../../server/src/catalogue/validate';
 import { loadSettings } from '../../server/src/settings';
 import { openSqliteStorage } from '../../server/src/storage/sqlite';
-import { SocketConnection, type ConnectionStatus } from '../connection/socket-connection';
+import { SocketConnection } from '../connection/socket-connection';
 import type { TreeValue } from '../protocol/messages';
 import type { WebSocketConstructor } from '../connection/web-socket-like';
 
@@ -123,17 +123,7 @@ async function importCatalogue(dataDir: string, tree: { [key: string]: TreeValue
   }
 }
 
-/** Resolves when the connection reaches `status` (at once if it is there already). */
-export function reach(connection: SocketConnection, status: ConnectionStatus): Promise<void> {
-  return new Promise((resolve) => {
-    if (connection.status === status) return resolve();
-    const stop = connection.onStatus((now) => {
-      if (now !== status) return;
-      stop();
-      resolve();
-    });
-  });
-}
+export { reach } from './reach';
 
 /** Records what a subscription listener receives, and lets a test wait for a delivery. */
 export class Deliveries {

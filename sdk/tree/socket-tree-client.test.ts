@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SocketConnection } from '../connection/socket-connection';
-import type { QueryEntries, QuerySpec } from '../protocol/messages';
+import { MAX_CLIENT_FRAME_BYTES, type QueryEntries, type QuerySpec } from '../protocol/messages';
 import { Deliveries, reach, TestBackend } from '../test/backend';
 import { fixtureCatalogue } from '../test/fixture-catalogue';
 import { SocketTreeClient } from './socket-tree-client';
@@ -92,11 +92,20 @@ describe('SocketTreeClient against the backend', () => {
   });
 
   it('refuses a query too large for a frame without sending it', async () => {
-    const huge = 'x'.repeat(70 * 1024);
+    const huge = 'x'.repeat(MAX_CLIENT_FRAME_BYTES);
     await expect(
       client.query('Categoria', { orderBy: 'Name', equalTo: huge }),
     ).rejects.toMatchObject({ code: 'refused', message: expect.stringContaining('limit') });
     // Sent, it would have cost the connection: the server closes on oversized frames.
+    await expect(client.query('Categoria', { orderBy: 'Id', equalTo: 1 })).resolves.toHaveLength(1);
+    expect(connection.status).toBe('online');
+  });
+
+  it('hears the server refuse a query text over its limit, and stays connected', async () => {
+    const long = 'x'.repeat(70 * 1024);
+    await expect(
+      client.query('Categoria', { orderBy: 'Name', equalTo: long }),
+    ).rejects.toMatchObject({ code: 'refused' });
     await expect(client.query('Categoria', { orderBy: 'Id', equalTo: 1 })).resolves.toHaveLength(1);
     expect(connection.status).toBe('online');
   });

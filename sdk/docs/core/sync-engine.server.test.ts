@@ -3,7 +3,8 @@ import { openSqliteStorage } from '../../../server/src/storage/sqlite';
 import type { Storage } from '../../../server/src/storage/storage';
 import type { DocumentValue } from '../../protocol/document-messages';
 import { TestBackend } from '../../test/backend';
-import { persistenceModes, reachStatus, Snapshots } from '../test/scenario';
+import { reach } from '../../test/reach';
+import { persistenceModes, Snapshots } from '../test/scenario';
 import { PASSWORD, ServerClient, serverDevice, type ServerDevice } from '../test/server-client';
 
 const A = 'ana@example.org';
@@ -134,7 +135,7 @@ describe.each(persistenceModes)('the document store on %s against the server', (
     ]);
 
     await backend.stop();
-    await reachStatus(client.connection, 'offline');
+    await reach(client.connection, 'offline');
     const offline = await client.store.add('Usuario', record('2'));
     const found = await client.store.query('Usuario', 'usuario', A);
 

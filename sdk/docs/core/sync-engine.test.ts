@@ -1,12 +1,7 @@
+import { reach } from '../../test/reach';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeDocumentServer } from '../test/fake-document-server';
-import {
-  persistenceModes,
-  reachStatus,
-  Snapshots,
-  TestClient,
-  type Device,
-} from '../test/scenario';
+import { persistenceModes, Snapshots, TestClient, type Device } from '../test/scenario';
 
 const A = 'ana@example.org';
 const B = 'bruno@example.org';
@@ -151,7 +146,7 @@ describe.each(persistenceModes)('the document store on %s', (_mode, makeDevice) 
     ]);
 
     await server.down();
-    await reachStatus(client.connection, 'offline');
+    await reach(client.connection, 'offline');
     const offline = await client.store.add('Usuario', { usuario: A, menu: '[]', figuras: '2' });
     const found = await client.store.query('Usuario', 'usuario', A);
 

@@ -1,5 +1,5 @@
 import { IDBKeyRange, indexedDB } from 'fake-indexeddb';
-import { SocketConnection, type ConnectionStatus } from '../../connection/socket-connection';
+import { SocketConnection } from '../../connection/socket-connection';
 import { NodeWebSocket } from '../../test/backend';
 import { DexieLocalStore } from '../local/dexie-local-store';
 import type { LocalStore } from '../local/local-store';
@@ -68,17 +68,6 @@ export class TestClient {
     this.connection.close();
     await this.local.close();
   }
-}
-
-export function reachStatus(connection: SocketConnection, status: ConnectionStatus): Promise<void> {
-  return new Promise((resolve) => {
-    if (connection.status === status) return resolve();
-    const stop = connection.onStatus((now) => {
-      if (now !== status) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 /** Records what a document listener receives, and lets a test wait for a delivery. */
