@@ -49,6 +49,15 @@ describe.each(persistenceModes)('the document store on %s', (_mode, makeDevice) 
     expect(server.document('favoritos', A)).toEqual({ listFavoritos: [entry(1), entry(2)] });
   });
 
+  it('tells a status listener that attaches late how many writes wait now', async () => {
+    const client = open();
+    expect(await client.status(() => true)).toMatchObject({ pendingWrites: 0 });
+    await server.down();
+    await client.store.set('favoritos', A, { listFavoritos: [entry(1)] });
+    await client.store.set('notas', A, { listNotas: [] });
+    expect(await client.status(() => true)).toMatchObject({ pendingWrites: 2 });
+  });
+
   it('keeps pending writes across a restart of the client', async () => {
     await server.down();
     const first = open();

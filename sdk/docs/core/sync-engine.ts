@@ -303,7 +303,12 @@ export class SyncEngine implements DocumentStore {
 
   private refreshStatus(): void {
     const user = this.user;
-    if (this.closed || this.statusListeners.size === 0) return;
+    if (this.closed) return;
+    if (this.statusListeners.size === 0) {
+      // Nobody hears this change, so the last report is stale for whoever attaches next.
+      this.lastStatus = undefined;
+      return;
+    }
     const read =
       user === null
         ? Promise.resolve<StoreStatus>({ pendingWrites: 0, lastConfirmedAt: null })

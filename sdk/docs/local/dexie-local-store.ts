@@ -12,7 +12,12 @@ class DocumentsDatabase extends Dexie {
   users!: Table<UserRecord, string>;
 
   constructor(name: string, options: DexieLocalStoreOptions) {
-    super(name, { indexedDB: options.indexedDB, IDBKeyRange: options.IDBKeyRange });
+    // Dexie lays these over its defaults, so an absent one must not be passed as undefined:
+    // it would hide the browser's own IndexedDB.
+    super(
+      name,
+      options.indexedDB ? { indexedDB: options.indexedDB, IDBKeyRange: options.IDBKeyRange } : {},
+    );
     // A later schema adds a version(2) with an upgrade; records of version 1 are read leniently.
     this.version(1).stores({
       documents: '[user+collection+docId], [user+collection]',

@@ -1,0 +1,89 @@
+import type {
+  DocumentSnapshot,
+  DocumentStore,
+  QueriedDocument,
+  StoreStatus,
+  WriteReceipt,
+} from '../../../../sdk/docs/core/document-store';
+import type { CollectionName, DocumentData } from '../../../../sdk/protocol/document-messages';
+
+export type StoreOperation = 'query' | 'listen' | 'set' | 'update' | 'add';
+
+export interface StoreCall {
+  operation: StoreOperation;
+  args: unknown[];
+}
+
+type Listener = (snapshot: DocumentSnapshot) => void;
+
+/**
+ * A document store driven by the test: it records each call, answers with what the test set
+ * (or fails with `failure`), and calls listeners only when the test delivers.
+ */
+export class FakeDocumentStore implements DocumentStore {
+  readonly calls: StoreCall[] = [];
+  readonly users: (string | null)[] = [];
+  queryAnswer: QueriedDocument[] = [];
+  /** When set, every operation fails with it: queries and writes reject, listen throws. */
+  failure?: Error;
+  private readonly listeners = new Map<string, Set<Listener>>();
+
+  setUser(email: string | null): void {
+    this.users.push(email);
+  }
+
+  query(
+    collection: CollectionName,
+    field: string,
+    value: string | number | boolean,
+  ): Promise<QueriedDocument[]> {
+    return this.answer('query', [collection, field, value], this.queryAnswer);
+  }
+
+  listen(collection: CollectionName, docId: string, listener: Listener): () => void {
+    this.calls.push({ operation: 'listen', args: [collection, docId] });
+    if (this.failure) throw this.failure;
+    const key = `${collection}/${docId}`;
+    const group = this.listeners.get(key) ?? new Set<Listener>();
+    this.listeners.set(key, group);
+    group.add(listener);
+    return () => group.delete(listener);
+  }
+
+  set(collection: CollectionName, docId: string, data: DocumentData): Promise<WriteReceipt> {
+    return this.answer('set', [collection, docId, data], receipt(docId));
+  }
+
+  update(collection: CollectionName, docId: string, data: DocumentData): Promise<WriteReceipt> {
+    return this.answer('update', [collection, docId, data], receipt(docId));
+  }
+
+  add(collection: CollectionName, data: DocumentData): Promise<WriteReceipt> {
+    return this.answer('add', [collection, data], receipt('made-here-1'));
+  }
+
+  onStatus(_listener: (status: StoreStatus) => void): () => void {
+    return () => undefined;
+  }
+
+  close(): void {}
+
+  listenerCount(collection: CollectionName, docId: string): number {
+    return this.listeners.get(`${collection}/${docId}`)?.size ?? 0;
+  }
+
+  deliver(collection: CollectionName, docId: string, data: DocumentData | null): void {
+    for (const listener of [...(this.listeners.get(`${collection}/${docId}`) ?? [])]) {
+      listener({ id: docId, data, pendingWrites: 0 });
+    }
+  }
+
+  private answer<T>(operation: StoreOperation, args: unknown[], value: T): Promise<T> {
+    this.calls.push({ operation, args });
+    return this.failure ? Promise.reject(this.failure) : Promise.resolve(value);
+  }
+}
+
+function receipt(id: string): WriteReceipt {
+  return { id, accepted: Promise.resolve() };
+}

@@ -1,0 +1,25 @@
+import { inject, Injectable } from '@angular/core';
+
+import type { QueriedDocument, WriteReceipt } from '../../../sdk/docs/core/document-store';
+import { DOCUMENT_STORE } from '../documents/document-store.token';
+import type { CollectionRecord } from './collection-record';
+
+/** The collectors' collection records (`Usuario`); one store operation per call. */
+@Injectable({ providedIn: 'root' })
+export class AdminService {
+  private readonly store = inject(DOCUMENT_STORE);
+
+  /** Read once; the match is exact, so an address in other letter case finds nothing. */
+  getAdminUser(email: string): Promise<QueriedDocument[]> {
+    return this.store.query('Usuario', 'usuario', email);
+  }
+
+  updateFigura(fields: CollectionRecord, id: string): Promise<WriteReceipt> {
+    return this.store.update('Usuario', id, fields);
+  }
+
+  /** Resolves with the new record's identifier, kept by the caller for its later updates. */
+  async addFigura(fields: CollectionRecord): Promise<string> {
+    return (await this.store.add('Usuario', fields)).id;
+  }
+}

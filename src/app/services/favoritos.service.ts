@@ -1,0 +1,27 @@
+import { inject, Injectable } from '@angular/core';
+import type { Observable } from 'rxjs';
+
+import type { WriteReceipt } from '../../../sdk/docs/core/document-store';
+import type { DocumentData } from '../../../sdk/protocol/document-messages';
+import { DOCUMENT_STORE } from '../documents/document-store.token';
+import { followDocument } from './follow-document';
+import type { WishListDocument } from './wish-list';
+
+/** The collectors' wish lists (`favoritos`, keyed by e-mail); one store operation per call. */
+@Injectable({ providedIn: 'root' })
+export class FavoritosService {
+  private readonly store = inject(DOCUMENT_STORE);
+
+  /** Fields as stored, which an older version of the app may have written; null when absent. */
+  getfavoritosID(email: string): Observable<DocumentData | null> {
+    return followDocument(this.store, 'favoritos', email);
+  }
+
+  addFigura(email: string, fields: WishListDocument): Promise<WriteReceipt> {
+    return this.store.set('favoritos', email, fields);
+  }
+
+  updateFigura(fields: WishListDocument, email: string): Promise<WriteReceipt> {
+    return this.store.update('favoritos', email, fields);
+  }
+}

@@ -1,0 +1,27 @@
+import { inject, Injectable } from '@angular/core';
+import type { Observable } from 'rxjs';
+
+import type { WriteReceipt } from '../../../sdk/docs/core/document-store';
+import type { DocumentData } from '../../../sdk/protocol/document-messages';
+import { DOCUMENT_STORE } from '../documents/document-store.token';
+import { followDocument } from './follow-document';
+import type { NotesDocument } from './notes';
+
+/** The collectors' notes (`notas`, keyed by e-mail); one store operation per call. */
+@Injectable({ providedIn: 'root' })
+export class NotasService {
+  private readonly store = inject(DOCUMENT_STORE);
+
+  /** Fields as stored, which an older version of the app may have written; null when absent. */
+  getnotasID(email: string): Observable<DocumentData | null> {
+    return followDocument(this.store, 'notas', email);
+  }
+
+  addFigura(email: string, fields: NotesDocument): Promise<WriteReceipt> {
+    return this.store.set('notas', email, fields);
+  }
+
+  updateFigura(fields: NotesDocument, email: string): Promise<WriteReceipt> {
+    return this.store.update('notas', email, fields);
+  }
+}
