@@ -1,6 +1,7 @@
 import { initialJavaScript } from './bundle-size';
 import { BUILDS, buildProject } from './builds';
 import { startCatalogueServer } from './catalogue-server';
+import { documentsSection } from './documents-section';
 import { samplePrefixes } from './prefixes';
 import { measureSearch } from './search-latency';
 import { count, formatTable, goal, kib, ms, ratio } from './table';
@@ -71,4 +72,5 @@ async function bundleSection(): Promise<string> {
 }
 
 console.log(`\n${await searchSection()}\n`);
+console.log(`${await documentsSection()}\n`);
 console.log(`${await bundleSection()}\n`);

@@ -23,3 +23,9 @@ export const count = (value: number) => value.toLocaleString('en-US');
 export function goal(value: number, limit: number): string {
   return `goal at most ${limit}: ${value <= limit ? 'met' : 'NOT met'}`;
 }
+
+export const perSecond = (value: number) => `${value.toFixed(0)}/s`;
+
+export function goalAtLeast(value: number, limit: number): string {
+  return `goal at least ${limit}: ${value >= limit ? 'met' : 'NOT met'}`;
+}

@@ -1,0 +1,103 @@
+import { startDocumentServer } from './document-server';
+import { measureFanOut } from './fan-out';
+import { count, formatTable, goal, goalAtLeast, ms, perSecond, ratio } from './table';
+import { measureWriteLatency } from './write-latency';
+import { measureWriteRate, PACE_PER_CONNECTION, type WriteRate } from './write-rate';
+
+const WRITES = 500;
+const WRITE_WARM_UP = 50;
+const RATE_SECONDS = 3;
+const RATE_CONNECTIONS = [1, 4];
+const LISTENERS = 1000;
+const ROUNDS = 30;
+const ROUND_WARM_UP = 5;
+const WRITE_GOAL = 1.5;
+const RATE_GOAL = 100;
+const FAN_OUT_GOAL = 2;
+
+const note = (text: string) => console.error(`... ${text}`);
+
+/** Within 5% of what the pacing allows: the server answered as fast as it was asked. */
+const keptPace = (rate: WriteRate) =>
+  rate.perSecond >= 0.95 * rate.connections * PACE_PER_CONNECTION;
+
+/** The user document store: durable write latency, sustained writes, and fan-out to listeners. */
+export async function documentsSection(): Promise<string> {
+  const server = await startDocumentServer();
+  try {
+    note(`timing ${WRITES} acknowledged updates after ${WRITE_WARM_UP} to warm up`);
+    const latency = await measureWriteLatency(server, WRITES, WRITE_WARM_UP);
+    const rates = [];
+    for (const connections of RATE_CONNECTIONS) {
+      note(`${RATE_SECONDS} s of paced updates from ${connections} connection(s)`);
+      rates.push(await measureWriteRate(server, connections, RATE_SECONDS));
+    }
+    note(`${count(LISTENERS)} listeners, ${ROUNDS} changes after ${ROUND_WARM_UP} to warm up`);
+    const fanOut = await measureFanOut(server, LISTENERS, ROUNDS, ROUND_WARM_UP);
+
+    const writeMedian =
+      latency.roundTrip.median / (latency.transaction.median + latency.echo.median);
+    const writeP99 = latency.roundTrip.p99 / (latency.transaction.p99 + latency.echo.p99);
+    const single = rates[0]!;
+    const fanMedian = fanOut.delivery.median / fanOut.broadcast.median;
+    const fanP99 = fanOut.delivery.p99 / fanOut.broadcast.p99;
+    return [
+      `Update of a collection record until its durable doc.ack: ${latency.writes} writes, ` +
+        `frame ${count(latency.requestBytes)} B, ack ${count(latency.replyBytes)} B ` +
+        `(raw protocol, one write in flight)`,
+      '',
+      formatTable(
+        ['', 'median', 'p99'],
+        [
+          ['round trip until doc.ack', ms(latency.roundTrip.median), ms(latency.roundTrip.p99)],
+          [
+            'raw SQLite transaction (WAL, FULL)',
+            ms(latency.transaction.median),
+            ms(latency.transaction.p99),
+          ],
+          ['raw WebSocket echo, same bytes', ms(latency.echo.median), ms(latency.echo.p99)],
+          ['round trip / (transaction + echo)', ratio(writeMedian), ratio(writeP99)],
+        ],
+      ),
+      `ratio of medians ${ratio(writeMedian)}, ${goal(writeMedian, WRITE_GOAL)}`,
+      '',
+      `Sustained acknowledged updates of one collection record for ${RATE_SECONDS} s ` +
+        `(raw protocol, one write in flight per connection, each connection paced to ` +
+        `${PACE_PER_CONNECTION}/s under the server's limit of 200 messages/s)`,
+      '',
+      formatTable(
+        ['', 'acknowledged', 'refused', 'per second'],
+        rates.map((rate) => [
+          `${rate.connections} connection${rate.connections === 1 ? '' : 's'}`,
+          count(rate.acknowledged),
+          count(rate.refused),
+          perSecond(rate.perSecond),
+        ]),
+      ),
+      `one connection ${perSecond(single.perSecond)}, ${goalAtLeast(single.perSecond, RATE_GOAL)}; ` +
+        (rates.every(keptPace)
+          ? 'every row is at its pace: the figures are bounded by the limit, not by the server'
+          : 'the server fell behind the pace'),
+      '',
+      `${count(fanOut.listeners)} signed-in listeners of one collection record: time from ` +
+        `sending an update until every listener has its snapshot (${count(fanOut.snapshotBytes)} B), ` +
+        `${fanOut.rounds} changes`,
+      '',
+      formatTable(
+        ['', 'median', 'p99'],
+        [
+          ['update until all have seen it', ms(fanOut.delivery.median), ms(fanOut.delivery.p99)],
+          [
+            `raw ws broadcast to ${count(fanOut.listeners)} clients`,
+            ms(fanOut.broadcast.median),
+            ms(fanOut.broadcast.p99),
+          ],
+          ['update / broadcast', ratio(fanMedian), ratio(fanP99)],
+        ],
+      ),
+      `ratio of medians ${ratio(fanMedian)}, ${goal(fanMedian, FAN_OUT_GOAL)}`,
+    ].join('\n');
+  } finally {
+    await server.stop();
+  }
+}
