@@ -1,0 +1,178 @@
+import type { ChildProcess } from 'node:child_process';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SocketIdentity, type IdentitySource } from '../../../sdk/auth/socket-identity';
+import { SocketConnection, socketUrl } from '../../../sdk/connection/socket-connection';
+import { SyncEngine } from '../../../sdk/docs/core/sync-engine';
+import { MemoryLocalStore } from '../../../sdk/docs/local/memory-local-store';
+import { reach } from '../../../sdk/test/reach';
+import { openSqliteStorage } from '../../src/storage/sqlite';
+import { temporaryDir, type TestServer } from '../helpers/server';
+import { killed, startBackendProcess } from './backend-process';
+import { createCollector, wishListEntry, type Session } from './collectors';
+import { tappedWebSocket, type SocketTap } from './tapped-web-socket';
+
+const A = 'ada@example.com';
+const TOTAL = 1000;
+const KILL_AT = 300;
+const RETRY = { initialMs: 20, maxMs: 200 };
+
+/**
+ * Mutation `n` puts figure `n` before figure `n - 1`: each state names the mutation that wrote
+ * it. Kept small, as the client copies its whole queue on every step.
+ */
+const wishListAfter = (n: number) => ({
+  listFavoritos: Array.from({ length: Math.min(n, 2) }, (_, i) => wishListEntry(n - i)),
+});
+
+/**
+ * A collector signed in for the whole test. The browser's auth client needs DOM types the
+ * server's build has not; its session outlives this test, so a fixed one stands in for it.
+ */
+function signedIn(email: string, session: Session): IdentitySource {
+  const user = { email };
+  return {
+    currentUser: user,
+    onAuthStateChanged: (listener) => {
+      queueMicrotask(() => listener(user));
+      return () => {};
+    },
+    accessToken: async () => session.accessToken,
+    freshAccessToken: () => session.accessToken,
+  };
+}
+
+/** The app's wiring: the signed-in user is the store's user and the connection's identity. */
+function appClient(origin: string, auth: IdentitySource, tap: SocketTap) {
+  const connection = new SocketConnection({
+    url: socketUrl(origin),
+    WebSocket: tappedWebSocket(tap),
+    backoff: RETRY,
+  });
+  const identity = new SocketIdentity(connection, auth, { retryBackoff: RETRY });
+  const store = new SyncEngine({
+    connection,
+    local: new MemoryLocalStore(),
+    backoff: { initialMs: 5, maxMs: 40 },
+  });
+  store.setUser(auth.currentUser?.email ?? null);
+  const stopUser = auth.onAuthStateChanged((user) => store.setUser(user?.email ?? null));
+  return {
+    connection,
+    store,
+    close() {
+      stopUser();
+      store.close();
+      identity.close();
+      connection.close();
+    },
+  };
+}
+
+async function storedWishList(dataDir: string) {
+  const storage = openSqliteStorage(dataDir);
+  try {
+    return await storage.readDocument('favoritos', A);
+  } finally {
+    await storage.close();
+  }
+}
+
+const frameType = (frame: string) => (JSON.parse(frame) as { t?: unknown }).t;
+
+/** When the process dies once KILL_AT writes are acknowledged, and whether the next one is kept. */
+const moments: Array<[string, 'doc.write' | 'doc.ack', number[]]> = [
+  // The frame is on its way; the process may just have taken it in.
+  ['as a write leaves', 'doc.write', [0, 1]],
+  // Stored, but the acknowledgement dies with the process: only a resend can settle it.
+  ['as a write is acknowledged', 'doc.ack', [1]],
+];
+
+describe('a backend killed while the app client sends its queue', () => {
+  let child: ChildProcess | undefined;
+  let client: ReturnType<typeof appClient> | undefined;
+  afterEach(async () => {
+    client?.close();
+    client = undefined;
+    if (child) await killed(child);
+  });
+
+  it.each(moments)(
+    'keeps every acknowledged mutation, and the resends apply the rest once each (%s)',
+    async (_, killOn, storedUnacknowledged) => {
+      const dataDir = temporaryDir();
+      const first = await startBackendProcess(dataDir);
+      child = first.child;
+      const session = await createCollector({ url: first.url } as TestServer, A);
+      const acknowledged: number[] = [];
+      let dying = false;
+      let onKilled!: () => void;
+      const killedMidway = new Promise<void>((resolve) => (onKilled = resolve));
+      const kill = () => {
+        dying = true;
+        void killed(first.child).then(onKilled);
+      };
+      const armed = () => !dying && acknowledged.length >= KILL_AT;
+      client = appClient(`${first.url}/`, signedIn(A, session), {
+        sent(frame) {
+          if (killOn === 'doc.write' && armed() && frameType(frame) === 'doc.write') kill();
+        },
+        received(frame) {
+          if (killOn !== 'doc.ack' || !armed() || frameType(frame) !== 'doc.ack') return true;
+          kill();
+          return false;
+        },
+      });
+      const { store, connection } = client;
+      await (
+        await store.set('favoritos', A, wishListAfter(0))
+      ).accepted;
+
+      const refused: unknown[] = [];
+      const answers: Array<Promise<void>> = [];
+      for (let n = 1; n <= TOTAL; n += 1) {
+        const { accepted } = await store.update('favoritos', A, wishListAfter(n));
+        answers.push(
+          accepted.then(
+            () => void acknowledged.push(n),
+            (error: unknown) => void refused.push(error),
+          ),
+        );
+      }
+
+      await killedMidway;
+      // Once offline, nothing more can come from the dead process.
+      await reach(connection, 'offline');
+      const ackedBeforeRestart = acknowledged.length;
+      expect(acknowledged).toEqual(Array.from({ length: ackedBeforeRestart }, (_, i) => i + 1));
+      expect(ackedBeforeRestart).toBeGreaterThanOrEqual(KILL_AT);
+      expect(ackedBeforeRestart).toBeLessThan(TOTAL);
+
+      // Every acknowledged mutation is on disk, in order; the one in flight whole or not at all.
+      const kept = await storedWishList(dataDir);
+      const applied = kept!.version - 1;
+      expect(storedUnacknowledged).toContain(applied - ackedBeforeRestart);
+      expect(kept!.data).toEqual(wishListAfter(applied));
+
+      const second = await startBackendProcess(dataDir, first.port);
+      child = second.child;
+      await Promise.all(answers);
+
+      expect(refused).toEqual([]);
+      expect(acknowledged).toEqual(Array.from({ length: TOTAL }, (_, i) => i + 1));
+      expect(await new Promise((resolve) => store.onStatus(resolve))).toMatchObject({
+        pendingWrites: 0,
+        lastConfirmedAt: expect.any(Number),
+      });
+      client.close();
+      client = undefined;
+      await killed(second.child);
+      // One version per mutation: none lost, none applied twice, the last one last.
+      expect(await storedWishList(dataDir)).toEqual({
+        id: A,
+        data: wishListAfter(TOTAL),
+        version: TOTAL + 1,
+      });
+    },
+    60_000,
+  );
+});
