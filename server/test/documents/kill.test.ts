@@ -1,48 +1,21 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createInterface } from 'node:readline';
-import { join } from 'node:path';
+import type { ChildProcess } from 'node:child_process';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openSqliteStorage } from '../../src/storage/sqlite';
 import { temporaryDir, type TestServer } from '../helpers/server';
 import { SocketClient } from '../helpers/socket-client';
+import { killed, startBackendProcess } from './backend-process';
 import { createCollector, openAs, requestId, wishListEntry, type Reply } from './collectors';
 
-const ROOT = join(import.meta.dirname, '../../..');
 const A = 'ada@example.com';
 
-/** The backend as its own process, so that it can be killed without a chance to clean up. */
+/** The backend as its own process, with what the socket helpers need to reach it. */
 async function startProcess(dataDir: string, port = 0) {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
-    env: {
-      ...process.env,
-      DATA_DIR: dataDir,
-      PORT: String(port),
-      LOG_LEVEL: 'info',
-      SAMPLE_CATALOGUE: 'false',
-      APP_DIR: join(dataDir, 'no-app'),
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const address = await new Promise<string>((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const entry = JSON.parse(line) as { address?: string };
-      if (entry.address) resolve(entry.address);
-    });
-  });
-  const url = address.replace('0.0.0.0', '127.0.0.1');
+  const { child, url, port: listening } = await startBackendProcess(dataDir, port);
   return {
     child,
     server: { url, socketUrl: `${url.replace('http', 'ws')}/ws`, dataDir } as TestServer,
-    port: Number(new URL(url).port),
+    port: listening,
   };
-}
-
-function killed(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGKILL');
-  });
 }
 
 /** Each seq's document differs from the one before, and tells which seq wrote it. */
