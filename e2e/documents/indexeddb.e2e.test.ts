@@ -7,27 +7,11 @@ import { startTestOrigin, type TestOrigin } from '../support/test-origin';
 import { type BundledPage, bundlePage } from './page/bundle-page';
 import type {} from './page/page-api';
 import { readAsCollector } from './stored-documents';
+import { noteEntry, wishListEntry } from '../../sdk/docs/test/document-entries';
 
 const EMAIL = 'ines@example.org';
 const PASSWORD = 'shelf-of-figures-77';
 
-const wish = (idFigure: number) => ({
-  idFigure,
-  name: `Figure ${idFigure}`,
-  linea: 'Star Circuit',
-  subgroup: 'Heroes',
-  alliance: 'Light',
-  imagen: `https://pictures.example/${idFigure}.png`,
-});
-const note = (idFigure: string, comentarioPersonal: string) => ({
-  idFigure,
-  name: `Figure ${idFigure}`,
-  linea: 'Star Circuit',
-  subgroup: 'Heroes',
-  alliance: 'Light',
-  imagen: `https://pictures.example/${idFigure}.png`,
-  comentarioPersonal,
-});
 const record = (figuras: string) => ({ usuario: EMAIL, menu: '[]', figuras });
 
 // Its own backend, reached through a test origin that can take the network away from the page.
@@ -87,7 +71,7 @@ describe("the document store in Chromium's IndexedDB", () => {
       );
       await first.page.evaluate(
         ({ email, notas }) => window.documentsPage.set('notas', email, notas),
-        { email: EMAIL, notas: { listNotas: [note('1', 'first')] } },
+        { email: EMAIL, notas: { listNotas: [noteEntry('1', 'first')] } },
       );
       await first.page.evaluate(() => window.documentsPage.status(0, true));
 
@@ -107,11 +91,11 @@ describe("the document store in Chromium's IndexedDB", () => {
         },
         {
           email: EMAIL,
-          favoritos1: { listFavoritos: [wish(1)] },
+          favoritos1: { listFavoritos: [wishListEntry(1, 'Light')] },
           usuario1: record('1'),
-          favoritos2: { listFavoritos: [wish(1), wish(2)] },
+          favoritos2: { listFavoritos: [wishListEntry(1, 'Light'), wishListEntry(2, 'Light')] },
           usuario2: { figuras: '1,2' },
-          notas2: { listNotas: [note('1', 'first'), note('2', 'second')] },
+          notas2: { listNotas: [noteEntry('1', 'first'), noteEntry('2', 'second')] },
         },
       );
 
@@ -128,7 +112,7 @@ describe("the document store in Chromium's IndexedDB", () => {
       expect(offline.status.pendingWrites).toBe(5);
       expect(offline.favoritos).toEqual({
         id: EMAIL,
-        data: { listFavoritos: [wish(1), wish(2)] },
+        data: { listFavoritos: [wishListEntry(1, 'Light'), wishListEntry(2, 'Light')] },
         pendingWrites: 2,
       });
       expect(offline.usuario).toEqual([{ id: recordId, data: record('1,2'), pendingWrites: 2 }]);
@@ -139,7 +123,7 @@ describe("the document store in Chromium's IndexedDB", () => {
       // Nothing went out before the page closed: the writes are only in IndexedDB now.
       expect(await storedNow()).toEqual({
         favoritos: { data: null },
-        notas: { id: EMAIL, data: { listNotas: [note('1', 'first')] }, version: 1 },
+        notas: { id: EMAIL, data: { listNotas: [noteEntry('1', 'first')] }, version: 1 },
         usuario: [],
       });
 
@@ -153,10 +137,14 @@ describe("the document store in Chromium's IndexedDB", () => {
       // Each version counts the writes applied to its document: one more would show a repeat,
       // and an update sent before the write it follows would have been refused as not found.
       expect(await storedNow()).toEqual({
-        favoritos: { id: EMAIL, data: { listFavoritos: [wish(1), wish(2)] }, version: 2 },
+        favoritos: {
+          id: EMAIL,
+          data: { listFavoritos: [wishListEntry(1, 'Light'), wishListEntry(2, 'Light')] },
+          version: 2,
+        },
         notas: {
           id: EMAIL,
-          data: { listNotas: [note('1', 'first'), note('2', 'second')] },
+          data: { listNotas: [noteEntry('1', 'first'), noteEntry('2', 'second')] },
           version: 2,
         },
         usuario: [{ id: recordId, data: record('1,2'), version: 2 }],

@@ -6,27 +6,11 @@ import { TestBackend } from '../../test/backend';
 import { reach } from '../../test/reach';
 import { persistenceModes, Snapshots } from '../test/scenario';
 import { PASSWORD, ServerClient, serverDevice, type ServerDevice } from '../test/server-client';
+import { noteEntry, wishListEntry } from '../test/document-entries';
 
 const A = 'ana@example.org';
 const B = 'bruno@example.org';
 
-const wish = (idFigure: number) => ({
-  idFigure,
-  name: `Figure ${idFigure}`,
-  linea: 'Star Circuit',
-  subgroup: 'Heroes',
-  alliance: '',
-  imagen: `https://pictures.example/${idFigure}.png`,
-});
-const note = (idFigure: string, comentarioPersonal: string) => ({
-  idFigure,
-  name: `Figure ${idFigure}`,
-  linea: 'Star Circuit',
-  subgroup: 'Heroes',
-  alliance: 'Light',
-  imagen: `https://pictures.example/${idFigure}.png`,
-  comentarioPersonal,
-});
 const record = (figuras: string) => ({ usuario: A, menu: '[]', figuras });
 
 describe.each(persistenceModes)('the document store on %s against the server', (_, makeDevice) => {
@@ -62,8 +46,10 @@ describe.each(persistenceModes)('the document store on %s against the server', (
   it('sends the writes made while the server was down, in order, once it is back', async () => {
     const client = await signedIn();
     await backend.stop();
-    await client.store.set('favoritos', A, { listFavoritos: [wish(1)] });
-    await client.store.update('favoritos', A, { listFavoritos: [wish(1), wish(2)] });
+    await client.store.set('favoritos', A, { listFavoritos: [wishListEntry(1)] });
+    await client.store.update('favoritos', A, {
+      listFavoritos: [wishListEntry(1), wishListEntry(2)],
+    });
     await client.store.set('notas', A, { listNotas: [] });
 
     await backend.restart();
@@ -71,7 +57,7 @@ describe.each(persistenceModes)('the document store on %s against the server', (
 
     expect(await stored.readDocument('favoritos', A)).toEqual({
       id: A,
-      data: { listFavoritos: [wish(1), wish(2)] },
+      data: { listFavoritos: [wishListEntry(1), wishListEntry(2)] },
       version: 2,
     });
     expect(await stored.readDocument('notas', A)).toMatchObject({ version: 1 });
@@ -117,12 +103,20 @@ describe.each(persistenceModes)('the document store on %s against the server', (
     client.store.listen('favoritos', A, snapshots.listener);
     await snapshots.until((seen) => seen.length === 1);
 
-    const receipt = await client.store.set('favoritos', A, { listFavoritos: [wish(3)] });
-    expect(snapshots.last).toEqual({ id: A, data: { listFavoritos: [wish(3)] }, pendingWrites: 1 });
+    const receipt = await client.store.set('favoritos', A, { listFavoritos: [wishListEntry(3)] });
+    expect(snapshots.last).toEqual({
+      id: A,
+      data: { listFavoritos: [wishListEntry(3)] },
+      pendingWrites: 1,
+    });
     await receipt.accepted;
     await snapshots.until((seen) => seen.at(-1)?.pendingWrites === 0);
 
-    expect(snapshots.last).toEqual({ id: A, data: { listFavoritos: [wish(3)] }, pendingWrites: 0 });
+    expect(snapshots.last).toEqual({
+      id: A,
+      data: { listFavoritos: [wishListEntry(3)] },
+      pendingWrites: 0,
+    });
     expect(snapshots.seen[0]).toEqual({ id: A, data: null, pendingWrites: 0 });
   });
 
@@ -150,11 +144,11 @@ describe.each(persistenceModes)('the document store on %s against the server', (
   it('sends no write queued for one collector while another is signed in', async () => {
     const client = await signedIn(A);
     await backend.stop();
-    await client.store.set('favoritos', A, { listFavoritos: [wish(1)] });
+    await client.store.set('favoritos', A, { listFavoritos: [wishListEntry(1)] });
     await client.auth.signOut();
     await backend.restart();
     await client.auth.signIn(B, PASSWORD);
-    const bruno = await client.store.set('favoritos', B, { listFavoritos: [wish(2)] });
+    const bruno = await client.store.set('favoritos', B, { listFavoritos: [wishListEntry(2)] });
     await bruno.accepted;
 
     expect(await stored.readDocument('favoritos', B)).toMatchObject({ version: 1 });
@@ -164,7 +158,7 @@ describe.each(persistenceModes)('the document store on %s against the server', (
     await client.status((status) => status.pendingWrites === 0 && status.lastConfirmedAt !== null);
     expect(await stored.readDocument('favoritos', A)).toEqual({
       id: A,
-      data: { listFavoritos: [wish(1)] },
+      data: { listFavoritos: [wishListEntry(1)] },
       version: 1,
     });
   });
@@ -177,7 +171,7 @@ describe.each(persistenceModes)('the document store on %s against the server', (
     const expected: DocumentValue[] = [];
     for (let round = 0; round < 5; round += 1) {
       for (const [index, tab] of tabs.entries()) {
-        const entry = note(`${index}${round}`, `tab ${index}, round ${round}`);
+        const entry = noteEntry(`${index}${round}`, `tab ${index}, round ${round}`);
         expected.push(entry);
         // Each tab reads the device's view, so every update carries the other tab's entries.
         const current = await new Promise<DocumentValue[]>((resolve) => {
