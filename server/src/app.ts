@@ -93,7 +93,7 @@ export async function buildApp(
       },
     );
     registerHealth(app);
-    registerRuntimeSettings(app, settings.publicUrl);
+    registerRuntimeSettings(app, settings);
     registerPictures(app);
     await registerAppFiles(app, settings.appDir);
     await app.ready();

@@ -13,6 +13,13 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   sampleCatalogue: boolean;
   auth: AuthSettings;
+  ads: AdSettings;
+}
+
+/** Advertising units; the app reads them from /settings.json. */
+export interface AdSettings {
+  bannerUnitId: string;
+  interstitialUnitId: string;
 }
 
 export interface AuthSettings {
@@ -85,7 +92,22 @@ const schema = z.object({
     .refine((v) => !/[\r\n]/.test(v), 'must be on one line')
     .default('QORV Collection <no-reply@localhost>'),
   AUTH_RATE_LIMIT: wholeNumber(1, 100_000).default(20),
+  // The advertising network's own sample units: they show sample ads and earn nothing, so a
+  // backend that was never given real units cannot put invalid traffic on a real account.
+  ADS_BANNER_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/6300978111'),
+  ADS_INTERSTITIAL_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/1033173712'),
 });
+
+/** Sent to every app and used there as a plain text, so it is kept to a short, inert one. */
+function adUnitId() {
+  return z
+    .string()
+    .trim()
+    .regex(
+      /^[A-Za-z0-9~\-_/.:]{1,100}$/,
+      'must be 1 to 100 letters, digits or ~ - _ / . : characters',
+    );
+}
 
 function wholeNumber(min: number, max: number) {
   const message = `must be a whole number from ${min} to ${max}`;
@@ -131,6 +153,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       mailFrom: s.MAIL_FROM,
       rateLimit: s.AUTH_RATE_LIMIT,
     },
+    ads: { bannerUnitId: s.ADS_BANNER_UNIT_ID, interstitialUnitId: s.ADS_INTERSTITIAL_UNIT_ID },
   };
 }
 
@@ -147,6 +170,8 @@ const KNOWN = [
   'SMTP_URL',
   'MAIL_FROM',
   'AUTH_RATE_LIMIT',
+  'ADS_BANNER_UNIT_ID',
+  'ADS_INTERSTITIAL_UNIT_ID',
 ];
 
 function definedOnly(env: NodeJS.ProcessEnv): Record<string, string> {

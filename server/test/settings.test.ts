@@ -22,6 +22,24 @@ describe('settings', () => {
         mailFrom: 'QORV Collection <no-reply@localhost>',
         rateLimit: 20,
       },
+      ads: {
+        bannerUnitId: 'ca-app-pub-3940256099942544/6300978111',
+        interstitialUnitId: 'ca-app-pub-3940256099942544/1033173712',
+      },
+    });
+  });
+
+  it('reads the advertising units', () => {
+    const s = loadSettings(
+      {
+        ADS_BANNER_UNIT_ID: ' ca-app-pub-1234567890123456/1111111111 ',
+        ADS_INTERSTITIAL_UNIT_ID: 'interstitial~2:checklist.leave_v-1',
+      },
+      temporaryDir(),
+    );
+    expect(s.ads).toEqual({
+      bannerUnitId: 'ca-app-pub-1234567890123456/1111111111',
+      interstitialUnitId: 'interstitial~2:checklist.leave_v-1',
     });
   });
 
@@ -77,6 +95,11 @@ describe('settings', () => {
     ['MAIL_FROM', 'a@b.c\r\nBcc: everyone@example.com'],
     ['AUTH_RATE_LIMIT', '0'],
     ['AUTH_RATE_LIMIT', 'lots'],
+    ['ADS_BANNER_UNIT_ID', ''],
+    ['ADS_BANNER_UNIT_ID', 'banner unit'],
+    ['ADS_BANNER_UNIT_ID', '"><script>'],
+    ['ADS_INTERSTITIAL_UNIT_ID', 'a'.repeat(101)],
+    ['ADS_INTERSTITIAL_UNIT_ID', 'unit\nSet-Cookie: x'],
   ])('refuses %s=%j naming the variable', (name, value) => {
     const error = (() => {
       try {

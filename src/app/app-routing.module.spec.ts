@@ -5,6 +5,7 @@ import { Route, Router, RouterPreloader, RouteReuseStrategy } from '@angular/rou
 import { RouterTestingHarness } from '@angular/router/testing';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular/lazy';
 
+import { FakeAdsPlugin, provideFakeAds } from './advertising/testing/fake-ads-plugin';
 import { AppRoutingModule, routes } from './app-routing.module';
 import { LoginPage } from './auth/login/login.page';
 import { FakeTreeClient } from './catalogue/testing/fake-tree-client';
@@ -55,6 +56,7 @@ describe('navigation', () => {
         { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
         { provide: TREE_CLIENT, useValue: new FakeTreeClient() },
         { provide: AUTH_CLIENT, useValue: new FakeAuthClient() },
+        provideFakeAds(new FakeAdsPlugin()),
       ],
     });
     router = TestBed.inject(Router);

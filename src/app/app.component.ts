@@ -1,4 +1,6 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+
+import { AdvertisingService } from './advertising/advertising.service';
 
 @Component({
   selector: 'app-root',
@@ -6,4 +8,9 @@ import { Component } from '@angular/core';
   styleUrls: ['app.component.scss'],
   standalone: false,
 })
-export class AppComponent {}
+export class AppComponent {
+  constructor() {
+    // Start-up never waits for advertising, nor stops when it fails.
+    void inject(AdvertisingService).initialize();
+  }
+}

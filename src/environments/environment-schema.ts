@@ -2,9 +2,15 @@ import * as z from 'zod/mini';
 
 import type { Environment } from './environment';
 
+// The same short text that the backend accepts for these settings.
+const adUnitId = z
+  .string()
+  .check(z.regex(/^[A-Za-z0-9~\-_/.:]{1,100}$/, 'not an advertising unit'));
+
 const environmentSchema = z.object({
   backendUrl: z.url({ protocol: /^https?$/ }),
   socketUrl: z.url({ protocol: /^wss?$/ }),
+  ads: z.object({ bannerUnitId: adUnitId, interstitialUnitId: adUnitId }),
 });
 
 export class EnvironmentError extends Error {
@@ -28,5 +34,10 @@ export function parseEnvironment(text: string): Environment {
     const where = issue.path.length > 0 ? issue.path.join('.') : 'settings';
     throw new EnvironmentError(`settings.json: ${where}: ${issue.message}`);
   }
-  return { backendUrl: result.data.backendUrl, socketUrl: result.data.socketUrl };
+  const { backendUrl, socketUrl, ads } = result.data;
+  return {
+    backendUrl,
+    socketUrl,
+    ads: { bannerUnitId: ads.bannerUnitId, interstitialUnitId: ads.interstitialUnitId },
+  };
 }

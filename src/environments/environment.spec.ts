@@ -1,17 +1,27 @@
 import { loadEnvironment } from './environment';
 import { EnvironmentError, parseEnvironment } from './environment-schema';
 
-const good = { backendUrl: 'http://localhost:8100', socketUrl: 'ws://localhost:8100/ws' };
+const ads = {
+  bannerUnitId: 'ca-app-pub-3940256099942544/6300978111',
+  interstitialUnitId: 'ca-app-pub-3940256099942544/1033173712',
+};
+const good = { backendUrl: 'http://localhost:8100', socketUrl: 'ws://localhost:8100/ws', ads };
+const withAds = (units: Record<string, unknown>) => JSON.stringify({ ...good, ads: units });
 
 describe('parseEnvironment', () => {
   it.each([
     [good],
-    [{ backendUrl: 'https://qorv.example', socketUrl: 'wss://qorv.example/ws' }],
-    [{ ...good, extra: 'ignored' }],
+    [{ backendUrl: 'https://qorv.example', socketUrl: 'wss://qorv.example/ws', ads }],
+    [{ ...good, ads: { bannerUnitId: 'banner~1:home.bottom_v-2', interstitialUnitId: 'i' } }],
+    [{ ...good, extra: 'ignored', ads: { ...ads, extra: 'ignored' } }],
   ])('accepts %j', (settings) => {
     expect(parseEnvironment(JSON.stringify(settings))).toEqual({
       backendUrl: settings.backendUrl,
       socketUrl: settings.socketUrl,
+      ads: {
+        bannerUnitId: settings.ads.bannerUnitId,
+        interstitialUnitId: settings.ads.interstitialUnitId,
+      },
     });
   });
 
@@ -34,6 +44,22 @@ describe('parseEnvironment', () => {
       JSON.stringify({ ...good, backendUrl: 'javascript:alert(1)' }),
       /backendUrl/,
     ],
+    ['no ads', JSON.stringify({ backendUrl: good.backendUrl, socketUrl: good.socketUrl }), /ads/],
+    ['ads as a text', JSON.stringify({ ...good, ads: 'banner' }), /ads/],
+    ['no banner unit', withAds({ interstitialUnitId: 'i' }), /ads\.bannerUnitId/],
+    ['an empty banner unit', withAds({ ...ads, bannerUnitId: '' }), /ads\.bannerUnitId/],
+    ['a unit with blanks', withAds({ ...ads, bannerUnitId: 'a b' }), /ads\.bannerUnitId/],
+    [
+      'a unit with markup',
+      withAds({ ...ads, interstitialUnitId: '<script>' }),
+      /ads\.interstitialUnitId/,
+    ],
+    [
+      'a unit too long',
+      withAds({ ...ads, interstitialUnitId: 'a'.repeat(101) }),
+      /ads\.interstitialUnitId/,
+    ],
+    ['a numeric unit', withAds({ ...ads, interstitialUnitId: 7 }), /ads\.interstitialUnitId/],
   ])('refuses %s', (_what, text, message) => {
     expect(() => parseEnvironment(text)).toThrow(EnvironmentError);
     expect(() => parseEnvironment(text)).toThrow(message);

@@ -4,6 +4,13 @@ import { InjectionToken } from '@angular/core';
 export interface Environment {
   readonly backendUrl: string;
   readonly socketUrl: string;
+  readonly ads: AdUnits;
+}
+
+/** The advertising units of the banner and of the interstitial. */
+export interface AdUnits {
+  readonly bannerUnitId: string;
+  readonly interstitialUnitId: string;
 }
 
 export const ENVIRONMENT = new InjectionToken<Environment>('ENVIRONMENT');

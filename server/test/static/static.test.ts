@@ -14,7 +14,14 @@ describe('with the app built', () => {
     writeFileSync(join(appDir, 'main-ABCD1234.js'), 'console.log(1)');
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'assets', 'logo.svg'), '<svg/>');
-    server = await startServer({ env: { APP_DIR: appDir, PUBLIC_URL: 'https://qorv.example' } });
+    server = await startServer({
+      env: {
+        APP_DIR: appDir,
+        PUBLIC_URL: 'https://qorv.example',
+        ADS_BANNER_UNIT_ID: 'banner-unit/1',
+        ADS_INTERSTITIAL_UNIT_ID: 'interstitial-unit/2',
+      },
+    });
   });
   afterAll(() => server.close());
 
@@ -27,6 +34,7 @@ describe('with the app built', () => {
     expect(await res.json()).toEqual({
       backendUrl: 'https://qorv.example',
       socketUrl: 'wss://qorv.example/ws',
+      ads: { bannerUnitId: 'banner-unit/1', interstitialUnitId: 'interstitial-unit/2' },
     });
   });
 
@@ -92,6 +100,16 @@ describe('without the app built', () => {
     server = await startServer();
   });
   afterAll(() => server.close());
+
+  it('serves the default advertising units', async () => {
+    const settings = (await (await fetch(server.url + '/settings.json')).json()) as {
+      ads: unknown;
+    };
+    expect(settings.ads).toEqual({
+      bannerUnitId: 'ca-app-pub-3940256099942544/6300978111',
+      interstitialUnitId: 'ca-app-pub-3940256099942544/1033173712',
+    });
+  });
 
   it('still runs, answering / with a plain hint', async () => {
     const res = await fetch(server.url + '/');

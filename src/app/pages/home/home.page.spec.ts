@@ -3,6 +3,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 
 import type { TreeValue } from '../../../../sdk/protocol/messages';
+import { MOBILE_DEVICE } from '../../advertising/mobile-device.token';
+import { FakeAdsPlugin, provideFakeAds } from '../../advertising/testing/fake-ads-plugin';
 import { FakeTreeClient } from '../../catalogue/testing/fake-tree-client';
 import { TREE_CLIENT } from '../../catalogue/tree-client.token';
 import { AUTH_CLIENT } from '../../services/auth-client.token';
@@ -31,12 +33,14 @@ describe('HomePage', () => {
   let tree: FakeTreeClient;
   let auth: FakeAuthClient;
   let published: SessionEvent[];
+  let ads: FakeAdsPlugin;
   let fixture: ComponentFixture<HomePage>;
   let element: HTMLElement;
 
-  beforeEach(async () => {
+  async function build(mobileDevice: boolean): Promise<void> {
     tree = new FakeTreeClient();
     auth = new FakeAuthClient();
+    ads = new FakeAdsPlugin();
     TestBed.configureTestingModule({
       imports: [HomePageModule],
       providers: [
@@ -44,6 +48,8 @@ describe('HomePage', () => {
         provideRouter([{ path: 'tab2/:item/:linea', component: ChecklistProbe }]),
         { provide: TREE_CLIENT, useValue: tree },
         { provide: AUTH_CLIENT, useValue: auth },
+        provideFakeAds(ads, 34),
+        { provide: MOBILE_DEVICE, useValue: mobileDevice },
       ],
     });
     published = [];
@@ -51,7 +57,9 @@ describe('HomePage', () => {
     fixture = TestBed.createComponent(HomePage);
     element = fixture.nativeElement;
     await fixture.whenStable();
-  });
+  }
+
+  beforeEach(() => build(false));
 
   async function deliver(value: TreeValue | null): Promise<void> {
     tree.deliver('Homes', value);
@@ -159,5 +167,64 @@ describe('HomePage', () => {
     fixture.destroy();
     expect(tree.followerCount('Homes')).toBe(0);
     expect(auth.listenerCount).toBe(0);
+  });
+
+  describe('banner', () => {
+    let outlet: HTMLElement;
+
+    // Advertising calls complete as later callbacks; a new task starts after all of them.
+    const settle = () => new Promise((done) => setTimeout(done));
+
+    beforeEach(() => {
+      outlet = document.createElement('ion-router-outlet');
+      outlet.id = 'main';
+      document.body.append(outlet);
+    });
+
+    afterEach(() => {
+      outlet.remove();
+      vi.restoreAllMocks();
+    });
+
+    it.each([
+      ['in a browser', false, 0],
+      ['on a mobile device', true, 1],
+    ])('%s asks for the banner %i times when built', async (_where, mobile, times) => {
+      TestBed.resetTestingModule();
+      await build(mobile);
+      await settle();
+      expect(ads.callsOf('showBanner')).toHaveLength(times);
+      expect(ads.sizeListenerCount).toBe(0);
+    });
+
+    it('follows the banner size, then asks for the banner, each time it is about to be entered', async () => {
+      for (let entry = 0; entry < 3; entry++) {
+        fixture.componentInstance.ionViewWillEnter();
+      }
+      await settle();
+      expect(ads.sizeListenerCount).toBe(3);
+      expect(fixture.componentInstance.listenerHandlers).toHaveLength(3);
+      expect(ads.calls.map(([operation]) => operation)).toEqual([
+        ...Array(3).fill('addBannerSizeListener'),
+        ...Array(3).fill('showBanner'),
+      ]);
+
+      ads.reportBannerSize(50);
+      expect(fixture.componentInstance.appMargin()).toBe(50);
+      expect(outlet.style.marginBottom).toBe('84px');
+
+      ads.reportBannerSize(0);
+      expect(fixture.componentInstance.appMargin()).toBe(0);
+      expect(outlet.style.marginBottom).toBe('');
+    });
+
+    it('still asks for the banner when the size listener is refused', async () => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      ads.failing.add('addBannerSizeListener');
+      fixture.componentInstance.ionViewWillEnter();
+      await settle();
+      expect(fixture.componentInstance.listenerHandlers).toEqual([]);
+      expect(ads.callsOf('showBanner')).toHaveLength(1);
+    });
   });
 });

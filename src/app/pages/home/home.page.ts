@@ -1,7 +1,10 @@
 import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavController } from '@ionic/angular/lazy';
+import { NavController, ViewWillEnter } from '@ionic/angular/lazy';
 
+import type { AdsListenerHandle } from '../../advertising/ads-plugin';
+import { AdvertisingService } from '../../advertising/advertising.service';
+import { MOBILE_DEVICE } from '../../advertising/mobile-device.token';
 import { CatalogueService } from '../../catalogue/catalogue.service';
 import type { HomeCategory } from '../../catalogue/catalogue.models';
 import { readHomeCategories } from '../../catalogue/home-categories';
@@ -17,21 +20,32 @@ import { lineLabel } from './line-label';
   styleUrls: ['home.page.scss'],
   standalone: false,
 })
-export class HomePage implements OnInit {
+export class HomePage implements OnInit, ViewWillEnter {
   private readonly catalogue = inject(CatalogueService);
   private readonly authService = inject(AuthService);
   private readonly events = inject(EventService);
   private readonly navController = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly advertising = inject(AdvertisingService);
 
   readonly infos = signal<HomeCategory[]>([]);
   readonly correoLogin = signal(NO_USER);
+  /** The banner's height in px as last reported. */
+  readonly appMargin = signal(0);
+  /** Never removed: each one sets the same margin from the same report. */
+  readonly listenerHandlers: AdsListenerHandle[] = [];
 
   protected readonly lineLabel = lineLabel;
   // Four pairs of rows: two heading-wide bars, then two card-shaped blocks.
   protected readonly placeholderRows = [0, 1, 2, 3];
   protected readonly placeholderShapes = ['bar', 'block'];
   protected readonly placeholderColumns = [0, 1];
+
+  constructor() {
+    if (inject(MOBILE_DEVICE)) {
+      this.showBanner();
+    }
+  }
 
   ngOnInit(): void {
     this.followSession();
@@ -52,6 +66,24 @@ export class HomePage implements OnInit {
           this.correoLogin.set(NO_USER);
         }
       });
+  }
+
+  ionViewWillEnter(): void {
+    void this.followBannerSize().then(() => this.showBanner());
+  }
+
+  /** The listener is in place before the banner is asked for, so no size report is missed. */
+  private async followBannerSize(): Promise<void> {
+    const handle = await this.advertising.addBannerSizeListener((height) =>
+      this.appMargin.set(height),
+    );
+    if (handle) {
+      this.listenerHandlers.push(handle);
+    }
+  }
+
+  showBanner(): void {
+    void this.advertising.showBanner();
   }
 
   getCategoriasHome(): void {

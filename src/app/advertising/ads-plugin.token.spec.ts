@@ -1,0 +1,47 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { ADS_PLUGIN } from './ads-plugin.token';
+
+interface CapacitorGlobal {
+  Capacitor?: { Plugins: Record<string, unknown> };
+}
+
+describe('ADS_PLUGIN', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+    // The plugin's web side only logs.
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('loads the real plugin only when asked, and in a browser every call completes', async () => {
+    const load = TestBed.inject(ADS_PLUGIN);
+    expect((globalThis as CapacitorGlobal).Capacitor?.Plugins['AdMob']).toBeUndefined();
+
+    const plugin = await load();
+    expect((globalThis as CapacitorGlobal).Capacitor?.Plugins['AdMob']).toBeDefined();
+    expect(await load()).toBe(plugin);
+
+    await plugin.initialize({ requestTrackingAuthorization: true });
+    const handle = await plugin.addBannerSizeListener(() => undefined);
+    await plugin.showBanner({
+      adId: 'banner-unit/1',
+      adSize: 'ADAPTIVE_BANNER',
+      position: 'BOTTOM_CENTER',
+      isTesting: false,
+    });
+    await expect(
+      plugin.prepareInterstitial({ adId: 'interstitial-unit/2', isTesting: false }),
+    ).resolves.toEqual({ adUnitId: 'interstitial-unit/2' });
+    await plugin.showInterstitial();
+    await handle.remove();
+    expect(console.log).toHaveBeenCalledWith('showBanner', {
+      adId: 'banner-unit/1',
+      adSize: 'ADAPTIVE_BANNER',
+      position: 'BOTTOM_CENTER',
+      isTesting: false,
+    });
+  });
+});
