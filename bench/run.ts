@@ -1,3 +1,5 @@
+import { Command } from 'commander';
+
 import { initialJavaScript } from './bundle-size';
 import { BUILDS, buildProject } from './builds';
 import { startCatalogueServer } from './catalogue-server';
@@ -71,6 +73,22 @@ async function bundleSection(): Promise<string> {
   ].join('\n');
 }
 
-console.log(`\n${await searchSection()}\n`);
-console.log(`${await documentsSection()}\n`);
-console.log(`${await bundleSection()}\n`);
+const SECTIONS: Record<string, () => Promise<string>> = {
+  search: searchSection,
+  documents: documentsSection,
+  bundle: bundleSection,
+};
+
+const program = new Command('bench')
+  .description('Measures the app and its backend against baselines taken in the same run')
+  .argument('[sections...]', `any of ${Object.keys(SECTIONS).join(', ')}; all when none`)
+  .action(async (names: string[]) => {
+    const unknown = names.filter((name) => !Object.hasOwn(SECTIONS, name));
+    if (unknown.length > 0) program.error(`unknown section: ${unknown.join(', ')}`);
+    for (const name of names.length > 0 ? names : Object.keys(SECTIONS)) {
+      console.log(`\n${await SECTIONS[name]()}`);
+    }
+    console.log('');
+  });
+
+await program.parseAsync();

@@ -25,6 +25,7 @@ describe('route tables', () => {
   it('tries the root routes in order, each unit loaded on demand, only home preloaded', () => {
     expect(routes.map(shape)).toEqual([
       { path: '', lazy: true, preload: false },
+      { path: 'tab2/:item/:linea', lazy: true, preload: false },
       { path: 'searchbar', lazy: true, preload: false },
       { path: 'login', lazy: true, preload: false },
       { path: 'home', lazy: true, preload: true },
@@ -90,7 +91,7 @@ describe('navigation', () => {
     );
   });
 
-  it.each([['/exportexcel'], ['/slides/7/Arc/xxx'], ['/tab2/xxx/Skyforge'], ['/tabs/nowhere']])(
+  it.each([['/exportexcel'], ['/slides/7/Arc/xxx'], ['/tabs/nowhere']])(
     'leaves the current screen in place for %s, which no route serves',
     async (url) => {
       const harness = await RouterTestingHarness.create('/tabs/categorias');

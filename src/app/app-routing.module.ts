@@ -9,6 +9,10 @@ export const routes: Routes = [
     loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule),
   },
   {
+    path: 'tab2/:item/:linea',
+    loadChildren: () => import('./tab2/tab2.module').then((m) => m.Tab2PageModule),
+  },
+  {
     path: 'searchbar',
     loadChildren: () =>
       import('./pages/searchbar/searchbar.module').then((m) => m.SearchbarPageModule),

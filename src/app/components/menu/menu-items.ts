@@ -4,6 +4,7 @@ export type MenuItemShown = 'always' | 'signed-in' | 'signed-out';
 export type MenuItem = {
   readonly id: string;
   readonly label: string;
+  /** A picture in assets/icon, shipped as a file so that the first download carries none. */
   readonly icon: string;
   readonly shown: MenuItemShown;
 } & ({ readonly kind: 'navigate'; readonly url: string } | { readonly kind: 'logout' });

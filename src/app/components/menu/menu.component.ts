@@ -1,8 +1,6 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MenuController, NavController } from '@ionic/angular/lazy';
-import { addIcons } from 'ionicons';
-import { documentText, download, heart, home, logIn, logOut, search } from 'ionicons/icons';
 
 import { describeFailure } from '../../services/describe-failure';
 import { AUTH_CLIENT } from '../../services/auth-client.token';
@@ -31,7 +29,6 @@ export class MenuComponent {
   protected readonly items = computed(() => visibleMenuItems(this.existeSession()));
 
   constructor() {
-    addIcons({ documentText, download, heart, home, logIn, logOut, search });
     this.events.currentEvent.pipe(takeUntilDestroyed()).subscribe((event) => {
       const state = menuStateFor(event);
       this.existeSession.set(state.existeSession);

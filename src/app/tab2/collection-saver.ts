@@ -1,0 +1,110 @@
+import type { QueriedDocument } from '../../../sdk/docs/core/document-store';
+import type { DocumentData } from '../../../sdk/protocol/document-messages';
+import type { AdminService } from '../services/admin.service';
+import type { CollectionRecord } from '../services/collection-record';
+import { rewriteMenu } from './line-counters';
+import { readFiguras, writeFiguras } from './owned-figures';
+
+/** What a save of the checklist writes from: the screen's state at the moment of writing. */
+export interface ChecklistTotals {
+  linea: string;
+  /** Owned figures of this line. */
+  cantidad: number;
+  /** Owned ids of every line, in the order of `figuras`. */
+  owned: readonly number[];
+}
+
+/**
+ * The checklist's side of the collector's collection record: the held copy, its identifier and
+ * whether the next save must add it. Every save is a whole-record write built from the state
+ * of that moment, and the store sends writes in the order they were made, so the newest state
+ * is the one that stays on the server. While the first record's add is being saved on the
+ * device, later saves wait for it and then go out as one update of that record.
+ */
+export class CollectionSaver {
+  primerInsert: 'true' | 'false' = 'true';
+  idFigura: string | null = null;
+  private held: CollectionRecord = { usuario: '', menu: '', figuras: '' };
+  private adding = false;
+  private savePending = false;
+
+  constructor(
+    private readonly admin: Pick<AdminService, 'addFigura' | 'updateFigura'>,
+    private readonly item: string,
+    private readonly totals: () => ChecklistTotals,
+  ) {}
+
+  /** Holds the last record found on opening; gives its owned ids in rising order. */
+  load(found: readonly QueriedDocument[]): number[] {
+    const last = found.at(-1);
+    if (last === undefined) return [];
+    const data = last.data;
+    this.held = {
+      usuario: typeof data['usuario'] === 'string' ? data['usuario'] : this.item,
+      menu: storedMenu(data),
+      figuras: storedFiguras(data),
+      id: last.id,
+    };
+    this.idFigura = last.id;
+    this.primerInsert = 'false';
+    return readFiguras(this.held.figuras);
+  }
+
+  saveTodo(): void {
+    if (this.adding) {
+      this.savePending = true;
+      return;
+    }
+    const { linea, cantidad, owned } = this.totals();
+    // An empty `figuras` is never written: unticking the last figure keeps the stored record.
+    if (owned.length === 0) return;
+    let menu: string;
+    try {
+      menu = rewriteMenu(this.held.menu, linea, cantidad);
+    } catch (error) {
+      // The stored counters cannot be read; writing would lose them, so nothing is written.
+      console.warn('collection record not saved:', (error as Error).message);
+      return;
+    }
+    const figuras = writeFiguras(owned);
+    if (this.primerInsert !== 'true' && this.idFigura !== null) {
+      this.held = { ...this.held, menu, figuras };
+      this.admin
+        .updateFigura({ ...this.held }, this.idFigura)
+        .catch((error: unknown) => console.warn('collection record not saved:', error));
+      return;
+    }
+    this.held = { usuario: this.item, menu, figuras };
+    this.adding = true;
+    this.admin.addFigura({ ...this.held }).then(
+      (id) => {
+        this.idFigura = id;
+        this.primerInsert = 'false';
+        this.afterAdd();
+      },
+      (error: unknown) => {
+        console.warn('collection record not added:', error);
+        this.afterAdd();
+      },
+    );
+  }
+
+  private afterAdd(): void {
+    this.adding = false;
+    if (!this.savePending) return;
+    this.savePending = false;
+    this.saveTodo();
+  }
+}
+
+/** The counters as text; an older version that kept the list itself is read as its JSON. */
+function storedMenu(data: DocumentData): string {
+  const menu = data['menu'];
+  if (menu === undefined) return '';
+  return typeof menu === 'string' ? menu : JSON.stringify(menu);
+}
+
+function storedFiguras(data: DocumentData): string {
+  const figuras = data['figuras'];
+  return typeof figuras === 'string' || typeof figuras === 'number' ? String(figuras) : '';
+}

@@ -1,0 +1,278 @@
+import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import {
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { IonSelect, NavController } from '@ionic/angular/lazy';
+import { addIcons } from 'ionicons';
+import {
+  arrowBack,
+  cloudUploadOutline,
+  ellipsisVertical,
+  heart,
+  heartOutline,
+  options,
+} from 'ionicons/icons';
+
+import { AdvertisingService } from '../advertising/advertising.service';
+import type { FigureRecord } from '../catalogue/catalogue.models';
+import { CatalogueService } from '../catalogue/catalogue.service';
+import { readFigureRecords } from '../catalogue/figure-records';
+import { SyncStatusService } from '../documents/sync-status.service';
+import { AdminService } from '../services/admin.service';
+import { EventService } from '../services/event.service';
+import { FavoritosService } from '../services/favoritos.service';
+import { NO_USER } from '../services/no-user';
+import { signInEvent } from '../services/session-event';
+import { allianceBadge } from './alliance-badges';
+import { CollectionSaver } from './collection-saver';
+import { cargaInfoCombo, filtrarSubgrupo, type SubgroupOption, WHOLE_LINE } from './info-combo';
+import { addWarmUpElements } from './warm-up-elements';
+import { WishListKeeper } from './wish-list-keeper';
+
+/** A figure of the line with the screen's marks, which are never written back. */
+export type ChecklistFigure = FigureRecord & { CheckBox?: string; favoritos?: boolean };
+
+const VISITOR_ROW_HEIGHT = 230;
+const COLLECTOR_ROW_HEIGHT = 300;
+
+@Component({
+  selector: 'app-tab2',
+  templateUrl: 'tab2.page.html',
+  styleUrls: ['tab2.page.scss'],
+  standalone: false,
+})
+export class Tab2Page implements OnInit {
+  private readonly route = inject(ActivatedRoute);
+  private readonly catalogue = inject(CatalogueService);
+  private readonly adminService = inject(AdminService);
+  private readonly favoritosService = inject(FavoritosService);
+  private readonly syncStatus = inject(SyncStatusService);
+  private readonly events = inject(EventService);
+  private readonly advertising = inject(AdvertisingService);
+  private readonly navController = inject(NavController);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly existeSession = signal<'true' | 'false'>('false');
+  readonly tituloLinea = signal('');
+  readonly infos = signal<ChecklistFigure[]>([]);
+  readonly infoCombo = signal<SubgroupOption[]>([]);
+  readonly totalFigurasPorLinea = signal(0);
+  readonly totalColeccion = signal<number | undefined>(undefined);
+  readonly progress = signal(0);
+  readonly seleccionFiltro = signal(WHOLE_LINE);
+  /** The collector's changes not yet taken by the server; shown while above 0. */
+  readonly pendingWrites = signal(0);
+
+  infoResp: ChecklistFigure[] = [];
+  arrayMisFiguras: number[] = [];
+  promedioProgress = 0;
+  readonly exteraCol = 2;
+  item = NO_USER;
+  saver?: CollectionSaver;
+  wishList?: WishListKeeper;
+
+  protected readonly wholeLine = WHOLE_LINE;
+  protected readonly allianceBadge = allianceBadge;
+  protected readonly placeholders = [0, 1, 2, 3, 4];
+
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly filterSelect = viewChild<IonSelect>('filterSelect');
+  private readonly warmUpArea = viewChild<ElementRef<HTMLElement>>('warmUpArea');
+
+  constructor() {
+    addIcons({ arrowBack, cloudUploadOutline, ellipsisVertical, heart, heartOutline, options });
+  }
+
+  ngOnInit(): void {
+    const params = this.route.snapshot.paramMap;
+    this.item = params.get('item') ?? NO_USER;
+    this.tituloLinea.set(params.get('linea') ?? '');
+    if (this.item === NO_USER) {
+      void this.cargarSerieCatalogo();
+      return;
+    }
+    this.existeSession.set('true');
+    void this.openCollector();
+  }
+
+  ionViewDidEnter(): void {
+    // The viewport measured itself while the page was still hidden, at height 0.
+    this.viewport()?.checkViewportSize();
+    const area = this.warmUpArea()?.nativeElement;
+    if (area) addWarmUpElements(area);
+  }
+
+  private async openCollector(): Promise<void> {
+    this.saver = new CollectionSaver(this.adminService, this.item, () => ({
+      linea: this.tituloLinea(),
+      cantidad: this.totalFigurasPorLinea(),
+      owned: this.arrayMisFiguras,
+    }));
+    let found;
+    try {
+      found = await this.adminService.getAdminUser(this.item);
+    } catch (error) {
+      // Not this device's collector, or nobody signed in: the line is shown, nothing recorded.
+      console.warn('collection record not read:', error);
+      this.saver = undefined;
+      this.existeSession.set('false');
+      void this.cargarSerieCatalogo();
+      return;
+    }
+    this.listaDeFavoritos();
+    this.arrayMisFiguras = this.saver.load(found);
+    this.syncStatus
+      .pendingWrites()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((count) => this.pendingWrites.set(count));
+    await this.cargarSerieCatalogo();
+  }
+
+  listaDeFavoritos(): void {
+    this.wishList = new WishListKeeper(this.favoritosService, this.item);
+    const subscription = this.wishList.follow(() => {
+      // A first delivery after the figures arrived still marks them, so hearts show the truth.
+      if (this.infoResp.length > 0) this.checkListMisFavoritos();
+    });
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  async cargarSerieCatalogo(): Promise<void> {
+    let figures: ChecklistFigure[];
+    try {
+      const entries = await this.catalogue.query('Categoria', {
+        orderBy: 'Series',
+        equalTo: this.tituloLinea(),
+      });
+      figures = readFigureRecords(entries);
+    } catch (error) {
+      console.warn('line not read:', error);
+      return;
+    }
+    this.totalFigurasPorLinea.set(0);
+    this.infoResp = figures;
+    this.totalColeccion.set(figures.length);
+    // A line without figures has no step: its bar stays empty.
+    this.promedioProgress = figures.length > 0 ? 1 / figures.length : 0;
+    this.cargaInfoCombo();
+    if (this.existeSession() === 'true') {
+      this.checkListMisFiguras();
+      this.checkListMisFavoritos();
+      this.progress.set(this.totalFigurasPorLinea() * this.promedioProgress);
+    }
+    this.infos.set(figures);
+  }
+
+  cargaInfoCombo(): void {
+    this.infoCombo.set(cargaInfoCombo(this.infoResp));
+  }
+
+  checkListMisFiguras(): void {
+    let owned = 0;
+    for (const id of this.arrayMisFiguras) {
+      const figure = this.infoResp.find((candidate) => candidate.Id === id);
+      if (figure) {
+        figure.CheckBox = 'true';
+        owned++;
+      }
+    }
+    this.totalFigurasPorLinea.update((count) => count + owned);
+  }
+
+  checkListMisFavoritos(): void {
+    for (const entry of this.wishList?.loaded ?? []) {
+      const figure = this.infoResp.find((candidate) => candidate.Id === entry.idFigure);
+      if (figure) figure.favoritos = true;
+    }
+    this.changeDetector.markForCheck();
+  }
+
+  contarCheck(event: Event, id: number): void {
+    const checked = (event as CustomEvent<{ checked: boolean }>).detail.checked;
+    if (checked) this.agregarListaCheck(id);
+    else this.eliminaElementoListaCheck(id);
+    this.saveTodo();
+  }
+
+  agregarListaCheck(id: number): void {
+    if (this.arrayMisFiguras.includes(id)) return;
+    this.arrayMisFiguras.push(id);
+    this.mark(id, 'true');
+    this.totalFigurasPorLinea.update((count) => count + 1);
+    this.increaseProgress(true);
+  }
+
+  eliminaElementoListaCheck(id: number): void {
+    const index = this.arrayMisFiguras.indexOf(id);
+    if (index < 0) return;
+    this.arrayMisFiguras.splice(index, 1);
+    this.mark(id, 'false');
+    this.totalFigurasPorLinea.update((count) => count - 1);
+    this.increaseProgress(false);
+  }
+
+  increaseProgress(up: boolean): void {
+    this.progress.update((value) => value + (up ? this.promedioProgress : -this.promedioProgress));
+  }
+
+  saveTodo(): void {
+    this.saver?.saveTodo();
+  }
+
+  agregarFovoritos(figure: ChecklistFigure): void {
+    void this.wishList?.toggle(figure, this.tituloLinea(), (listed) => {
+      figure.favoritos = listed;
+      this.changeDetector.markForCheck();
+    });
+  }
+
+  async displayCountry(event: UIEvent): Promise<void> {
+    await this.filterSelect()?.open(event);
+  }
+
+  filtrarLista(event: Event): void {
+    const choice = String((event as CustomEvent<{ value: unknown }>).detail.value);
+    this.seleccionFiltro.set(choice);
+    this.ScrollToTop();
+    this.infos.set(filtrarSubgrupo(this.infoResp, choice));
+  }
+
+  ScrollToTop(): void {
+    this.viewport()?.scrollToOffset(0);
+  }
+
+  ListaFigurasDetalleZoom(id: number, name: string): void {
+    void this.navController.navigateForward(['slides', String(id), name, this.item]);
+  }
+
+  async redirect(): Promise<void> {
+    await this.advertising.showBannerInterstitial();
+    this.events.publish(signInEvent(this.item));
+    await this.navController.navigateBack(['tabs', 'home'], {
+      queryParams: { refresh: Date.now() },
+    });
+  }
+
+  itemHeightFn(): number {
+    return VISITOR_ROW_HEIGHT;
+  }
+
+  itemHeightFnAdmin(): number {
+    return COLLECTOR_ROW_HEIGHT;
+  }
+
+  private mark(id: number, checkBox: 'true' | 'false'): void {
+    const figure = this.infoResp.find((candidate) => candidate.Id === id);
+    if (figure) figure.CheckBox = checkBox;
+  }
+}
