@@ -10,6 +10,8 @@ import { AppRoutingModule, routes } from './app-routing.module';
 import { LoginPage } from './auth/login/login.page';
 import { FakeTreeClient } from './catalogue/testing/fake-tree-client';
 import { TREE_CLIENT } from './catalogue/tree-client.token';
+import { DOCUMENT_STORE } from './documents/document-store.token';
+import { FakeDocumentStore } from './documents/testing/fake-document-store';
 import { PreloadingStrategyService } from './preloading-strategy.service';
 import { AUTH_CLIENT } from './services/auth-client.token';
 import { FakeAuthClient } from './services/testing/fake-auth-client';
@@ -57,6 +59,7 @@ describe('navigation', () => {
         { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
         { provide: TREE_CLIENT, useValue: new FakeTreeClient() },
         { provide: AUTH_CLIENT, useValue: new FakeAuthClient() },
+        { provide: DOCUMENT_STORE, useValue: new FakeDocumentStore() },
         provideFakeAds(new FakeAdsPlugin()),
       ],
     });
@@ -88,6 +91,18 @@ describe('navigation', () => {
     const screen = harness.routeNativeElement!;
     expect(screen.matches('app-searchbar') || screen.querySelector('app-searchbar') !== null).toBe(
       true,
+    );
+  });
+
+  it('opens the line checklist over the tab bar with the line named by the path', async () => {
+    const harness = await RouterTestingHarness.create('/tabs/categorias');
+    await harness.navigateByUrl('/tab2/xxx/Skyforge%20%2F%20Reissue');
+    const screen = harness.routeNativeElement!;
+    expect(screen.matches('app-tab2')).toBe(true);
+    expect(screen.closest('app-tabs')).toBeNull();
+    await harness.fixture.whenStable();
+    expect(screen.querySelector('[data-testid="checklist-title"]')!.textContent).toBe(
+      'Skyforge / Reissue',
     );
   });
 

@@ -27,6 +27,7 @@ export class FakeDocumentStore implements DocumentStore {
   /** When set, every operation fails with it: queries and writes reject, listen throws. */
   failure?: Error;
   private readonly listeners = new Map<string, Set<Listener>>();
+  private readonly statusListeners = new Set<(status: StoreStatus) => void>();
 
   setUser(email: string | null): void {
     this.users.push(email);
@@ -62,8 +63,13 @@ export class FakeDocumentStore implements DocumentStore {
     return this.answer('add', [collection, data], receipt('made-here-1'));
   }
 
-  onStatus(_listener: (status: StoreStatus) => void): () => void {
-    return () => undefined;
+  onStatus(listener: (status: StoreStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  reportStatus(status: StoreStatus): void {
+    for (const listener of [...this.statusListeners]) listener(status);
   }
 
   close(): void {}

@@ -1,0 +1,178 @@
+import type { QueriedDocument } from '../../../sdk/docs/core/document-store';
+import type { CollectionRecord } from '../services/collection-record';
+import { CollectionSaver, type ChecklistTotals } from './collection-saver';
+
+type Write =
+  | { kind: 'add'; record: CollectionRecord }
+  | { kind: 'update'; record: CollectionRecord; id: string };
+
+/** An AdminService whose adds complete when the test says, as a slow device store would. */
+class Admin {
+  readonly writes: Write[] = [];
+  private readonly pendingAdds: Array<{ resolve(id: string): void; reject(error: Error): void }> =
+    [];
+
+  addFigura(record: CollectionRecord): Promise<string> {
+    this.writes.push({ kind: 'add', record });
+    return new Promise((resolve, reject) => this.pendingAdds.push({ resolve, reject }));
+  }
+
+  updateFigura(record: CollectionRecord, id: string) {
+    this.writes.push({ kind: 'update', record, id });
+    return Promise.resolve({ id, accepted: Promise.resolve() });
+  }
+
+  async completeAdd(id: string): Promise<void> {
+    this.pendingAdds.shift()!.resolve(id);
+    await Promise.resolve();
+  }
+
+  async failAdd(): Promise<void> {
+    this.pendingAdds.shift()!.reject(new Error('device store full'));
+    await Promise.resolve();
+  }
+}
+
+const EMAIL = 'ana@example.com';
+
+function setUp(linea = 'L') {
+  const admin = new Admin();
+  const totals: ChecklistTotals = { linea, cantidad: 0, owned: [] };
+  const saver = new CollectionSaver(admin, EMAIL, () => ({ ...totals, owned: [...totals.owned] }));
+  const tick = (id: number, cantidad: number) => {
+    totals.owned = [...totals.owned, id];
+    totals.cantidad = cantidad;
+    saver.saveTodo();
+  };
+  return { admin, totals, saver, tick };
+}
+
+const found = (data: QueriedDocument['data'], id = 'rec-1'): QueriedDocument[] => [
+  { id, data, pendingWrites: 0 },
+];
+
+describe('CollectionSaver', () => {
+  it('adds the first record, then updates it', async () => {
+    const { admin, saver, tick } = setUp();
+    tick(7, 1);
+    expect(admin.writes).toEqual([
+      {
+        kind: 'add',
+        record: { usuario: EMAIL, menu: '[{"menu":"L","cantidad":1}]', figuras: '7' },
+      },
+    ]);
+    await admin.completeAdd('made-here');
+    expect(saver.primerInsert).toBe('false');
+    expect(saver.idFigura).toBe('made-here');
+
+    tick(9, 2);
+    expect(admin.writes[1]).toEqual({
+      kind: 'update',
+      id: 'made-here',
+      record: { usuario: EMAIL, menu: '[{"menu":"L","cantidad":2}]', figuras: '7,9' },
+    });
+  });
+
+  it('holds ticks made while the first add is saved, then writes them as one update', async () => {
+    const { admin, tick } = setUp();
+    tick(7, 1);
+    tick(9, 2);
+    tick(4, 3);
+    expect(admin.writes.map((write) => write.kind)).toEqual(['add']);
+
+    await admin.completeAdd('made-here');
+    expect(admin.writes).toHaveLength(2);
+    expect(admin.writes[1]).toEqual({
+      kind: 'update',
+      id: 'made-here',
+      record: { usuario: EMAIL, menu: '[{"menu":"L","cantidad":3}]', figuras: '7,9,4' },
+    });
+  });
+
+  it('tries the add again with the newest state when saving it on the device failed', async () => {
+    const { admin, saver, tick } = setUp();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    tick(7, 1);
+    tick(9, 2);
+    await admin.failAdd();
+    expect(saver.primerInsert).toBe('true');
+    expect(admin.writes[1]).toEqual({
+      kind: 'add',
+      record: { usuario: EMAIL, menu: '[{"menu":"L","cantidad":2}]', figuras: '7,9' },
+    });
+  });
+
+  it('updates the record it read, with the stored e-mail and its own identifier', () => {
+    const { admin, saver, totals } = setUp('M');
+    const ids = saver.load(
+      found({
+        usuario: 'Ana@Example.com',
+        menu: '[{"menu":"L","cantidad":3}]',
+        figuras: '12,3,40',
+      }),
+    );
+    expect(ids).toEqual([3, 12, 40]);
+    totals.owned = [...ids, 5, 1];
+    totals.cantidad = 2;
+    saver.saveTodo();
+    expect(admin.writes).toEqual([
+      {
+        kind: 'update',
+        id: 'rec-1',
+        record: {
+          usuario: 'Ana@Example.com',
+          menu: '[{"menu":"L","cantidad":3},{"menu":"M","cantidad":2}]',
+          figuras: '3,12,40,5,1',
+          id: 'rec-1',
+        },
+      },
+    ]);
+  });
+
+  it('takes the last of several records found', () => {
+    const { saver } = setUp();
+    const ids = saver.load([
+      { id: 'a', data: { usuario: EMAIL, menu: '', figuras: '1' }, pendingWrites: 0 },
+      { id: 'b', data: { usuario: EMAIL, menu: '', figuras: '2' }, pendingWrites: 0 },
+    ]);
+    expect(ids).toEqual([2]);
+    expect(saver.idFigura).toBe('b');
+  });
+
+  it('writes nothing when nothing is owned any more', () => {
+    const { admin, saver, totals } = setUp();
+    saver.load(found({ usuario: EMAIL, menu: '[]', figuras: '7' }));
+    totals.owned = [];
+    saver.saveTodo();
+    expect(admin.writes).toEqual([]);
+  });
+
+  it.each([
+    ['text that is not JSON', 'not json'],
+    ['a JSON object', '{"menu":"L"}'],
+    ['a number', 4],
+    ['null', null],
+  ])('writes nothing while the stored counters are %s, and keeps the owned ids', (_case, menu) => {
+    const { admin, saver, totals } = setUp();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const ids = saver.load(found({ usuario: EMAIL, menu, figuras: '3,8' }));
+    totals.owned = [...ids, 5];
+    totals.cantidad = 1;
+    saver.saveTodo();
+    totals.owned = [...totals.owned, 6];
+    saver.saveTodo();
+    expect(admin.writes).toEqual([]);
+    expect(totals.owned).toEqual([3, 8, 5, 6]);
+  });
+
+  it('reads counters that an older version kept as a list rather than as text', () => {
+    const { admin, saver, totals } = setUp();
+    saver.load(found({ usuario: EMAIL, menu: [{ menu: 'M', cantidad: 1 }], figuras: 9 }));
+    totals.owned = [9, 7];
+    totals.cantidad = 1;
+    saver.saveTodo();
+    expect(admin.writes[0]).toMatchObject({
+      record: { menu: '[{"menu":"M","cantidad":1},{"menu":"L","cantidad":1}]', figuras: '9,7' },
+    });
+  });
+});

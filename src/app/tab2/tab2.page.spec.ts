@@ -1,0 +1,319 @@
+import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter, Router } from '@angular/router';
+import { RouterTestingHarness } from '@angular/router/testing';
+
+import type { QueryEntries } from '../../../sdk/protocol/messages';
+import { FakeAdsPlugin, provideFakeAds } from '../advertising/testing/fake-ads-plugin';
+import { FakeTreeClient } from '../catalogue/testing/fake-tree-client';
+import { TREE_CLIENT } from '../catalogue/tree-client.token';
+import { DOCUMENT_STORE } from '../documents/document-store.token';
+import { FakeDocumentStore } from '../documents/testing/fake-document-store';
+import { EventService } from '../services/event.service';
+import { Tab2PageModule } from './tab2.module';
+import { Tab2Page } from './tab2.page';
+
+@Component({ template: 'probe', standalone: true })
+class Probe {}
+
+const EMAIL = 'ana@example.com';
+
+const figure = (Id: number, Subgrupo: string, Alliance = 'Vanguard') =>
+  [
+    `-k${Id}`,
+    {
+      Id,
+      Name: `Figure ${Id}`,
+      NameLower: `Figure ${Id}`,
+      Series: 'L',
+      Subgrupo,
+      Subgroup: Subgrupo,
+      Alliance,
+      Imagen: `http://pics/${Id}.svg`,
+      ImagenZoom: `http://pics/${Id}-zoom.svg`,
+    },
+  ] as QueryEntries[number];
+
+const line: QueryEntries = [figure(1, 'P'), figure(2, '2'), figure(3, 'Q'), figure(4, '1')];
+
+describe('Tab2Page', () => {
+  let tree: FakeTreeClient;
+  let store: FakeDocumentStore;
+  let ads: FakeAdsPlugin;
+  let harness: RouterTestingHarness;
+  let page: Tab2Page;
+  let steps: string[];
+
+  beforeEach(async () => {
+    tree = new FakeTreeClient();
+    store = new FakeDocumentStore();
+    ads = new FakeAdsPlugin();
+    TestBed.configureTestingModule({
+      imports: [Tab2PageModule],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideRouter([
+          { path: 'tab2/:item/:linea', component: Tab2Page },
+          { path: 'tabs/home', component: Probe },
+          { path: 'slides/:id/:titulo/:correo', component: Probe },
+        ]),
+        { provide: TREE_CLIENT, useValue: tree },
+        { provide: DOCUMENT_STORE, useValue: store },
+        provideFakeAds(ads),
+      ],
+    });
+    steps = [];
+    TestBed.inject(EventService).currentEvent.subscribe((event) =>
+      steps.push(`event ${JSON.stringify(event)}`),
+    );
+    harness = await RouterTestingHarness.create();
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  async function open(item: string, linea = 'L'): Promise<void> {
+    const url = TestBed.inject(Router).serializeUrl(
+      TestBed.inject(Router).createUrlTree(['tab2', item, linea]),
+    );
+    page = await harness.navigateByUrl(url, Tab2Page);
+  }
+
+  async function settle(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve));
+    await harness.fixture.whenStable();
+  }
+
+  /** Answers the figures' read of the line with `entries`. */
+  async function answerLine(entries: QueryEntries = line): Promise<void> {
+    await vi.waitFor(() => expect(tree.queries).toHaveLength(1));
+    tree.queries[0].resolve(entries);
+    await settle();
+  }
+
+  const text = (testId: string) =>
+    harness.routeNativeElement!.querySelector(`[data-testid="${testId}"]`)?.textContent?.trim();
+
+  const checkbox = (checked: boolean) => new CustomEvent('ionChange', { detail: { checked } });
+
+  it('shows a visitor the line and touches no document', async () => {
+    await open('xxx');
+    await answerLine();
+    expect(tree.queries[0]).toMatchObject({
+      path: 'Categoria',
+      spec: { orderBy: 'Series', equalTo: 'L' },
+    });
+    expect(page.existeSession()).toBe('false');
+    expect(page.infos().map((f) => f.Id)).toEqual([1, 2, 3, 4]);
+    expect(text('checklist-count')).toBeUndefined();
+    expect(
+      harness.routeNativeElement!.querySelector('[data-testid="checklist-grid-visitor"]'),
+    ).not.toBeNull();
+    expect(store.calls).toEqual([]);
+  });
+
+  it('reads the record, follows the wish list, then marks and counts the owned figures', async () => {
+    store.queryAnswer = [
+      { id: 'rec-1', data: { usuario: EMAIL, menu: '[]', figuras: '4,99,2' }, pendingWrites: 0 },
+    ];
+    await open(EMAIL);
+    expect(text('checklist-count')).toBe('Total: 0 /');
+    await answerLine();
+    expect(store.calls.slice(0, 2)).toEqual([
+      { operation: 'query', args: ['Usuario', 'usuario', EMAIL] },
+      { operation: 'listen', args: ['favoritos', EMAIL] },
+    ]);
+    expect(page.arrayMisFiguras).toEqual([2, 4, 99]);
+    expect(
+      page
+        .infos()
+        .filter((f) => f.CheckBox === 'true')
+        .map((f) => f.Id),
+    ).toEqual([2, 4]);
+    expect(text('checklist-count')).toBe('Total: 2 / 4');
+    expect(page.progress()).toBeCloseTo(0.5);
+  });
+
+  it('keeps the bar of a line without figures empty, never NaN', async () => {
+    await open(EMAIL, 'Nothing here');
+    await answerLine([]);
+    expect(page.progress()).toBe(0);
+    expect(text('checklist-count')).toBe('Total: 0 / 0');
+    expect(harness.routeNativeElement!.querySelectorAll('ion-skeleton-text')).toHaveLength(5);
+    page.increaseProgress(true);
+    expect(page.progress()).toBe(0);
+  });
+
+  it('shows the line and records nothing when the record cannot be read', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    store.failure = new Error('denied');
+    await open('someone-else@example.com');
+    await answerLine();
+    expect(page.existeSession()).toBe('false');
+    expect(page.infos()).toHaveLength(4);
+    expect(text('checklist-count')).toBeUndefined();
+    expect(store.calls.map((call) => call.operation)).toEqual(['query']);
+  });
+
+  it('ticks and unticks: count, bar, marks and whole-record writes', async () => {
+    await open(EMAIL);
+    await answerLine();
+    page.contarCheck(checkbox(true), 3);
+    page.contarCheck(checkbox(true), 1);
+    expect(page.totalFigurasPorLinea()).toBe(2);
+    expect(page.progress()).toBeCloseTo(0.5);
+    await settle();
+    page.contarCheck(checkbox(false), 3);
+    page.contarCheck(checkbox(true), 1);
+    await settle();
+    expect(page.infos().find((f) => f.Id === 3)!.CheckBox).toBe('false');
+    expect(page.totalFigurasPorLinea()).toBe(1);
+    expect(page.progress()).toBeCloseTo(0.25);
+    const writes = store.calls.filter((c) => c.operation === 'add' || c.operation === 'update');
+    expect(
+      writes.map((c) => [c.operation, (c.args.at(-1) as { figuras: string }).figuras]),
+    ).toEqual([
+      ['add', '3'],
+      ['update', '3,1'],
+      ['update', '1'],
+      ['update', '1'],
+    ]);
+    expect(writes[3].args).toEqual([
+      'Usuario',
+      'made-here-1',
+      { usuario: EMAIL, menu: '[{"menu":"L","cantidad":1}]', figuras: '1' },
+    ]);
+  });
+
+  it('marks hearts from a wish list that arrives after the figures', async () => {
+    await open(EMAIL);
+    await answerLine();
+    store.deliver('favoritos', EMAIL, { listFavoritos: [{ idFigure: 3, name: 'Figure 3' }] });
+    await settle();
+    expect(
+      page
+        .infos()
+        .filter((f) => f.favoritos)
+        .map((f) => f.Id),
+    ).toEqual([3]);
+  });
+
+  it('puts a figure on the wish list and takes it off', async () => {
+    await open(EMAIL);
+    await answerLine();
+    store.deliver('favoritos', EMAIL, null);
+    const two = page.infos().find((f) => f.Id === 2)!;
+    page.agregarFovoritos(two);
+    await settle();
+    expect(two.favoritos).toBe(true);
+    expect(store.calls.at(-1)).toEqual({
+      operation: 'set',
+      args: [
+        'favoritos',
+        EMAIL,
+        {
+          listFavoritos: [
+            {
+              idFigure: 2,
+              name: 'Figure 2',
+              linea: 'L',
+              subgroup: '2',
+              alliance: 'Vanguard',
+              imagen: 'http://pics/2.svg',
+            },
+          ],
+        },
+      ],
+    });
+    page.agregarFovoritos(two);
+    await settle();
+    expect(two.favoritos).toBe(false);
+    expect(store.calls.at(-1)).toEqual({
+      operation: 'update',
+      args: ['favoritos', EMAIL, { listFavoritos: [] }],
+    });
+  });
+
+  it('narrows to a subgroup and back, numbered subgroups offered first', async () => {
+    await open(EMAIL);
+    await answerLine();
+    expect(page.infoCombo().map((o) => o.Subgrupo)).toEqual(['1', '2', 'P', 'Q']);
+    page.contarCheck(checkbox(true), 1);
+    // jsdom does not scroll; the viewport is told to go to the top.
+    const scrollTo = vi.fn();
+    const jsdomScrollTo = Element.prototype.scrollTo;
+    Element.prototype.scrollTo = scrollTo;
+    try {
+      page.filtrarLista(new CustomEvent('ionChange', { detail: { value: 'Q' } }));
+      await settle();
+      expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ top: 0 }));
+      expect(page.infos().map((f) => f.Id)).toEqual([3]);
+      expect(text('checklist-subgroup')).toBe('Q');
+      expect(text('checklist-count')).toBe('Total: 1 / 4');
+      page.filtrarLista(new CustomEvent('ionChange', { detail: { value: 'todos' } }));
+      await settle();
+      expect(page.infos()).toHaveLength(4);
+      expect(page.infos().find((f) => f.Id === 1)!.CheckBox).toBe('true');
+      expect(text('checklist-subgroup')).toBeUndefined();
+    } finally {
+      Element.prototype.scrollTo = jsdomScrollTo;
+    }
+  });
+
+  it('shows how many changes wait to be sent, and nothing once all are sent', async () => {
+    await open(EMAIL);
+    await answerLine();
+    store.reportStatus({ pendingWrites: 3, lastConfirmedAt: null });
+    await settle();
+    expect(text('checklist-sync')).toBe('3 to send');
+    store.reportStatus({ pendingWrites: 0, lastConfirmedAt: 1 });
+    await settle();
+    expect(text('checklist-sync')).toBeUndefined();
+  });
+
+  it.each([
+    ['shown', []],
+    ['refused', ['prepareInterstitial'] as const],
+  ])(
+    'leaves as a collector: interstitial %s, then the session event, then home with refresh',
+    async (_case, failing) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      for (const operation of failing) ads.failing.add(operation);
+      await open(EMAIL);
+      await answerLine();
+      const router = TestBed.inject(Router);
+      vi.spyOn(router, 'navigateByUrl').mockImplementation((url) => {
+        steps.push(`navigate ${String(url)}`);
+        return Promise.resolve(true);
+      });
+      vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
+      const ads0 = ads.calls.length;
+      await page.redirect();
+      expect(ads.calls.slice(ads0).map(([operation]) => operation)).toEqual(
+        failing.length ? ['prepareInterstitial'] : ['prepareInterstitial', 'showInterstitial'],
+      );
+      expect(steps).toEqual([
+        `event ${JSON.stringify({ existeSession: true, correoLogin: EMAIL })}`,
+        'navigate /tabs/home?refresh=1700000000123',
+      ]);
+    },
+  );
+
+  it('opens a figure with the collector, or "xxx" for a visitor', async () => {
+    await open('xxx', 'Skyforge / Reissue');
+    await answerLine();
+    page.ListaFigurasDetalleZoom(7, 'Arc / Prime');
+    await vi.waitFor(() =>
+      expect(TestBed.inject(Router).url).toBe('/slides/7/Arc%20%2F%20Prime/xxx'),
+    );
+  });
+
+  it('adds thirteen hidden elements each time it is entered', async () => {
+    await open('xxx');
+    await answerLine();
+    page.ionViewDidEnter();
+    page.ionViewDidEnter();
+    const area = harness.routeNativeElement!.querySelector('.warm-up')!;
+    expect(area.children).toHaveLength(26);
+    expect(getComputedStyle(area).display).toBe('none');
+  });
+});

@@ -1,0 +1,122 @@
+import { Subject } from 'rxjs';
+
+import type { DocumentData } from '../../../sdk/protocol/document-messages';
+import type { WishListDocument, WishListEntry } from '../services/wish-list';
+import { WishListKeeper } from './wish-list-keeper';
+import type { WishListFigure } from './wish-list-toggle';
+
+class Favoritos {
+  readonly deliveries = new Subject<DocumentData | null>();
+  readonly writes: Array<[string, WishListDocument]> = [];
+
+  getfavoritosID() {
+    return this.deliveries.asObservable();
+  }
+
+  addFigura(_email: string, document: WishListDocument) {
+    this.writes.push(['set', structuredClone(document)]);
+    return Promise.resolve({ id: 'x', accepted: Promise.resolve() });
+  }
+
+  updateFigura(document: WishListDocument) {
+    this.writes.push(['update', structuredClone(document)]);
+    return Promise.resolve({ id: 'x', accepted: Promise.resolve() });
+  }
+}
+
+const figure = (Id: number): WishListFigure => ({
+  Id,
+  Name: `F${Id}`,
+  Subgrupo: '1',
+  Alliance: 'Wardens',
+  Imagen: `p/${Id}`,
+});
+
+const entry = (idFigure: number, alliance = ''): WishListEntry => ({
+  idFigure,
+  name: `F${idFigure}`,
+  linea: 'L',
+  subgroup: '1',
+  alliance,
+  imagen: `p/${idFigure}`,
+});
+
+describe('WishListKeeper', () => {
+  let favoritos: Favoritos;
+  let keeper: WishListKeeper;
+  let firstDeliveries: number;
+
+  beforeEach(() => {
+    favoritos = new Favoritos();
+    keeper = new WishListKeeper(favoritos, 'ana@example.com');
+    firstDeliveries = 0;
+    keeper.follow(() => firstDeliveries++);
+  });
+
+  it('waits for the first delivery before a heart is taken, so stored entries stay', async () => {
+    const marks: boolean[] = [];
+    const done = keeper.toggle(figure(9), 'L', (listed) => marks.push(listed));
+    await Promise.resolve();
+    expect(favoritos.writes).toEqual([]);
+
+    favoritos.deliveries.next({ listFavoritos: [entry(7, 'Vanguard')] });
+    await done;
+    expect(favoritos.writes).toEqual([
+      ['update', { listFavoritos: [entry(7, 'Vanguard'), entry(9)] }],
+    ]);
+    expect(marks).toEqual([true]);
+    expect(firstDeliveries).toBe(1);
+  });
+
+  it('writes a new document when the first delivery finds none', async () => {
+    favoritos.deliveries.next(null);
+    await keeper.toggle(figure(9), 'L', () => undefined);
+    expect(favoritos.writes).toEqual([['set', { listFavoritos: [entry(9, 'Wardens')] }]]);
+  });
+
+  it('takes taps one after another, each from the list the one before left', async () => {
+    favoritos.deliveries.next(null);
+    const marks: boolean[] = [];
+    const mark = (listed: boolean) => marks.push(listed);
+    await Promise.all([
+      keeper.toggle(figure(1), 'L', mark),
+      keeper.toggle(figure(2), 'L', mark),
+      keeper.toggle(figure(1), 'L', mark),
+    ]);
+    expect(favoritos.writes).toEqual([
+      ['set', { listFavoritos: [entry(1, 'Wardens')] }],
+      ['update', { listFavoritos: [entry(1, 'Wardens'), entry(2)] }],
+      ['update', { listFavoritos: [entry(2)] }],
+    ]);
+    expect(marks).toEqual([true, true, false]);
+  });
+
+  it('takes later deliveries with entries, and keeps its list for empty ones', async () => {
+    favoritos.deliveries.next({ listFavoritos: [entry(1)] });
+    favoritos.deliveries.next({ listFavoritos: [entry(1), entry(5)] });
+    expect(keeper.isListed(5)).toBe(true);
+    favoritos.deliveries.next({ listFavoritos: [] });
+    favoritos.deliveries.next(null);
+    expect(keeper.loaded).toEqual([entry(1), entry(5)]);
+    expect(firstDeliveries).toBe(1);
+  });
+
+  it('skips a delivery that arrives while its own write is being saved', async () => {
+    favoritos.deliveries.next(null);
+    let release!: () => void;
+    vi.spyOn(favoritos, 'updateFigura').mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ id: 'x', accepted: Promise.resolve() });
+        }),
+    );
+    await keeper.toggle(figure(1), 'L', () => undefined);
+    const second = keeper.toggle(figure(2), 'L', () => undefined);
+    await vi.waitFor(() => expect(release).toBeDefined());
+    // The store reports the first write while the second is still being saved.
+    favoritos.deliveries.next({ listFavoritos: [entry(1, 'Wardens')] });
+    release();
+    await second;
+    expect(keeper.loaded).toEqual([entry(1, 'Wardens'), entry(2)]);
+  });
+});
