@@ -6,7 +6,9 @@ import type { TreeValue } from '../../../../sdk/protocol/messages';
 import { MOBILE_DEVICE } from '../../advertising/mobile-device.token';
 import { FakeAdsPlugin, provideFakeAds } from '../../advertising/testing/fake-ads-plugin';
 import { FakeTreeClient } from '../../catalogue/testing/fake-tree-client';
+import { FakeDocumentStore } from '../../documents/testing/fake-document-store';
 import { TREE_CLIENT } from '../../catalogue/tree-client.token';
+import { DOCUMENT_STORE } from '../../documents/document-store.token';
 import { AUTH_CLIENT } from '../../services/auth-client.token';
 import { EventService } from '../../services/event.service';
 import type { SessionEvent } from '../../services/session-event';
@@ -34,6 +36,7 @@ describe('HomePage', () => {
   let auth: FakeAuthClient;
   let published: SessionEvent[];
   let ads: FakeAdsPlugin;
+  let storeStarted: number;
   let fixture: ComponentFixture<HomePage>;
   let element: HTMLElement;
 
@@ -50,9 +53,11 @@ describe('HomePage', () => {
         { provide: AUTH_CLIENT, useValue: auth },
         provideFakeAds(ads, 34),
         { provide: MOBILE_DEVICE, useValue: mobileDevice },
+        { provide: DOCUMENT_STORE, useFactory: () => (storeStarted++, new FakeDocumentStore()) },
       ],
     });
     published = [];
+    storeStarted = 0;
     TestBed.inject(EventService).currentEvent.subscribe((event) => published.push(event));
     fixture = TestBed.createComponent(HomePage);
     element = fixture.nativeElement;
@@ -74,6 +79,10 @@ describe('HomePage', () => {
     expect(element.querySelector('ion-title')?.textContent).toBe('QORV - Collection');
     expect(element.querySelector('ion-menu-button')).not.toBeNull();
     expect(tree.followerCount('Homes')).toBe(1);
+  });
+
+  it('starts the document store when built, so queued changes go out', () => {
+    expect(storeStarted).toBe(1);
   });
 
   it('shows four pairs of placeholder rows until Homes is delivered', () => {

@@ -8,6 +8,7 @@ import { MOBILE_DEVICE } from '../../advertising/mobile-device.token';
 import { CatalogueService } from '../../catalogue/catalogue.service';
 import type { HomeCategory } from '../../catalogue/catalogue.models';
 import { readHomeCategories } from '../../catalogue/home-categories';
+import { DOCUMENT_STORE } from '../../documents/document-store.token';
 import { AuthService } from '../../services/auth.service';
 import { EventService } from '../../services/event.service';
 import { NO_USER } from '../../services/no-user';
@@ -42,6 +43,9 @@ export class HomePage implements OnInit, ViewWillEnter {
   protected readonly placeholderColumns = [0, 1];
 
   constructor() {
+    // The app's first screen starts the document store, so that changes saved on this device
+    // in an earlier visit go out at once rather than when a screen first reads a document.
+    inject(DOCUMENT_STORE);
     if (inject(MOBILE_DEVICE)) {
       this.showBanner();
     }
