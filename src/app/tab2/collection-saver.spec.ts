@@ -9,8 +9,14 @@ type Write =
 /** An AdminService whose adds complete when the test says, as a slow device store would. */
 class Admin {
   readonly writes: Write[] = [];
+  /** What a read of the collector's records finds when the first save looks again. */
+  records: QueriedDocument[] = [];
   private readonly pendingAdds: Array<{ resolve(id: string): void; reject(error: Error): void }> =
     [];
+
+  getAdminUser(): Promise<QueriedDocument[]> {
+    return Promise.resolve(this.records);
+  }
 
   addFigura(record: CollectionRecord): Promise<string> {
     this.writes.push({ kind: 'add', record });
@@ -23,14 +29,20 @@ class Admin {
   }
 
   async completeAdd(id: string): Promise<void> {
+    await vi.waitFor(() => expect(this.pendingAdds).not.toHaveLength(0));
     this.pendingAdds.shift()!.resolve(id);
-    await Promise.resolve();
+    await settle();
   }
 
   async failAdd(): Promise<void> {
+    await vi.waitFor(() => expect(this.pendingAdds).not.toHaveLength(0));
     this.pendingAdds.shift()!.reject(new Error('device store full'));
-    await Promise.resolve();
+    await settle();
   }
+}
+
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
 }
 
 const EMAIL = 'ana@example.com';
@@ -55,6 +67,7 @@ describe('CollectionSaver', () => {
   it('adds the first record, then updates it', async () => {
     const { admin, saver, tick } = setUp();
     tick(7, 1);
+    await settle();
     expect(admin.writes).toEqual([
       {
         kind: 'add',
@@ -77,29 +90,67 @@ describe('CollectionSaver', () => {
     const { admin, tick } = setUp();
     tick(7, 1);
     tick(9, 2);
+    await settle();
+    expect(admin.writes).toEqual([
+      {
+        kind: 'add',
+        record: { usuario: EMAIL, menu: '[{"menu":"L","cantidad":2}]', figuras: '7,9' },
+      },
+    ]);
     tick(4, 3);
-    expect(admin.writes.map((write) => write.kind)).toEqual(['add']);
+    tick(5, 4);
+    await settle();
+    expect(admin.writes).toHaveLength(1);
 
     await admin.completeAdd('made-here');
     expect(admin.writes).toHaveLength(2);
     expect(admin.writes[1]).toEqual({
       kind: 'update',
       id: 'made-here',
-      record: { usuario: EMAIL, menu: '[{"menu":"L","cantidad":3}]', figuras: '7,9,4' },
+      record: { usuario: EMAIL, menu: '[{"menu":"L","cantidad":4}]', figuras: '7,9,4,5' },
     });
   });
 
-  it('tries the add again with the newest state when saving it on the device failed', async () => {
+  it('adds again with the newest state when the add could not be saved on the device', async () => {
     const { admin, saver, tick } = setUp();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     tick(7, 1);
+    await settle();
     tick(9, 2);
     await admin.failAdd();
     expect(saver.primerInsert).toBe('true');
+    await settle();
     expect(admin.writes[1]).toEqual({
       kind: 'add',
       record: { usuario: EMAIL, menu: '[{"menu":"L","cantidad":2}]', figuras: '7,9' },
     });
+  });
+
+  it('updates a record that another tab added since the screen opened, instead of adding one', async () => {
+    const { admin, saver, tick } = setUp();
+    admin.records = [
+      {
+        id: 'other-tab',
+        data: { usuario: EMAIL, menu: '[{"menu":"M","cantidad":2}]', figuras: '1,2' },
+        pendingWrites: 1,
+      },
+    ];
+    tick(7, 1);
+    tick(8, 2);
+    await settle();
+    expect(admin.writes).toEqual([
+      {
+        kind: 'update',
+        id: 'other-tab',
+        record: {
+          usuario: EMAIL,
+          menu: '[{"menu":"M","cantidad":2},{"menu":"L","cantidad":2}]',
+          figuras: '7,8',
+          id: 'other-tab',
+        },
+      },
+    ]);
+    expect(saver.primerInsert).toBe('false');
   });
 
   it('updates the record it read, with the stored e-mail and its own identifier', () => {

@@ -18,8 +18,10 @@ export interface ChecklistTotals {
  * The checklist's side of the collector's collection record: the held copy, its identifier and
  * whether the next save must add it. Every save is a whole-record write built from the state
  * of that moment, and the store sends writes in the order they were made, so the newest state
- * is the one that stays on the server. While the first record's add is being saved on the
- * device, later saves wait for it and then go out as one update of that record.
+ * is the one that stays on the server. Before the first record is added, the records are read
+ * again: another tab or device may have added one since this screen opened, and a second record
+ * would hide one of the two. While that read and the add are under way, later saves wait and then
+ * go out as one update of the record.
  */
 export class CollectionSaver {
   primerInsert: 'true' | 'false' = 'true';
@@ -29,7 +31,7 @@ export class CollectionSaver {
   private savePending = false;
 
   constructor(
-    private readonly admin: Pick<AdminService, 'addFigura' | 'updateFigura'>,
+    private readonly admin: Pick<AdminService, 'getAdminUser' | 'addFigura' | 'updateFigura'>,
     private readonly item: string,
     private readonly totals: () => ChecklistTotals,
   ) {}
@@ -58,6 +60,11 @@ export class CollectionSaver {
     const { linea, cantidad, owned } = this.totals();
     // An empty `figuras` is never written: unticking the last figure keeps the stored record.
     if (owned.length === 0) return;
+    if (this.primerInsert === 'true' || this.idFigura === null) {
+      this.adding = true;
+      void this.addFirstRecord();
+      return;
+    }
     let menu: string;
     try {
       menu = rewriteMenu(this.held.menu, linea, cantidad);
@@ -66,27 +73,35 @@ export class CollectionSaver {
       console.warn('collection record not saved:', (error as Error).message);
       return;
     }
-    const figuras = writeFiguras(owned);
-    if (this.primerInsert !== 'true' && this.idFigura !== null) {
-      this.held = { ...this.held, menu, figuras };
-      this.admin
-        .updateFigura({ ...this.held }, this.idFigura)
-        .catch((error: unknown) => console.warn('collection record not saved:', error));
-      return;
+    this.held = { ...this.held, menu, figuras: writeFiguras(owned) };
+    this.admin
+      .updateFigura({ ...this.held }, this.idFigura)
+      .catch((error: unknown) => console.warn('collection record not saved:', error));
+  }
+
+  private async addFirstRecord(): Promise<void> {
+    try {
+      const found = await this.admin.getAdminUser(this.item);
+      if (found.length > 0) {
+        this.load(found);
+        this.savePending = true;
+        return;
+      }
+      // The add carries every tick made so far; only later ones need another save.
+      this.savePending = false;
+      const { linea, cantidad, owned } = this.totals();
+      this.held = {
+        usuario: this.item,
+        menu: rewriteMenu('', linea, cantidad),
+        figuras: writeFiguras(owned),
+      };
+      this.idFigura = await this.admin.addFigura({ ...this.held });
+      this.primerInsert = 'false';
+    } catch (error) {
+      console.warn('collection record not added:', error);
+    } finally {
+      this.afterAdd();
     }
-    this.held = { usuario: this.item, menu, figuras };
-    this.adding = true;
-    this.admin.addFigura({ ...this.held }).then(
-      (id) => {
-        this.idFigura = id;
-        this.primerInsert = 'false';
-        this.afterAdd();
-      },
-      (error: unknown) => {
-        console.warn('collection record not added:', error);
-        this.afterAdd();
-      },
-    );
   }
 
   private afterAdd(): void {

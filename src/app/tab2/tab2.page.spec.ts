@@ -172,12 +172,11 @@ describe('Tab2Page', () => {
     expect(
       writes.map((c) => [c.operation, (c.args.at(-1) as { figuras: string }).figuras]),
     ).toEqual([
-      ['add', '3'],
-      ['update', '3,1'],
+      ['add', '3,1'],
       ['update', '1'],
       ['update', '1'],
     ]);
-    expect(writes[3].args).toEqual([
+    expect(writes[2].args).toEqual([
       'Usuario',
       'made-here-1',
       { usuario: EMAIL, menu: '[{"menu":"L","cantidad":1}]', figuras: '1' },
