@@ -3,6 +3,7 @@ import { Command } from 'commander';
 import { initialJavaScript } from './bundle-size';
 import { BUILDS, buildProject } from './builds';
 import { startCatalogueServer } from './catalogue-server';
+import { checklistSection } from './checklist-open';
 import { documentsSection } from './documents-section';
 import { samplePrefixes } from './prefixes';
 import { measureSearch } from './search-latency';
@@ -77,6 +78,7 @@ const SECTIONS: Record<string, () => Promise<string>> = {
   search: searchSection,
   documents: documentsSection,
   bundle: bundleSection,
+  checklist: checklistSection,
 };
 
 const program = new Command('bench')

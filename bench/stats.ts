@@ -5,13 +5,16 @@ export interface Spread {
 }
 
 export function spread(samples: readonly number[]): Spread {
+  return { median: quantile(samples, 0.5), p99: quantile(samples, 0.99) };
+}
+
+/** Nearest-rank quantile, `q` from 0 to 1. */
+export function quantile(samples: readonly number[], q: number): number {
   if (samples.length === 0) {
     throw new Error('no samples');
   }
   const sorted = [...samples].sort((a, b) => a - b);
-  const rank = (q: number) =>
-    sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
-  return { median: rank(0.5), p99: rank(0.99) };
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))]!;
 }
 
 /** How long one call takes, in milliseconds, including the promise it returns. */
