@@ -74,6 +74,8 @@ export class Tab2Page implements OnInit {
   readonly pendingWrites = signal(0);
 
   infoResp: ChecklistFigure[] = [];
+  /** The first figure of the line with each `Id`, so marking needs no scan of the line per id. */
+  private figureById = new Map<number, ChecklistFigure>();
   arrayMisFiguras: number[] = [];
   promedioProgress = 0;
   readonly exteraCol = 2;
@@ -161,6 +163,10 @@ export class Tab2Page implements OnInit {
     }
     this.totalFigurasPorLinea.set(0);
     this.infoResp = figures;
+    this.figureById = new Map();
+    for (const figure of figures) {
+      if (!this.figureById.has(figure.Id)) this.figureById.set(figure.Id, figure);
+    }
     this.totalColeccion.set(figures.length);
     // A line without figures has no step: its bar stays empty.
     this.promedioProgress = figures.length > 0 ? 1 / figures.length : 0;
@@ -180,7 +186,7 @@ export class Tab2Page implements OnInit {
   checkListMisFiguras(): void {
     let owned = 0;
     for (const id of this.arrayMisFiguras) {
-      const figure = this.infoResp.find((candidate) => candidate.Id === id);
+      const figure = this.figureById.get(id);
       if (figure) {
         figure.CheckBox = 'true';
         owned++;
@@ -191,7 +197,7 @@ export class Tab2Page implements OnInit {
 
   checkListMisFavoritos(): void {
     for (const entry of this.wishList?.loaded ?? []) {
-      const figure = this.infoResp.find((candidate) => candidate.Id === entry.idFigure);
+      const figure = this.figureById.get(entry.idFigure);
       if (figure) figure.favoritos = true;
     }
     this.changeDetector.markForCheck();
@@ -272,7 +278,7 @@ export class Tab2Page implements OnInit {
   }
 
   private mark(id: number, checkBox: 'true' | 'false'): void {
-    const figure = this.infoResp.find((candidate) => candidate.Id === id);
+    const figure = this.figureById.get(id);
     if (figure) figure.CheckBox = checkBox;
   }
 }
