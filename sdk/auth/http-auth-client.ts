@@ -107,6 +107,7 @@ export class HttpAuthClient implements AuthClient {
   private readonly backoff: BackoffSettings;
   private readonly debug: (note: string) => void;
   private readonly stream: AuthStateStream;
+  private readonly renewalListeners = new Set<() => void>();
 
   private session?: Session;
   /** Bumped by every sign-in and sign-out, so that a slower answer cannot undo a newer one. */
@@ -150,6 +151,15 @@ export class HttpAuthClient implements AuthClient {
 
   onAuthStateChanged(listener: AuthStateListener): () => void {
     return this.stream.attach(listener);
+  }
+
+  /**
+   * Calls `listener` each time the access token is replaced while the same collector stays
+   * signed in: a refresh here, or one another tab stored. Returns the remover.
+   */
+  onAccessTokenRenewed(listener: () => void): () => void {
+    this.renewalListeners.add(listener);
+    return () => this.renewalListeners.delete(listener);
   }
 
   async signIn(email: string, password: string): Promise<AuthUser> {
@@ -243,6 +253,16 @@ export class HttpAuthClient implements AuthClient {
     this.scheduleRefresh();
   }
 
+  private renewed(): void {
+    for (const listener of [...this.renewalListeners]) {
+      try {
+        listener();
+      } catch {
+        this.debug('a token renewal listener failed');
+      }
+    }
+  }
+
   private readStored(): Session | undefined {
     let text: string | null;
     try {
@@ -275,6 +295,8 @@ export class HttpAuthClient implements AuthClient {
     if ((stored?.email ?? null) !== before) {
       this.generation += 1;
       this.stream.report(this.currentUser);
+    } else if (stored) {
+      this.renewed();
     }
   }
 
@@ -333,6 +355,7 @@ export class HttpAuthClient implements AuthClient {
     // A sign-in or sign-out while the answer was on its way wins over it.
     if (this.session !== session) return this.session;
     this.keep(next);
+    this.renewed();
     return next;
   }
 

@@ -168,6 +168,27 @@ describe('two tabs on one storage', () => {
     expect(await refreshWorks(stored(one.storage)!.refreshToken)).toBe(true);
   });
 
+  it('tell of each renewed token, here and in the other tab, but not of sign-ins', async () => {
+    const shared = new SharedStorage();
+    const [one, two] = [shared.tab(), shared.tab()];
+    const first = client(one.storage, one);
+    const second = client(two.storage, two);
+    const renewals = { first: 0, second: 0 };
+    first.onAccessTokenRenewed(() => renewals.first++);
+    second.onAccessTokenRenewed(() => renewals.second++);
+    await first.signIn(EMAIL, PASSWORD);
+    await until(() => second.currentUser !== null);
+    expect(renewals).toEqual({ first: 0, second: 0 });
+
+    await first.accessToken(true);
+    await until(() => renewals.second === 1);
+    expect(renewals).toEqual({ first: 1, second: 1 });
+    expect(await second.accessToken()).toBe(stored(one.storage)!.accessToken);
+    await first.signOut();
+    await until(() => second.currentUser === null);
+    expect(renewals).toEqual({ first: 1, second: 1 });
+  });
+
   it('share a sign-in and a sign-out made in the other tab', async () => {
     const shared = new SharedStorage();
     const [one, two] = [shared.tab(), shared.tab()];

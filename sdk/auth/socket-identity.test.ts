@@ -103,6 +103,22 @@ describe('SocketIdentity', () => {
     expect(await serverSays(after.accessToken)).toBe(EMAIL);
   });
 
+  it('tells a live connection each renewed token, so its identity outlives the first one', async () => {
+    await auth.signIn(EMAIL, PASSWORD);
+    const follower = follow();
+    expect(await confirmed(follower, (email) => email !== null)).toBe(EMAIL);
+    const first = readStoredText(storage.getItem(SESSION_KEY))!;
+
+    // The first token lapses on the server while the connection stays open; the client renews.
+    serverAhead = 901_000;
+    const again = confirmed(follower, (email) => email === EMAIL);
+    await auth.accessToken(true);
+    expect(await again).toBe(EMAIL);
+    const renewed = readStoredText(storage.getItem(SESSION_KEY))!;
+    expect(renewed.accessToken).not.toBe(first.accessToken);
+    expect(await serverSays(first.accessToken)).toBeNull();
+  });
+
   it('signs out when the server has ended the session, and says so on the connection', async () => {
     await auth.signIn(EMAIL, PASSWORD);
     const { refreshToken } = readStoredText(storage.getItem(SESSION_KEY))!;

@@ -9,6 +9,8 @@ export interface IdentitySource extends Pick<
 > {
   /** The access token when it is still good, without waiting; null otherwise. */
   freshAccessToken(): string | null;
+  /** Calls `listener` each time the access token is replaced for the same collector. */
+  onAccessTokenRenewed(listener: () => void): () => void;
 }
 
 export interface SocketIdentityOptions {
@@ -50,6 +52,8 @@ export class SocketIdentity {
         if (status !== 'online') this.confirmed = undefined;
       }),
       auth.onAuthStateChanged(() => this.announce()),
+      // The server holds a connection's identity only as long as the token it was told lives.
+      auth.onAccessTokenRenewed(() => this.announce()),
     ];
     this.announce();
   }

@@ -72,6 +72,9 @@ export type DocumentErrorCode =
   | 'invalid'
   // Transient: the server could not apply it now (storage busy, shutting down); retried later.
   | 'unavailable'
+  // Transient: the connection holds no valid sign-in (not yet told, or the token ran out); the
+  // client tells it again and retries.
+  | 'unauthenticated'
   // The seq is older than the client's last one: handled before, nothing done now.
   | 'superseded'
   // The mutation with this seq comes after a gap: the client renumbers from `expectedSeq`.

@@ -6,6 +6,7 @@ const ERROR_CODES: ReadonlySet<string> = new Set<DocumentErrorCode>([
   'denied',
   'invalid',
   'unavailable',
+  'unauthenticated',
   'superseded',
   'out_of_order',
 ]);

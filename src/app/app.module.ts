@@ -5,7 +5,6 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular/lazy';
 
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
-import { provideTreeClient } from './catalogue/provide-tree-client';
 import { ComponentsModule } from './components/components.module';
 import { provideAuthClient } from './services/provide-auth-client';
 
@@ -15,7 +14,6 @@ import { provideAuthClient } from './services/provide-auth-client';
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideTreeClient(),
     provideAuthClient(),
   ],
   bootstrap: [AppComponent],

@@ -1,3 +1,4 @@
+import { retryDelay, type BackoffSettings } from '../../connection/backoff';
 import { ConnectionError } from '../../connection/connection-error';
 import type {
   ConnectionStatus,
@@ -43,6 +44,9 @@ export interface SnapshotHandler {
 }
 
 const PERMANENT: ReadonlySet<string> = new Set<PermanentCode>(['not_found', 'denied', 'invalid']);
+
+/** Waits before a listen the server could not take is asked again. */
+const LISTEN_RETRY: BackoffSettings = { initialMs: 250, maxMs: 10_000 };
 
 function noop(): void {}
 
@@ -94,22 +98,50 @@ export class DocumentRemote {
     }
   }
 
-  /** Follows one document; opened again by the connection after every reconnect. */
+  /**
+   * Follows one document; opened again by the connection after every reconnect. A listen the
+   * server cannot take now (the connection's sign-in is not yet known or ran out, the store is
+   * busy) is asked again a little later rather than given up.
+   */
   listen(collection: CollectionName, docId: string, handler: SnapshotHandler): Stream {
-    return this.connection.stream({
-      open: (id) => ({ t: 'doc.listen', id, collection, docId }),
-      close: (id) => ({ t: 'doc.unlisten', id }),
-      onMessage: (message) => {
-        if (message.t === 'doc.snapshot' && message.docId === docId) {
-          handler.onSnapshot(message.data, message.version);
-        } else if (message.t === 'doc.error' || message.t === 'error') {
-          handler.onRefused(message.message);
-        } else {
-          this.debug(`ignored a ${message.t} frame on a document listen`);
-        }
+    let current: Stream | undefined;
+    let closed = false;
+    let failures = 0;
+    let retryTimer: ReturnType<typeof setTimeout> | undefined;
+    const open = (): void => {
+      current = this.connection.stream({
+        open: (id) => ({ t: 'doc.listen', id, collection, docId }),
+        close: (id) => ({ t: 'doc.unlisten', id }),
+        onMessage: (message) => {
+          if (message.t === 'doc.snapshot' && message.docId === docId) {
+            failures = 0;
+            handler.onSnapshot(message.data, message.version);
+          } else if (message.t === 'doc.error' && !PERMANENT.has(message.code)) {
+            this.debug(`listen not taken now: ${message.code}`);
+            current?.close();
+            retryTimer = setTimeout(
+              () => {
+                if (!closed) open();
+              },
+              retryDelay(failures++, LISTEN_RETRY),
+            );
+          } else if (message.t === 'doc.error' || message.t === 'error') {
+            handler.onRefused(message.message);
+          } else {
+            this.debug(`ignored a ${message.t} frame on a document listen`);
+          }
+        },
+        onLocalError: (error) => handler.onRefused(error.message),
+      });
+    };
+    open();
+    return {
+      close: () => {
+        closed = true;
+        clearTimeout(retryTimer);
+        current?.close();
       },
-      onLocalError: (error) => handler.onRefused(error.message),
-    });
+    };
   }
 
   /** Sends one queued write; never rejects: every failure is an outcome. */

@@ -54,6 +54,14 @@ const error = (id: number, code: DocumentErrorCode, message: string): ErrorReply
   message,
 });
 
+/**
+ * The answer to a document request on a connection without a valid sign-in. It is not a
+ * refusal of the request, which the client would drop, but a sign that the connection must be
+ * told again who is signed in: its token ran out, or the request overtook the `auth`.
+ */
+export const notSignedIn = (id: number): ErrorReply =>
+  error(id, 'unauthenticated', 'this connection holds no valid sign-in; send auth again');
+
 /** Queries, listens and mutations of the user documents, for every connection of this server. */
 export class DocumentService {
   private readonly listeners = new Map<string, Set<Listener>>();
@@ -159,8 +167,13 @@ export class DocumentService {
   /** False when the listener may no longer see the document; it is told and should be dropped. */
   private deliver(listener: Listener, doc: DocumentRecord | undefined): boolean {
     const { id, collection, docId } = listener;
-    if (!mayRead(listener.identity(), collection, docId, doc?.data)) {
-      listener.send(error(id, 'denied', `this ${collection} document is not yours`));
+    const identity = listener.identity();
+    if (!mayRead(identity, collection, docId, doc?.data)) {
+      listener.send(
+        identity === null
+          ? notSignedIn(id)
+          : error(id, 'denied', `this ${collection} document is not yours`),
+      );
       return false;
     }
     const version = doc?.version ?? 0;

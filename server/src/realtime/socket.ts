@@ -6,7 +6,7 @@ import {
   type ErrorCode,
   type ServerMessage,
 } from '../../../sdk/protocol/messages';
-import type { DocumentService } from '../documents/document-service';
+import { notSignedIn, type DocumentService } from '../documents/document-service';
 import { TreeRequestError, type CatalogueTree, type NodeDelivery } from '../tree/tree';
 import {
   clientMessageSchema,
@@ -231,6 +231,7 @@ class Connection {
 
   private async queryDocuments(message: DocQueryMessage): Promise<void> {
     const identity = await this.documentIdentity();
+    if (identity === null) return this.send(notSignedIn(message.id));
     this.send(await this.documents.service.query(identity, message));
   }
 
@@ -246,14 +247,7 @@ class Connection {
         `at most ${this.limits.maxSubscriptions} document listens per connection`,
       );
     }
-    if ((await this.documentIdentity()) === null) {
-      return this.send({
-        t: 'doc.error',
-        id,
-        code: 'denied',
-        message: 'sign in to read documents',
-      });
-    }
+    if ((await this.documentIdentity()) === null) return this.send(notSignedIn(id));
     // Messages of a connection are handled one after another, so no unlisten of this id can
     // come in between; only the connection's end can.
     const stop = await this.documents.service.listen({
@@ -272,14 +266,7 @@ class Connection {
 
   private async writeDocument(message: DocWriteMessage): Promise<void> {
     const identity = await this.documentIdentity();
-    if (identity === null) {
-      return this.send({
-        t: 'doc.error',
-        id: message.id,
-        code: 'denied',
-        message: 'sign in to write documents',
-      });
-    }
+    if (identity === null) return this.send(notSignedIn(message.id));
     this.send(await this.documents.service.write(identity, message));
   }
 

@@ -54,6 +54,9 @@ describe('access to user documents', () => {
   });
 
   const socketOf = (who: 'A' | 'signed out') => (who === 'A' ? a : signedOut);
+  // A connection without a sign-in is told to sign in again, which the client retries after;
+  // a collector asking for another's documents is refused for good.
+  const refusalOf = (who: 'A' | 'signed out') => (who === 'A' ? 'denied' : 'unauthenticated');
 
   it.each([
     ['signed out', 'favoritos', A],
@@ -69,7 +72,7 @@ describe('access to user documents', () => {
       collection,
       docId,
     });
-    expect(reply).toMatchObject({ t: 'doc.error', code: 'denied' });
+    expect(reply).toMatchObject({ t: 'doc.error', code: refusalOf(who) });
   });
 
   it.each([
@@ -86,7 +89,7 @@ describe('access to user documents', () => {
       field,
       equalTo,
     });
-    expect(reply).toMatchObject({ t: 'doc.error', code: 'denied' });
+    expect(reply).toMatchObject({ t: 'doc.error', code: refusalOf(who) });
   });
 
   it('finds nothing of B through a query on a collection keyed by e-mail', async () => {
@@ -118,7 +121,7 @@ describe('access to user documents', () => {
     ['A', 'update', 'Usuario', B_RECORD, { figuras: '9' }, { usuario: B, email: B }],
   ] as const)('%s may not %s %s/%s', async (who, op, collection, docId, data, forged) => {
     const reply = await new Writer(socketOf(who)).write(op, collection, docId, data, forged);
-    expect(reply).toMatchObject({ t: 'doc.error', code: 'denied' });
+    expect(reply).toMatchObject({ t: 'doc.error', code: refusalOf(who) });
   });
 
   it('stored nothing for any refused request', async () => {
@@ -144,7 +147,7 @@ describe('access to user documents', () => {
     });
     expect(await new Writer(c).write('set', 'favoritos', A, { listFavoritos: [] })).toMatchObject({
       t: 'doc.error',
-      code: 'denied',
+      code: 'unauthenticated',
     });
     expect(await peek.readDocument('favoritos', A)).toBeUndefined();
     c.close();

@@ -38,6 +38,8 @@ function signedIn(email: string, session: Session): IdentitySource {
     },
     accessToken: async () => session.accessToken,
     freshAccessToken: () => session.accessToken,
+    // The test is over long before its token would need renewing.
+    onAccessTokenRenewed: () => () => {},
   };
 }
 

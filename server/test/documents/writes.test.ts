@@ -288,20 +288,20 @@ describe('writing user documents', () => {
     c.close();
   });
 
-  it('refuses document requests once the token expired or the session was revoked', async () => {
+  it('asks for a new sign-in once the token expired or the session was revoked', async () => {
     const session = await signInAgain(server, A);
     const c = await openAs(server, session);
     const w = new Writer(c);
     expect(await w.write('set', 'notas', A, { listNotas: [] })).toMatchObject({ t: 'doc.ack' });
     await postJson(server.url, '/auth/sign-out', { refreshToken: session.refreshToken });
     expect(await w.write('set', 'notas', A, { listNotas: [noteEntry('1')] })).toMatchObject({
-      code: 'denied',
+      code: 'unauthenticated',
     });
     const fresh = await openAs(server, await signInAgain(server, A));
     clock.advance(901_000);
     expect(
       await fresh.request({ t: 'doc.listen', id: 1, collection: 'notas', docId: A }),
-    ).toMatchObject({ t: 'doc.error', code: 'denied' });
+    ).toMatchObject({ t: 'doc.error', code: 'unauthenticated' });
     expect((await peek.readDocument('notas', A))?.data).toEqual({ listNotas: [] });
     c.close();
     fresh.close();
@@ -358,7 +358,7 @@ describe('a listen on a connection that signs out', () => {
   });
   afterAll(() => server.close());
 
-  it('is told it may no longer see the document, and gets no later change', async () => {
+  it('is told to sign in again, and gets no later change', async () => {
     const session = await createCollector(server, A);
     const listener = await openAs(server, session);
     expect(
@@ -369,7 +369,7 @@ describe('a listen on a connection that signs out', () => {
     await w.write('set', 'notas', A, { listNotas: [] });
     expect(await listener.next((m) => 'id' in m && m.id === 1)).toMatchObject({
       t: 'doc.error',
-      code: 'denied',
+      code: 'unauthenticated',
     });
     await w.write('set', 'notas', A, { listNotas: [noteEntry('2')] });
     // Answered after the second write's deliveries went out.

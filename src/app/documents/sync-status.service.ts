@@ -1,5 +1,5 @@
 import { inject, Injectable } from '@angular/core';
-import { distinctUntilChanged, Observable } from 'rxjs';
+import { Observable } from 'rxjs';
 
 import { DOCUMENT_STORE } from './document-store.token';
 
@@ -12,6 +12,6 @@ export class SyncStatusService {
   pendingWrites(): Observable<number> {
     return new Observable<number>((subscriber) =>
       this.store.onStatus((status) => subscriber.next(status.pendingWrites)),
-    ).pipe(distinctUntilChanged());
+    );
   }
 }
