@@ -50,13 +50,22 @@ const EMAIL = 'ana@example.com';
 function setUp(linea = 'L') {
   const admin = new Admin();
   const totals: ChecklistTotals = { linea, cantidad: 0, owned: [] };
-  const saver = new CollectionSaver(admin, EMAIL, () => ({ ...totals, owned: [...totals.owned] }));
+  const joined: number[][] = [];
+  const saver = new CollectionSaver(
+    admin,
+    EMAIL,
+    () => ({ ...totals, owned: [...totals.owned] }),
+    (ids) => {
+      joined.push(ids);
+      totals.owned = [...ids, ...totals.owned.filter((id) => !ids.includes(id))];
+    },
+  );
   const tick = (id: number, cantidad: number) => {
     totals.owned = [...totals.owned, id];
     totals.cantidad = cantidad;
     saver.saveTodo();
   };
-  return { admin, totals, saver, tick };
+  return { admin, totals, saver, tick, joined };
 }
 
 const found = (data: QueriedDocument['data'], id = 'rec-1'): QueriedDocument[] => [
@@ -126,8 +135,8 @@ describe('CollectionSaver', () => {
     });
   });
 
-  it('updates a record that another tab added since the screen opened, instead of adding one', async () => {
-    const { admin, saver, tick } = setUp();
+  it('takes over a record another tab added since the screen opened, joining its ids', async () => {
+    const { admin, saver, tick, joined } = setUp();
     admin.records = [
       {
         id: 'other-tab',
@@ -145,11 +154,12 @@ describe('CollectionSaver', () => {
         record: {
           usuario: EMAIL,
           menu: '[{"menu":"M","cantidad":2},{"menu":"L","cantidad":2}]',
-          figuras: '7,8',
+          figuras: '1,2,7,8',
           id: 'other-tab',
         },
       },
     ]);
+    expect(joined).toEqual([[1, 2]]);
     expect(saver.primerInsert).toBe('false');
   });
 

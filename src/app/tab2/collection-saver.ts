@@ -19,9 +19,10 @@ export interface ChecklistTotals {
  * whether the next save must add it. Every save is a whole-record write built from the state
  * of that moment, and the store sends writes in the order they were made, so the newest state
  * is the one that stays on the server. Before the first record is added, the records are read
- * again: another tab or device may have added one since this screen opened, and a second record
- * would hide one of the two. While that read and the add are under way, later saves wait and then
- * go out as one update of the record.
+ * again: another tab or device may have added one since this screen opened (or the opening read
+ * could not see it), and a second record would hide one of the two. A record found then is taken
+ * over, its owned ids handed to `found` to join the screen's, and updated. While that read and
+ * the add are under way, later saves wait and then go out as one update of the record.
  */
 export class CollectionSaver {
   primerInsert: 'true' | 'false' = 'true';
@@ -34,6 +35,7 @@ export class CollectionSaver {
     private readonly admin: Pick<AdminService, 'getAdminUser' | 'addFigura' | 'updateFigura'>,
     private readonly item: string,
     private readonly totals: () => ChecklistTotals,
+    private readonly found: (ids: number[]) => void,
   ) {}
 
   /** Holds the last record found on opening; gives its owned ids in rising order. */
@@ -81,9 +83,9 @@ export class CollectionSaver {
 
   private async addFirstRecord(): Promise<void> {
     try {
-      const found = await this.admin.getAdminUser(this.item);
-      if (found.length > 0) {
-        this.load(found);
+      const records = await this.admin.getAdminUser(this.item);
+      if (records.length > 0) {
+        this.found(this.load(records));
         this.savePending = true;
         return;
       }

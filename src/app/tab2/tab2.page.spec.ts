@@ -183,6 +183,40 @@ describe('Tab2Page', () => {
     ]);
   });
 
+  it('joins a record found only at the first save, marking and counting its figures', async () => {
+    await open(EMAIL);
+    await answerLine();
+    // Another tab added a record after this screen read none.
+    store.queryAnswer = [
+      { id: 'other', data: { usuario: EMAIL, menu: '[]', figuras: '4,50' }, pendingWrites: 1 },
+    ];
+    page.contarCheck(checkbox(true), 2);
+    await settle();
+    expect(page.arrayMisFiguras).toEqual([4, 50, 2]);
+    expect(
+      page
+        .infos()
+        .filter((f) => f.CheckBox === 'true')
+        .map((f) => f.Id),
+    ).toEqual([2, 4]);
+    expect(text('checklist-count')).toBe('Total: 2 / 4');
+    expect(page.progress()).toBeCloseTo(0.5);
+    expect(store.calls.filter((c) => c.operation === 'add')).toEqual([]);
+    expect(store.calls.at(-1)).toEqual({
+      operation: 'update',
+      args: [
+        'Usuario',
+        'other',
+        {
+          usuario: EMAIL,
+          menu: '[{"menu":"L","cantidad":2}]',
+          figuras: '4,50,2',
+          id: 'other',
+        },
+      ],
+    });
+  });
+
   it('marks hearts from a wish list that arrives after the figures', async () => {
     await open(EMAIL);
     await answerLine();

@@ -115,11 +115,16 @@ export class Tab2Page implements OnInit {
   }
 
   private async openCollector(): Promise<void> {
-    this.saver = new CollectionSaver(this.adminService, this.item, () => ({
-      linea: this.tituloLinea(),
-      cantidad: this.totalFigurasPorLinea(),
-      owned: this.arrayMisFiguras,
-    }));
+    this.saver = new CollectionSaver(
+      this.adminService,
+      this.item,
+      () => ({
+        linea: this.tituloLinea(),
+        cantidad: this.totalFigurasPorLinea(),
+        owned: this.arrayMisFiguras,
+      }),
+      (ids) => this.joinStoredFiguras(ids),
+    );
     let found;
     try {
       found = await this.adminService.getAdminUser(this.item);
@@ -275,6 +280,23 @@ export class Tab2Page implements OnInit {
 
   itemHeightFnAdmin(): number {
     return COLLECTOR_ROW_HEIGHT;
+  }
+
+  /**
+   * Owned ids of a record found only at the first save: they go before this visit's ticks, as if
+   * read on opening, and those of this line are marked and counted.
+   */
+  private joinStoredFiguras(ids: number[]): void {
+    const stored = ids.filter((id) => !this.arrayMisFiguras.includes(id));
+    this.arrayMisFiguras = [...ids, ...this.arrayMisFiguras.filter((id) => !ids.includes(id))];
+    for (const id of new Set(stored)) {
+      const figure = this.figureById.get(id);
+      if (!figure || figure.CheckBox === 'true') continue;
+      figure.CheckBox = 'true';
+      this.totalFigurasPorLinea.update((count) => count + 1);
+      this.increaseProgress(true);
+    }
+    this.changeDetector.markForCheck();
   }
 
   private mark(id: number, checkBox: 'true' | 'false'): void {
