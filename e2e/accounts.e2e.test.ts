@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext, watchedPage } from './support/browser';
 import { type MailCatcher, startMailCatcher } from './support/mail-catcher';
 import { type RunningServer, startServer } from './support/server';
+import { fillLogin, openLoginTab, signIn } from './support/sign-in';
 
 // This file runs its own backend, pointed at a real SMTP receiver, so its mails can be read.
 let mail: MailCatcher;
@@ -27,30 +28,6 @@ async function openApp(): Promise<{ context: BrowserContext; page: Page; problem
   const context = await phoneContext(browser, server.url);
   const { page, problems } = await watchedPage(context);
   return { context, page, problems };
-}
-
-/** The login tab, reached through the tab bar so the home tab below it stays built. */
-async function openLoginTab(page: Page): Promise<void> {
-  if (!page.url().includes('/tabs/')) {
-    await page.goto('/');
-    await page.waitForURL('**/tabs/home');
-  }
-  await page.getByTestId('tab-login').click();
-  await page.waitForURL('**/tabs/login');
-  await page.locator('[data-testid="login-sign-in"], [data-testid="login-signed-in"]').waitFor();
-}
-
-async function fillLogin(page: Page, email: string, password: string): Promise<void> {
-  await page.getByTestId('login-segment-login').click();
-  await page.getByTestId('login-email').locator('input').fill(email);
-  await page.getByTestId('login-password').locator('input').fill(password);
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await openLoginTab(page);
-  await fillLogin(page, email, password);
-  await page.getByTestId('login-submit').click();
-  await page.waitForURL('**/tabs/home');
 }
 
 type MenuElement = Element & { open(): Promise<boolean>; close(): Promise<boolean> };

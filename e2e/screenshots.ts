@@ -5,10 +5,12 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, phoneContext } from './support/browser';
+import { checklistPath, createCollector, signIn } from './support/checklist';
 import { searchNames, waitForLoaderGone } from './support/screens';
 import { startServer } from './support/server';
 
 const outDir = resolve(import.meta.dirname, '../docs/screenshots');
+const CHECKLIST_LINE = '1987';
 
 const shots: Array<{ file: string; show: (page: Page) => Promise<void> }> = [
   {
@@ -48,6 +50,22 @@ const shots: Array<{ file: string; show: (page: Page) => Promise<void> }> = [
       // The panel slides in; the shot waits for it to stand still.
       await page.waitForFunction(() => document.querySelector('ion-menu.show-menu') !== null);
       await page.waitForTimeout(500);
+    },
+  },
+  {
+    // Last: it signs the shared context in.
+    file: 'checklist.png',
+    show: async (page) => {
+      const collector = await createCollector(server.url, 'screenshot');
+      await signIn(page, collector);
+      await page.goto(checklistPath(collector.email, CHECKLIST_LINE));
+      const checkboxes = page.getByTestId('checklist-checkbox');
+      await checkboxes.first().waitFor();
+      for (const index of [0, 3, 4]) await checkboxes.nth(index).click();
+      await page.getByTestId('checklist-heart').nth(1).click();
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="checklist-sync"]') === null,
+      );
     },
   },
 ];

@@ -6,7 +6,7 @@ import { type RunningServer, startServer } from '../support/server';
 import { startTestOrigin, type TestOrigin } from '../support/test-origin';
 import { type BundledPage, bundlePage } from './page/bundle-page';
 import type {} from './page/page-api';
-import { readAsCollector } from './stored-documents';
+import { readAsCollector } from '../support/stored-documents';
 import { noteEntry, wishListEntry } from '../../sdk/docs/test/document-entries';
 
 const EMAIL = 'ines@example.org';

@@ -25,7 +25,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     throw new Error(`no production build in ${appDir}: run npm run build first`);
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'qorv-e2e-'));
-  const port = await freePort();
+  // A caller that must know the address first (to put a proxy before it) passes PORT itself.
+  const port = env['PORT'] ? Number(env['PORT']) : await freePort();
   const url = `http://127.0.0.1:${port}`;
   const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
     cwd: repoRoot,

@@ -2,13 +2,21 @@ import WebSocket from 'ws';
 
 import { socketUrl, SocketConnection } from '../../sdk/connection/socket-connection';
 import type { WebSocketConstructor } from '../../sdk/connection/web-socket-like';
-import type { CollectionName, StoredDocument } from '../../sdk/protocol/document-messages';
+import { randomIdentifier } from '../../sdk/docs/random-identifier';
+import type {
+  CollectionName,
+  DocumentVersion,
+  StoredDocument,
+  WriteOp,
+} from '../../sdk/protocol/document-messages';
 import type { ServerMessage } from '../../sdk/protocol/messages';
 
 export interface StoredView {
   /** The document and its version; `data` null and version 0 while it does not exist. */
   document(collection: CollectionName, docId: string): Promise<StoredDocument | { data: null }>;
   query(collection: CollectionName, field: string, value: string): Promise<StoredDocument[]>;
+  /** One mutation as a device of this collector would send it; resolves with the new version. */
+  write(op: WriteOp): Promise<DocumentVersion>;
   close(): void;
 }
 
@@ -47,6 +55,9 @@ export async function readAsCollector(
     connection.close();
     throw error;
   }
+  // A writer of its own, as a second device of the collector would be.
+  const clientId = randomIdentifier();
+  let seq = 0;
   return {
     async document(collection, docId) {
       // A listen's first snapshot carries the listen's id, so it answers like a request.
@@ -65,6 +76,17 @@ export async function readAsCollector(
         equalTo: value,
       }));
       return replyOf(reply, 'doc.results').docs;
+    },
+    async write(op) {
+      seq += 1;
+      const reply = await connection.request((id) => ({
+        t: 'doc.write',
+        id,
+        clientId,
+        seq,
+        ...op,
+      }));
+      return replyOf(reply, 'doc.ack').version;
     },
     close: () => connection.close(),
   };
