@@ -8,20 +8,17 @@ import {
 import { searchForm } from '../server/src/sample/generate';
 import { ALLIANCES, SUBGROUPS } from '../server/src/sample/lines';
 import { pictureUrl } from '../server/src/sample/pictures';
+import type { FigureRecord } from '../src/app/catalogue/catalogue.models';
 
 export interface BenchLine {
   name: string;
   figures: number;
 }
 
-export interface BenchFigure {
-  Id: number;
-  Name: string;
-  Series: string;
-  Subgrupo: string;
-  Alliance: string;
-  Imagen: string;
-}
+export type BenchFigure = Pick<
+  FigureRecord,
+  'Id' | 'Name' | 'Series' | 'Subgrupo' | 'Alliance' | 'Imagen'
+>;
 
 type Row = { [key: string]: TreeValue };
 
