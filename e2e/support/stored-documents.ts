@@ -10,6 +10,7 @@ import type {
   WriteOp,
 } from '../../sdk/protocol/document-messages';
 import type { ServerMessage } from '../../sdk/protocol/messages';
+import { readDocumentMessage } from '../../sdk/protocol/parse-document-message';
 
 export interface StoredView {
   /** The document and its version; `data` null and version 0 while it does not exist. */
@@ -49,6 +50,7 @@ export async function readAsCollector(
     url: socketUrl(backendUrl),
     WebSocket: WebSocket as unknown as WebSocketConstructor,
   });
+  connection.addMessageReader(readDocumentMessage);
   try {
     replyOf(await connection.request((id) => ({ t: 'auth', id, token: accessToken })), 'authed');
   } catch (error) {

@@ -5,7 +5,7 @@ import {
   type ClientMessage,
   type ServerMessage,
 } from '../protocol/messages';
-import { parseServerMessage } from '../protocol/parse-server-message';
+import { type MessageReader, parseServerMessage } from '../protocol/parse-server-message';
 import { DEFAULT_BACKOFF, retryDelay, type BackoffSettings } from './backoff';
 import { ConnectionError } from './connection-error';
 import type { WebSocketConstructor, WebSocketLike } from './web-socket-like';
@@ -88,6 +88,7 @@ export class SocketConnection {
   private currentStatus: ConnectionStatus = 'connecting';
   private readonly statusListeners = new Set<(status: ConnectionStatus) => void>();
   private readonly openListeners = new Set<() => void>();
+  private readonly readers = new Set<MessageReader>();
   private socket?: WebSocketLike;
   private closedForGood = false;
   private attempt = 0;
@@ -134,6 +135,14 @@ export class SocketConnection {
   onOpen(listener: () => void): () => void {
     this.openListeners.add(listener);
     return () => this.openListeners.delete(listener);
+  }
+
+  /**
+   * Reads frames of another client's kinds from now on. The document client brings its own,
+   * so that an app that reads no document does not carry it.
+   */
+  addMessageReader(reader: MessageReader): void {
+    this.readers.add(reader);
   }
 
   /**
@@ -301,7 +310,7 @@ export class SocketConnection {
       this.debug('ignored a binary frame');
       return;
     }
-    const message = parseServerMessage(data);
+    const message = parseServerMessage(data, this.readers);
     if (message.t === 'hello') {
       if (message.protocol !== PROTOCOL_VERSION) {
         this.debug(`server speaks protocol ${message.protocol}, this client ${PROTOCOL_VERSION}`);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { readDocumentMessage } from './parse-document-message';
 import { parseServerMessage } from './parse-server-message';
 
 describe('parseServerMessage', () => {
@@ -55,5 +56,35 @@ describe('parseServerMessage', () => {
     ['an authed e-mail that is not text', '{"t":"authed","id":3,"email":5}', 3],
   ])('marks %s as malformed', (_name, text, id) => {
     expect(parseServerMessage(text)).toEqual({ t: 'malformed', id });
+  });
+
+  describe('frames of other clients', () => {
+    const ack = '{"t":"doc.ack","id":8,"clientId":"c1","seq":2,"version":5}';
+
+    it('reads them with the readers it is given, and only then', () => {
+      expect(parseServerMessage(ack)).toEqual({ t: 'malformed', id: 8 });
+      expect(parseServerMessage(ack, [readDocumentMessage])).toEqual({
+        t: 'doc.ack',
+        id: 8,
+        clientId: 'c1',
+        seq: 2,
+        version: 5,
+      });
+    });
+
+    it('keeps its own kinds for itself and marks what no reader knows', () => {
+      const never = () => {
+        throw new Error('asked for a kind of its own');
+      };
+      expect(parseServerMessage('{"t":"value","id":3,"value":1}', [never])).toEqual({
+        t: 'value',
+        id: 3,
+        value: 1,
+      });
+      expect(parseServerMessage('{"t":"doc.later","id":4}', [readDocumentMessage])).toEqual({
+        t: 'malformed',
+        id: 4,
+      });
+    });
   });
 });

@@ -1,5 +1,4 @@
 import type { ErrorCode, QueryEntries, ServerMessage, TreeValue } from './messages';
-import { readDocumentMessage } from './parse-document-message';
 
 const ERROR_CODES: ReadonlySet<string> = new Set<ErrorCode>([
   'bad_message',
@@ -11,7 +10,10 @@ const ERROR_CODES: ReadonlySet<string> = new Set<ErrorCode>([
   'internal',
 ]);
 
-type Fields = { [key: string]: unknown };
+export type Fields = { [key: string]: unknown };
+
+/** Reads the frames of kinds this module does not know; undefined when it does not know them. */
+export type MessageReader = (data: Fields) => ServerMessage | undefined;
 
 function isFields(value: unknown): value is Fields {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -45,8 +47,14 @@ function isEntries(value: unknown): value is QueryEntries {
  */
 export type MalformedFrame = { t: 'malformed'; id: number | null };
 
-/** Reads one text frame from the server; never throws, whatever the frame holds. */
-export function parseServerMessage(text: string): ServerMessage | MalformedFrame {
+/**
+ * Reads one text frame from the server; never throws, whatever the frame holds. Kinds other
+ * than the connection's own (documents) are read by `readers`.
+ */
+export function parseServerMessage(
+  text: string,
+  readers: Iterable<MessageReader> = [],
+): ServerMessage | MalformedFrame {
   let data: unknown;
   try {
     data = JSON.parse(text);
@@ -54,7 +62,9 @@ export function parseServerMessage(text: string): ServerMessage | MalformedFrame
     return { t: 'malformed', id: null };
   }
   if (!isFields(data)) return { t: 'malformed', id: null };
-  return readMessage(data) ?? { t: 'malformed', id: isRequestId(data['id']) ? data['id'] : null };
+  let message = readMessage(data);
+  for (const reader of readers) message ??= reader(data);
+  return message ?? { t: 'malformed', id: isRequestId(data['id']) ? data['id'] : null };
 }
 
 function readMessage(data: Fields): ServerMessage | undefined {
@@ -94,8 +104,6 @@ function readMessage(data: Fields): ServerMessage | undefined {
       };
     }
     default:
-      return typeof data['t'] === 'string' && data['t'].startsWith('doc.')
-        ? readDocumentMessage(data)
-        : undefined;
+      return undefined;
   }
 }

@@ -12,6 +12,7 @@ import type {
   StoredDocument,
 } from '../../protocol/document-messages';
 import type { ServerMessage } from '../../protocol/messages';
+import { readDocumentMessage } from '../../protocol/parse-document-message';
 import type { PendingWrite } from '../local/records';
 
 export type PermanentCode = 'not_found' | 'denied' | 'invalid';
@@ -59,6 +60,7 @@ export class DocumentRemote {
     options: { onDebug?: (note: string) => void } = {},
   ) {
     this.debug = options.onDebug ?? noop;
+    connection.addMessageReader(readDocumentMessage);
   }
 
   get status(): ConnectionStatus {
