@@ -22,6 +22,7 @@ import {
   options,
 } from 'ionicons/icons';
 
+import type { QueriedDocument } from '../../../sdk/docs/core/document-store';
 import { AdvertisingService } from '../advertising/advertising.service';
 import type { FigureRecord } from '../catalogue/catalogue.models';
 import { CatalogueService } from '../catalogue/catalogue.service';
@@ -125,11 +126,12 @@ export class Tab2Page implements OnInit {
       }),
       (ids) => this.joinStoredFiguras(ids),
     );
-    let found;
+    let found: QueriedDocument[];
     try {
       found = await this.adminService.getAdminUser(this.item);
     } catch (error) {
-      // Not this device's collector, or nobody signed in: the line is shown, nothing recorded.
+      // Not the signed-in collector's address, or nobody signed in: the line is shown and
+      // nothing is recorded.
       console.warn('collection record not read:', error);
       this.saver = undefined;
       this.existeSession.set('false');
