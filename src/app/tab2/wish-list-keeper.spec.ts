@@ -94,7 +94,7 @@ describe('WishListKeeper', () => {
   it('takes later deliveries with entries, and keeps its list for empty ones', async () => {
     favoritos.deliveries.next({ listFavoritos: [entry(1)] });
     favoritos.deliveries.next({ listFavoritos: [entry(1), entry(5)] });
-    expect(keeper.isListed(5)).toBe(true);
+    expect(keeper.loaded).toEqual([entry(1), entry(5)]);
     favoritos.deliveries.next({ listFavoritos: [] });
     favoritos.deliveries.next(null);
     expect(keeper.loaded).toEqual([entry(1), entry(5)]);

@@ -41,10 +41,6 @@ export class WishListKeeper {
     });
   }
 
-  isListed(figureId: number): boolean {
-    return this.loaded.some((entry) => entry.idFigure === figureId);
-  }
-
   /**
    * Puts the figure on the list or takes it off. `mark` gets the figure's mark as soon as the
    * change is decided; the promise settles once the write is saved on the device.
