@@ -16,40 +16,51 @@ export interface RunningServer {
   stop(): Promise<void>;
 }
 
+export interface ServerOptions {
+  /** The production build to serve; the app's own build by default. */
+  appDir?: string;
+  /** Fills the fresh data folder before the server starts, knowing the address it will have. */
+  prepare?: (dataDir: string, url: string) => Promise<void>;
+}
+
 /**
  * Starts the real backend as its own process on a fresh data folder, serving the
  * production build, with the sample catalogue loaded on first start. `env` adds settings.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
-  if (!existsSync(join(appDir, 'index.html'))) {
-    throw new Error(`no production build in ${appDir}: run npm run build first`);
+export async function startServer(
+  env: Record<string, string> = {},
+  options: ServerOptions = {},
+): Promise<RunningServer> {
+  const served = options.appDir ?? appDir;
+  if (!existsSync(join(served, 'index.html'))) {
+    throw new Error(`no production build in ${served}: run npm run build first`);
   }
   const dataDir = await mkdtemp(join(tmpdir(), 'qorv-e2e-'));
   // A caller that must know the address first (to put a proxy before it) passes PORT itself.
   const port = env['PORT'] ? Number(env['PORT']) : await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      PUBLIC_URL: url,
-      APP_DIR: appDir,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const output = collectOutput(child);
-
+  let child: ChildProcess | undefined;
   const stop = async (): Promise<void> => {
-    await stopChild(child);
+    if (child) await stopChild(child);
     await rm(dataDir, { recursive: true, force: true });
   };
 
   try {
-    await waitUntilHealthy(url, child, output);
+    await options.prepare?.(dataDir, url);
+    child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        PUBLIC_URL: url,
+        APP_DIR: served,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    await waitUntilHealthy(url, child, collectOutput(child));
   } catch (error) {
     await stop();
     throw error;
