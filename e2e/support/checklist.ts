@@ -123,11 +123,17 @@ export async function isHearted(page: Page, id: number): Promise<boolean> {
   return pressed === 'true';
 }
 
-/** Taps the card's checkbox and waits until the screen shows the new state. */
+/**
+ * Taps the card's checkbox and waits until the screen shows the new state. The checkbox flips
+ * itself at once, before the screen has drawn the change, so the wait is on the count, which
+ * every tick moves and which is drawn in the same pass as the rest of the screen.
+ */
 export async function toggleTick(page: Page, id: number): Promise<void> {
   const before = await isTicked(page, id);
+  const count = await countText(page);
   await card(page, id).getByTestId('checklist-checkbox').click();
   await expect.poll(() => isTicked(page, id)).toBe(!before);
+  await expect.poll(() => countText(page)).not.toBe(count);
 }
 
 export async function toggleHeart(page: Page, id: number): Promise<void> {
