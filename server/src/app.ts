@@ -1,9 +1,11 @@
+import compress from '@fastify/compress';
 import websocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { MAX_CLIENT_FRAME_BYTES } from '../../sdk/protocol/messages';
 import { registerAccounts } from './accounts/plugin';
 import { DocumentService } from './documents/document-service';
 import { validateCatalogue } from './catalogue/validate';
+import { RequestLog } from './logging/request-log';
 import { serializeRequest } from './logging/request-serializer';
 import { DEFAULT_SOCKET_LIMITS, registerSocket, type SocketLimits } from './realtime/socket';
 import { registerHealth } from './routes/health';
@@ -11,7 +13,7 @@ import { generateSampleCatalogue } from './sample/generate';
 import type { Settings } from './settings';
 import { registerAppFiles } from './static/app-files';
 import { registerPictures } from './static/pictures';
-import { registerRuntimeSettings } from './static/runtime-settings';
+import { registerRuntimeSettings, runtimeSettings } from './static/runtime-settings';
 import { openSqliteStorage } from './storage/sqlite';
 import type { Storage } from './storage/storage';
 import { CatalogueTree } from './tree/tree';
@@ -48,6 +50,7 @@ export async function buildApp(
     },
     // Bodies are checked as sent: no silently dropped fields, no numbers turned into texts.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
+    logController: new RequestLog(),
   });
   const storage =
     options.storage ?? openSqliteStorage(settings.dataDir, { pollMs: options.pollMs });
@@ -78,6 +81,8 @@ export async function buildApp(
     });
     app.addHook('onClose', async () => stopWatching());
 
+    // Answers made per request; the app's build files come compressed already.
+    await app.register(compress, { threshold: 1024 });
     const now = options.now ?? Date.now;
     const accounts = await registerAccounts(app, settings, storage, now);
     await app.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } });
@@ -95,7 +100,7 @@ export async function buildApp(
     registerHealth(app);
     registerRuntimeSettings(app, settings);
     registerPictures(app);
-    await registerAppFiles(app, settings.appDir);
+    await registerAppFiles(app, settings.appDir, runtimeSettings(settings));
     await app.ready();
   } catch (error) {
     await app.close();

@@ -18,4 +18,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   });
 }
 const address = await app.listen({ port: settings.port, host: settings.host });
-app.log.info({ address, publicUrl: settings.publicUrl }, 'QORV Collection backend listening');
+app.log.debug({ address }, 'listening');
+// The one line a person starting the server needs, plain among the structured log lines.
+console.log(`QORV Collection is running at ${settings.port === 0 ? address : settings.publicUrl}`);

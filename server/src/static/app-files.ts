@@ -1,43 +1,63 @@
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { type BuiltFile, loadAppBuild } from './app-build';
 
 export const APP_NOT_BUILT = 'The app is not built: run npm run build';
 
-/** Build outputs with a content hash in the name never change, so browsers may keep them. */
-const HASHED = /-[A-Z0-9]{8,}\.(?:js|css|woff2?|svg|png|jpg|webp)$/;
-
 /**
- * Serves the built app from `appDir`. Paths that look like app routes (no file extension,
- * wanting HTML) get index.html so deep links work; missing assets stay 404.
+ * Serves the built app from `appDir`, from memory and compressed once at start. Paths that look
+ * like app routes (no file extension, wanting HTML) get index.html so deep links work; missing
+ * assets stay 404.
  */
-export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
+export async function registerAppFiles(
+  app: FastifyInstance,
+  appDir: string,
+  runtimeSettings: unknown,
+): Promise<void> {
   const built = existsSync(join(appDir, 'index.html'));
-  if (built) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      cacheControl: false,
-      setHeaders(res, path) {
-        if (HASHED.test(path))
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        else res.setHeader('cache-control', 'no-cache');
-      },
-    });
-  } else {
-    app.log.warn({ appDir }, APP_NOT_BUILT);
-  }
+  const files = built ? await loadAppBuild(appDir, runtimeSettings) : new Map<string, BuiltFile>();
+  if (!built) app.log.warn({ appDir }, APP_NOT_BUILT);
+  const index = files.get('/index.html');
 
-  app.setNotFoundHandler((request, reply) => {
+  app.get('/*', (request, reply) => {
+    const file = files.get(decodedPath(request));
+    if (file) return send(request, reply, file);
     if (!isAppRoute(request)) return reply.code(404).type('text/plain').send('Not found');
-    if (!built) return reply.code(503).type('text/plain').send(APP_NOT_BUILT);
+    if (!index) return reply.code(503).type('text/plain').send(APP_NOT_BUILT);
     if (!wantsHtml(request)) return reply.code(404).type('text/plain').send('Not found');
-    return sendIndex(reply);
+    return send(request, reply, index);
   });
 }
 
+function decodedPath(request: FastifyRequest): string {
+  const path = request.url.split('?')[0];
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+function send(request: FastifyRequest, reply: FastifyReply, file: BuiltFile) {
+  reply
+    .header('cache-control', file.cacheControl)
+    .header('etag', file.etag)
+    .header('vary', 'accept-encoding')
+    .header('x-content-type-options', 'nosniff')
+    .type(file.type);
+  if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
+  const accepted = String(request.headers['accept-encoding'] ?? '');
+  if (file.br && /\bbr\b/.test(accepted)) {
+    return reply.header('content-encoding', 'br').send(file.br);
+  }
+  if (file.gzip && /\bgzip\b/.test(accepted)) {
+    return reply.header('content-encoding', 'gzip').send(file.gzip);
+  }
+  return reply.send(file.body);
+}
+
 function isAppRoute(request: FastifyRequest): boolean {
-  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = request.url.split('?')[0];
   if (path.startsWith('/assets/')) return false;
   const last = path.slice(path.lastIndexOf('/') + 1);
@@ -46,8 +66,4 @@ function isAppRoute(request: FastifyRequest): boolean {
 
 function wantsHtml(request: FastifyRequest): boolean {
   return (request.headers.accept ?? '').includes('text/html');
-}
-
-function sendIndex(reply: FastifyReply) {
-  return reply.header('cache-control', 'no-cache').type('text/html').sendFile('index.html');
 }

@@ -31,8 +31,8 @@ export async function startBackendProcess(dataDir: string, port = 0): Promise<Ba
   const address = await new Promise<string>((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     createInterface({ input: child.stdout! }).on('line', (line) => {
-      const entry = JSON.parse(line) as { address?: string };
-      if (entry.address) resolve(entry.address);
+      const started = /^QORV Collection is running at (\S+)$/.exec(line);
+      if (started) resolve(started[1]);
     });
   });
   return { child, url: address, port: Number(new URL(address).port) };

@@ -1,0 +1,147 @@
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import { extname, join, relative, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** One file of the build, held in memory with its compressed forms. */
+export interface BuiltFile {
+  readonly type: string;
+  readonly body: Buffer;
+  readonly br?: Buffer;
+  readonly gzip?: Buffer;
+  readonly etag: string;
+  readonly cacheControl: string;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.txt': 'text/plain; charset=utf-8',
+  '.ico': 'image/x-icon',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+/** Types worth compressing; pictures and fonts are compressed already. */
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.ico',
+]);
+
+/** Build outputs with a content hash in the name never change, so browsers may keep them. */
+const HASHED = /-[A-Z0-9]{8,}\.(?:js|css|woff2?|svg|png|jpg|webp)$/;
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
+
+/** The element of index.html that carries the runtime settings, read by the app before it starts. */
+export const SETTINGS_ELEMENT_ID = 'qorv-settings';
+
+/**
+ * Reads the whole production build into memory and compresses it once (brotli and gzip), so a
+ * request costs no disk read and no compression. index.html gets the runtime settings written
+ * into it, so the app starts without fetching them; the service worker's manifest is given the
+ * new hash of index.html, or the worker would refuse the file.
+ */
+export async function loadAppBuild(
+  appDir: string,
+  runtimeSettings: unknown,
+): Promise<Map<string, BuiltFile>> {
+  const names = await listFiles(appDir);
+  const contents = new Map<string, Buffer>();
+  for (const name of names) contents.set(name, await readFile(join(appDir, name)));
+
+  const index = contents.get('index.html');
+  if (index) contents.set('index.html', withSettings(index, runtimeSettings));
+  const ngsw = contents.get('ngsw.json');
+  if (ngsw && index) contents.set('ngsw.json', withIndexHash(ngsw, contents.get('index.html')!));
+
+  const files = new Map<string, BuiltFile>();
+  await Promise.all(
+    [...contents].map(async ([name, body]) => {
+      files.set('/' + name, await prepare(name, body));
+    }),
+  );
+  return files;
+}
+
+async function listFiles(root: string, dir = root): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true });
+  const nested = await Promise.all(
+    entries.map(async (entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return listFiles(root, path);
+      return entry.isFile() ? [relative(root, path).split(sep).join('/')] : [];
+    }),
+  );
+  return nested.flat();
+}
+
+/** JSON inside a script element: `<` escaped so no value can close the element. */
+export function settingsScript(runtimeSettings: unknown): string {
+  const json = JSON.stringify(runtimeSettings).replace(/</g, '\\u003c');
+  return `<script id="${SETTINGS_ELEMENT_ID}" type="application/json">${json}</script>`;
+}
+
+function withSettings(index: Buffer, runtimeSettings: unknown): Buffer {
+  const html = index.toString('utf8');
+  const at = html.indexOf('</head>');
+  const script = settingsScript(runtimeSettings);
+  return Buffer.from(at < 0 ? script + html : html.slice(0, at) + script + html.slice(at), 'utf8');
+}
+
+function withIndexHash(ngsw: Buffer, index: Buffer): Buffer {
+  let manifest: { hashTable?: Record<string, string> };
+  try {
+    manifest = JSON.parse(ngsw.toString('utf8')) as typeof manifest;
+  } catch {
+    return ngsw;
+  }
+  if (!manifest.hashTable || !('/index.html' in manifest.hashTable)) return ngsw;
+  manifest.hashTable['/index.html'] = createHash('sha1').update(index).digest('hex');
+  return Buffer.from(JSON.stringify(manifest, null, 2), 'utf8');
+}
+
+async function prepare(name: string, body: Buffer): Promise<BuiltFile> {
+  const extension = extname(name).toLowerCase();
+  const base = {
+    type: TYPES[extension] ?? 'application/octet-stream',
+    body,
+    etag: `"${createHash('sha1').update(body).digest('base64url')}"`,
+    cacheControl: HASHED.test(name) ? IMMUTABLE : REVALIDATE,
+  };
+  if (!COMPRESSIBLE.has(extension) || body.length < 1024) return base;
+  const [br, gz] = await Promise.all([
+    brotli(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+    gzipAsync(body, { level: 9 }),
+  ]);
+  return {
+    ...base,
+    ...(br.length < body.length ? { br } : {}),
+    ...(gz.length < body.length ? { gzip: gz } : {}),
+  };
+}
