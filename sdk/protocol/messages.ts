@@ -65,10 +65,13 @@ export type ErrorCode =
 export type ServerMessage =
   /** Sent once, right after the connection opens. */
   | { t: 'hello'; protocol: number }
-  /** The whole value of a followed node (null when absent); first, then after every change. */
-  | { t: 'value'; id: number; value: TreeValue | null }
-  /** The answer to a `query`. */
-  | { t: 'result'; id: number; entries: QueryEntries; more: boolean }
+  /**
+   * The whole value of a followed node (null when absent); first, then after every change.
+   * `catalogue` is the version of the catalogue it comes from (absent from older servers).
+   */
+  | { t: 'value'; id: number; value: TreeValue | null; catalogue?: number }
+  /** The answer to a `query`, with the version of the catalogue it comes from. */
+  | { t: 'result'; id: number; entries: QueryEntries; more: boolean; catalogue?: number }
   /** The answer to an accepted `auth`: the signed-in e-mail, or null after a null token. */
   | { t: 'authed'; id: number; email: string | null }
   /** A refused request (`id` null when the message itself could not be read). */

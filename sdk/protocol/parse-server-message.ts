@@ -67,6 +67,12 @@ export function parseServerMessage(
   return message ?? { t: 'malformed', id: isRequestId(data['id']) ? data['id'] : null };
 }
 
+/** The catalogue version a value or result comes from; an unusable one is left out. */
+function catalogueOf(data: Fields): { catalogue?: number } {
+  const version = data['catalogue'];
+  return Number.isSafeInteger(version) ? { catalogue: version as number } : {};
+}
+
 function readMessage(data: Fields): ServerMessage | undefined {
   switch (data['t']) {
     case 'hello':
@@ -76,13 +82,13 @@ function readMessage(data: Fields): ServerMessage | undefined {
     case 'value': {
       const { id, value } = data;
       return isRequestId(id) && (value === null || isTreeValue(value))
-        ? { t: 'value', id, value }
+        ? { t: 'value', id, value, ...catalogueOf(data) }
         : undefined;
     }
     case 'result': {
       const { id, entries, more } = data;
       return isRequestId(id) && isEntries(entries) && typeof more === 'boolean'
-        ? { t: 'result', id, entries, more }
+        ? { t: 'result', id, entries, more, ...catalogueOf(data) }
         : undefined;
     }
     case 'authed': {

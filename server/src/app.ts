@@ -64,6 +64,7 @@ export async function buildApp(
       app.log.info({ version }, 'loaded the built-in sample catalogue');
     }
     const tree = new CatalogueTree(catalogue, {
+      version,
       onListenerError: (error) => app.log.error({ err: error }, 'catalogue subscriber failed'),
     });
     app.decorate('catalogue', tree);
@@ -73,7 +74,7 @@ export async function buildApp(
         const next = await storage.loadCatalogue();
         if (next.version === version) return;
         version = next.version;
-        tree.replace(next.catalogue);
+        tree.replace(next.catalogue, next.version);
         app.log.info({ version }, 'catalogue replaced by an import');
       } catch (error) {
         app.log.error({ err: error }, 'could not reload the catalogue');

@@ -31,6 +31,7 @@ describe('route tables', () => {
       { path: 'searchbar', lazy: true, preload: false },
       { path: 'login', lazy: true, preload: false },
       { path: 'home', lazy: true, preload: true },
+      { path: '**', lazy: false, preload: false },
     ]);
   });
 
@@ -113,6 +114,15 @@ describe('navigation', () => {
       await expect(router.navigateByUrl(url)).resolves.toBe(false);
       expect(router.url).toBe('/tabs/categorias');
       expect(harness.routeNativeElement!.querySelector('app-categorias')).not.toBeNull();
+    },
+  );
+
+  it.each(['/no-such-page', '/tabs/nowhere', '/tab2/only-one-part'])(
+    'lands on the home tab when the app is opened at %s, which no route serves',
+    async (url) => {
+      const harness = await RouterTestingHarness.create(url);
+      expect(router.url).toBe('/tabs/home');
+      expect(harness.routeNativeElement!.querySelector('app-home')).not.toBeNull();
     },
   );
 

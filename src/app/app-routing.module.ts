@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
+import { coldOpenToHome } from './cold-open.guard';
 import { PreloadingStrategyService } from './preloading-strategy.service';
 
 export const routes: Routes = [
@@ -26,6 +27,8 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule),
     data: { preload: true },
   },
+  // Stays last: it catches every path the routes above do not serve.
+  { path: '**', canMatch: [coldOpenToHome], children: [] },
 ];
 
 @NgModule({

@@ -1,5 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { provideServiceWorker } from '@angular/service-worker';
 
 import { FakeAdsPlugin, provideFakeAds } from './advertising/testing/fake-ads-plugin';
 import { AppComponent } from './app.component';
@@ -13,7 +14,11 @@ describe('AppComponent', () => {
       declarations: [AppComponent],
       // The menu and the outlet have tests of their own.
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
-      providers: [provideZonelessChangeDetection(), provideFakeAds(ads)],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideFakeAds(ads),
+        provideServiceWorker('ngsw-worker.js', { enabled: false }),
+      ],
     });
   });
 

@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 
 import { AdvertisingService } from './advertising/advertising.service';
+import { AppUpdateService } from './app-update/app-update.service';
 
 @Component({
   selector: 'app-root',
@@ -12,5 +13,6 @@ export class AppComponent {
   constructor() {
     // Start-up never waits for advertising, nor stops when it fails.
     void inject(AdvertisingService).initialize();
+    inject(AppUpdateService).watch();
   }
 }

@@ -1,4 +1,4 @@
-import { loadEnvironment } from './environment';
+import { KEPT_SETTINGS_KEY, loadEnvironment } from './environment';
 import { EnvironmentError, parseEnvironment } from './environment-schema';
 
 const ads = {
@@ -67,24 +67,91 @@ describe('parseEnvironment', () => {
 });
 
 describe('loadEnvironment', () => {
-  it('reads settings.json relative to the document base', async () => {
-    const fetchFn = vi.fn(async () => new Response(JSON.stringify(good)));
-    const environment = await loadEnvironment(fetchFn, 'http://localhost:8100/app/');
+  const other = { ...good, backendUrl: 'https://kept.example' };
+
+  function page(embedded?: string): Document {
+    const doc = document.implementation.createHTMLDocument('app');
+    const base = doc.createElement('base');
+    base.href = 'http://localhost:8100/app/';
+    doc.head.append(base);
+    if (embedded !== undefined) {
+      const script = doc.createElement('script');
+      script.id = 'qorv-settings';
+      script.type = 'application/json';
+      script.textContent = embedded;
+      doc.head.append(script);
+    }
+    return doc;
+  }
+
+  function memoryStorage(kept?: string) {
+    const entries = new Map<string, string>(kept === undefined ? [] : [[KEPT_SETTINGS_KEY, kept]]);
+    return {
+      getItem: (key: string) => entries.get(key) ?? null,
+      setItem: (key: string, value: string) => void entries.set(key, value),
+      entries,
+    };
+  }
+
+  const answering = (response: () => Response) => vi.fn(async () => response());
+  const unreachable = vi.fn(async (): Promise<Response> => {
+    throw new TypeError('Failed to fetch');
+  });
+
+  it('takes the settings written into the page, without a request, and keeps them', async () => {
+    const fetchFn = answering(() => new Response(JSON.stringify(other)));
+    const storage = memoryStorage();
+    const doc = page(JSON.stringify(good));
+    expect(await loadEnvironment({ document: doc, fetch: fetchFn, storage })).toEqual(good);
+    expect(fetchFn).not.toHaveBeenCalled();
+    expect(JSON.parse(storage.entries.get(KEPT_SETTINGS_KEY)!)).toEqual(good);
+  });
+
+  it.each([
+    ['no settings in the page', undefined],
+    ['unusable settings in the page', '{"backendUrl": 7}'],
+  ])('with %s, reads settings.json relative to the document base', async (_what, embedded) => {
+    const fetchFn = answering(() => new Response(JSON.stringify(good)));
+    const storage = memoryStorage();
+    const environment = await loadEnvironment({
+      document: page(embedded),
+      fetch: fetchFn,
+      storage,
+    });
     expect(environment).toEqual(good);
     expect(String((fetchFn.mock.calls[0] as unknown[])[0])).toBe(
       'http://localhost:8100/app/settings.json',
     );
+    expect(storage.entries.has(KEPT_SETTINGS_KEY)).toBe(true);
   });
 
-  it('refuses an answer that is not a success', async () => {
-    const fetchFn = vi.fn(async () => new Response('nope', { status: 404 }));
-    await expect(loadEnvironment(fetchFn, 'http://localhost:8100/')).rejects.toThrow(/HTTP 404/);
+  it.each([
+    ['the server cannot be reached', unreachable],
+    ['the server fails', answering(() => new Response('nope', { status: 504 }))],
+  ])('starts on the kept settings when %s', async (_what, fetchFn) => {
+    const storage = memoryStorage(JSON.stringify(other));
+    expect(await loadEnvironment({ document: page(), fetch: fetchFn, storage })).toEqual(other);
   });
 
-  it('refuses a bad body', async () => {
-    const fetchFn = vi.fn(async () => new Response('<html>'));
-    await expect(loadEnvironment(fetchFn, 'http://localhost:8100/')).rejects.toThrow(
-      EnvironmentError,
-    );
+  it.each([
+    ['nothing is kept', undefined],
+    ['the kept copy is corrupt', '{"backendUrl":'],
+    ['the kept copy is of another layout', JSON.stringify({ server: 'x' })],
+  ])('fails without a connection when %s', async (_what, kept) => {
+    const storage = memoryStorage(kept);
+    await expect(
+      loadEnvironment({ document: page(), fetch: unreachable, storage }),
+    ).rejects.toThrow('Failed to fetch');
+  });
+
+  it.each([
+    ['an answer that is not a success', () => new Response('nope', { status: 404 }), /HTTP 404/],
+    ['a bad body', () => new Response('<html>'), EnvironmentError],
+  ])('refuses %s when nothing is kept', async (_what, response, fault) => {
+    const storage = memoryStorage();
+    await expect(
+      loadEnvironment({ document: page(), fetch: answering(response), storage }),
+    ).rejects.toThrow(fault);
+    expect(storage.entries.size).toBe(0);
   });
 });

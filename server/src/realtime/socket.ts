@@ -302,7 +302,7 @@ class Connection {
   private query(message: QueryMessage): void {
     this.guard(message.id, () => {
       const { entries, more } = this.tree.queryEncoded(message.path, querySpec(message));
-      this.sendText(resultFrame(message.id, entries, more));
+      this.sendText(resultFrame(message.id, this.tree.version, entries, more));
     });
   }
 
@@ -317,7 +317,9 @@ class Connection {
 
   private deliver(id: number, delivery: NodeDelivery): void {
     // The node's JSON is shared by every subscriber of that path; only the envelope is per client.
-    this.sendText(`{"t":"value","id":${id},"value":${delivery.json}}`);
+    this.sendText(
+      `{"t":"value","id":${id},"catalogue":${this.tree.version},"value":${delivery.json}}`,
+    );
   }
 
   private refuse(id: number | null, code: ErrorCode, message: string): void {
@@ -343,8 +345,15 @@ class Connection {
 const COMMA = Buffer.from(',');
 
 /** A `result` message around entries already encoded, without re-encoding them. */
-function resultFrame(id: number, entries: readonly Buffer[], more: boolean): Buffer {
-  const parts: Buffer[] = [Buffer.from(`{"t":"result","id":${id},"entries":[`)];
+function resultFrame(
+  id: number,
+  catalogue: number,
+  entries: readonly Buffer[],
+  more: boolean,
+): Buffer {
+  const parts: Buffer[] = [
+    Buffer.from(`{"t":"result","id":${id},"catalogue":${catalogue},"entries":[`),
+  ];
   entries.forEach((entry, i) => {
     if (i > 0) parts.push(COMMA);
     parts.push(entry);

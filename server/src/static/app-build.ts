@@ -3,6 +3,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { SETTINGS_ELEMENT_ID } from '../../../sdk/protocol/runtime-settings';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -52,9 +53,6 @@ const HASHED = /-[A-Z0-9]{8,}\.(?:js|css|woff2?|svg|png|jpg|webp)$/;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
-
-/** The element of index.html that carries the runtime settings, read by the app before it starts. */
-export const SETTINGS_ELEMENT_ID = 'qorv-settings';
 
 /**
  * Reads the whole production build into memory and compresses it once (brotli and gzip), so a

@@ -83,6 +83,8 @@ type PathGroup = { keys: string[]; subscribers: Set<Subscriber>; current?: NodeD
 export interface TreeOptions {
   /** A listener that throws must not keep the others from their delivery. */
   onListenerError?: (error: unknown) => void;
+  /** The stored version of the first catalogue (see `version`). */
+  version?: number;
 }
 
 /** The catalogue held in memory: lookups, ordered queries and subscriptions. */
@@ -94,10 +96,17 @@ export class CatalogueTree {
   // Keyed by the stored node, so an import's new tree starts afresh and the old one's go with it.
   private readonly encodedEntries = new WeakMap<StoredRecord, Map<string, Buffer>>();
 
+  /**
+   * The stored version of the catalogue held, sent with every value and query result so
+   * devices can tell a copy of an older catalogue from a current one.
+   */
+  version: number;
+
   constructor(
     catalogue: Catalogue = emptyCatalogue(),
     private readonly options: TreeOptions = {},
   ) {
+    this.version = options.version ?? 0;
     this.install(catalogue);
   }
 
@@ -115,7 +124,8 @@ export class CatalogueTree {
   }
 
   /** Swaps in a whole new catalogue and tells every subscriber whose node's value changed. */
-  replace(catalogue: Catalogue): void {
+  replace(catalogue: Catalogue, version = this.version + 1): void {
+    this.version = version;
     this.install(catalogue);
     for (const group of this.groups.values()) {
       const previous = group.current;

@@ -76,9 +76,12 @@ describe('npm run catalogue', () => {
 
   it('imports a good file, and a live subscriber of the running server receives the new value', async () => {
     const client = await SocketClient.open(server.socketUrl);
-    expect(await client.request({ t: 'sub', id: 1, path: 'Homes' })).toMatchObject({
-      value: before.Homes,
+    const first = await client.request<Extract<ServerMessage, { t: 'value' }>>({
+      t: 'sub',
+      id: 1,
+      path: 'Homes',
     });
+    expect(first).toMatchObject({ value: before.Homes });
 
     const result = await catalogue(
       server.dataDir,
@@ -89,7 +92,12 @@ describe('npm run catalogue', () => {
     const update = await client.next<Extract<ServerMessage, { t: 'value' }>>(
       (m) => m.t === 'value',
     );
-    expect(update).toEqual({ t: 'value', id: 1, value: after.Homes });
+    expect(update).toEqual({
+      t: 'value',
+      id: 1,
+      catalogue: first.catalogue! + 1,
+      value: after.Homes,
+    });
     client.close();
   });
 

@@ -44,14 +44,17 @@ describe('the /ws endpoint', () => {
 
   it('delivers a subscribed node in delivery form, and stops after unsub', async () => {
     const c = await open();
+    // The version of the catalogue seeded into the fresh database travels with every value.
     expect(await c.request({ t: 'sub', id: 1, path: 'Homes' })).toEqual({
       t: 'value',
       id: 1,
+      catalogue: 1,
       value: tree.Homes,
     });
     expect(await c.request({ t: 'sub', id: 2, path: 'Nothing/here' })).toEqual({
       t: 'value',
       id: 2,
+      catalogue: 1,
       value: null,
     });
     c.send({ t: 'unsub', id: 1 });
@@ -75,6 +78,7 @@ describe('the /ws endpoint', () => {
     expect(result).toEqual({
       t: 'result',
       id: 7,
+      catalogue: 1,
       more: false,
       entries: [
         ['9', tree.Categoria['9']],

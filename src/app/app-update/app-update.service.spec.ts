@@ -1,0 +1,97 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { SwUpdate, type UnrecoverableStateEvent, type VersionEvent } from '@angular/service-worker';
+import { ToastController } from '@ionic/angular/lazy';
+import { Subject } from 'rxjs';
+
+import { AppUpdateService, BROKEN_COPY_MESSAGE, NEW_VERSION_MESSAGE } from './app-update.service';
+
+interface ShownToast {
+  message: string;
+  reload: () => void;
+  dismiss: () => void;
+}
+
+describe('AppUpdateService', () => {
+  let versionUpdates: Subject<VersionEvent>;
+  let unrecoverable: Subject<UnrecoverableStateEvent>;
+  let shown: ShownToast[];
+
+  function start(isEnabled = true) {
+    versionUpdates = new Subject();
+    unrecoverable = new Subject();
+    shown = [];
+    const toasts = {
+      create: async (options: { message: string; buttons: Array<{ handler: () => void }> }) => {
+        let dismissed!: () => void;
+        const gone = new Promise<void>((done) => (dismissed = done));
+        return {
+          present: async () =>
+            void shown.push({
+              message: options.message,
+              reload: options.buttons[0].handler,
+              dismiss: dismissed,
+            }),
+          onDidDismiss: () => gone,
+        };
+      },
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: SwUpdate, useValue: { isEnabled, versionUpdates, unrecoverable } },
+        { provide: ToastController, useValue: toasts },
+      ],
+    });
+    const reload = vi.fn();
+    TestBed.inject(AppUpdateService).watch(reload);
+    return reload;
+  }
+
+  const ready: VersionEvent = {
+    type: 'VERSION_READY',
+    currentVersion: { hash: 'a' },
+    latestVersion: { hash: 'b' },
+  };
+  const settle = () => new Promise((done) => setTimeout(done));
+
+  it('offers a reload once a new version is ready, and reloads only when asked', async () => {
+    const reload = start();
+    versionUpdates.next({ type: 'VERSION_DETECTED', version: { hash: 'b' } });
+    await settle();
+    expect(shown).toEqual([]);
+
+    versionUpdates.next(ready);
+    versionUpdates.next(ready);
+    await settle();
+    expect(shown.map((toast) => toast.message)).toEqual([NEW_VERSION_MESSAGE]);
+    expect(reload).not.toHaveBeenCalled();
+    shown[0].reload();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers again after the collector dismissed the notice', async () => {
+    start();
+    versionUpdates.next(ready);
+    await settle();
+    shown[0].dismiss();
+    await settle();
+    versionUpdates.next(ready);
+    await settle();
+    expect(shown).toHaveLength(2);
+  });
+
+  it('says so when the copy on the device cannot be used', async () => {
+    start();
+    unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'hash mismatch' });
+    await settle();
+    expect(shown.map((toast) => toast.message)).toEqual([BROKEN_COPY_MESSAGE]);
+  });
+
+  it('does nothing where no service worker runs', async () => {
+    start(false);
+    versionUpdates.next(ready);
+    await settle();
+    expect(shown).toEqual([]);
+  });
+});

@@ -1,0 +1,53 @@
+import { DestroyRef, inject, Injectable } from '@angular/core';
+import { SwUpdate } from '@angular/service-worker';
+import { ToastController } from '@ionic/angular/lazy';
+import { filter } from 'rxjs';
+
+export const NEW_VERSION_MESSAGE = 'A new version is available';
+export const BROKEN_COPY_MESSAGE =
+  'The copy of the app on this device is damaged: it now loads from the network';
+
+/**
+ * Tells the collector when a new version of the app is ready, with a reload action, instead of
+ * switching under their hands; the service worker serves it from the next start on anyway.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppUpdateService {
+  private readonly updates = inject(SwUpdate);
+  private readonly toasts = inject(ToastController);
+  private readonly destroyRef = inject(DestroyRef);
+  private offered = false;
+
+  /** `reload` starts the page anew (replaced by tests). */
+  watch(reload: () => void = () => location.reload()): void {
+    if (!this.updates.isEnabled) return;
+    const ready = this.updates.versionUpdates
+      .pipe(filter((event) => event.type === 'VERSION_READY'))
+      .subscribe(() => void this.offer(NEW_VERSION_MESSAGE, reload));
+    // The worker gave up its cached copy (an older worker's leftovers, a full storage): the
+    // app keeps working from the network, and a reload gets a sound copy again.
+    const broken = this.updates.unrecoverable.subscribe(
+      () => void this.offer(BROKEN_COPY_MESSAGE, reload),
+    );
+    this.destroyRef.onDestroy(() => {
+      ready.unsubscribe();
+      broken.unsubscribe();
+    });
+  }
+
+  private async offer(message: string, reload: () => void): Promise<void> {
+    if (this.offered) return;
+    this.offered = true;
+    const toast = await this.toasts.create({
+      message,
+      position: 'top',
+      cssClass: 'app-update',
+      buttons: [{ text: 'Reload', role: 'reload', handler: reload }],
+    });
+    toast.onDidDismiss().then(
+      () => (this.offered = false),
+      () => (this.offered = false),
+    );
+    await toast.present();
+  }
+}
