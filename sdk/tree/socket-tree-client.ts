@@ -3,18 +3,26 @@ import type { SocketConnection, Stream } from '../connection/socket-connection';
 import type { QueryEntries, QuerySpec, ServerMessage, TreeValue } from '../protocol/messages';
 import { sameValue } from './same-value';
 import { TreeError, type TreeClient } from './tree-client';
+import type { TreeCopy } from './tree-copy';
 
 export interface SocketTreeClientOptions {
   /** Notes on refused subscriptions; never carries node values. */
   onDebug?: (note: string) => void;
+  /**
+   * The device's copy: every value and query result from the server is kept there, and
+   * answers in their place while there is no connection.
+   */
+  copy?: TreeCopy;
 }
 
 type Delivered = { value: TreeValue | null };
 
 type Listener = {
   onValue: (value: TreeValue | null) => void;
+  onMissing?: () => void;
   active: boolean;
   last?: Delivered;
+  toldMissing: boolean;
 };
 
 /** All listeners of one path share one server subscription. */
@@ -22,7 +30,10 @@ type PathGroup = {
   path: string;
   listeners: Set<Listener>;
   stream: Stream;
+  /** The server's value, or the device's copy until the server's comes. */
   current?: Delivered;
+  /** The device's copy has been looked at (or there is none to look at). */
+  copyChecked: boolean;
   /** The next value is the first after a (re)subscription and may repeat what listeners hold. */
   resubscribed: boolean;
 };
@@ -35,31 +46,65 @@ export class SocketTreeClient implements TreeClient {
   private readonly openQueries = new Set<(error: TreeError) => void>();
   private closed = false;
   private readonly debug: (note: string) => void;
+  private readonly copy?: TreeCopy;
+  /** The catalogue version the server last spoke of; the copy keeps only that one's values. */
+  private catalogue?: number;
+  private readonly stopWatching: () => void;
 
   constructor(
     private readonly connection: SocketConnection,
     options: SocketTreeClientOptions = {},
   ) {
     this.debug = options.onDebug ?? noop;
+    this.copy = options.copy;
+    this.stopWatching = connection.onStatus((status) => {
+      if (status === 'offline') for (const group of this.groups.values()) this.tellMissing(group);
+    });
   }
 
-  subscribe(path: string, onValue: (value: TreeValue | null) => void): () => void {
+  subscribe(
+    path: string,
+    onValue: (value: TreeValue | null) => void,
+    onMissing?: () => void,
+  ): () => void {
     if (this.closed) return noop;
-    const listener: Listener = { onValue, active: true };
+    const listener: Listener = { onValue, onMissing, active: true, toldMissing: false };
     const group = this.groups.get(path) ?? this.openGroup(path);
     group.listeners.add(listener);
     const known = group.current;
-    if (known) {
-      // Another listener already holds this node; the newcomer still gets it after the call.
-      queueMicrotask(() => {
-        if (listener.active && !listener.last) this.deliver(listener, known);
-      });
-    }
+    // Another listener already holds this node (or knows it missing); the newcomer still hears
+    // of it after the call.
+    queueMicrotask(() => {
+      if (!listener.active || listener.last) return;
+      if (known) this.deliver(listener, known);
+      else this.tellMissing(group);
+    });
     return () => this.unsubscribe(group, listener);
   }
 
   query(path: string, spec: QuerySpec): Promise<QueryEntries> {
     if (this.closed) return Promise.reject(new TreeError('closed', 'The tree client is closed'));
+    const copy = this.copy;
+    if (!copy) return this.ask(path, spec).then(({ entries }) => entries);
+    const key = queryKey(path, spec);
+    return this.ask(path, spec).then(
+      ({ entries, catalogue }) => {
+        if (catalogue !== undefined) {
+          this.noteCatalogue(catalogue);
+          void copy.write(key, { kind: 'query', catalogue, value: structuredClone(entries) });
+        }
+        return entries;
+      },
+      async (error: unknown) => {
+        if (!(error instanceof TreeError) || error.code !== 'offline') throw error;
+        const kept = await copy.read(key);
+        if (kept?.kind === 'query' && !this.closed) return kept.value;
+        throw error;
+      },
+    );
+  }
+
+  private ask(path: string, spec: QuerySpec): Promise<Answer> {
     return new Promise((resolve, reject) => {
       const fail = (error: TreeError) => {
         this.openQueries.delete(fail);
@@ -94,6 +139,7 @@ export class SocketTreeClient implements TreeClient {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    this.stopWatching();
     for (const group of this.groups.values()) {
       for (const listener of group.listeners) listener.active = false;
       group.stream.close();
@@ -109,9 +155,11 @@ export class SocketTreeClient implements TreeClient {
       path,
       listeners: new Set(),
       stream: { close: noop },
+      copyChecked: this.copy === undefined,
       resubscribed: true,
     };
     this.groups.set(path, group);
+    if (this.copy) void this.readCopy(group, this.copy);
     group.stream = this.connection.stream({
       open: (id) => ({ t: 'sub', id, path }),
       close: (id) => ({ t: 'unsub', id }),
@@ -130,6 +178,14 @@ export class SocketTreeClient implements TreeClient {
     }
     if (message.t !== 'value') return;
     const delivered: Delivered = { value: message.value };
+    if (this.copy && message.catalogue !== undefined) {
+      this.noteCatalogue(message.catalogue);
+      void this.copy.write(nodeKey(group.path), {
+        kind: 'node',
+        catalogue: message.catalogue,
+        value: message.value,
+      });
+    }
     const repeatAllowed = !group.resubscribed;
     group.resubscribed = false;
     group.current = delivered;
@@ -141,6 +197,43 @@ export class SocketTreeClient implements TreeClient {
       }
       this.deliver(listener, delivered);
     }
+  }
+
+  /** Until the server's value comes, listeners get the device's copy of the node. */
+  private async readCopy(group: PathGroup, copy: TreeCopy): Promise<void> {
+    const kept = await copy.read(nodeKey(group.path));
+    group.copyChecked = true;
+    if (this.groups.get(group.path) !== group || group.current) return;
+    if (kept?.kind !== 'node') return this.tellMissing(group);
+    const delivered: Delivered = { value: kept.value };
+    group.current = delivered;
+    for (const listener of [...group.listeners]) {
+      if (listener.active && !listener.last) this.deliver(listener, delivered);
+    }
+  }
+
+  /** Without a connection nor a copy, listeners hear that the node cannot be had for now. */
+  private tellMissing(group: PathGroup): void {
+    if (group.current || !group.copyChecked || this.connection.status !== 'offline') return;
+    for (const listener of [...group.listeners]) {
+      if (!listener.active || listener.last || listener.toldMissing || !listener.onMissing) {
+        continue;
+      }
+      listener.toldMissing = true;
+      try {
+        listener.onMissing();
+      } catch (error) {
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  private noteCatalogue(catalogue: number): void {
+    if (catalogue === this.catalogue) return;
+    this.catalogue = catalogue;
+    void this.copy?.keepOnly(catalogue);
   }
 
   private deliver(listener: Listener, delivered: Delivered): void {
@@ -167,13 +260,22 @@ export class SocketTreeClient implements TreeClient {
   }
 }
 
+type Answer = { entries: QueryEntries; catalogue?: number };
+
+const nodeKey = (path: string) => `node:${path}`;
+
+function queryKey(path: string, spec: QuerySpec): string {
+  const range = 'equalTo' in spec ? [spec.equalTo] : [spec.startAt, spec.endAt];
+  return `query:${JSON.stringify([path, spec.orderBy, spec.limit ?? null, range])}`;
+}
+
 function settleQuery(
   reply: ServerMessage,
-  resolve: (entries: QueryEntries) => void,
+  resolve: (answer: Answer) => void,
   reject: (error: TreeError) => void,
 ): void {
   if (reply.t === 'result') {
-    resolve(reply.entries);
+    resolve({ entries: reply.entries, catalogue: reply.catalogue });
   } else if (reply.t === 'error') {
     reject(new TreeError('refused', reply.message));
   } else {

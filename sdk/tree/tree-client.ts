@@ -8,14 +8,22 @@ export interface TreeClient {
   /**
    * Follows the whole value of the node at `path` (null when absent). The first
    * delivery comes asynchronously, never inside this call; later ones after every
-   * change, and again after a reconnect. Returns the function that stops following.
+   * change, and again after a reconnect. Without a connection, the device's copy (when the
+   * client keeps one) answers until the server does; with neither, `onMissing` is called once,
+   * and the value still comes when the connection is back. Returns the function that stops
+   * following.
    */
-  subscribe(path: string, onValue: (value: TreeValue | null) => void): () => void;
+  subscribe(
+    path: string,
+    onValue: (value: TreeValue | null) => void,
+    onMissing?: () => void,
+  ): () => void;
 
   /**
    * Reads once the children of `path` ordered by `spec.orderBy` within the range,
-   * as ordered [key, value] pairs. Rejects with a `TreeError` when there is no
-   * connection or the backend refuses the query.
+   * as ordered [key, value] pairs. Without a connection, the device's copy of the same query
+   * answers; rejects with a `TreeError` when there is neither ('offline'), or the backend
+   * refuses the query.
    */
   query(path: string, spec: QuerySpec): Promise<QueryEntries>;
 

@@ -111,6 +111,7 @@ describe('loadEnvironment', () => {
     ['no settings in the page', undefined],
     ['unusable settings in the page', '{"backendUrl": 7}'],
   ])('with %s, reads settings.json relative to the document base', async (_what, embedded) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const fetchFn = answering(() => new Response(JSON.stringify(good)));
     const storage = memoryStorage();
     const environment = await loadEnvironment({

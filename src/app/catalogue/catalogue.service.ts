@@ -1,8 +1,12 @@
 import { inject, Injectable } from '@angular/core';
-import { Observable } from 'rxjs';
+import { filter, map, Observable } from 'rxjs';
 
 import type { QueryEntries, QuerySpec, TreeValue } from '../../../sdk/protocol/messages';
 import { TREE_CLIENT } from './tree-client.token';
+
+/** A followed node: its value, or missing (no connection, and no copy on this device). */
+export type NodeState = NodeValue | { missing: true };
+type NodeValue = { missing: false; value: TreeValue | null };
 
 /** Catalogue reads for screens: follows as Observables, one-off queries as Promises. */
 @Injectable({ providedIn: 'root' })
@@ -11,11 +15,24 @@ export class CatalogueService {
 
   /** The whole value of `path`, again after every change; unsubscribing stops following. */
   follow(path: string): Observable<TreeValue | null> {
-    return new Observable((subscriber) =>
-      this.client.subscribe(path, (value) => subscriber.next(value)),
+    return this.followNode(path).pipe(
+      filter((state): state is NodeValue => !state.missing),
+      map((state) => state.value),
     );
   }
 
+  /** As `follow`, and tells once when the node cannot be had for now; its value may come later. */
+  followNode(path: string): Observable<NodeState> {
+    return new Observable((subscriber) =>
+      this.client.subscribe(
+        path,
+        (value) => subscriber.next({ missing: false, value }),
+        () => subscriber.next({ missing: true }),
+      ),
+    );
+  }
+
+  /** Rejects with a `TreeError` ('offline' when neither the server nor the device can answer). */
   query(path: string, spec: QuerySpec): Promise<QueryEntries> {
     return this.client.query(path, spec);
   }

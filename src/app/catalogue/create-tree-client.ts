@@ -2,12 +2,22 @@ import { DestroyRef, inject } from '@angular/core';
 
 import { SocketTreeClient } from '../../../sdk/tree/socket-tree-client';
 import { SOCKET_CONNECTION } from '../connection/socket-connection.token';
+import { LazyTreeCopy } from './lazy-tree-copy';
 
-/** The app's tree client over its one WebSocket, closed when the app is torn down. */
+/** The IndexedDB database of the catalogue copy, shared by every tab of the app. */
+export const CATALOGUE_COPY_DATABASE = 'qorv-catalogue';
+
+/**
+ * The app's tree client over its one WebSocket, keeping what it reads on the device so the
+ * catalogue opens offline; closed when the app is torn down.
+ */
 export function createTreeClient(): SocketTreeClient {
-  const client = new SocketTreeClient(inject(SOCKET_CONNECTION), {
-    onDebug: (note) => console.debug('catalogue tree:', note),
+  const onDebug = (note: string) => console.debug('catalogue tree:', note);
+  const copy = new LazyTreeCopy(async () => {
+    const { DexieTreeCopy } = await import('../../../sdk/tree/dexie-tree-copy');
+    return new DexieTreeCopy(CATALOGUE_COPY_DATABASE, { onDebug });
   });
+  const client = new SocketTreeClient(inject(SOCKET_CONNECTION), { onDebug, copy });
   inject(DestroyRef).onDestroy(() => client.close());
   return client;
 }

@@ -6,6 +6,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import type { QueryEntries } from '../../../sdk/protocol/messages';
 import { FakeAdsPlugin, provideFakeAds } from '../advertising/testing/fake-ads-plugin';
 import { FakeTreeClient } from '../catalogue/testing/fake-tree-client';
+import { TreeError } from '../../../sdk/tree/tree-client';
 import { TREE_CLIENT } from '../catalogue/tree-client.token';
 import { DOCUMENT_STORE } from '../documents/document-store.token';
 import { FakeDocumentStore } from '../documents/testing/fake-document-store';
@@ -132,6 +133,34 @@ describe('Tab2Page', () => {
     expect(text('checklist-count')).toBe('Total: 2 / 4');
     expect(page.progress()).toBeCloseTo(0.5);
   });
+
+  it.each([
+    ['offline', new TreeError('offline', 'no connection')],
+    ['failed', new TreeError('refused', 'bad query')],
+  ])(
+    'says the line could not be read (%s) instead of placeholders, and retries',
+    async (failure, error) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      await open('xxx');
+      await vi.waitFor(() => expect(tree.queries).toHaveLength(1));
+      tree.queries[0].reject(error);
+      await settle();
+      const screen = harness.routeNativeElement!;
+      expect(screen.querySelector('[data-testid="checklist-placeholder"]')).toBeNull();
+      expect(
+        screen.querySelector('[data-testid="load-failure"]')?.getAttribute('data-failure'),
+      ).toBe(failure);
+
+      screen.querySelector<HTMLElement>('[data-testid="load-failure-retry"]')!.click();
+      await settle();
+      expect(tree.queries).toHaveLength(2);
+      expect(screen.querySelector('[data-testid="checklist-placeholder"]')).not.toBeNull();
+      tree.queries[1].resolve(line);
+      await settle();
+      expect(page.infos().map((f) => f.Id)).toEqual([1, 2, 3, 4]);
+      expect(screen.querySelector('[data-testid="load-failure"]')).toBeNull();
+    },
+  );
 
   it('keeps the bar of a line without figures empty, never NaN', async () => {
     await open(EMAIL, 'Nothing here');

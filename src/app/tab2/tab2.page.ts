@@ -26,6 +26,7 @@ import type { QueriedDocument } from '../../../sdk/docs/core/document-store';
 import { AdvertisingService } from '../advertising/advertising.service';
 import type { FigureRecord } from '../catalogue/catalogue.models';
 import { CatalogueService } from '../catalogue/catalogue.service';
+import { type LoadFailure, loadFailureOf } from '../components/load-failure/load-failure.component';
 import { readFigureRecords } from '../catalogue/figure-records';
 import { SyncStatusService } from '../documents/sync-status.service';
 import { AdminService } from '../services/admin.service';
@@ -66,6 +67,8 @@ export class Tab2Page implements OnInit {
   readonly existeSession = signal<'true' | 'false'>('false');
   readonly tituloLinea = signal('');
   readonly infos = signal<ChecklistFigure[]>([]);
+  /** Why the line's figures are not shown, when they could not be read. */
+  readonly loadFailure = signal<LoadFailure | null>(null);
   readonly infoCombo = signal<SubgroupOption[]>([]);
   readonly totalFigurasPorLinea = signal(0);
   readonly totalColeccion = signal<number | undefined>(undefined);
@@ -158,6 +161,7 @@ export class Tab2Page implements OnInit {
 
   async cargarSerieCatalogo(): Promise<void> {
     let figures: ChecklistFigure[];
+    this.loadFailure.set(null);
     try {
       const entries = await this.catalogue.query('Categoria', {
         orderBy: 'Series',
@@ -166,6 +170,7 @@ export class Tab2Page implements OnInit {
       figures = readFigureRecords(entries);
     } catch (error) {
       console.warn('line not read:', error);
+      this.loadFailure.set(loadFailureOf(error));
       return;
     }
     this.totalFigurasPorLinea.set(0);

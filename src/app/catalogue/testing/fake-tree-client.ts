@@ -8,16 +8,33 @@ export interface PendingQuery {
   reject(error: Error): void;
 }
 
+interface Follower {
+  onValue: (value: TreeValue | null) => void;
+  onMissing?: () => void;
+}
+
 /** A tree client driven by the test: deliveries and query answers happen when the test says. */
 export class FakeTreeClient implements TreeClient {
   readonly queries: PendingQuery[] = [];
-  private readonly followers = new Map<string, Set<(value: TreeValue | null) => void>>();
+  private readonly followers = new Map<string, Set<Follower>>();
 
-  subscribe(path: string, onValue: (value: TreeValue | null) => void): () => void {
+  subscribe(
+    path: string,
+    onValue: (value: TreeValue | null) => void,
+    onMissing?: () => void,
+  ): () => void {
     const followers = this.followers.get(path) ?? new Set();
-    followers.add(onValue);
+    const follower = { onValue, onMissing };
+    followers.add(follower);
     this.followers.set(path, followers);
-    return () => followers.delete(onValue);
+    return () => followers.delete(follower);
+  }
+
+  /** Tells the followers of `path` that it cannot be had for now, as the client does offline. */
+  missing(path: string): void {
+    for (const { onMissing } of this.followers.get(path) ?? []) {
+      onMissing?.();
+    }
   }
 
   followerCount(path: string): number {
@@ -25,7 +42,7 @@ export class FakeTreeClient implements TreeClient {
   }
 
   deliver(path: string, value: TreeValue | null): void {
-    for (const onValue of this.followers.get(path) ?? []) {
+    for (const { onValue } of this.followers.get(path) ?? []) {
       onValue(value);
     }
   }

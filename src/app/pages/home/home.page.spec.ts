@@ -107,6 +107,24 @@ describe('HomePage', () => {
     expect(pictures[1].src).toBe('http://pics/Skyforge%20%2F%20Reissue.png');
   });
 
+  it('says it is offline instead of placeholders when the lines cannot be had, and retries', async () => {
+    tree.missing('Homes');
+    await fixture.whenStable();
+    expect(placeholder()).toBeNull();
+    const failure = () => element.querySelector('[data-testid="load-failure"]');
+    expect(failure()?.getAttribute('data-failure')).toBe('offline');
+
+    element.querySelector<HTMLElement>('[data-testid="load-failure-retry"]')!.click();
+    await fixture.whenStable();
+    expect(tree.followerCount('Homes')).toBe(1);
+    expect(failure()).toBeNull();
+    expect(placeholder()).not.toBeNull();
+
+    await deliver(homes);
+    expect(failure()).toBeNull();
+    expect(labels()).toHaveLength(3);
+  });
+
   it('replaces the whole list on every delivery', async () => {
     await deliver(homes);
     await deliver([{ home: [line('Ironclad', 8)] }, { home: [line('Aurora', 30)] }]);

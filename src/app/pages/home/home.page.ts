@@ -1,5 +1,6 @@
 import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type { Subscription } from 'rxjs';
 import { NavController, ViewWillEnter } from '@ionic/angular/lazy';
 
 import type { AdsListenerHandle } from '../../advertising/ads-plugin';
@@ -30,6 +31,9 @@ export class HomePage implements OnInit, ViewWillEnter {
   private readonly advertising = inject(AdvertisingService);
 
   readonly infos = signal<HomeCategory[]>([]);
+  /** Offline with no copy of the lines on this device: said instead of endless placeholders. */
+  readonly missing = signal(false);
+  private lines?: Subscription;
   readonly correoLogin = signal(NO_USER);
   /** The banner's height in px as last reported. */
   readonly appMargin = signal(0);
@@ -91,10 +95,15 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   getCategoriasHome(): void {
-    this.catalogue
-      .follow('Homes')
+    this.lines?.unsubscribe();
+    this.missing.set(false);
+    this.lines = this.catalogue
+      .followNode('Homes')
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((value) => this.infos.set(readHomeCategories(value)));
+      .subscribe((state) => {
+        this.missing.set(state.missing);
+        if (!state.missing) this.infos.set(readHomeCategories(state.value));
+      });
   }
 
   ListaFiguras(linea: string): void {

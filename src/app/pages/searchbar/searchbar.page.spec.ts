@@ -3,8 +3,13 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 
 import type { QueryEntries } from '../../../../sdk/protocol/messages';
+import { TreeError } from '../../../../sdk/tree/tree-client';
 import { FakeTreeClient } from '../../catalogue/testing/fake-tree-client';
 import { TREE_CLIENT } from '../../catalogue/tree-client.token';
+import {
+  FAILED_MESSAGE,
+  OFFLINE_MESSAGE,
+} from '../../components/load-failure/load-failure.component';
 import { SearchbarPageModule } from './searchbar.module';
 import { SearchbarPage } from './searchbar.page';
 
@@ -188,11 +193,42 @@ describe('SearchbarPage', () => {
     expect(log).toHaveBeenCalledTimes(1);
   });
 
-  it('shows neither results nor the filter for a search without results', async () => {
+  const nothing = () =>
+    element.querySelector('[data-testid="search-nothing"]')?.textContent?.trim();
+  const failure = () =>
+    element.querySelector('[data-testid="load-failure-message"]')?.textContent?.trim();
+
+  it('says no figure starts with the text of a search without results', async () => {
     await type('zz');
     await answer(0, []);
     expect(shownNames()).toEqual([]);
     expect(filter()).toBeNull();
+    expect(nothing()).toBe('No figure starts with “zz”.');
+    await type('leo');
+    expect(nothing()).toBeUndefined();
+    await answer(1, threeSeries);
+    expect(nothing()).toBeUndefined();
+  });
+
+  it.each([
+    ['offline', new TreeError('offline', 'no connection'), OFFLINE_MESSAGE],
+    ['refused', new TreeError('refused', 'bad query'), FAILED_MESSAGE],
+    ['broken', new Error('boom'), FAILED_MESSAGE],
+  ])('says so when a search fails (%s), and asks again on retry', async (_what, error, said) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await type('leo');
+    tree.queries[0].reject(error);
+    await settle();
+    expect(failure()).toBe(said);
+    expect(nothing()).toBeUndefined();
+
+    element.querySelector<HTMLElement>('[data-testid="load-failure-retry"]')!.click();
+    await settle();
+    expect(tree.queries).toHaveLength(2);
+    expect(tree.queries[1].spec).toEqual(tree.queries[0].spec);
+    expect(failure()).toBeUndefined();
+    await answer(1, threeSeries);
+    expect(shownNames()).toHaveLength(5);
   });
 
   it('does not query for a text longer than any name, and shows no results', async () => {

@@ -2,6 +2,10 @@ import { Component, inject, signal } from '@angular/core';
 import { LoadingController, NavController } from '@ionic/angular/lazy';
 
 import { CatalogueService } from '../../catalogue/catalogue.service';
+import {
+  type LoadFailure,
+  loadFailureOf,
+} from '../../components/load-failure/load-failure.component';
 import type { FigureRecord } from '../../catalogue/catalogue.models';
 import { readFigureRecords } from '../../catalogue/figure-records';
 import { NO_USER } from '../../services/no-user';
@@ -26,6 +30,11 @@ export class SearchbarPage {
   readonly infoResp = signal<FigureRecord[]>([]);
   readonly infoCombo = signal<SeriesOption[]>([]);
   readonly filtro = signal(ALL_SERIES);
+  /** The text typed when the last search found nothing, for "No figure starts with …". */
+  readonly nothingFor = signal<string | null>(null);
+  /** Why the last search has no answer, when it failed. */
+  readonly failure = signal<LoadFailure | null>(null);
+  private lastSearch: unknown = null;
 
   protected readonly allSeries = ALL_SERIES;
 
@@ -34,6 +43,9 @@ export class SearchbarPage {
 
   async buscar(value: unknown): Promise<void> {
     const current = ++this.searchNumber;
+    this.lastSearch = value;
+    this.nothingFor.set(null);
+    this.failure.set(null);
     const text = toSearchText(value);
     if (text === null) {
       this.infos.set([]);
@@ -41,7 +53,7 @@ export class SearchbarPage {
     }
     void this.showLoader();
     if (text.length > MAX_SEARCH_TEXT_LENGTH) {
-      this.showResults([]);
+      this.showResults([], String(value));
       return;
     }
     let results: FigureRecord[];
@@ -54,11 +66,17 @@ export class SearchbarPage {
       results = readFigureRecords(entries);
     } catch (error) {
       console.warn('search failed', error);
+      if (current === this.searchNumber) this.failure.set(loadFailureOf(error));
       return;
     }
     if (current === this.searchNumber) {
-      this.showResults(results);
+      this.showResults(results, String(value));
     }
+  }
+
+  /** Asks the failed search again. */
+  retry(): void {
+    void this.buscar(this.lastSearch);
   }
 
   filtrarLista(choice: string): void {
@@ -80,7 +98,8 @@ export class SearchbarPage {
     setTimeout(() => void loading.dismiss(), LOADER_MS);
   }
 
-  private showResults(results: FigureRecord[]): void {
+  private showResults(results: FigureRecord[], typed: string): void {
+    this.nothingFor.set(results.length === 0 ? typed : null);
     this.infos.set(results);
     this.infoResp.set(results);
     this.infoCombo.set(buildInfoCombo(results));
