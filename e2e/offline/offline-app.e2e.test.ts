@@ -1,0 +1,113 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+
+import { launchBrowser } from '../support/browser';
+import { readNode } from '../support/catalogue';
+import {
+  checklistPath,
+  countText,
+  createCollector,
+  lineFigures,
+  openApp,
+  type OpenedApp,
+  openFromHome,
+  shownMarks,
+  signIn,
+  storedRecords,
+  toggleTick,
+  waitForFigures,
+  withoutNetworkNoise,
+} from '../support/checklist';
+import { searchNames } from '../support/screens';
+import { appDir, freePort, type RunningServer, startServer } from '../support/server';
+import { startTestOrigin, type TestOrigin } from '../support/test-origin';
+
+// The app, its settings and its socket all go through the origin, so cutting it is going offline.
+let origin: TestOrigin;
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  const port = await freePort();
+  origin = await startTestOrigin(appDir, [], `http://127.0.0.1:${port}`);
+  server = await startServer({ PORT: String(port), PUBLIC_URL: origin.url });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+  await origin?.stop();
+});
+
+async function lineNames(): Promise<string[]> {
+  const homes = (await readNode(server.url, 'Homes')) as Array<{ home: Array<{ linea: string }> }>;
+  return homes.flatMap(({ home }) => home.map(({ linea }) => linea));
+}
+
+/** The service worker holds the whole app once it is active (it installs with every file). */
+async function waitForOfflineCopy(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** Scrolls the home tab through, so its lazy pictures are all asked for, and tells which drew. */
+async function picturesDrawn(page: Page): Promise<boolean[]> {
+  const pictures = page.getByTestId('home-line-picture');
+  for (const picture of await pictures.all()) await picture.scrollIntoViewIfNeeded();
+  return pictures.evaluateAll((shown) =>
+    shown.map((picture) => (picture as HTMLImageElement).naturalWidth > 0),
+  );
+}
+
+test('after one visit the app opens offline, with the lines, the opened line and its ticks', async () => {
+  const opening: OpenedApp = await openApp(browser, origin.url);
+  const { context, page } = opening;
+  try {
+    const collector = await createCollector(origin.url, 'offline-app');
+    const [first, second, unopened] = await lineNames();
+    const figures = await lineFigures(origin.url, first!);
+
+    await signIn(page, collector);
+    await openFromHome(page, second!);
+    await openFromHome(page, first!);
+    await toggleTick(page, figures[0]!.Id);
+    await page.goto('/tabs/buscar');
+    expect((await searchNames(page, figures[1]!.Name)).length).toBeGreaterThan(0);
+    await page.goto('/tabs/home');
+    await page.getByTestId('home-line-card').first().waitFor();
+    await expect.poll(() => picturesDrawn(page)).not.toContain(false);
+    await waitForOfflineCopy(page);
+    await expect.poll(() => storedRecords(server.url, collector)).toHaveLength(1);
+
+    origin.cutBackend();
+    await context.setOffline(true);
+    await page.reload();
+    await page.waitForURL('**/tabs/home');
+    await page.getByTestId('home-line-card').first().waitFor();
+    expect(await page.getByTestId('home-line-label').count()).toBe((await lineNames()).length);
+    await expect.poll(() => picturesDrawn(page)).not.toContain(false);
+
+    await openFromHome(page, first!);
+    expect(await shownMarks(page)).toMatchObject({ ticked: [figures[0]!.Id] });
+    await toggleTick(page, figures[2]!.Id);
+    expect(await countText(page)).toBe(`Total: 2 / ${figures.length}`);
+
+    await page.goto(checklistPath(collector.email, unopened!));
+    await page.getByTestId('load-failure').waitFor();
+    expect(await page.getByTestId('load-failure').getAttribute('data-failure')).toBe('offline');
+    expect(await page.getByTestId('checklist-placeholder').count()).toBe(0);
+
+    origin.restoreBackend();
+    await context.setOffline(false);
+    await page.goto(checklistPath(collector.email, first!));
+    await waitForFigures(page);
+    await expect
+      .poll(async () => (await storedRecords(server.url, collector))[0]?.['figuras'])
+      .toBe([figures[0]!.Id, figures[2]!.Id].join(','));
+  } finally {
+    await context.close();
+    expect(withoutNetworkNoise(opening.problems), 'errors in the page').toEqual([]);
+  }
+});
