@@ -81,7 +81,8 @@ test('two tabs opened before any record exists make one record, which holds the 
   // B read no record when it opened; its first save finds A's and takes it over.
   await toggleTick(tabB, second!.Id);
   await waitForSent(tabB);
-  expect((await shownMarks(tabB)).ticked).toEqual([first!.Id, second!.Id]);
+  // The taken-over record's ticks are drawn after the save that found it.
+  await expect.poll(async () => (await shownMarks(tabB)).ticked).toEqual([first!.Id, second!.Id]);
   await toggleTick(tabA, third!.Id);
   await waitForSent(tabA);
 

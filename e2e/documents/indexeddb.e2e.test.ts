@@ -114,6 +114,8 @@ describe("the document store in Chromium's IndexedDB", () => {
         id: EMAIL,
         data: { listFavoritos: [wishListEntry(1, 'Light'), wishListEntry(2, 'Light')] },
         pendingWrites: 2,
+        // Its own writes are what the device knows of it.
+        known: true,
       });
       expect(offline.usuario).toEqual([{ id: recordId, data: record('1,2'), pendingWrites: 2 }]);
       expect(await first.page.evaluate(() => window.documentsPage.refusals())).toEqual([]);

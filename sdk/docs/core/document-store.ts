@@ -3,8 +3,14 @@ import type { CollectionName, DocumentData } from '../../protocol/document-messa
 /** One delivery of a followed document. */
 export interface DocumentSnapshot {
   id: string;
-  /** Null while the document does not exist (or nothing is known of it offline). */
+  /** Null while the document does not exist, or while it is not known yet (`known`). */
   data: DocumentData | null;
+  /**
+   * False while this device has heard nothing of the document: neither the server's state nor
+   * a write of this collector. Data null then means "not known yet", not "absent", and nothing
+   * may write the whole document from it (it would replace what the server holds).
+   */
+  known: boolean;
   /**
    * Writes of this collector to the document that are saved on the device and not yet
    * accepted by the server: 0 means what is shown is what the server holds.

@@ -14,6 +14,7 @@ type Listener = {
 function same(a: DocumentSnapshot, b: DocumentSnapshot): boolean {
   return (
     a.pendingWrites === b.pendingWrites &&
+    a.known === b.known &&
     sameValue(a.data as TreeValue | null, b.data as TreeValue | null)
   );
 }
@@ -74,6 +75,7 @@ export class ListenGroup {
       id: document.id,
       data: document.data,
       pendingWrites: document.pendingWrites,
+      known: document.known,
     };
     this.current = snapshot;
     for (const listener of [...this.listeners]) {

@@ -93,7 +93,7 @@ describe.each(persistenceModes)('the document store on %s against the server', (
     await snapshots.until((seen) => seen.at(-1)?.pendingWrites === 0 && seen.length >= 3);
 
     expect(snapshots.seen[1]).toMatchObject({ data: { listNotas: [] }, pendingWrites: 1 });
-    expect(snapshots.last).toEqual({ id: A, data: null, pendingWrites: 0 });
+    expect(snapshots.last).toEqual({ id: A, data: null, pendingWrites: 0, known: true });
     expect(await stored.readDocument('notas', A)).toBeUndefined();
   });
 
@@ -108,6 +108,7 @@ describe.each(persistenceModes)('the document store on %s against the server', (
       id: A,
       data: { listFavoritos: [wishListEntry(3)] },
       pendingWrites: 1,
+      known: true,
     });
     await receipt.accepted;
     await snapshots.until((seen) => seen.at(-1)?.pendingWrites === 0);
@@ -116,8 +117,10 @@ describe.each(persistenceModes)('the document store on %s against the server', (
       id: A,
       data: { listFavoritos: [wishListEntry(3)] },
       pendingWrites: 0,
+      known: true,
     });
-    expect(snapshots.seen[0]).toEqual({ id: A, data: null, pendingWrites: 0 });
+    // The server said there is none: absent, and known to be.
+    expect(snapshots.seen[0]).toEqual({ id: A, data: null, pendingWrites: 0, known: true });
   });
 
   it('finds a record added offline with a query made offline', async () => {

@@ -85,15 +85,30 @@ describe.each(persistenceModes)('the document store on %s', (_mode, makeDevice) 
       id: A,
       data: { listFavoritos: [entry(3)] },
       pendingWrites: 1,
+      known: true,
     });
     await receipt.accepted;
     await snapshots.until((seen) => seen.at(-1)?.pendingWrites === 0);
 
     expect(snapshots.seen).toEqual([
-      { id: A, data: null, pendingWrites: 0 },
-      { id: A, data: { listFavoritos: [entry(3)] }, pendingWrites: 1 },
-      { id: A, data: { listFavoritos: [entry(3)] }, pendingWrites: 0 },
+      { id: A, data: null, pendingWrites: 0, known: true },
+      { id: A, data: { listFavoritos: [entry(3)] }, pendingWrites: 1, known: true },
+      { id: A, data: { listFavoritos: [entry(3)] }, pendingWrites: 0, known: true },
     ]);
+  });
+
+  it('tells a document never heard of (offline) from one the server says is absent', async () => {
+    await server.down();
+    const client = open();
+    await reach(client.connection, 'offline');
+    const snapshots = new Snapshots();
+    client.store.listen('favoritos', A, snapshots.listener);
+    await snapshots.until((seen) => seen.length === 1);
+    expect(snapshots.last).toEqual({ id: A, data: null, pendingWrites: 0, known: false });
+
+    await server.up();
+    await snapshots.until((seen) => seen.at(-1)?.known === true);
+    expect(snapshots.last).toEqual({ id: A, data: null, pendingWrites: 0, known: true });
   });
 
   it('never calls a listener inside the call that attaches it', async () => {

@@ -1,16 +1,21 @@
 import { Subject } from 'rxjs';
 
 import type { DocumentData } from '../../../sdk/protocol/document-messages';
+import type { FollowedDocument } from '../services/follow-document';
 import type { WishListDocument, WishListEntry } from '../services/wish-list';
 import { WishListKeeper } from './wish-list-keeper';
 import type { WishListFigure } from './wish-list-toggle';
 
 class Favoritos {
-  readonly deliveries = new Subject<DocumentData | null>();
+  readonly states = new Subject<FollowedDocument>();
+  /** The server's word on the list. */
+  readonly deliveries = {
+    next: (data: DocumentData | null) => this.states.next({ data, known: true }),
+  };
   readonly writes: Array<[string, WishListDocument]> = [];
 
-  getfavoritosID() {
-    return this.deliveries.asObservable();
+  followFavoritos() {
+    return this.states.asObservable();
   }
 
   addFigura(_email: string, document: WishListDocument) {
@@ -66,6 +71,23 @@ describe('WishListKeeper', () => {
     ]);
     expect(marks).toEqual([true]);
     expect(firstDeliveries).toBe(1);
+  });
+
+  it('waits while the list is not known yet (a first visit offline), writing nothing over it', async () => {
+    const marks: boolean[] = [];
+    favoritos.states.next({ data: null, known: false });
+    const done = keeper.toggle(figure(9), 'L', (listed) => marks.push(listed));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(favoritos.writes).toEqual([]);
+    expect(marks).toEqual([]);
+    expect(firstDeliveries).toBe(0);
+
+    favoritos.deliveries.next({ listFavoritos: [entry(7, 'Vanguard')] });
+    await done;
+    expect(favoritos.writes).toEqual([
+      ['update', { listFavoritos: [entry(7, 'Vanguard'), entry(9)] }],
+    ]);
+    expect(marks).toEqual([true]);
   });
 
   it('writes a new document when the first delivery finds none', async () => {

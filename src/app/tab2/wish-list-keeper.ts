@@ -6,8 +6,9 @@ import { deliveredWishList, toggleWishList, type WishListFigure } from './wish-l
 
 /**
  * The checklist's copy of the collector's wish list. A heart tapped before the document's
- * first delivery waits for it, since writing from an empty copy would replace the stored
- * list. Taps are taken one after another, and a delivery that arrives while one of our own
+ * first known delivery waits for it, since writing from an empty copy would replace the stored
+ * list; a list this device has never heard of (a first visit offline) is not known, however
+ * long that lasts. Taps are taken one after another, and a delivery that arrives while one of our own
  * writes is still being saved is skipped: it shows an older state than the copy already has.
  */
 export class WishListKeeper {
@@ -21,16 +22,17 @@ export class WishListKeeper {
   constructor(
     private readonly favoritos: Pick<
       FavoritosService,
-      'getfavoritosID' | 'addFigura' | 'updateFigura'
+      'followFavoritos' | 'addFigura' | 'updateFigura'
     >,
     private readonly item: string,
   ) {
     this.firstDelivery = new Promise((resolve) => (this.markFirstDelivered = resolve));
   }
 
-  /** Follows the document; `onFirst` runs once, after the first delivery was taken. */
+  /** Follows the document; `onFirst` runs once, after the first known delivery was taken. */
   follow(onFirst: () => void): Subscription {
-    return this.favoritos.getfavoritosID(this.item).subscribe((data) => {
+    return this.favoritos.followFavoritos(this.item).subscribe(({ data, known }) => {
+      if (!known) return;
       const entries = deliveredWishList(data);
       if (entries !== null && this.writing === 0) this.loaded = entries;
       if (!this.delivered) {

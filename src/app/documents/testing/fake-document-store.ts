@@ -78,9 +78,15 @@ export class FakeDocumentStore implements DocumentStore {
     return this.listeners.get(`${collection}/${docId}`)?.size ?? 0;
   }
 
-  deliver(collection: CollectionName, docId: string, data: DocumentData | null): void {
+  /** Delivers the server's word on the document (`known` false: nothing heard of it yet). */
+  deliver(
+    collection: CollectionName,
+    docId: string,
+    data: DocumentData | null,
+    known = true,
+  ): void {
     for (const listener of [...(this.listeners.get(`${collection}/${docId}`) ?? [])]) {
-      listener({ id: docId, data, pendingWrites: 0 });
+      listener({ id: docId, data, pendingWrites: 0, known });
     }
   }
 
