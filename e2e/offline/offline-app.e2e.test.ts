@@ -4,6 +4,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { launchBrowser } from '../support/browser';
 import { readNode } from '../support/catalogue';
 import {
+  card,
   checklistPath,
   countText,
   createCollector,
@@ -14,8 +15,13 @@ import {
   shownMarks,
   signIn,
   storedRecords,
+  storedWishList,
+  toggleHeart,
   toggleTick,
+  VISITOR,
   waitForFigures,
+  waitForSent,
+  wishEntry,
   withoutNetworkNoise,
 } from '../support/checklist';
 import { searchNames } from '../support/screens';
@@ -49,6 +55,26 @@ async function lineNames(): Promise<string[]> {
 async function waitForOfflineCopy(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
+  });
+}
+
+/** The keys of what the tree client keeps of the catalogue in the page's IndexedDB. */
+async function keptCatalogue(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const names = (await indexedDB.databases()).map(({ name }) => name);
+    if (!names.includes('qorv-catalogue')) return [];
+    return new Promise<string[]>((resolve) => {
+      const opening = indexedDB.open('qorv-catalogue');
+      opening.onerror = () => resolve([]);
+      opening.onsuccess = () => {
+        const db = opening.result;
+        const reading = db.transaction('values').objectStore('values').getAllKeys();
+        reading.onsuccess = () => {
+          db.close();
+          resolve(reading.result.map(String));
+        };
+      };
+    });
   });
 }
 
@@ -109,5 +135,53 @@ test('after one visit the app opens offline, with the lines, the opened line and
   } finally {
     await context.close();
     expect(withoutNetworkNoise(opening.problems), 'errors in the page').toEqual([]);
+  }
+});
+
+test('a heart tapped before the wish list was ever delivered keeps the stored entries', async () => {
+  const earlier = await openApp(browser, origin.url);
+  const later = await openApp(browser, origin.url);
+  try {
+    const collector = await createCollector(origin.url, 'not-known-yet');
+    const [line] = await lineNames();
+    const [stored, added] = await lineFigures(origin.url, line!);
+    await signIn(earlier.page, collector);
+    await openFromHome(earlier.page, line!);
+    await toggleHeart(earlier.page, stored!.Id);
+    await waitForSent(earlier.page);
+
+    // Another device: the line seen as a visitor, then signed in, then the backend is gone
+    // before anything of the collector's documents could arrive.
+    const { page, context } = later;
+    await page.goto(checklistPath(VISITOR, line!));
+    await waitForFigures(page);
+    // The copy is written after the figures are shown; the sign-in below reloads the page.
+    await expect
+      .poll(async () => (await keptCatalogue(page)).some((key) => key.startsWith('query:')))
+      .toBe(true);
+    await signIn(page, collector);
+    await waitForOfflineCopy(page);
+    origin.cutBackend();
+    await context.setOffline(true);
+    await page.goto(checklistPath(collector.email, line!));
+    await waitForFigures(page);
+    // Not known yet: the tap waits, and nothing replaces the stored list.
+    await card(page, added!.Id).getByTestId('checklist-heart').click();
+
+    origin.restoreBackend();
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await shownMarks(page)).hearted)
+      .toEqual([stored!.Id, added!.Id]);
+    await expect
+      .poll(() => storedWishList(server.url, collector))
+      .toEqual([wishEntry(stored!, line!, stored!.Alliance), wishEntry(added!, line!, '')]);
+  } finally {
+    await earlier.context.close();
+    await later.context.close();
+    expect(
+      withoutNetworkNoise([...earlier.problems, ...later.problems]),
+      'errors in the page',
+    ).toEqual([]);
   }
 });
