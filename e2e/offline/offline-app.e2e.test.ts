@@ -119,6 +119,9 @@ test('after one visit the app opens offline, with the lines, the opened line and
     expect(await shownMarks(page)).toMatchObject({ ticked: [figures[0]!.Id] });
     await toggleTick(page, figures[2]!.Id);
     expect(await countText(page)).toBe(`Total: 2 / ${figures.length}`);
+    await expect
+      .poll(() => page.getByTestId('offline-chip').textContent())
+      .toMatch(/^\s*Offline — [1-9]\d* changes? waiting\s*$/);
 
     await page.goto(checklistPath(collector.email, unopened!));
     await page.getByTestId('load-failure').waitFor();
@@ -129,6 +132,7 @@ test('after one visit the app opens offline, with the lines, the opened line and
     await context.setOffline(false);
     await page.goto(checklistPath(collector.email, first!));
     await waitForFigures(page);
+    await page.getByTestId('offline-chip').waitFor({ state: 'detached' });
     await expect
       .poll(async () => (await storedRecords(server.url, collector))[0]?.['figuras'])
       .toBe([figures[0]!.Id, figures[2]!.Id].join(','));

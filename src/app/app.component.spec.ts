@@ -4,12 +4,19 @@ import { provideServiceWorker } from '@angular/service-worker';
 
 import { FakeAdsPlugin, provideFakeAds } from './advertising/testing/fake-ads-plugin';
 import { AppComponent } from './app.component';
+import { SOCKET_CONNECTION } from './connection/socket-connection.token';
+import { FakeConnection } from './connection/testing/fake-connection';
+import { DOCUMENT_STORE } from './documents/document-store.token';
+import { FakeDocumentStore } from './documents/testing/fake-document-store';
 
 describe('AppComponent', () => {
   let ads: FakeAdsPlugin;
 
+  let connection: FakeConnection;
+
   beforeEach(() => {
     ads = new FakeAdsPlugin();
+    connection = new FakeConnection();
     TestBed.configureTestingModule({
       declarations: [AppComponent],
       // The menu and the outlet have tests of their own.
@@ -18,6 +25,8 @@ describe('AppComponent', () => {
         provideZonelessChangeDetection(),
         provideFakeAds(ads),
         provideServiceWorker('ngsw-worker.js', { enabled: false }),
+        { provide: SOCKET_CONNECTION, useValue: connection },
+        { provide: DOCUMENT_STORE, useValue: new FakeDocumentStore() },
       ],
     });
   });
@@ -47,5 +56,14 @@ describe('AppComponent', () => {
       'advertising: initialisation failed',
       expect.any(Error),
     );
+  });
+
+  it('adds the offline chip once the first screen is drawn', async () => {
+    connection.status = 'offline';
+    const fixture = TestBed.createComponent(AppComponent);
+    const root = fixture.nativeElement as HTMLElement;
+    const chip = () => root.parentElement?.querySelector('[data-testid="offline-chip"]');
+    await vi.waitFor(() => expect(chip()).toBeTruthy());
+    expect(chip()!.textContent?.trim()).toBe('Offline');
   });
 });

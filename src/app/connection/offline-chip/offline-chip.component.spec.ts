@@ -1,0 +1,59 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+
+import { DOCUMENT_STORE } from '../../documents/document-store.token';
+import { FakeDocumentStore } from '../../documents/testing/fake-document-store';
+import { SOCKET_CONNECTION } from '../socket-connection.token';
+import { FakeConnection } from '../testing/fake-connection';
+import { OfflineChipComponent } from './offline-chip.component';
+import { offlineLabel } from './offline-label';
+
+describe('offlineLabel', () => {
+  it.each([
+    [0, 'Offline'],
+    [1, 'Offline — 1 change waiting'],
+    [7, 'Offline — 7 changes waiting'],
+  ])('with %i waiting says "%s"', (waiting, label) => {
+    expect(offlineLabel(waiting)).toBe(label);
+  });
+});
+
+describe('OfflineChipComponent', () => {
+  let connection: FakeConnection;
+  let store: FakeDocumentStore;
+
+  beforeEach(() => {
+    connection = new FakeConnection();
+    store = new FakeDocumentStore();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        { provide: SOCKET_CONNECTION, useValue: connection },
+        { provide: DOCUMENT_STORE, useValue: store },
+      ],
+    });
+  });
+
+  it('shows while offline with the changes waiting, and goes once back online', async () => {
+    const fixture = TestBed.createComponent(OfflineChipComponent);
+    const chip = () =>
+      (fixture.nativeElement as HTMLElement)
+        .querySelector('[data-testid="offline-chip"]')
+        ?.textContent?.trim();
+    await fixture.whenStable();
+    expect(chip()).toBeUndefined();
+
+    connection.become('offline');
+    await fixture.whenStable();
+    expect(chip()).toBe('Offline');
+
+    store.reportStatus({ pendingWrites: 3, lastConfirmedAt: null });
+    connection.become('connecting');
+    await fixture.whenStable();
+    expect(chip()).toBe('Offline — 3 changes waiting');
+
+    connection.become('online');
+    await fixture.whenStable();
+    expect(chip()).toBeUndefined();
+  });
+});
