@@ -25,6 +25,7 @@ import {
   withoutNetworkNoise,
 } from '../support/checklist';
 import { searchNames } from '../support/screens';
+import { waitForOfflineCopy } from '../support/service-worker';
 import { appDir, freePort, type RunningServer, startServer } from '../support/server';
 import { startTestOrigin, type TestOrigin } from '../support/test-origin';
 
@@ -49,13 +50,6 @@ afterAll(async () => {
 async function lineNames(): Promise<string[]> {
   const homes = (await readNode(server.url, 'Homes')) as Array<{ home: Array<{ linea: string }> }>;
   return homes.flatMap(({ home }) => home.map(({ linea }) => linea));
-}
-
-/** The service worker holds the whole app once it is active (it installs with every file). */
-async function waitForOfflineCopy(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
 }
 
 /** The keys of what the tree client keeps of the catalogue in the page's IndexedDB. */
