@@ -6,6 +6,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
 import { launchBrowser, phoneContext, watchedPage } from '../support/browser';
+import { withoutNetworkNoise } from '../support/checklist';
 import { appDir, freePort, type RunningServer, startServer } from '../support/server';
 import { waitForOfflineCopy } from '../support/service-worker';
 import { startTestOrigin, type TestOrigin } from '../support/test-origin';

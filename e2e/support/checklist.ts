@@ -264,11 +264,14 @@ export function collectionWrites(sent: readonly DocumentMessage[], collection: s
     .length;
 }
 
-/** What Chromium itself logs while the backend cannot be reached; the app's own errors stay. */
+/**
+ * What Chromium itself logs while the backend cannot be reached (the service worker answers a
+ * request it cannot pass on with 504); the app's own errors stay.
+ */
 export function withoutNetworkNoise(problems: readonly string[]): string[] {
   return problems.filter(
     (problem) =>
-      !/^console error: (Failed to load resource: net::ERR_|WebSocket connection to .* failed)/.test(
+      !/^console error: (Failed to load resource: (net::ERR_|the server responded with a status of 504)|WebSocket connection to .* failed)/.test(
         problem,
       ),
   );

@@ -3,14 +3,25 @@ import type { Page } from 'playwright-core';
 /**
  * Waits until the page's service worker holds a whole version of the app. The worker caches
  * the app when it first starts working, after it became active, so being ready is not enough;
- * its state page names the latest version only once that version is fully cached.
+ * its state page names the latest version only once that version is fully cached, and tells
+ * when its first round of idle housekeeping ran.
  */
 export async function waitForOfflineCopy(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;
+    // The worker takes the page over once active; only then does it answer its state page.
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((taken) =>
+        navigator.serviceWorker.addEventListener('controllerchange', taken, { once: true }),
+      );
+    }
     for (;;) {
       const state = await (await fetch('/ngsw/state')).text();
-      if (/Latest manifest hash: [0-9a-f]+/.test(state)) return;
+      // Its first round of housekeeping runs once it settled; before that a navigation may
+      // still go to the network.
+      if (/Latest manifest hash: [0-9a-f]+/.test(state) && !/Last update tick: never/.test(state)) {
+        return;
+      }
       await new Promise((wake) => setTimeout(wake, 100));
     }
   });

@@ -1,6 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideServiceWorker } from '@angular/service-worker';
 
 import { FakeAdsPlugin, provideFakeAds } from './advertising/testing/fake-ads-plugin';
 import { AppComponent } from './app.component';
@@ -24,7 +23,6 @@ describe('AppComponent', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideFakeAds(ads),
-        provideServiceWorker('ngsw-worker.js', { enabled: false }),
         { provide: SOCKET_CONNECTION, useValue: connection },
         { provide: DOCUMENT_STORE, useValue: new FakeDocumentStore() },
       ],

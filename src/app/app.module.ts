@@ -1,7 +1,6 @@
-import { isDevMode, NgModule, provideZonelessChangeDetection } from '@angular/core';
+import { NgModule, provideZonelessChangeDetection } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { IonicModule, IonicRouteStrategy } from '@ionic/angular/lazy';
 
 import { AppComponent } from './app.component';
@@ -16,12 +15,6 @@ import { provideAuthClient } from './services/provide-auth-client';
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideAuthClient(),
-    // Registered once the first screen is up (or after 5 s at most), so the worker's downloads
-    // never compete with the first screen's.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode(),
-      registrationStrategy: 'registerWhenStable:5000',
-    }),
   ],
   bootstrap: [AppComponent],
 })

@@ -1,4 +1,4 @@
-import { KEPT_SETTINGS_KEY, loadEnvironment } from './environment';
+import { KEPT_SETTINGS_KEY, readSettings } from './read-settings';
 import { EnvironmentError, parseEnvironment } from './environment-schema';
 
 const ads = {
@@ -66,7 +66,7 @@ describe('parseEnvironment', () => {
   });
 });
 
-describe('loadEnvironment', () => {
+describe('readSettings', () => {
   const other = { ...good, backendUrl: 'https://kept.example' };
 
   function page(embedded?: string): Document {
@@ -102,7 +102,7 @@ describe('loadEnvironment', () => {
     const fetchFn = answering(() => new Response(JSON.stringify(other)));
     const storage = memoryStorage();
     const doc = page(JSON.stringify(good));
-    expect(await loadEnvironment({ document: doc, fetch: fetchFn, storage })).toEqual(good);
+    expect(await readSettings({ document: doc, fetch: fetchFn, storage })).toEqual(good);
     expect(fetchFn).not.toHaveBeenCalled();
     expect(JSON.parse(storage.entries.get(KEPT_SETTINGS_KEY)!)).toEqual(good);
   });
@@ -114,7 +114,7 @@ describe('loadEnvironment', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const fetchFn = answering(() => new Response(JSON.stringify(good)));
     const storage = memoryStorage();
-    const environment = await loadEnvironment({
+    const environment = await readSettings({
       document: page(embedded),
       fetch: fetchFn,
       storage,
@@ -131,7 +131,7 @@ describe('loadEnvironment', () => {
     ['the server fails', answering(() => new Response('nope', { status: 504 }))],
   ])('starts on the kept settings when %s', async (_what, fetchFn) => {
     const storage = memoryStorage(JSON.stringify(other));
-    expect(await loadEnvironment({ document: page(), fetch: fetchFn, storage })).toEqual(other);
+    expect(await readSettings({ document: page(), fetch: fetchFn, storage })).toEqual(other);
   });
 
   it.each([
@@ -140,9 +140,9 @@ describe('loadEnvironment', () => {
     ['the kept copy is of another layout', JSON.stringify({ server: 'x' })],
   ])('fails without a connection when %s', async (_what, kept) => {
     const storage = memoryStorage(kept);
-    await expect(
-      loadEnvironment({ document: page(), fetch: unreachable, storage }),
-    ).rejects.toThrow('Failed to fetch');
+    await expect(readSettings({ document: page(), fetch: unreachable, storage })).rejects.toThrow(
+      'Failed to fetch',
+    );
   });
 
   it.each([
@@ -151,7 +151,7 @@ describe('loadEnvironment', () => {
   ])('refuses %s when nothing is kept', async (_what, response, fault) => {
     const storage = memoryStorage();
     await expect(
-      loadEnvironment({ document: page(), fetch: answering(response), storage }),
+      readSettings({ document: page(), fetch: answering(response), storage }),
     ).rejects.toThrow(fault);
     expect(storage.entries.size).toBe(0);
   });

@@ -41,6 +41,7 @@ describe('AppUpdateService', () => {
         provideZonelessChangeDetection(),
         { provide: SwUpdate, useValue: { isEnabled, versionUpdates, unrecoverable } },
         { provide: ToastController, useValue: toasts },
+        AppUpdateService,
       ],
     });
     const reload = vi.fn();

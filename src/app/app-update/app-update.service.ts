@@ -11,7 +11,8 @@ export const BROKEN_COPY_MESSAGE =
  * Tells the collector when a new version of the app is ready, with a reload action, instead of
  * switching under their hands; the service worker serves it from the next start on anyway.
  */
-@Injectable({ providedIn: 'root' })
+/** Provided beside the service worker's channel (see after-start.ts). */
+@Injectable()
 export class AppUpdateService {
   private readonly updates = inject(SwUpdate);
   private readonly toasts = inject(ToastController);

@@ -1,0 +1,43 @@
+import {
+  createEnvironmentInjector,
+  EnvironmentInjector,
+  isDevMode,
+  ViewContainerRef,
+} from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+
+import { AppUpdateService } from './app-update/app-update.service';
+import { OfflineChipComponent } from './connection/offline-chip/offline-chip.component';
+
+const WORKER = 'ngsw-worker.js';
+/** The worker caches the whole app when it starts; it waits for the first screen's downloads. */
+const REGISTER_AFTER_LOAD_MS = 3000;
+
+/**
+ * What the app starts once its first screen is drawn, loaded then so none of it weighs on the
+ * first download: the service worker that keeps the app for offline use, the notice of a new
+ * version, and the offline chip.
+ */
+export function startAfterFirstScreen(view: ViewContainerRef, parent: EnvironmentInjector): void {
+  const enabled = !isDevMode() && 'serviceWorker' in navigator;
+  if (enabled) afterLoad(() => register());
+  // The worker is registered here; these providers only give the channel to it.
+  const injector = createEnvironmentInjector(
+    [provideServiceWorker(WORKER, { enabled }), AppUpdateService],
+    parent,
+  );
+  injector.get(AppUpdateService).watch();
+  view.createComponent(OfflineChipComponent);
+}
+
+function register(): void {
+  navigator.serviceWorker
+    .register(WORKER)
+    .catch((error: unknown) => console.warn('the app cannot be kept for offline use', error));
+}
+
+function afterLoad(run: () => void): void {
+  const later = () => setTimeout(run, REGISTER_AFTER_LOAD_MS);
+  if (document.readyState === 'complete') later();
+  else addEventListener('load', later, { once: true });
+}
