@@ -74,11 +74,6 @@ test('an open page is told of a new version and picks it up on reload', async ()
   } finally {
     await context.close();
     // While the backend is being replaced, its answers are missing: that is all the page saw.
-    expect(
-      problems.filter(
-        (problem) => !/status of 504|WebSocket connection to .* failed|net::ERR_/.test(problem),
-      ),
-      'errors in the page',
-    ).toEqual([]);
+    expect(withoutNetworkNoise(problems), 'errors in the page').toEqual([]);
   }
 }, 90_000);
