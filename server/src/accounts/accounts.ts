@@ -105,9 +105,16 @@ export class Accounts {
     return this.resetQueue;
   }
 
+  /** Refuses a reset token that is unknown, used or expired; a valid one stays unused. */
+  async checkResetToken(token: string): Promise<void> {
+    if (!(await this.storage.findResetToken(tokenHash(token), this.now()))) {
+      throw invalidResetToken();
+    }
+  }
+
   async confirmReset(token: string, password: string): Promise<void> {
+    await this.checkResetToken(token);
     const hash = tokenHash(token);
-    if (!(await this.storage.findResetToken(hash, this.now()))) throw invalidResetToken();
     const weak = checkNewPassword(password);
     if (weak) throw weak;
     const passwordHash = await hashPassword(password);
