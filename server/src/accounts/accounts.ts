@@ -15,6 +15,7 @@ export interface Session {
   user: { email: string };
   accessToken: string;
   accessExpiresAt: number;
+  accessLifetimeMs: number;
   refreshToken: string;
 }
 
@@ -168,6 +169,8 @@ export class Accounts {
       user: { email },
       accessToken: access.token,
       accessExpiresAt: access.expiresAt,
+      // Devices plan their refresh from this and their own clock, which may be far off ours.
+      accessLifetimeMs: access.expiresAt - now,
       refreshToken,
     };
   }
