@@ -210,6 +210,8 @@ class Connection {
         return this.query(message);
       case 'auth':
         return this.signIn(message.id, message.token);
+      case 'ping':
+        return this.send({ t: 'pong', id: message.id });
       case 'doc.query':
         return this.queryDocuments(message);
       case 'doc.listen':

@@ -47,6 +47,12 @@ describe('the /ws endpoint', () => {
     },
   );
 
+  it('answers a ping with a pong of the same id', async () => {
+    const c = await open();
+    expect(await c.request({ t: 'ping', id: 41 })).toEqual({ t: 'pong', id: 41 });
+    c.close();
+  });
+
   it('greets with the protocol version', async () => {
     const c = await SocketClient.open(server.socketUrl);
     expect(await c.next((m) => m.t === 'hello')).toEqual({
