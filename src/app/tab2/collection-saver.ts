@@ -1,9 +1,8 @@
 import type { QueriedDocument } from '../../../sdk/docs/core/document-store';
-import type { DocumentData } from '../../../sdk/protocol/document-messages';
 import type { AdminService } from '../services/admin.service';
-import type { CollectionRecord } from '../services/collection-record';
+import { type CollectionRecord, heldRecord } from '../services/collection-record';
+import { readFiguras, writeFiguras } from '../services/owned-figures';
 import { rewriteMenu } from './line-counters';
-import { readFiguras, writeFiguras } from './owned-figures';
 
 /** What a save of the checklist writes from: the screen's state at the moment of writing. */
 export interface ChecklistTotals {
@@ -38,20 +37,21 @@ export class CollectionSaver {
     private readonly found: (ids: number[]) => void,
   ) {}
 
-  /** Holds the last record found on opening; gives its owned ids in rising order. */
+  /**
+   * Holds the last record found on opening; gives its owned ids in rising order. Records found
+   * beside it are merged into it at once (it is written first, so nothing is lost if the app
+   * stops between the writes) and then emptied, so they never bring back a figure unticked
+   * later.
+   */
   load(found: readonly QueriedDocument[]): number[] {
-    const last = found.at(-1);
-    if (last === undefined) return [];
-    const data = last.data;
-    this.held = {
-      usuario: typeof data['usuario'] === 'string' ? data['usuario'] : this.item,
-      menu: storedMenu(data),
-      figuras: storedFiguras(data),
-      id: last.id,
-    };
-    this.idFigura = last.id;
+    const held = heldRecord(found, this.item);
+    if (held === null) return [];
+    const { duplicates, ...record } = held;
+    this.held = record;
+    this.idFigura = record.id;
     this.primerInsert = 'false';
-    return readFiguras(this.held.figuras);
+    if (duplicates.length > 0) this.mergeDuplicates(duplicates);
+    return readFiguras(record.figuras);
   }
 
   saveTodo(): void {
@@ -106,22 +106,21 @@ export class CollectionSaver {
     }
   }
 
+  private mergeDuplicates(duplicates: readonly string[]): void {
+    const failed = (error: unknown) => console.warn('duplicate records not merged:', error);
+    const writes = [this.admin.updateFigura({ ...this.held }, this.held.id!)];
+    for (const id of duplicates) {
+      writes.push(
+        this.admin.updateFigura({ usuario: this.held.usuario, menu: '[]', figuras: '' }, id),
+      );
+    }
+    Promise.all(writes).catch(failed);
+  }
+
   private afterAdd(): void {
     this.adding = false;
     if (!this.savePending) return;
     this.savePending = false;
     this.saveTodo();
   }
-}
-
-/** The counters as text; an older version that kept the list itself is read as its JSON. */
-function storedMenu(data: DocumentData): string {
-  const menu = data['menu'];
-  if (menu === undefined) return '';
-  return typeof menu === 'string' ? menu : JSON.stringify(menu);
-}
-
-function storedFiguras(data: DocumentData): string {
-  const figuras = data['figuras'];
-  return typeof figuras === 'string' || typeof figuras === 'number' ? String(figuras) : '';
 }
