@@ -13,9 +13,11 @@ async function start(): Promise<void> {
     showStartFailure(run);
     return;
   }
-  await platformBrowser([{ provide: ENVIRONMENT, useValue: environment }]).bootstrapModule(
-    AppModule,
-  );
+  const app = await platformBrowser([
+    { provide: ENVIRONMENT, useValue: environment },
+  ]).bootstrapModule(AppModule);
+  const { startAfterFirstScreen } = await import('./app/after-start');
+  startAfterFirstScreen(app.injector);
 }
 
 function run(): void {

@@ -1,8 +1,9 @@
 import {
+  ApplicationRef,
+  createComponent,
   createEnvironmentInjector,
   EnvironmentInjector,
   isDevMode,
-  ViewContainerRef,
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 
@@ -14,20 +15,23 @@ const WORKER = 'ngsw-worker.js';
 const REGISTER_AFTER_LOAD_MS = 3000;
 
 /**
- * What the app starts once its first screen is drawn, loaded then so none of it weighs on the
- * first download: the service worker that keeps the app for offline use, the notice of a new
- * version, and the offline chip.
+ * What the app starts once it is up, loaded then so none of it weighs on the first download:
+ * the service worker that keeps the app for offline use, the notice of a new version, and the
+ * offline chip over every screen.
  */
-export function startAfterFirstScreen(view: ViewContainerRef, parent: EnvironmentInjector): void {
+export function startAfterFirstScreen(app: EnvironmentInjector): void {
   const enabled = !isDevMode() && 'serviceWorker' in navigator;
-  if (enabled) afterLoad(() => register());
+  if (enabled) afterLoad(register);
   // The worker is registered here; these providers only give the channel to it.
   const injector = createEnvironmentInjector(
     [provideServiceWorker(WORKER, { enabled }), AppUpdateService],
-    parent,
+    app,
   );
   injector.get(AppUpdateService).watch();
-  view.createComponent(OfflineChipComponent);
+
+  const chip = createComponent(OfflineChipComponent, { environmentInjector: app });
+  app.get(ApplicationRef).attachView(chip.hostView);
+  document.body.append(chip.location.nativeElement as HTMLElement);
 }
 
 function register(): void {

@@ -3,29 +3,17 @@ import { TestBed } from '@angular/core/testing';
 
 import { FakeAdsPlugin, provideFakeAds } from './advertising/testing/fake-ads-plugin';
 import { AppComponent } from './app.component';
-import { SOCKET_CONNECTION } from './connection/socket-connection.token';
-import { FakeConnection } from './connection/testing/fake-connection';
-import { DOCUMENT_STORE } from './documents/document-store.token';
-import { FakeDocumentStore } from './documents/testing/fake-document-store';
 
 describe('AppComponent', () => {
   let ads: FakeAdsPlugin;
 
-  let connection: FakeConnection;
-
   beforeEach(() => {
     ads = new FakeAdsPlugin();
-    connection = new FakeConnection();
     TestBed.configureTestingModule({
       declarations: [AppComponent],
       // The menu and the outlet have tests of their own.
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
-      providers: [
-        provideZonelessChangeDetection(),
-        provideFakeAds(ads),
-        { provide: SOCKET_CONNECTION, useValue: connection },
-        { provide: DOCUMENT_STORE, useValue: new FakeDocumentStore() },
-      ],
+      providers: [provideZonelessChangeDetection(), provideFakeAds(ads)],
     });
   });
 
@@ -54,14 +42,5 @@ describe('AppComponent', () => {
       'advertising: initialisation failed',
       expect.any(Error),
     );
-  });
-
-  it('adds the offline chip once the first screen is drawn', async () => {
-    connection.status = 'offline';
-    const fixture = TestBed.createComponent(AppComponent);
-    const root = fixture.nativeElement as HTMLElement;
-    const chip = () => root.parentElement?.querySelector('[data-testid="offline-chip"]');
-    await vi.waitFor(() => expect(chip()).toBeTruthy());
-    expect(chip()!.textContent?.trim()).toBe('Offline');
   });
 });
