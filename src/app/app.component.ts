@@ -1,5 +1,4 @@
-import { Component, inject } from '@angular/core';
-
+import { Component, DestroyRef, inject, Injector } from '@angular/core';
 import { AdvertisingService } from './advertising/advertising.service';
 
 @Component({
@@ -12,5 +11,20 @@ export class AppComponent {
   constructor() {
     // Start-up never waits for advertising, nor stops when it fails.
     void inject(AdvertisingService).initialize();
+    this.followSession(inject(Injector));
+  }
+
+  /**
+   * The side menu learns who is signed in only from the collector's session, so it starts
+   * whatever path the app opens on. Loaded apart, as it brings the document store along.
+   */
+  private followSession(injector: Injector): void {
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => (destroyed = true));
+    import('./pages/home/collector-session.service')
+      .then(({ CollectorSessionService }) => {
+        if (!destroyed) injector.get(CollectorSessionService).start();
+      })
+      .catch((error: unknown) => console.warn('session not followed:', error));
   }
 }
