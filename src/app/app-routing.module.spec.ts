@@ -29,6 +29,7 @@ describe('route tables', () => {
       { path: '', lazy: true, preload: false },
       { path: 'tab2/:item/:linea', lazy: true, preload: false },
       { path: 'searchbar', lazy: true, preload: false },
+      { path: 'slides/:id/:titulo/:correo', lazy: true, preload: false },
       { path: 'login', lazy: true, preload: false },
       { path: 'home', lazy: true, preload: true },
     ]);

@@ -20,6 +20,7 @@ describe('with the app built', () => {
         PUBLIC_URL: 'https://qorv.example',
         ADS_BANNER_UNIT_ID: 'banner-unit/1',
         ADS_INTERSTITIAL_UNIT_ID: 'interstitial-unit/2',
+        SHOP_EBAY_HOST: 'https://ebay.test',
       },
     });
   });
@@ -35,6 +36,12 @@ describe('with the app built', () => {
       backendUrl: 'https://qorv.example',
       socketUrl: 'wss://qorv.example/ws',
       ads: { bannerUnitId: 'banner-unit/1', interstitialUnitId: 'interstitial-unit/2' },
+      shops: {
+        BBT: 'https://www.bigbadtoystore.com',
+        collecticontoys: 'https://www.collecticontoys.com',
+        walmart: 'https://www.walmart.com',
+        ebay: 'https://ebay.test',
+      },
     });
   });
 

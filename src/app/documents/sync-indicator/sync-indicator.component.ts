@@ -1,0 +1,24 @@
+import { Component, inject, input } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { addIcons } from 'ionicons';
+import { cloudUploadOutline } from 'ionicons/icons';
+import { SyncStatusService } from '../sync-status.service';
+
+/** "N to send": the collector's changes kept on this device that the server has not taken yet. */
+@Component({
+  selector: 'app-sync-indicator',
+  templateUrl: 'sync-indicator.component.html',
+  styleUrls: ['sync-indicator.component.scss'],
+  standalone: false,
+})
+export class SyncIndicatorComponent {
+  /** Names the indicator for tests; it exists only while something waits. */
+  readonly testId = input.required<string>();
+  protected readonly pendingWrites = toSignal(inject(SyncStatusService).pendingWrites(), {
+    initialValue: 0,
+  });
+
+  constructor() {
+    addIcons({ cloudUploadOutline });
+  }
+}

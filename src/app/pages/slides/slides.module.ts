@@ -1,0 +1,13 @@
+import { NgModule } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonicModule } from '@ionic/angular/lazy';
+import { SyncIndicatorModule } from '../../documents/sync-indicator/sync-indicator.module';
+import { FigureGalleryComponent } from './figure-gallery.component';
+import { SlidesPageRoutingModule } from './slides-routing.module';
+import { SlidesPage } from './slides.page';
+
+@NgModule({
+  imports: [IonicModule, FormsModule, SyncIndicatorModule, SlidesPageRoutingModule],
+  declarations: [SlidesPage, FigureGalleryComponent],
+})
+export class SlidesPageModule {}
