@@ -8,6 +8,22 @@ export function detailPath(id: number | string, titulo: string, correo: string):
   return `/slides/${[id, titulo, correo].map((part) => encodeURIComponent(String(part))).join('/')}`;
 }
 
+/** Waits until the detail screen's route holds these parameters, however they are encoded. */
+export async function waitForDetailRoute(
+  page: Page,
+  id: number | string,
+  titulo: string,
+  correo: string,
+): Promise<void> {
+  await page.waitForURL((url) => {
+    const [, slides, ...rest] = url.pathname.split('/');
+    return (
+      slides === 'slides' &&
+      JSON.stringify(rest.map(decodeURIComponent)) === JSON.stringify([String(id), titulo, correo])
+    );
+  });
+}
+
 /** Opens the detail screen by its address and waits for its title. */
 export async function openDetail(
   page: Page,
