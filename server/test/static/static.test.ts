@@ -53,6 +53,8 @@ describe('with the app built', () => {
     ['/', 200, 'QORV'],
     ['/tabs/home', 200, 'QORV'],
     ['/tab2/xxx/Skyforge%20%2F%20Reissue', 200, 'QORV'],
+    ['/slides/4/Leo/ana%40example.org', 200, 'QORV'],
+    ['/slides/4/Leo%20Mk.%202/xxx', 200, 'QORV'],
     ['/main-ABCD1234.js', 200, 'console.log'],
     ['/assets/logo.svg', 200, '<svg/>'],
     ['/assets/missing', 404, 'Not found'],
