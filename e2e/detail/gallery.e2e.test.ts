@@ -19,14 +19,6 @@ async function lineOf(series: string): Promise<FigureRecord[]> {
   return entries.map(([, value]) => value as unknown as FigureRecord);
 }
 
-async function figureById(id: number): Promise<FigureRecord> {
-  const [[, value]] = await queryNode(inject('baseUrl'), 'Categoria', {
-    orderBy: 'Id',
-    equalTo: id,
-  });
-  return value as unknown as FigureRecord;
-}
-
 async function ownExtras(figure: FigureRecord): Promise<string[]> {
   const entries = await queryNode(inject('baseUrl'), 'imagenesExtras', {
     orderBy: 'link',
