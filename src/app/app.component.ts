@@ -16,12 +16,13 @@ export class AppComponent {
 
   /**
    * The side menu learns who is signed in only from the collector's session, so it starts
-   * whatever path the app opens on. Loaded apart, as it brings the document store along.
+   * whatever path the app opens on. It comes with the home screen's unit, which is loaded at
+   * start in any case, so the first download does not grow.
    */
   private followSession(injector: Injector): void {
     let destroyed = false;
     inject(DestroyRef).onDestroy(() => (destroyed = true));
-    import('./pages/home/collector-session.service')
+    import('./pages/home/home.module')
       .then(({ CollectorSessionService }) => {
         if (!destroyed) injector.get(CollectorSessionService).start();
       })

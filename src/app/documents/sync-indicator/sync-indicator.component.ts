@@ -1,5 +1,5 @@
-import { Component, inject, input } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { Component, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { addIcons } from 'ionicons';
 import { cloudUploadOutline } from 'ionicons/icons';
 import { SyncStatusService } from '../sync-status.service';
@@ -14,11 +14,13 @@ import { SyncStatusService } from '../sync-status.service';
 export class SyncIndicatorComponent {
   /** Names the indicator for tests; it exists only while something waits. */
   readonly testId = input.required<string>();
-  protected readonly pendingWrites = toSignal(inject(SyncStatusService).pendingWrites(), {
-    initialValue: 0,
-  });
+  protected readonly pendingWrites = signal(0);
 
   constructor() {
     addIcons({ cloudUploadOutline });
+    inject(SyncStatusService)
+      .pendingWrites()
+      .pipe(takeUntilDestroyed())
+      .subscribe((count) => this.pendingWrites.set(count));
   }
 }

@@ -1,5 +1,4 @@
 import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonicModule } from '@ionic/angular/lazy';
 import { SyncIndicatorModule } from '../../documents/sync-indicator/sync-indicator.module';
 import { FigureGalleryComponent } from './figure-gallery.component';
@@ -7,7 +6,7 @@ import { SlidesPageRoutingModule } from './slides-routing.module';
 import { SlidesPage } from './slides.page';
 
 @NgModule({
-  imports: [IonicModule, FormsModule, SyncIndicatorModule, SlidesPageRoutingModule],
+  imports: [IonicModule, SyncIndicatorModule, SlidesPageRoutingModule],
   declarations: [SlidesPage, FigureGalleryComponent],
 })
 export class SlidesPageModule {}
