@@ -161,3 +161,11 @@ test.for([
   await expect.poll(() => page.getByTestId('detail-title').textContent()).toBe(titulo);
   expect(await page.getByTestId('detail-title').locator('img, b').count()).toBe(0);
 });
+
+test('opened by its address, the back button goes to the home tab', async ({ page }) => {
+  await openDetail(page, 4, 'Any', VISITOR);
+  await page.waitForTimeout(600); // the loading indicator goes after 500 ms
+  await page.getByTestId('detail-back').click();
+  await page.waitForURL((url) => url.pathname === '/tabs/home');
+  await page.getByTestId('home-line-label').first().waitFor();
+});
