@@ -106,7 +106,7 @@ const schema = z.object({
   ADS_BANNER_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/6300978111'),
   ADS_INTERSTITIAL_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/1033173712'),
   SHOP_BBT_HOST: shopHost().default('https://www.bigbadtoystore.com'),
-  SHOP_COLLECTICONTOYS_HOST: shopHost().default('https://www.collecticontoys.com'),
+  SHOP_COLLECTICON_HOST: shopHost().default('https://www.collecticontoys.com'),
   SHOP_WALMART_HOST: shopHost().default('https://www.walmart.com'),
   SHOP_EBAY_HOST: shopHost().default('https://www.ebay.com'),
 });
@@ -180,7 +180,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     ads: { bannerUnitId: s.ADS_BANNER_UNIT_ID, interstitialUnitId: s.ADS_INTERSTITIAL_UNIT_ID },
     shops: {
       BBT: s.SHOP_BBT_HOST,
-      collecticontoys: s.SHOP_COLLECTICONTOYS_HOST,
+      collecticontoys: s.SHOP_COLLECTICON_HOST,
       walmart: s.SHOP_WALMART_HOST,
       ebay: s.SHOP_EBAY_HOST,
     },
@@ -203,7 +203,7 @@ const KNOWN = [
   'ADS_BANNER_UNIT_ID',
   'ADS_INTERSTITIAL_UNIT_ID',
   'SHOP_BBT_HOST',
-  'SHOP_COLLECTICONTOYS_HOST',
+  'SHOP_COLLECTICON_HOST',
   'SHOP_WALMART_HOST',
   'SHOP_EBAY_HOST',
 ];

@@ -39,7 +39,7 @@ describe('settings', () => {
     const s = loadSettings(
       {
         SHOP_BBT_HOST: ' https://bbt.test:8443 ',
-        SHOP_COLLECTICONTOYS_HOST: 'https://cc.test',
+        SHOP_COLLECTICON_HOST: 'https://cc.test',
         SHOP_WALMART_HOST: 'https://wm.test',
         SHOP_EBAY_HOST: 'https://eb.test',
       },
@@ -127,7 +127,7 @@ describe('settings', () => {
     ['SHOP_BBT_HOST', 'http://www.bigbadtoystore.com'],
     ['SHOP_WALMART_HOST', 'https://www.walmart.com/search'],
     ['SHOP_EBAY_HOST', 'https://www.ebay.com?x=1'],
-    ['SHOP_COLLECTICONTOYS_HOST', 'javascript:alert(1)'],
+    ['SHOP_COLLECTICON_HOST', 'javascript:alert(1)'],
   ])('refuses %s=%j naming the variable', (name, value) => {
     const error = (() => {
       try {
