@@ -14,6 +14,8 @@ export interface Settings {
   sampleCatalogue: boolean;
   auth: AuthSettings;
   ads: AdSettings;
+  /** Origins of app shells served elsewhere (the phone apps) that may call this backend. */
+  appOrigins: string[];
 }
 
 /** Advertising units; the app reads them from /settings.json. */
@@ -52,6 +54,27 @@ const flag = z
     message: 'must be true or false',
   })
   .transform((v) => ['true', '1', 'yes'].includes(v));
+
+/**
+ * The advertising units, also read by the phone build. The defaults are the advertising
+ * network's own sample units: they show sample ads and earn nothing, so an app that was never
+ * given real units cannot put invalid traffic on a real account.
+ */
+export const adUnitSettings = z.object({
+  ADS_BANNER_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/6300978111'),
+  ADS_INTERSTITIAL_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/1033173712'),
+});
+
+/** Sent to every app and used there as a plain text, so it is kept to a short, inert one. */
+function adUnitId() {
+  return z
+    .string()
+    .trim()
+    .regex(
+      /^[A-Za-z0-9~\-_/.:]{1,100}$/,
+      'must be 1 to 100 letters, digits or ~ - _ / . : characters',
+    );
+}
 
 const schema = z.object({
   PORT: z
@@ -92,21 +115,38 @@ const schema = z.object({
     .refine((v) => !/[\r\n]/.test(v), 'must be on one line')
     .default('QORV Collection <no-reply@localhost>'),
   AUTH_RATE_LIMIT: wholeNumber(1, 100_000).default(20),
-  // The advertising network's own sample units: they show sample ads and earn nothing, so a
-  // backend that was never given real units cannot put invalid traffic on a real account.
-  ADS_BANNER_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/6300978111'),
-  ADS_INTERSTITIAL_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/1033173712'),
+  APP_ORIGINS: z
+    .string()
+    .transform((v, context) => parseOrigins(v, context))
+    .default([]),
+  ...adUnitSettings.shape,
 });
 
-/** Sent to every app and used there as a plain text, so it is kept to a short, inert one. */
-function adUnitId() {
-  return z
-    .string()
-    .trim()
-    .regex(
-      /^[A-Za-z0-9~\-_/.:]{1,100}$/,
-      'must be 1 to 100 letters, digits or ~ - _ / . : characters',
-    );
+/** The origins of the Android and iOS shells, which the backend always admits. */
+export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost'];
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[a-z0-9-]+(\.[a-z0-9-]+)*)(:\d{1,5})?$/;
+
+/**
+ * A comma-separated list of exact origins, as a browser sends them (scheme, host, optional
+ * port; no path). Anything looser, a wildcard above all, is refused rather than widened.
+ */
+function parseOrigins(value: string, context: z.RefinementCtx): string[] {
+  const origins = value
+    .split(',')
+    .map((v) => v.trim().toLowerCase())
+    .filter((v) => v !== '');
+  for (const origin of origins) {
+    const web = /^https?:/.test(origin);
+    if (!ORIGIN.test(origin) || (web && new URL(origin).origin !== origin)) {
+      context.addIssue({
+        code: 'custom',
+        message: `${origin} is not an origin like https://app.example or capacitor://localhost`,
+      });
+      return z.NEVER;
+    }
+  }
+  return origins;
 }
 
 function wholeNumber(min: number, max: number) {
@@ -154,6 +194,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       rateLimit: s.AUTH_RATE_LIMIT,
     },
     ads: { bannerUnitId: s.ADS_BANNER_UNIT_ID, interstitialUnitId: s.ADS_INTERSTITIAL_UNIT_ID },
+    appOrigins: [...new Set([...NATIVE_APP_ORIGINS, ...s.APP_ORIGINS])],
   };
 }
 
@@ -172,6 +213,7 @@ const KNOWN = [
   'AUTH_RATE_LIMIT',
   'ADS_BANNER_UNIT_ID',
   'ADS_INTERSTITIAL_UNIT_ID',
+  'APP_ORIGINS',
 ];
 
 function definedOnly(env: NodeJS.ProcessEnv): Record<string, string> {

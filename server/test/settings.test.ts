@@ -26,7 +26,21 @@ describe('settings', () => {
         bannerUnitId: 'ca-app-pub-3940256099942544/6300978111',
         interstitialUnitId: 'ca-app-pub-3940256099942544/1033173712',
       },
+      appOrigins: ['capacitor://localhost', 'http://localhost'],
     });
+  });
+
+  it.each([
+    ['', []],
+    [' https://App.Example , ionic://localhost', ['https://app.example', 'ionic://localhost']],
+    ['http://10.0.2.2:8100,http://localhost', ['http://10.0.2.2:8100']],
+    ['https://[::1]:8443', ['https://[::1]:8443']],
+  ])('adds APP_ORIGINS=%j to the native shells', (value, extra) => {
+    expect(loadSettings({ APP_ORIGINS: value }, temporaryDir()).appOrigins).toEqual([
+      'capacitor://localhost',
+      'http://localhost',
+      ...extra,
+    ]);
   });
 
   it('reads the advertising units', () => {
@@ -100,6 +114,15 @@ describe('settings', () => {
     ['ADS_BANNER_UNIT_ID', '"><script>'],
     ['ADS_INTERSTITIAL_UNIT_ID', 'a'.repeat(101)],
     ['ADS_INTERSTITIAL_UNIT_ID', 'unit\nSet-Cookie: x'],
+    ['APP_ORIGINS', '*'],
+    ['APP_ORIGINS', 'null'],
+    ['APP_ORIGINS', 'https://app.example/'],
+    ['APP_ORIGINS', 'https://app.example/path'],
+    ['APP_ORIGINS', 'https://app.example:443'],
+    ['APP_ORIGINS', 'https://*.example'],
+    ['APP_ORIGINS', 'app.example'],
+    ['APP_ORIGINS', 'https://user@app.example'],
+    ['APP_ORIGINS', 'capacitor://localhost,https://a b.example'],
   ])('refuses %s=%j naming the variable', (name, value) => {
     const error = (() => {
       try {
