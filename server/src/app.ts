@@ -5,6 +5,7 @@ import { registerAccounts } from './accounts/plugin';
 import { DocumentService } from './documents/document-service';
 import { validateCatalogue } from './catalogue/validate';
 import { serializeRequest } from './logging/request-serializer';
+import { registerAppOrigins } from './origins/app-origins';
 import { DEFAULT_SOCKET_LIMITS, registerSocket, type SocketLimits } from './realtime/socket';
 import { registerHealth } from './routes/health';
 import { generateSampleCatalogue } from './sample/generate';
@@ -78,9 +79,12 @@ export async function buildApp(
     });
     app.addHook('onClose', async () => stopWatching());
 
+    await app.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } });
+    // Before every route, so that each answer carries its cross-origin grant or none; after
+    // the WebSocket plugin, whose hook marks an upgrade so that a refused one is closed.
+    await registerAppOrigins(app, settings);
     const now = options.now ?? Date.now;
     const accounts = await registerAccounts(app, settings, storage, now);
-    await app.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } });
     registerSocket(
       app,
       tree,
