@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # The whole test command: type-checks, lint, unit, client, backend, production build, phone
-# projects and end-to-end tests. Every step runs even after an earlier one failed, so one run shows all
-# faults; the closing line sums the tests of every Vitest run.
+# projects and end-to-end tests. Every step runs even after an earlier one failed, so one run
+# shows all faults; the closing line sums the tests of every Vitest run.
 set -euo pipefail
 
 cd "$(dirname "$0")/.."
