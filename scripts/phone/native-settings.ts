@@ -29,7 +29,8 @@ const AD_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
 /** Reads ADS_ANDROID_APP_ID and ADS_IOS_APP_ID; a bad value names its variable. */
 export function readNativeSettings(env: NodeJS.ProcessEnv, splashColor: string): NativeSettings {
   const appId = (variable: string, fallback: string): string => {
-    const value = env[variable]?.trim() || fallback;
+    // Only an unset variable falls back: an empty one is a setting someone forgot to fill.
+    const value = env[variable]?.trim() ?? fallback;
     if (!AD_APP_ID.test(value)) {
       throw new SettingsError(
         variable,

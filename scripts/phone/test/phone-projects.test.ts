@@ -238,12 +238,16 @@ describe('cap sync from a clean checkout', () => {
     expect(firstPixel(join(synced, file))).toBe('#222428');
   });
 
+  const manifest = 'android/app/src/main/AndroidManifest.xml';
+  const plist = 'ios/App/App/Info.plist';
   it.each([
-    ['ADS_ANDROID_APP_ID', 'android', 'android/app/src/main/AndroidManifest.xml'],
-    ['ADS_IOS_APP_ID', 'ios', 'ios/App/App/Info.plist'],
-  ])('stops on a bad %s, naming it, and changes nothing', (variable, platform, file) => {
+    ['ADS_ANDROID_APP_ID', 'ca-app-pub-123', 'android', manifest],
+    ['ADS_ANDROID_APP_ID', 'ca-app-pub-1234567890123456/1111111111', 'android', manifest],
+    ['ADS_IOS_APP_ID', '', 'ios', plist],
+    ['ADS_IOS_APP_ID', '"><string>x', 'ios', plist],
+  ])('stops on %s=%j, naming it, and changes nothing', (variable, value, platform, file) => {
     const before = read(custom, file);
-    const result = sync(custom, { ...CUSTOM, [variable]: 'ca-app-pub-123' }, platform);
+    const result = sync(custom, { ...CUSTOM, [variable]: value }, platform);
     expect(result.status).not.toBe(0);
     expect(result.output).toContain(`${variable}: must be an ad app id`);
     expect(read(custom, file)).toBe(before);
