@@ -151,7 +151,9 @@ describe('cap sync from a clean checkout', () => {
     const changed = projectFiles.filter(
       (file) => !asInCheckout(synced, file).equals(readFileSync(join(root, file))),
     );
-    expect(changed).toEqual([]);
+    const hint =
+      'the native projects differ from a fresh sync: run npm run cap -- sync, commit them';
+    expect(changed, hint).toEqual([]);
   });
 
   it.each(['android/app/src/main/assets/public', 'ios/App/App/public'])(
