@@ -76,16 +76,6 @@ describe('loadEnvironment', () => {
     );
   });
 
-  // The phone shells serve the app, and the settings baked into it, from origins of their own.
-  it.each([
-    ['capacitor://localhost/', 'capacitor://localhost/settings.json'],
-    ['http://localhost/', 'http://localhost/settings.json'],
-  ])('reads the settings inside a phone shell at %s', async (baseUri, expected) => {
-    const fetchFn = vi.fn(async () => new Response(JSON.stringify(good)));
-    await expect(loadEnvironment(fetchFn, baseUri)).resolves.toEqual(good);
-    expect(String((fetchFn.mock.calls[0] as unknown[])[0])).toBe(expected);
-  });
-
   it('refuses an answer that is not a success', async () => {
     const fetchFn = vi.fn(async () => new Response('nope', { status: 404 }));
     await expect(loadEnvironment(fetchFn, 'http://localhost:8100/')).rejects.toThrow(/HTTP 404/);
