@@ -79,12 +79,11 @@ export async function buildApp(
     });
     app.addHook('onClose', async () => stopWatching());
 
-    await app.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } });
-    // Before every route, so that each answer carries its cross-origin grant or none; after
-    // the WebSocket plugin, whose hook marks an upgrade so that a refused one is closed.
+    // Before every route, so that each answer carries its cross-origin grant or none.
     await registerAppOrigins(app, settings);
     const now = options.now ?? Date.now;
     const accounts = await registerAccounts(app, settings, storage, now);
+    await app.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } });
     registerSocket(
       app,
       tree,

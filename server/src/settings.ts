@@ -13,9 +13,9 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   sampleCatalogue: boolean;
   auth: AuthSettings;
-  ads: AdSettings;
   /** Origins of app shells served elsewhere (the phone apps) that may call this backend. */
   appOrigins: string[];
+  ads: AdSettings;
 }
 
 /** Advertising units; the app reads them from /settings.json. */
@@ -55,27 +55,6 @@ const flag = z
   })
   .transform((v) => ['true', '1', 'yes'].includes(v));
 
-/**
- * The advertising units, also read by the phone build. The defaults are the advertising
- * network's own sample units: they show sample ads and earn nothing, so an app that was never
- * given real units cannot put invalid traffic on a real account.
- */
-export const adUnitSettings = z.object({
-  ADS_BANNER_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/6300978111'),
-  ADS_INTERSTITIAL_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/1033173712'),
-});
-
-/** Sent to every app and used there as a plain text, so it is kept to a short, inert one. */
-function adUnitId() {
-  return z
-    .string()
-    .trim()
-    .regex(
-      /^[A-Za-z0-9~\-_/.:]{1,100}$/,
-      'must be 1 to 100 letters, digits or ~ - _ / . : characters',
-    );
-}
-
 const schema = z.object({
   PORT: z
     .string()
@@ -114,12 +93,42 @@ const schema = z.object({
     // A line break would let the setting add mail headers of its own.
     .refine((v) => !/[\r\n]/.test(v), 'must be on one line')
     .default('QORV Collection <no-reply@localhost>'),
-  AUTH_RATE_LIMIT: wholeNumber(1, 100_000).default(20),
   APP_ORIGINS: z
     .string()
     .transform((v, context) => parseOrigins(v, context))
     .default([]),
-  ...adUnitSettings.shape,
+  AUTH_RATE_LIMIT: wholeNumber(1, 100_000).default(20),
+  // The advertising network's own sample units: they show sample ads and earn nothing, so a
+  // backend that was never given real units cannot put invalid traffic on a real account.
+  ADS_BANNER_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/6300978111'),
+  ADS_INTERSTITIAL_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/1033173712'),
+});
+
+/** Sent to every app and used there as a plain text, so it is kept to a short, inert one. */
+function adUnitId() {
+  return z
+    .string()
+    .trim()
+    .regex(
+      /^[A-Za-z0-9~\-_/.:]{1,100}$/,
+      'must be 1 to 100 letters, digits or ~ - _ / . : characters',
+    );
+}
+
+function wholeNumber(min: number, max: number) {
+  const message = `must be a whole number from ${min} to ${max}`;
+  return z
+    .string()
+    .trim()
+    .regex(/^\d{1,9}$/, message)
+    .transform(Number)
+    .refine((n) => n >= min && n <= max, message);
+}
+
+/** The advertising units alone, as the phone build reads them. */
+export const adUnitSettings = schema.pick({
+  ADS_BANNER_UNIT_ID: true,
+  ADS_INTERSTITIAL_UNIT_ID: true,
 });
 
 /** The origins of the Android and iOS shells, which the backend always admits. */
@@ -147,16 +156,6 @@ function parseOrigins(value: string, context: z.RefinementCtx): string[] {
     }
   }
   return origins;
-}
-
-function wholeNumber(min: number, max: number) {
-  const message = `must be a whole number from ${min} to ${max}`;
-  return z
-    .string()
-    .trim()
-    .regex(/^\d{1,9}$/, message)
-    .transform(Number)
-    .refine((n) => n >= min && n <= max, message);
 }
 
 /**
@@ -193,8 +192,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       mailFrom: s.MAIL_FROM,
       rateLimit: s.AUTH_RATE_LIMIT,
     },
-    ads: { bannerUnitId: s.ADS_BANNER_UNIT_ID, interstitialUnitId: s.ADS_INTERSTITIAL_UNIT_ID },
     appOrigins: [...new Set([...NATIVE_APP_ORIGINS, ...s.APP_ORIGINS])],
+    ads: { bannerUnitId: s.ADS_BANNER_UNIT_ID, interstitialUnitId: s.ADS_INTERSTITIAL_UNIT_ID },
   };
 }
 
@@ -210,10 +209,10 @@ const KNOWN = [
   'ACCESS_TOKEN_SECONDS',
   'SMTP_URL',
   'MAIL_FROM',
+  'APP_ORIGINS',
   'AUTH_RATE_LIMIT',
   'ADS_BANNER_UNIT_ID',
   'ADS_INTERSTITIAL_UNIT_ID',
-  'APP_ORIGINS',
 ];
 
 function definedOnly(env: NodeJS.ProcessEnv): Record<string, string> {

@@ -24,8 +24,10 @@ export async function registerAppOrigins(
   // A browser opens a WebSocket from any page without asking first, so the socket's own
   // origins, and the app shells', are the only pages let in. A client that sends no origin is
   // no browser page and passes; the socket checks its tokens like everyone's.
+  // After every onRequest hook: the WebSocket plugin's marks the upgrade there, so that the
+  // socket of a refused one is closed once the refusal is sent.
   const own = new URL(settings.publicUrl).origin;
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('preValidation', async (request, reply) => {
     if (request.headers.upgrade?.toLowerCase() !== 'websocket') return;
     const origin = request.headers.origin;
     if (
