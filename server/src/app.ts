@@ -79,9 +79,9 @@ export async function buildApp(
     });
     app.addHook('onClose', async () => stopWatching());
 
+    const now = options.now ?? Date.now;
     // Before every route, so that each answer carries its cross-origin grant or none.
     await registerAppOrigins(app, settings);
-    const now = options.now ?? Date.now;
     const accounts = await registerAccounts(app, settings, storage, now);
     await app.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } });
     registerSocket(
