@@ -155,6 +155,14 @@ export const adUnitSettings = schema.pick({
   ADS_INTERSTITIAL_UNIT_ID: true,
 });
 
+/** The shop hosts alone, as the phone build reads them. */
+export const shopHostSettings = schema.pick({
+  SHOP_BBT_HOST: true,
+  SHOP_COLLECTICON_HOST: true,
+  SHOP_WALMART_HOST: true,
+  SHOP_EBAY_HOST: true,
+});
+
 /** The origins of the Android and iOS shells, which the backend always admits. */
 export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost'];
 
