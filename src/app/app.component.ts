@@ -20,12 +20,11 @@ export class AppComponent {
    * start in any case, so the first download does not grow.
    */
   private followSession(injector: Injector): void {
-    let destroyed = false;
-    inject(DestroyRef).onDestroy(() => (destroyed = true));
-    import('./pages/home/home.module')
-      .then(({ CollectorSessionService }) => {
-        if (!destroyed) injector.get(CollectorSessionService).start();
-      })
-      .catch((error: unknown) => console.warn('session not followed:', error));
+    let live = true;
+    inject(DestroyRef).onDestroy(() => (live = false));
+    import('./pages/home/home.module').then(
+      (unit) => live && injector.get(unit.CollectorSessionService).start(),
+      (error: unknown) => console.warn('session not followed:', error),
+    );
   }
 }

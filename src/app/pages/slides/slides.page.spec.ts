@@ -158,7 +158,9 @@ describe('SlidesPage', () => {
       expect(store.listenerCount('notas', correo)).toBe(owner ? 1 : 0);
       page.saveNote();
       await settle();
-      expect(store.calls.filter((call) => call.operation !== 'listen')).toEqual([]);
+      // The collection record the side menu's counts come from is read by the session, not here.
+      const writes = ['set', 'update', 'add'];
+      expect(store.calls.filter((call) => writes.includes(call.operation))).toEqual([]);
     },
   );
 });

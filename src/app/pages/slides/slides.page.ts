@@ -1,4 +1,13 @@
-import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import {
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  Injector,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { LoadingController, NavController } from '@ionic/angular/lazy';
@@ -10,9 +19,9 @@ import { SYSTEM_BROWSER } from '../../browser/system-browser.token';
 import type { FigureRecord, GroupItem } from '../../catalogue/catalogue.models';
 import { CatalogueService } from '../../catalogue/catalogue.service';
 import { readFigureRecords } from '../../catalogue/figure-records';
-import { AuthService } from '../../services/auth.service';
 import { NotasService } from '../../services/notas.service';
 import { NO_USER } from '../../services/no-user';
+import { CollectorSessionService } from '../home/collector-session.service';
 import { detailNodePath } from './detail-path';
 import {
   basePictures,
@@ -39,7 +48,8 @@ const DECIMAL_ID = /^\d{1,15}$/;
 })
 export class SlidesPage implements OnInit {
   private readonly catalogue = inject(CatalogueService);
-  private readonly authService = inject(AuthService);
+  private readonly session = inject(CollectorSessionService);
+  private readonly injector = inject(Injector);
   private readonly notasService = inject(NotasService);
   private readonly loadingController = inject(LoadingController);
   private readonly navController = inject(NavController);
@@ -134,15 +144,17 @@ export class SlidesPage implements OnInit {
    * is offered the sign-in, and nothing is read or written for them.
    */
   private followNoteOwner(): void {
-    this.authService
-      .getUserAuth()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((user) => {
-        const owner = user?.email === this.correo;
+    // The app follows the session from start; until its first report nobody is signed in.
+    this.session.start();
+    effect(
+      () => {
+        const owner = this.session.existeSession() && this.session.correoLogin() === this.correo;
         this.noteOwner.set(owner);
         if (owner && this.notes === undefined) this.listaDeNotas();
         if (!owner) this.stopNotes();
-      });
+      },
+      { injector: this.injector },
+    );
     this.destroyRef.onDestroy(() => this.stopNotes());
   }
 
