@@ -7,6 +7,7 @@ import { DocumentService } from './documents/document-service';
 import { validateCatalogue } from './catalogue/validate';
 import { RequestLog } from './logging/request-log';
 import { serializeRequest } from './logging/request-serializer';
+import { registerAppOrigins } from './origins/app-origins';
 import { DEFAULT_SOCKET_LIMITS, registerSocket, type SocketLimits } from './realtime/socket';
 import { registerHealth } from './routes/health';
 import { generateSampleCatalogue } from './sample/generate';
@@ -85,6 +86,8 @@ export async function buildApp(
     // Answers made per request; the app's build files come compressed already.
     await app.register(compress, { threshold: 1024 });
     const now = options.now ?? Date.now;
+    // Before every route, so that each answer carries its cross-origin grant or none.
+    await registerAppOrigins(app, settings);
     const accounts = await registerAccounts(app, settings, storage, now);
     await app.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } });
     registerSocket(

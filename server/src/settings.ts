@@ -13,7 +13,18 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   sampleCatalogue: boolean;
   auth: AuthSettings;
+  /** Origins of app shells served elsewhere (the phone apps) that may call this backend. */
+  appOrigins: string[];
   ads: AdSettings;
+  shops: ShopSettings;
+}
+
+/** Each shop's secure address (scheme and host); the app searches the figure there. */
+export interface ShopSettings {
+  BBT: string;
+  collecticontoys: string;
+  walmart: string;
+  ebay: string;
 }
 
 /** Advertising units; the app reads them from /settings.json. */
@@ -91,12 +102,31 @@ const schema = z.object({
     // A line break would let the setting add mail headers of its own.
     .refine((v) => !/[\r\n]/.test(v), 'must be on one line')
     .default('QORV Collection <no-reply@localhost>'),
+  APP_ORIGINS: z
+    .string()
+    .transform((v, context) => parseOrigins(v, context))
+    .default([]),
   AUTH_RATE_LIMIT: wholeNumber(1, 100_000).default(20),
   // The advertising network's own sample units: they show sample ads and earn nothing, so a
   // backend that was never given real units cannot put invalid traffic on a real account.
   ADS_BANNER_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/6300978111'),
   ADS_INTERSTITIAL_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/1033173712'),
+  SHOP_BBT_HOST: shopHost().default('https://www.bigbadtoystore.com'),
+  SHOP_COLLECTICON_HOST: shopHost().default('https://www.collecticontoys.com'),
+  SHOP_WALMART_HOST: shopHost().default('https://www.walmart.com'),
+  SHOP_EBAY_HOST: shopHost().default('https://www.ebay.com'),
 });
+
+/** The app puts a search path and query after it, so nothing but an https origin is taken. */
+function shopHost() {
+  return z
+    .string()
+    .trim()
+    .regex(
+      /^https:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/,
+      'must be an https:// scheme and host, without a path',
+    );
+}
 
 /** Sent to every app and used there as a plain text, so it is kept to a short, inert one. */
 function adUnitId() {
@@ -117,6 +147,47 @@ function wholeNumber(min: number, max: number) {
     .regex(/^\d{1,9}$/, message)
     .transform(Number)
     .refine((n) => n >= min && n <= max, message);
+}
+
+/** The advertising units alone, as the phone build reads them. */
+export const adUnitSettings = schema.pick({
+  ADS_BANNER_UNIT_ID: true,
+  ADS_INTERSTITIAL_UNIT_ID: true,
+});
+
+/** The shop hosts alone, as the phone build reads them. */
+export const shopHostSettings = schema.pick({
+  SHOP_BBT_HOST: true,
+  SHOP_COLLECTICON_HOST: true,
+  SHOP_WALMART_HOST: true,
+  SHOP_EBAY_HOST: true,
+});
+
+/** The origins of the Android and iOS shells, which the backend always admits. */
+export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost'];
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[a-z0-9-]+(\.[a-z0-9-]+)*)(:\d{1,5})?$/;
+
+/**
+ * A comma-separated list of exact origins, as a browser sends them (scheme, host, optional
+ * port; no path). Anything looser, a wildcard above all, is refused rather than widened.
+ */
+function parseOrigins(value: string, context: z.RefinementCtx): string[] {
+  const origins = value
+    .split(',')
+    .map((v) => v.trim().toLowerCase())
+    .filter((v) => v !== '');
+  for (const origin of origins) {
+    const web = /^https?:/.test(origin);
+    if (!ORIGIN.test(origin) || (web && new URL(origin).origin !== origin)) {
+      context.addIssue({
+        code: 'custom',
+        message: `${origin} is not an origin like https://app.example or capacitor://localhost`,
+      });
+      return z.NEVER;
+    }
+  }
+  return origins;
 }
 
 /**
@@ -153,7 +224,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       mailFrom: s.MAIL_FROM,
       rateLimit: s.AUTH_RATE_LIMIT,
     },
+    appOrigins: [...new Set([...NATIVE_APP_ORIGINS, ...s.APP_ORIGINS])],
     ads: { bannerUnitId: s.ADS_BANNER_UNIT_ID, interstitialUnitId: s.ADS_INTERSTITIAL_UNIT_ID },
+    shops: {
+      BBT: s.SHOP_BBT_HOST,
+      collecticontoys: s.SHOP_COLLECTICON_HOST,
+      walmart: s.SHOP_WALMART_HOST,
+      ebay: s.SHOP_EBAY_HOST,
+    },
   };
 }
 
@@ -169,9 +247,14 @@ const KNOWN = [
   'ACCESS_TOKEN_SECONDS',
   'SMTP_URL',
   'MAIL_FROM',
+  'APP_ORIGINS',
   'AUTH_RATE_LIMIT',
   'ADS_BANNER_UNIT_ID',
   'ADS_INTERSTITIAL_UNIT_ID',
+  'SHOP_BBT_HOST',
+  'SHOP_COLLECTICON_HOST',
+  'SHOP_WALMART_HOST',
+  'SHOP_EBAY_HOST',
 ];
 
 function definedOnly(env: NodeJS.ProcessEnv): Record<string, string> {

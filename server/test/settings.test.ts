@@ -22,10 +22,35 @@ describe('settings', () => {
         mailFrom: 'QORV Collection <no-reply@localhost>',
         rateLimit: 20,
       },
+      appOrigins: ['capacitor://localhost', 'http://localhost'],
       ads: {
         bannerUnitId: 'ca-app-pub-3940256099942544/6300978111',
         interstitialUnitId: 'ca-app-pub-3940256099942544/1033173712',
       },
+      shops: {
+        BBT: 'https://www.bigbadtoystore.com',
+        collecticontoys: 'https://www.collecticontoys.com',
+        walmart: 'https://www.walmart.com',
+        ebay: 'https://www.ebay.com',
+      },
+    });
+  });
+
+  it('reads the shop hosts', () => {
+    const s = loadSettings(
+      {
+        SHOP_BBT_HOST: ' https://bbt.test:8443 ',
+        SHOP_COLLECTICON_HOST: 'https://cc.test',
+        SHOP_WALMART_HOST: 'https://wm.test',
+        SHOP_EBAY_HOST: 'https://eb.test',
+      },
+      temporaryDir(),
+    );
+    expect(s.shops).toEqual({
+      BBT: 'https://bbt.test:8443',
+      collecticontoys: 'https://cc.test',
+      walmart: 'https://wm.test',
+      ebay: 'https://eb.test',
     });
   });
 
@@ -41,6 +66,19 @@ describe('settings', () => {
       bannerUnitId: 'ca-app-pub-1234567890123456/1111111111',
       interstitialUnitId: 'interstitial~2:checklist.leave_v-1',
     });
+  });
+
+  it.each([
+    ['', []],
+    [' https://App.Example , ionic://localhost', ['https://app.example', 'ionic://localhost']],
+    ['http://10.0.2.2:8100,http://localhost', ['http://10.0.2.2:8100']],
+    ['https://[::1]:8443', ['https://[::1]:8443']],
+  ])('adds APP_ORIGINS=%j to the native shells', (value, extra) => {
+    expect(loadSettings({ APP_ORIGINS: value }, temporaryDir()).appOrigins).toEqual([
+      'capacitor://localhost',
+      'http://localhost',
+      ...extra,
+    ]);
   });
 
   it('reads the account settings', () => {
@@ -95,11 +133,24 @@ describe('settings', () => {
     ['MAIL_FROM', 'a@b.c\r\nBcc: everyone@example.com'],
     ['AUTH_RATE_LIMIT', '0'],
     ['AUTH_RATE_LIMIT', 'lots'],
+    ['APP_ORIGINS', '*'],
+    ['APP_ORIGINS', 'null'],
+    ['APP_ORIGINS', 'https://app.example/'],
+    ['APP_ORIGINS', 'https://app.example/path'],
+    ['APP_ORIGINS', 'https://app.example:443'],
+    ['APP_ORIGINS', 'https://*.example'],
+    ['APP_ORIGINS', 'app.example'],
+    ['APP_ORIGINS', 'https://user@app.example'],
+    ['APP_ORIGINS', 'capacitor://localhost,https://a b.example'],
     ['ADS_BANNER_UNIT_ID', ''],
     ['ADS_BANNER_UNIT_ID', 'banner unit'],
     ['ADS_BANNER_UNIT_ID', '"><script>'],
     ['ADS_INTERSTITIAL_UNIT_ID', 'a'.repeat(101)],
     ['ADS_INTERSTITIAL_UNIT_ID', 'unit\nSet-Cookie: x'],
+    ['SHOP_BBT_HOST', 'http://www.bigbadtoystore.com'],
+    ['SHOP_WALMART_HOST', 'https://www.walmart.com/search'],
+    ['SHOP_EBAY_HOST', 'https://www.ebay.com?x=1'],
+    ['SHOP_COLLECTICON_HOST', 'javascript:alert(1)'],
   ])('refuses %s=%j naming the variable', (name, value) => {
     const error = (() => {
       try {

@@ -5,6 +5,10 @@ import { type BuiltFile, loadAppBuild } from './app-build';
 
 export const APP_NOT_BUILT = 'The app is not built: run npm run build';
 
+/** The extensions of files we serve; any other last segment may be part of an app route. */
+const FILE_EXTENSION =
+  /\.(?:m?js|css|map|json|ico|png|jpe?g|gif|svg|webp|avif|woff2?|ttf|txt|html?|xml|webmanifest)$/i;
+
 /**
  * Serves the built app from `appDir`, from memory and compressed once at start. Paths that look
  * like app routes (no file extension, wanting HTML) get index.html so deep links work; missing
@@ -60,8 +64,10 @@ function send(request: FastifyRequest, reply: FastifyReply, file: BuiltFile) {
 function isAppRoute(request: FastifyRequest): boolean {
   const path = request.url.split('?')[0];
   if (path.startsWith('/assets/')) return false;
+  // Route segments may hold dots (an e-mail, a figure's name), so only a file's extension marks
+  // a request for a missing file.
   const last = path.slice(path.lastIndexOf('/') + 1);
-  return !last.includes('.');
+  return !FILE_EXTENSION.test(last);
 }
 
 function wantsHtml(request: FastifyRequest): boolean {

@@ -5,7 +5,7 @@ import type { WriteReceipt } from '../../../sdk/docs/core/document-store';
 import type { DocumentData } from '../../../sdk/protocol/document-messages';
 import { DOCUMENT_STORE } from '../documents/document-store.token';
 import { followDocument, followDocumentState, type FollowedDocument } from './follow-document';
-import type { NotesDocument } from './notes';
+import type { NotesWrite } from './notes';
 
 /** The collectors' notes (`notas`, keyed by e-mail); one store operation per call. */
 @Injectable({ providedIn: 'root' })
@@ -18,18 +18,18 @@ export class NotasService {
   }
 
   /**
-   * The collector's notes with whether it is known yet: a screen that writes the whole
+   * The collector's notes with whether they are known yet: a screen that writes the whole
    * document waits for `known` before writing, or it would replace what the server holds.
    */
   followNotas(email: string): Observable<FollowedDocument> {
     return followDocumentState(this.store, 'notas', email);
   }
 
-  addFigura(email: string, fields: NotesDocument): Promise<WriteReceipt> {
+  addFigura(email: string, fields: NotesWrite): Promise<WriteReceipt> {
     return this.store.set('notas', email, fields);
   }
 
-  updateFigura(fields: NotesDocument, email: string): Promise<WriteReceipt> {
+  updateFigura(fields: NotesWrite, email: string): Promise<WriteReceipt> {
     return this.store.update('notas', email, fields);
   }
 }
