@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { type BrowserContext, chromium } from 'playwright-core';
 
-import { findChromium, phone } from '../e2e/support/browser';
+import { chromiumArgs, findChromium, phone } from '../e2e/support/browser';
 import { readNode } from '../e2e/support/catalogue';
 import { freePort, type RunningServer, startServer } from '../e2e/support/server';
 import { BUILDS, buildProject } from './builds';
@@ -30,15 +30,6 @@ const SLOW_NETWORK = {
 const CPU_SLOWDOWN = 4;
 
 const note = (text: string) => console.error(`... ${text}`);
-
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-  '--disable-quic',
-];
 
 /** A Chromium with a persistent profile (installability is judged only there) and a debugging port. */
 async function persistentChromium(

@@ -26,25 +26,29 @@ import {
 } from '../support/checklist';
 import { searchNames } from '../support/screens';
 import { waitForOfflineCopy } from '../support/service-worker';
-import { appDir, freePort, type RunningServer, startServer } from '../support/server';
-import { startTestOrigin, type TestOrigin } from '../support/test-origin';
+import type { RunningServer } from '../support/server';
+import {
+  type BackendBehindOrigin,
+  startBackendBehindOrigin,
+  type TestOrigin,
+} from '../support/test-origin';
 
 // The app, its settings and its socket all go through the origin, so cutting it is going offline.
 let origin: TestOrigin;
 let server: RunningServer;
 let browser: Browser;
 
+let backend: BackendBehindOrigin | undefined;
+
 beforeAll(async () => {
-  const port = await freePort();
-  origin = await startTestOrigin(appDir, [], `http://127.0.0.1:${port}`);
-  server = await startServer({ PORT: String(port), PUBLIC_URL: origin.url });
+  backend = await startBackendBehindOrigin();
+  ({ origin, server } = backend);
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await server?.stop();
-  await origin?.stop();
+  await backend?.stop();
 });
 
 async function lineNames(): Promise<string[]> {

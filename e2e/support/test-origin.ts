@@ -9,6 +9,8 @@ import { connect, type Socket } from 'node:net';
 import { extname, join } from 'node:path';
 import type { Duplex } from 'node:stream';
 
+import { appDir, freePort, type RunningServer, startServer } from './server';
+
 export interface TestOrigin {
   readonly url: string;
   /** Drops every open link to the backend and refuses new ones, as a lost network would. */
@@ -129,5 +131,38 @@ export async function startTestOrigin(
         dropLinks();
         server.close(() => stopped());
       }),
+  };
+}
+
+export interface BackendBehindOrigin {
+  readonly origin: TestOrigin;
+  readonly server: RunningServer;
+  stop(): Promise<void>;
+}
+
+/**
+ * The real backend reached only through a test origin of its own: the app, its settings and
+ * its socket all go through the origin, so cutting the origin is going offline. `env` adds
+ * settings.
+ */
+export async function startBackendBehindOrigin(
+  env: Record<string, string> = {},
+): Promise<BackendBehindOrigin> {
+  const port = await freePort();
+  const origin = await startTestOrigin(appDir, [], `http://127.0.0.1:${port}`);
+  let server: RunningServer;
+  try {
+    server = await startServer({ PORT: String(port), PUBLIC_URL: origin.url, ...env });
+  } catch (error) {
+    await origin.stop();
+    throw error;
+  }
+  return {
+    origin,
+    server,
+    stop: async () => {
+      await server.stop();
+      await origin.stop();
+    },
   };
 }
