@@ -7,6 +7,8 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL instead of the SQLite file in `dataDir`; holds a password: never log it. */
+  databaseUrl?: string;
   /** The address clients use to reach this server, without a trailing slash. */
   publicUrl: string;
   appDir: string;
@@ -63,6 +65,11 @@ const schema = z.object({
     .default(8100),
   HOST: z.string().trim().min(1, 'must not be empty').default('127.0.0.1'),
   DATA_DIR: z.string().trim().min(1, 'must not be empty').default('./data'),
+  DATABASE_URL: z
+    .string()
+    .trim()
+    .refine(isPostgresUrl, 'must be a postgres:// or postgresql:// address with a host')
+    .optional(),
   PUBLIC_URL: z
     .string()
     .trim()
@@ -141,6 +148,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     port: s.PORT,
     host: s.HOST,
     dataDir,
+    databaseUrl: s.DATABASE_URL,
     // With PORT 0 the real port is known only after listening; set PUBLIC_URL then.
     publicUrl: s.PUBLIC_URL ?? `http://localhost:${s.PORT}`,
     appDir: resolve(cwd, s.APP_DIR),
@@ -161,6 +169,7 @@ const KNOWN = [
   'PORT',
   'HOST',
   'DATA_DIR',
+  'DATABASE_URL',
   'PUBLIC_URL',
   'APP_DIR',
   'LOG_LEVEL',
@@ -205,6 +214,15 @@ function isHttpUrl(value: string): boolean {
       url.search === '' &&
       url.hash === ''
     );
+  } catch {
+    return false;
+  }
+}
+
+function isPostgresUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== '';
   } catch {
     return false;
   }

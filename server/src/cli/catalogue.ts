@@ -5,7 +5,7 @@ import { toCatalogueFile, MAX_FILE_BYTES } from '../catalogue/format';
 import { CatalogueFault, parseCatalogueText, validateCatalogue } from '../catalogue/validate';
 import { generateSampleCatalogue } from '../sample/generate';
 import { loadSettings, SettingsError } from '../settings';
-import { openSqliteStorage } from '../storage/sqlite';
+import { openStorage } from '../storage/open-storage';
 import { importProgress } from './progress';
 
 /** A fault the operator can act on: printed as it stands, exit code 1. */
@@ -27,7 +27,7 @@ async function importFile(file: string): Promise<void> {
     progress.update('validate', 0);
     const catalogue = validateCatalogue(data);
     progress.update('write', 0);
-    const storage = openSqliteStorage(settings.dataDir);
+    const storage = await openStorage(settings);
     try {
       const version = await storage.replaceCatalogue(catalogue);
       progress.update('write', 1);
@@ -47,7 +47,7 @@ async function importFile(file: string): Promise<void> {
 
 async function exportFile(file: string): Promise<void> {
   const settings = loadSettings();
-  const storage = openSqliteStorage(settings.dataDir);
+  const storage = await openStorage(settings);
   try {
     const { catalogue } = await storage.loadCatalogue();
     await writeAtomically(file, JSON.stringify(toCatalogueFile(catalogue)));
