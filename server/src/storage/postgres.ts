@@ -112,7 +112,12 @@ export async function openPostgresStorage(
     ...postgresMaintenance(sql),
     watchDocuments: (l) => hub.watchDocuments(l),
     watchRevocations: (l) => hub.watchRevocations(l),
-    watchCatalogue: (l) => hub.watchCatalogue(l),
+    watchCatalogue(l) {
+      const stop = hub.watchCatalogue(l);
+      // A replacement announced between the caller's load and now is caught here.
+      void catchUp();
+      return stop;
+    },
     async loadCatalogue() {
       const stored = await load();
       seen = Math.max(seen, stored.version);
