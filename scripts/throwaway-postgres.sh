@@ -3,6 +3,7 @@
 # temporary folder. Connections over TCP need the password made for it, printed in the URL.
 #   start            prints "URL<TAB>FOLDER" once the server answers
 #   stop FOLDER      stops it and removes the folder
+#   pause FOLDER     stops the server, keeping its data; resume FOLDER starts it again
 set -euo pipefail
 
 bin_dir() {
@@ -47,6 +48,7 @@ case "${1:-}" in
       port="$(free_port)"
       if as_owner "$bin/pg_ctl" -D "$root/data" -l "$root/log" -w start \
         -o "-p $port -k $root -c listen_addresses=127.0.0.1 -c max_connections=300" >/dev/null; then
+        echo "$port" >"$root/port"
         printf 'postgres://postgres:%s@127.0.0.1:%s/postgres\t%s\n' "$password" "$port" "$root"
         exit 0
       fi
@@ -60,8 +62,17 @@ case "${1:-}" in
     as_owner "$bin/pg_ctl" -D "$root/data" -m fast -w stop >/dev/null 2>&1 || true
     rm -rf "$root"
     ;;
+  pause)
+    as_owner "$(bin_dir)/pg_ctl" -D "${2:?folder}/data" -m fast -w stop >/dev/null
+    ;;
+  resume)
+    root="${2:?folder}"
+    as_owner "$(bin_dir)/pg_ctl" -D "$root/data" -l "$root/log" -w start \
+      -o "-p $(cat "$root/port") -k $root -c listen_addresses=127.0.0.1 -c max_connections=300" \
+      >/dev/null
+    ;;
   *)
-    echo "usage: $0 start | stop FOLDER" >&2
+    echo "usage: $0 start | stop FOLDER | pause FOLDER | resume FOLDER" >&2
     exit 2
     ;;
 esac

@@ -113,7 +113,7 @@ export async function buildApp(
         watchRevocations: (listener) => storage.watchRevocations(listener),
       },
     );
-    registerHealth(app);
+    registerHealth(app, storage);
     registerRuntimeSettings(app, settings);
     registerPictures(app);
     await registerAppFiles(app, settings.appDir);

@@ -134,6 +134,9 @@ export async function openPostgresStorage(
         return n === 0 ? replaceIn(tx, make()) : undefined;
       });
     },
+    async ping() {
+      await sql`SELECT 1`;
+    },
     async close() {
       clearInterval(poll);
       hub.clear();

@@ -148,6 +148,9 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
       }
       return stop;
     },
+    async ping() {
+      versionQuery.get();
+    },
     async close() {
       if (timer) clearInterval(timer);
       hub.clear();

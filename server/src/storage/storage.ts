@@ -112,6 +112,9 @@ export interface Storage extends AccountStorage, DocumentStorage, ChangeFeed, Ma
    */
   seedCatalogue(make: () => Catalogue): Promise<number | undefined>;
 
+  /** Rejects while the database cannot be reached. */
+  ping(): Promise<void>;
+
   close(): Promise<void>;
 }
 

@@ -7,6 +7,13 @@ const SCRIPT = join(
   '../../../scripts/throwaway-postgres.sh',
 );
 
+/** Runs the throwaway cluster script: start prints "URL<TAB>FOLDER". */
+export function cluster(command: 'start' | 'stop' | 'pause' | 'resume', folder?: string): string {
+  return execFileSync('bash', [SCRIPT, command, ...(folder ? [folder] : [])], {
+    encoding: 'utf8',
+  }).trim();
+}
+
 /**
  * The backend's suites run on PostgreSQL as well as SQLite. TEST_DATABASE_URL names a server
  * to make their databases on (CI starts one); without it, a throwaway cluster is started for
@@ -16,7 +23,7 @@ export default function setup(): (() => void) | undefined {
   if (process.env['TEST_DATABASE_URL']) return undefined;
   let started: string;
   try {
-    started = execFileSync('bash', [SCRIPT, 'start'], { encoding: 'utf8' }).trim();
+    started = cluster('start');
   } catch (error) {
     throw new Error(
       'The backend tests need PostgreSQL: install postgresql-15, or set TEST_DATABASE_URL ' +
@@ -26,6 +33,6 @@ export default function setup(): (() => void) | undefined {
   const [url, folder] = started.split('\t');
   process.env['TEST_DATABASE_URL'] = url;
   return () => {
-    execFileSync('bash', [SCRIPT, 'stop', folder]);
+    cluster('stop', folder);
   };
 }
