@@ -47,6 +47,8 @@ export async function buildApp(
       serializers: { req: serializeRequest },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // Behind a balancer the client's address is the one it forwards, and only from it.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Bodies are checked as sent: no silently dropped fields, no numbers turned into texts.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });

@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 import { z } from 'zod';
@@ -14,6 +15,8 @@ export interface Settings {
   appDir: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   sampleCatalogue: boolean;
+  /** Addresses (or CIDR ranges) of balancers whose X-Forwarded-For names the client. */
+  trustProxy: string[];
   auth: AuthSettings;
   ads: AdSettings;
 }
@@ -83,6 +86,14 @@ const schema = z.object({
     })
     .default('info'),
   SAMPLE_CATALOGUE: flag.default(true),
+  TRUST_PROXY: z
+    .string()
+    .transform((v) => (v.trim() === '' ? [] : v.split(',').map((part) => part.trim())))
+    .refine(
+      (parts) => parts.every(isAddressOrRange),
+      'must be IP addresses or CIDR ranges, separated by commas',
+    )
+    .default([]),
   AUTH_SECRET: z.string().min(32, 'must have at least 32 characters').optional(),
   ACCESS_TOKEN_SECONDS: wholeNumber(60, 86_400).default(900),
   SMTP_URL: z
@@ -154,6 +165,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     appDir: resolve(cwd, s.APP_DIR),
     logLevel: s.LOG_LEVEL,
     sampleCatalogue: s.SAMPLE_CATALOGUE,
+    trustProxy: s.TRUST_PROXY,
     auth: {
       secret: s.AUTH_SECRET,
       accessTokenSeconds: s.ACCESS_TOKEN_SECONDS,
@@ -174,6 +186,7 @@ const KNOWN = [
   'APP_DIR',
   'LOG_LEVEL',
   'SAMPLE_CATALOGUE',
+  'TRUST_PROXY',
   'AUTH_SECRET',
   'ACCESS_TOKEN_SECONDS',
   'SMTP_URL',
@@ -217,6 +230,14 @@ function isHttpUrl(value: string): boolean {
   } catch {
     return false;
   }
+}
+
+function isAddressOrRange(value: string): boolean {
+  const [address, bits, ...rest] = value.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 function isPostgresUrl(value: string): boolean {
