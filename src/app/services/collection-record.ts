@@ -1,3 +1,7 @@
+import type { QueriedDocument } from '../../../sdk/docs/core/document-store';
+import type { DocumentData } from '../../../sdk/protocol/document-messages';
+import { readFiguras } from './owned-figures';
+
 /** How many figures of one line the collector owned when that line's checklist last saved. */
 export type LineCounter = {
   menu: string;
@@ -14,3 +18,65 @@ export type CollectionRecord = {
   /** Written back by a checklist that updates a record it read; nobody reads it. */
   id?: string;
 };
+
+/** The record a reader holds: the last one a query found, with its identifier. */
+export type HeldRecord = CollectionRecord & { id: string };
+
+/**
+ * The last of the records a query found, as every reader holds it, or null when none was
+ * found. Fields an older version stored in another form are read leniently: a `menu` kept as
+ * the list itself becomes its JSON text, a numeric `figuras` its decimal text, and a missing
+ * field the empty text (so `usuario` falls back to `email`, the address that was queried).
+ */
+export function heldRecord(found: readonly QueriedDocument[], email: string): HeldRecord | null {
+  const last = found.at(-1);
+  if (last === undefined) return null;
+  const data = last.data;
+  return {
+    usuario: typeof data['usuario'] === 'string' ? data['usuario'] : email,
+    menu: storedMenu(data),
+    figuras: storedFiguras(data),
+    id: last.id,
+  };
+}
+
+/**
+ * The per-line counters of a `menu` text, or null when it is not a JSON list (the empty text
+ * included). Elements that are not counters of a named line with a whole count are left out.
+ */
+export function readLineCounters(menu: string): LineCounter[] | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(menu);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed)) return null;
+  return parsed.filter(
+    (entry: unknown): entry is LineCounter =>
+      typeof entry === 'object' &&
+      entry !== null &&
+      typeof (entry as LineCounter).menu === 'string' &&
+      Number.isSafeInteger((entry as LineCounter).cantidad),
+  );
+}
+
+/**
+ * The collector's count of owned figures, the same on every screen: the ids in `figuras`.
+ * Pieces that are no id (an empty text, a trailing comma) are not counted, so a record
+ * without figures counts 0 rather than the 1 that splitting the empty text would give.
+ */
+export function countFiguras(figuras: string): number {
+  return readFiguras(figuras).length;
+}
+
+function storedMenu(data: DocumentData): string {
+  const menu = data['menu'];
+  if (menu === undefined) return '';
+  return typeof menu === 'string' ? menu : JSON.stringify(menu);
+}
+
+function storedFiguras(data: DocumentData): string {
+  const figuras = data['figuras'];
+  return typeof figuras === 'string' || typeof figuras === 'number' ? String(figuras) : '';
+}

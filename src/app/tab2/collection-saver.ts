@@ -1,9 +1,8 @@
 import type { QueriedDocument } from '../../../sdk/docs/core/document-store';
-import type { DocumentData } from '../../../sdk/protocol/document-messages';
 import type { AdminService } from '../services/admin.service';
-import type { CollectionRecord } from '../services/collection-record';
+import { type CollectionRecord, heldRecord } from '../services/collection-record';
+import { readFiguras, writeFiguras } from '../services/owned-figures';
 import { rewriteMenu } from './line-counters';
-import { readFiguras, writeFiguras } from './owned-figures';
 
 /** What a save of the checklist writes from: the screen's state at the moment of writing. */
 export interface ChecklistTotals {
@@ -40,18 +39,12 @@ export class CollectionSaver {
 
   /** Holds the last record found on opening; gives its owned ids in rising order. */
   load(found: readonly QueriedDocument[]): number[] {
-    const last = found.at(-1);
-    if (last === undefined) return [];
-    const data = last.data;
-    this.held = {
-      usuario: typeof data['usuario'] === 'string' ? data['usuario'] : this.item,
-      menu: storedMenu(data),
-      figuras: storedFiguras(data),
-      id: last.id,
-    };
-    this.idFigura = last.id;
+    const held = heldRecord(found, this.item);
+    if (held === null) return [];
+    this.held = held;
+    this.idFigura = held.id;
     this.primerInsert = 'false';
-    return readFiguras(this.held.figuras);
+    return readFiguras(held.figuras);
   }
 
   saveTodo(): void {
@@ -112,16 +105,4 @@ export class CollectionSaver {
     this.savePending = false;
     this.saveTodo();
   }
-}
-
-/** The counters as text; an older version that kept the list itself is read as its JSON. */
-function storedMenu(data: DocumentData): string {
-  const menu = data['menu'];
-  if (menu === undefined) return '';
-  return typeof menu === 'string' ? menu : JSON.stringify(menu);
-}
-
-function storedFiguras(data: DocumentData): string {
-  const figuras = data['figuras'];
-  return typeof figuras === 'string' || typeof figuras === 'number' ? String(figuras) : '';
 }
