@@ -1,7 +1,7 @@
 import type { DocumentServer } from './document-server';
 import { DocumentSocket } from './document-socket';
 import { openEcho } from './echo';
-import { openSqliteWrite } from './sqlite-write';
+import { openSqliteWrite, type BaselineWrite } from './sqlite-write';
 import { spread, timed, type Spread } from './stats';
 import { generatedId, tickFields, UsuarioWriter } from './usuario-writes';
 
@@ -21,20 +21,22 @@ export interface WriteLatency {
 const CONNECTIONS = 4;
 
 /**
- * Times an update of one collection record until its `doc.ack`, a raw SQLite transaction and
+ * Times an update of one collection record until its `doc.ack`, a raw database transaction
+ * (SQLite unless another baseline is given) and
  * a bare WebSocket echo of the same frame sizes side by side, one write at a time.
  */
 export async function measureWriteLatency(
   server: DocumentServer,
   writes: number,
   warmUp: number,
+  openBaseline: () => Promise<BaselineWrite> = openSqliteWrite,
 ): Promise<WriteLatency> {
   const sockets = await Promise.all(
     Array.from({ length: CONNECTIONS }, () => DocumentSocket.open(server)),
   );
   const docId = generatedId();
   const writers = sockets.map((socket) => new UsuarioWriter(socket, docId));
-  const sqlite = await openSqliteWrite();
+  const baseline = await openBaseline();
   try {
     await writers[0]!.create(server);
     const probe = writers[0]!.nextUpdate(0);
@@ -49,7 +51,7 @@ export async function measureWriteLatency(
         const update = writers[turn % CONNECTIONS]!.nextUpdate(turn);
         const fields = tickFields(turn);
         const roundTrip = await timed(() => writers[turn % CONNECTIONS]!.expectAck(update));
-        const transaction = await timed(() => sqlite.write(fields));
+        const transaction = await timed(() => baseline.write(fields));
         const bare = await timed(() => echo.roundTrip());
         if (turn > warmUp) {
           roundTrips.push(roundTrip);
@@ -69,7 +71,7 @@ export async function measureWriteLatency(
       replyBytes,
     };
   } finally {
-    await sqlite.close();
+    await baseline.close();
     await Promise.all(sockets.map((socket) => socket.close()));
   }
 }

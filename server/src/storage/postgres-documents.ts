@@ -1,5 +1,5 @@
 import type { Sql } from 'postgres';
-import { announce } from './postgres-feed';
+import { FEED_CHANNEL, type FeedMessage } from './postgres-feed';
 import type { DocumentRecord, DocumentStorage, WriteOutcome, WriteResult } from './storage';
 import { refuseOutOfTurn } from './write-order';
 
@@ -43,11 +43,19 @@ export function postgresDocuments(sql: Sql<{ bigint: number }>): DocumentStorage
       const { clientId, owner, seq, collection, docId, decide } = request;
       try {
         return await sql.begin(async (tx): Promise<WriteResult> => {
-          const [client] = await tx<{ owner: string; last_seq: number; outcome: string }[]>`
-            INSERT INTO document_client (id, owner, last_seq, outcome, used_at)
-            VALUES (${clientId}, ${owner}, 0, 'null', ${Date.now()})
-            ON CONFLICT (id) DO UPDATE SET id = excluded.id
-            RETURNING owner, last_seq, outcome`;
+          // One round trip: the three run in this order on the server, each reading what the
+          // one before left, and the document's read starts only once its lock is held.
+          const [[client], , [row]] = await Promise.all([
+            tx<{ owner: string; last_seq: number; outcome: string }[]>`
+              INSERT INTO document_client (id, owner, last_seq, outcome, used_at)
+              VALUES (${clientId}, ${owner}, 0, 'null', ${Date.now()})
+              ON CONFLICT (id) DO UPDATE SET id = excluded.id
+              RETURNING owner, last_seq, outcome`,
+            tx`SELECT pg_advisory_xact_lock(hashtextextended(${`${collection}/${docId}`}, 0))`,
+            tx<DocumentRow[]>`
+              SELECT id, data, version FROM user_document
+               WHERE collection = ${collection} AND id = ${docId}`,
+          ]);
           const refused = refuseOutOfTurn(
             client.last_seq === 0
               ? undefined
@@ -60,32 +68,36 @@ export function postgresDocuments(sql: Sql<{ bigint: number }>): DocumentStorage
             throw new Refused(refused ?? { kind: 'foreign_client' });
           }
 
-          await tx`SELECT pg_advisory_xact_lock(hashtextextended(${`${collection}/${docId}`}, 0))`;
-          const [row] = await tx<DocumentRow[]>`
-            SELECT id, data, version FROM user_document
-             WHERE collection = ${collection} AND id = ${docId}`;
           const current = row && toRecord(row);
           const decision = decide(current);
-          let outcome: WriteOutcome;
-          let written: DocumentRecord | undefined;
-          if (decision.ok) {
-            const version = (current?.version ?? 0) + 1;
+          const usedAt = Date.now();
+          if (!decision.ok) {
+            const outcome: WriteOutcome = { code: decision.code, message: decision.message };
             await tx`
+              UPDATE document_client
+                 SET last_seq = ${seq}, outcome = ${JSON.stringify(outcome)}, used_at = ${usedAt}
+               WHERE id = ${clientId}`;
+            return { kind: 'new', outcome };
+          }
+          const version = (current?.version ?? 0) + 1;
+          const outcome: WriteOutcome = { version };
+          const notice: FeedMessage = { k: 'doc', c: collection, d: docId, v: version };
+          // The document, the client's record and the announcement in one statement.
+          await tx`
+            WITH stored AS (
               INSERT INTO user_document (collection, id, data, version, owner)
               VALUES (${collection}, ${docId}, ${decision.json}, ${version}, ${decision.owner})
               ON CONFLICT (collection, id) DO UPDATE
-                SET data = excluded.data, version = excluded.version, owner = excluded.owner`;
-            await announce(tx, { k: 'doc', c: collection, d: docId, v: version });
-            written = { id: docId, data: decision.data, version };
-            outcome = { version };
-          } else {
-            outcome = { code: decision.code, message: decision.message };
-          }
-          await tx`
-            UPDATE document_client
-               SET last_seq = ${seq}, outcome = ${JSON.stringify(outcome)}, used_at = ${Date.now()}
-             WHERE id = ${clientId}`;
-          return { kind: 'new', outcome, written };
+                SET data = excluded.data, version = excluded.version, owner = excluded.owner
+              RETURNING 1
+            ), recorded AS (
+              UPDATE document_client
+                 SET last_seq = ${seq}, outcome = ${JSON.stringify(outcome)}, used_at = ${usedAt}
+               WHERE id = ${clientId}
+              RETURNING 1
+            )
+            SELECT pg_notify(${FEED_CHANNEL}, ${JSON.stringify(notice)}) FROM stored, recorded`;
+          return { kind: 'new', outcome, written: { id: docId, data: decision.data, version } };
         });
       } catch (error) {
         if (error instanceof Refused) return error.result;

@@ -1,0 +1,106 @@
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { measureChangeSeen } from './cross-instance';
+import { startDocumentProcess, type DocumentServer } from './document-server';
+import { measureNotify, openPostgresWrite } from './postgres-write';
+import { measureSpreadRate } from './spread-rate';
+import { spread } from './stats';
+import { count, formatTable, goal, goalAtLeast, ms, perSecond, ratio } from './table';
+import { measureWriteLatency } from './write-latency';
+
+const WRITES = 500;
+const WRITE_WARM_UP = 50;
+const RATE_SECONDS = 3;
+/** Offered load far above what one instance acknowledges, so that the instances are the bound. */
+const RATE_CONNECTIONS = 48;
+const ROUNDS = 200;
+const ROUND_WARM_UP = 20;
+const WRITE_GOAL = 1.5;
+const SCALE_GOAL = 1.8;
+const CROSS_GOAL = 1.5;
+
+const SCRIPT = join(import.meta.dirname, '../scripts/throwaway-postgres.sh');
+const note = (text: string) => console.error(`... ${text}`);
+
+/** Several instances on one PostgreSQL: durable write latency, scaling and cross-instance delivery. */
+export async function postgresSection(): Promise<string> {
+  note('starting a throwaway PostgreSQL cluster (fsync on)');
+  const [url, folder] = execFileSync('bash', [SCRIPT, 'start'], { encoding: 'utf8' })
+    .trim()
+    .split('\t') as [string, string];
+  const env = { DATABASE_URL: url, AUTH_SECRET: 'a bench key shared by both instances, long' };
+  const servers: DocumentServer[] = [];
+  try {
+    servers.push(await startDocumentProcess(env, false));
+    servers.push(await startDocumentProcess(env, true));
+    const [one, two] = servers as [DocumentServer, DocumentServer];
+
+    note(`timing ${WRITES} acknowledged updates on PostgreSQL after ${WRITE_WARM_UP} to warm up`);
+    const latency = await measureWriteLatency(one, WRITES, WRITE_WARM_UP, () =>
+      openPostgresWrite(url),
+    );
+    note(`${RATE_SECONDS} s of updates to different records through one, then two instances`);
+    const rateOne = await measureSpreadRate([one], RATE_CONNECTIONS, RATE_SECONDS);
+    const rateTwo = await measureSpreadRate([one, two], RATE_CONNECTIONS, RATE_SECONDS);
+    note(`${ROUNDS} changes seen on the same instance, on the other, and raw NOTIFYs`);
+    const same = await measureChangeSeen(one, one, ROUNDS, ROUND_WARM_UP);
+    const other = await measureChangeSeen(one, two, ROUNDS, ROUND_WARM_UP);
+    const notify = spread((await measureNotify(url, ROUND_WARM_UP + ROUNDS)).slice(ROUND_WARM_UP));
+
+    const writeMedian =
+      latency.roundTrip.median / (latency.transaction.median + latency.echo.median);
+    const writeP99 = latency.roundTrip.p99 / (latency.transaction.p99 + latency.echo.p99);
+    const scale = rateTwo / rateOne;
+    const crossMedian = other.median / (same.median + notify.median);
+    const crossP99 = other.p99 / (same.p99 + notify.p99);
+    return [
+      `PostgreSQL 15 (fsync on): update of a collection record until its durable doc.ack, ` +
+        `${latency.writes} writes, frame ${count(latency.requestBytes)} B (raw protocol, one in flight)`,
+      '',
+      formatTable(
+        ['', 'median', 'p99'],
+        [
+          ['round trip until doc.ack', ms(latency.roundTrip.median), ms(latency.roundTrip.p99)],
+          [
+            'raw PostgreSQL transaction, same reads and upserts',
+            ms(latency.transaction.median),
+            ms(latency.transaction.p99),
+          ],
+          ['raw WebSocket echo, same bytes', ms(latency.echo.median), ms(latency.echo.p99)],
+          ['round trip / (transaction + echo)', ratio(writeMedian), ratio(writeP99)],
+        ],
+      ),
+      `ratio of medians ${ratio(writeMedian)}, ${goal(writeMedian, WRITE_GOAL)}`,
+      '',
+      `Acknowledged updates per second to ${RATE_CONNECTIONS} different records for ` +
+        `${RATE_SECONDS} s, ${RATE_CONNECTIONS} connections spread over the instances`,
+      '',
+      formatTable(
+        ['', 'per second'],
+        [
+          ['one instance', perSecond(rateOne)],
+          ['two instances', perSecond(rateTwo)],
+          ['two / one', ratio(scale)],
+        ],
+      ),
+      `two instances ${ratio(scale)} times one, ${goalAtLeast(scale, SCALE_GOAL)}`,
+      '',
+      `A change seen by a listener: time from sending the update until its snapshot, ${ROUNDS} changes`,
+      '',
+      formatTable(
+        ['', 'median', 'p99'],
+        [
+          ['listener on the writing instance', ms(same.median), ms(same.p99)],
+          ['listener on the other instance', ms(other.median), ms(other.p99)],
+          ['raw NOTIFY to a listening connection', ms(notify.median), ms(notify.p99)],
+          ['other / (same + NOTIFY)', ratio(crossMedian), ratio(crossP99)],
+        ],
+      ),
+      `ratio of medians ${ratio(crossMedian)}, ${goal(crossMedian, CROSS_GOAL)}`,
+    ].join('\n');
+  } finally {
+    for (const server of servers) await server.stop();
+    execFileSync('bash', [SCRIPT, 'stop', folder]);
+  }
+}
