@@ -3,8 +3,8 @@ import { join } from 'node:path';
 
 import { measureChangeSeen } from './cross-instance';
 import { startDocumentProcess, type DocumentServer } from './document-server';
-import { measureNotify, openPostgresWrite } from './postgres-write';
-import { measureSpreadRate } from './spread-rate';
+import { measureCommitRate, measureNotify, openPostgresWrite } from './postgres-write';
+import { measureSpreadRateInThreads } from './spread-rate';
 import { spread } from './stats';
 import { count, formatTable, goal, goalAtLeast, ms, perSecond, ratio } from './table';
 import { measureWriteLatency } from './write-latency';
@@ -13,7 +13,9 @@ const WRITES = 500;
 const WRITE_WARM_UP = 50;
 const RATE_SECONDS = 3;
 /** Offered load far above what one instance acknowledges, so that the instances are the bound. */
-const RATE_CONNECTIONS = 48;
+const RATE_CONNECTIONS = 64;
+/** Client threads sending it: one client event loop would be the bound otherwise. */
+const RATE_THREADS = 4;
 const ROUNDS = 200;
 const ROUND_WARM_UP = 20;
 const WRITE_GOAL = 1.5;
@@ -41,8 +43,12 @@ export async function postgresSection(): Promise<string> {
       openPostgresWrite(url),
     );
     note(`${RATE_SECONDS} s of updates to different records through one, then two instances`);
-    const rateOne = await measureSpreadRate([one], RATE_CONNECTIONS, RATE_SECONDS);
-    const rateTwo = await measureSpreadRate([one, two], RATE_CONNECTIONS, RATE_SECONDS);
+    const rate = (over: DocumentServer[]) =>
+      measureSpreadRateInThreads(over, RATE_CONNECTIONS, RATE_SECONDS, RATE_THREADS);
+    const rateOne = await rate([one]);
+    const rateTwo = await rate([one, two]);
+    const commits = await measureCommitRate(url, false, RATE_CONNECTIONS, RATE_SECONDS);
+    const notifyingCommits = await measureCommitRate(url, true, RATE_CONNECTIONS, RATE_SECONDS);
     note(`${ROUNDS} changes seen on the same instance, on the other, and raw NOTIFYs`);
     const same = await measureChangeSeen(one, one, ROUNDS, ROUND_WARM_UP);
     const other = await measureChangeSeen(one, two, ROUNDS, ROUND_WARM_UP);
@@ -74,7 +80,8 @@ export async function postgresSection(): Promise<string> {
       `ratio of medians ${ratio(writeMedian)}, ${goal(writeMedian, WRITE_GOAL)}`,
       '',
       `Acknowledged updates per second to ${RATE_CONNECTIONS} different records for ` +
-        `${RATE_SECONDS} s, ${RATE_CONNECTIONS} connections spread over the instances`,
+        `${RATE_SECONDS} s, ${RATE_CONNECTIONS} connections from ${RATE_THREADS} client threads ` +
+        `spread over the instances`,
       '',
       formatTable(
         ['', 'per second'],
@@ -82,9 +89,13 @@ export async function postgresSection(): Promise<string> {
           ['one instance', perSecond(rateOne)],
           ['two instances', perSecond(rateTwo)],
           ['two / one', ratio(scale)],
+          ['raw one-row transactions, same connections', perSecond(commits)],
+          ['the same, each with a NOTIFY', perSecond(notifyingCommits)],
         ],
       ),
-      `two instances ${ratio(scale)} times one, ${goalAtLeast(scale, SCALE_GOAL)}`,
+      `two instances ${ratio(scale)} times one, ${goalAtLeast(scale, SCALE_GOAL)}; ` +
+        `PostgreSQL commits notifying transactions one at a time, so no number of instances ` +
+        `acknowledges more than the last row`,
       '',
       `A change seen by a listener: time from sending the update until its snapshot, ${ROUNDS} changes`,
       '',

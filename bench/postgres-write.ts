@@ -53,3 +53,38 @@ export async function measureNotify(url: string, rounds: number): Promise<number
     await sql.end();
   }
 }
+
+/**
+ * Raw one-row upsert transactions per second from `connections` at once for `seconds`, with
+ * or without a NOTIFY in each: PostgreSQL commits notifying transactions one at a time, which
+ * bounds every engine that announces its writes inside them.
+ */
+export async function measureCommitRate(
+  url: string,
+  notify: boolean,
+  connections: number,
+  seconds: number,
+): Promise<number> {
+  const sql = postgres(url, { max: 20, onnotice: () => {} });
+  try {
+    await sql`CREATE TABLE IF NOT EXISTS baseline_rate (id text PRIMARY KEY, v bigint NOT NULL)`;
+    let done = 0;
+    const start = performance.now();
+    const end = start + seconds * 1000;
+    await Promise.all(
+      Array.from({ length: connections }, async (_, i) => {
+        while (performance.now() < end) {
+          await sql.begin(async (tx) => {
+            await tx`INSERT INTO baseline_rate VALUES (${String(i)}, 1)
+                     ON CONFLICT (id) DO UPDATE SET v = baseline_rate.v + 1`;
+            if (notify) await tx`SELECT pg_notify('baseline_rate', ${String(i)})`;
+          });
+          done += 1;
+        }
+      }),
+    );
+    return done / ((performance.now() - start) / 1000);
+  } finally {
+    await sql.end();
+  }
+}
