@@ -14,6 +14,8 @@ const stopTimeoutMs = 10_000;
 export interface RunningServer {
   readonly url: string;
   stop(): Promise<void>;
+  /** Ends the process with SIGKILL, as a crash would, keeping its data folder until `stop`. */
+  kill(): Promise<void>;
 }
 
 export interface ServerOptions {
@@ -65,7 +67,13 @@ export async function startServer(
     await stop();
     throw error;
   }
-  return { url, stop };
+  const kill = async (): Promise<void> => {
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((done) => child!.once('exit', () => done()));
+    child.kill('SIGKILL');
+    await exited;
+  };
+  return { url, stop, kill };
 }
 
 export function freePort(): Promise<number> {
