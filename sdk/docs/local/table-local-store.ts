@@ -1,10 +1,12 @@
 import type {
   CollectionName,
   DocumentData,
+  DocumentValue,
   DocumentVersion,
   WriteOp,
 } from '../../protocol/document-messages';
 import { randomIdentifier } from '../random-identifier';
+import { coalesceWrites } from './coalesce-writes';
 import { applyWrite, localView } from './document-view';
 import type { EnqueuedWrite, LocalDocument, LocalStore, QueueStatus } from './local-store';
 import {
@@ -27,6 +29,10 @@ export interface LocalTables {
   documentsOf(user: string, collection: CollectionName): Promise<unknown[]>;
   /** In seq order. */
   writesOf(user: string): Promise<unknown[]>;
+  /** Read through the seq index: a long queue is never read whole for them. */
+  countWritesOf(user: string): Promise<number>;
+  firstWriteOf(user: string): Promise<unknown>;
+  lastWriteOf(user: string): Promise<unknown>;
   /** In seq order. */
   writesFor(user: string, collection: CollectionName, docId: string): Promise<unknown[]>;
   getWrite(user: string, seq: number): Promise<unknown>;
@@ -46,6 +52,22 @@ function toLocal(record: DocumentRecord): LocalDocument {
     pendingWrites: record.pendingWrites,
     known: record.remote !== null || record.pendingWrites > 0,
   };
+}
+
+function sameData(a: DocumentValue | null, b: DocumentValue | null): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every(
+    (key) =>
+      Object.hasOwn(b, key) &&
+      sameData(
+        (a as Record<string, DocumentValue>)[key]!,
+        (b as Record<string, DocumentValue>)[key]!,
+      ),
+  );
 }
 
 function unknownDocument(collection: CollectionName, docId: string): LocalDocument {
@@ -73,14 +95,15 @@ export abstract class TableLocalStore implements LocalStore {
         nextSeq: 1,
         lastConfirmedAt: null,
       };
-      const pending: PendingWrite = {
+      const joined = await this.joinLast(tables, user, write, savedAt);
+      const pending: PendingWrite = joined ?? {
         user,
         seq: userRecord.nextSeq,
         clientId: userRecord.clientId,
         write,
         savedAt,
       };
-      await tables.putUser({ ...userRecord, nextSeq: userRecord.nextSeq + 1 });
+      if (!joined) await tables.putUser({ ...userRecord, nextSeq: userRecord.nextSeq + 1 });
       await tables.putWrite(pending);
       const record = (await this.readDocument(tables, user, write.collection, write.docId)) ?? {
         user,
@@ -93,15 +116,36 @@ export abstract class TableLocalStore implements LocalStore {
       const next: DocumentRecord = {
         ...record,
         local: applyWrite(record.local, write),
-        pendingWrites: record.pendingWrites + 1,
+        pendingWrites: record.pendingWrites + (joined ? 0 : 1),
       };
       await tables.putDocument(next);
       return { pending, document: toLocal(next) };
     });
   }
 
+  /**
+   * The last queued write with `write` joined into it, when both are of one document and the
+   * last is not the head of the queue: only the head can be on its way to the server.
+   */
+  private async joinLast(
+    tables: LocalTables,
+    user: string,
+    write: WriteOp,
+    savedAt: number,
+  ): Promise<PendingWrite | null> {
+    const last = readPendingWrite(await tables.lastWriteOf(user), this.note);
+    if (!last) return null;
+    const first = readPendingWrite(await tables.firstWriteOf(user), this.note);
+    if (!first || first.seq === last.seq) return null;
+    const joined = coalesceWrites(last.write, write);
+    return joined ? { ...last, write: joined, savedAt } : null;
+  }
+
   nextWrite(user: string): Promise<PendingWrite | undefined> {
     return this.transact('r', async (tables) => {
+      const head = readPendingWrite(await tables.firstWriteOf(user), this.note);
+      if (head) return head;
+      // A head that cannot be read back is passed over, as the rest of the queue is read.
       for (const raw of await tables.writesOf(user)) {
         const pending = readPendingWrite(raw, this.note);
         if (pending) return pending;
@@ -125,15 +169,20 @@ export abstract class TableLocalStore implements LocalStore {
       const { collection, docId } = pending.write;
       const record = await this.readDocument(tables, user, collection, docId);
       if (!record) return undefined;
-      let remote = record.remote;
+      const remote = record.remote;
       // The server's state now holds the write; until a snapshot says more, it is our estimate.
       if (remote === null || version === null || version > remote.version) {
-        remote = {
+        const estimate = {
           data: applyWrite(remote?.data ?? null, pending.write),
           version: version ?? remote?.version ?? 0,
         };
+        // The write was the document's oldest queued one (the queue goes out in order), so the
+        // view, the estimate with the rest on top, is what it was: no need to read the rest.
+        const next = { ...record, remote: estimate, pendingWrites: record.pendingWrites - 1 };
+        await tables.putDocument(next);
+        return toLocal(next);
       }
-      return this.settle(tables, { ...record, remote });
+      return this.settle(tables, record);
     });
   }
 
@@ -186,6 +235,11 @@ export abstract class TableLocalStore implements LocalStore {
       };
       // Equal versions replace too: a state estimated from an acknowledgement gives way.
       if (record.remote !== null && version < record.remote.version) return undefined;
+      // The snapshot that follows each acknowledgement mostly confirms the estimate: the view
+      // stands, and a long queue of the document is not read again for it.
+      if (record.remote?.version === version && sameData(record.remote.data, data)) {
+        return toLocal(record);
+      }
       return this.settle(tables, { ...record, remote: { data, version } });
     });
   }
@@ -210,7 +264,7 @@ export abstract class TableLocalStore implements LocalStore {
 
   status(user: string): Promise<QueueStatus> {
     return this.transact('r', async (tables) => ({
-      pendingWrites: (await tables.writesOf(user)).length,
+      pendingWrites: await tables.countWritesOf(user),
       lastConfirmedAt:
         readUserRecord(await tables.getUser(user), this.note)?.lastConfirmedAt ?? null,
     }));
