@@ -27,7 +27,15 @@ describe('PostgreSQL restarted while a collector writes', () => {
 
   it('loses no acknowledged write, reports not ready meanwhile, and recovers by itself', async () => {
     const session = await createCollector(server, A);
-    const writer = appClient(`${server.url}/`, signedIn(A, session));
+    // Every mutation the client sent, by client and seq: a resend is the same one again.
+    const mutations = new Set<string>();
+    const writer = appClient(`${server.url}/`, signedIn(A, session), {
+      sent(frame) {
+        const message = JSON.parse(frame) as { t: string; clientId?: string; seq?: number };
+        if (message.t === 'doc.write') mutations.add(`${message.clientId}:${message.seq}`);
+      },
+      received: () => true,
+    });
     const reader = appClient(`${server.url}/`, signedIn(A, session));
     const seen: unknown[] = [];
     const stop = reader.store.listen(
@@ -76,7 +84,8 @@ describe('PostgreSQL restarted while a collector writes', () => {
         version: Number(stored['version']),
       }).toEqual({
         data: wishListAfter(TOTAL),
-        version: TOTAL + 1,
+        // Each applied once (the client joins queued writes of one document into fewer).
+        version: mutations.size,
       });
       await expect.poll(() => seen.at(-1), { timeout: 10_000 }).toEqual(wishListAfter(TOTAL));
     } finally {

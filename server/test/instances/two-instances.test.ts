@@ -7,6 +7,7 @@ import { appClient, signedIn } from '../documents/app-client';
 import { createCollector, noteEntry, openAs, Writer } from '../documents/collectors';
 import { catalogueCli } from '../helpers/cli';
 import { postJson } from '../helpers/http';
+import { SmtpReceiver } from '../helpers/smtp-receiver';
 import { onDatabase } from '../helpers/postgres';
 import {
   catalogueFile,
@@ -105,7 +106,13 @@ describe('two backend instances on one PostgreSQL', () => {
     }
     const file = join(temporaryDir(), 'next.json');
     writeFileSync(file, JSON.stringify(catalogueFile({ Homes: { a: 2 } })));
-    const cli = await catalogueCli({ DATABASE_URL: env['DATABASE_URL'] }, 'import', file);
+    // A tree this small lacks what the app reads; --force takes it anyway.
+    const cli = await catalogueCli(
+      { DATABASE_URL: env['DATABASE_URL'] },
+      'import',
+      '--force',
+      file,
+    );
     expect(cli).toMatchObject({ code: 0 });
     for (const s of sockets) {
       expect(await s.next((m) => m.t === 'value' && m.id === 5)).toMatchObject({ value: { a: 2 } });
@@ -139,45 +146,74 @@ describe('two backend instances on one PostgreSQL', () => {
   });
 });
 
+const PASSWORD = 'a shelf of figures';
+const NEW_PASSWORD = 'a second shelf of figures';
+
 describe.each(['SQLite', 'PostgreSQL'] as const)('revocation on %s', (engine) => {
   let server: TestServer;
+  let smtp: SmtpReceiver;
   beforeAll(async () => {
-    server = await startServer({ env: await engineEnv(engine) });
+    smtp = await SmtpReceiver.start();
+    server = await startServer({ env: { ...(await engineEnv(engine)), SMTP_URL: smtp.url } });
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    await smtp.close();
+  });
 
-  it.each([
+  /** Ends the session one way; the password that signs in afterwards. */
+  type Ending = (session: { refreshToken: string }, email: string) => Promise<string>;
+  const endings: Array<[string, Ending]> = [
     [
       'a sign-out',
-      async (s: { refreshToken: string }) =>
-        postJson(server.url, '/auth/sign-out', { refreshToken: s.refreshToken }),
+      async (s) => {
+        await postJson(server.url, '/auth/sign-out', { refreshToken: s.refreshToken });
+        return PASSWORD;
+      },
     ],
     [
       'a refresh token coming back',
-      async (s: { refreshToken: string }) => {
+      async (s) => {
         await postJson(server.url, '/auth/refresh', { refreshToken: s.refreshToken });
-        return postJson(server.url, '/auth/refresh', { refreshToken: s.refreshToken });
+        await postJson(server.url, '/auth/refresh', { refreshToken: s.refreshToken });
+        return PASSWORD;
       },
     ],
-  ] as const)(
+    [
+      'a password reset',
+      async (_, email) => {
+        await postJson(server.url, '/auth/password-reset', { email });
+        const mail = (await smtp.next(email)).text ?? '';
+        const token = new URL(
+          /(http\S+\/reset-password\?token=\S+)/.exec(mail)![1],
+        ).searchParams.get('token');
+        const reply = await postJson(server.url, '/auth/password-reset/confirm', {
+          token,
+          password: NEW_PASSWORD,
+        });
+        expect(reply.status).toBeLessThan(300);
+        return NEW_PASSWORD;
+      },
+    ],
+  ];
+
+  it.each(endings)(
     'ends a live listen at once after %s, which then gets no change',
     async (what, end) => {
       const email = `${what.replace(/\W/g, '')}@example.com`;
       const session = await createCollector(server, email);
       const listener = await openAs(server, session);
       await listener.request({ t: 'doc.listen', id: 1, collection: 'notas', docId: email });
-      await end(session);
+      const password = await end(session, email);
       expect(await listener.next((m) => 'id' in m && m.id === 1)).toMatchObject({
         t: 'doc.error',
         code: 'unauthenticated',
       });
       // Another live session of the collector writes: the ended listen hears nothing of it.
-      const other = (
-        await postJson(server.url, '/auth/sessions', {
-          email,
-          password: 'a shelf of figures',
-        })
-      ).body as { accessToken: string; refreshToken: string };
+      const other = (await postJson(server.url, '/auth/sessions', { email, password })).body as {
+        accessToken: string;
+        refreshToken: string;
+      };
       const w = new Writer(await openAs(server, other));
       expect(await w.write('set', 'notas', email, { listNotas: [] })).toMatchObject({
         t: 'doc.ack',
