@@ -7,7 +7,7 @@ import { measureCommitRate, measureNotify, openPostgresWrite } from './postgres-
 import { measureSpreadRateInThreads } from './spread-rate';
 import { spread } from './stats';
 import { count, formatTable, goal, goalAtLeast, ms, perSecond, ratio } from './table';
-import { measureWriteLatency } from './write-latency';
+import { measureWriteLatency, writeLatencyTable } from './write-latency';
 
 const WRITES = 500;
 const WRITE_WARM_UP = 50;
@@ -54,9 +54,6 @@ export async function postgresSection(): Promise<string> {
     const other = await measureChangeSeen(one, two, ROUNDS, ROUND_WARM_UP);
     const notify = spread((await measureNotify(url, ROUND_WARM_UP + ROUNDS)).slice(ROUND_WARM_UP));
 
-    const writeMedian =
-      latency.roundTrip.median / (latency.transaction.median + latency.echo.median);
-    const writeP99 = latency.roundTrip.p99 / (latency.transaction.p99 + latency.echo.p99);
     const scale = rateTwo / rateOne;
     const crossMedian = other.median / (same.median + notify.median);
     const crossP99 = other.p99 / (same.p99 + notify.p99);
@@ -64,20 +61,7 @@ export async function postgresSection(): Promise<string> {
       `PostgreSQL 15 (fsync on): update of a collection record until its durable doc.ack, ` +
         `${latency.writes} writes, frame ${count(latency.requestBytes)} B (raw protocol, one in flight)`,
       '',
-      formatTable(
-        ['', 'median', 'p99'],
-        [
-          ['round trip until doc.ack', ms(latency.roundTrip.median), ms(latency.roundTrip.p99)],
-          [
-            'raw PostgreSQL transaction, same reads and upserts',
-            ms(latency.transaction.median),
-            ms(latency.transaction.p99),
-          ],
-          ['raw WebSocket echo, same bytes', ms(latency.echo.median), ms(latency.echo.p99)],
-          ['round trip / (transaction + echo)', ratio(writeMedian), ratio(writeP99)],
-        ],
-      ),
-      `ratio of medians ${ratio(writeMedian)}, ${goal(writeMedian, WRITE_GOAL)}`,
+      writeLatencyTable(latency, 'raw PostgreSQL transaction, same reads and upserts', WRITE_GOAL),
       '',
       `Acknowledged updates per second to ${RATE_CONNECTIONS} different records for ` +
         `${RATE_SECONDS} s, ${RATE_CONNECTIONS} connections from ${RATE_THREADS} client threads ` +

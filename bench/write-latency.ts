@@ -3,6 +3,7 @@ import { DocumentSocket } from './document-socket';
 import { openEcho } from './echo';
 import { openSqliteWrite, type BaselineWrite } from './sqlite-write';
 import { spread, timed, type Spread } from './stats';
+import { formatTable, goal, ms, ratio } from './table';
 import { generatedId, tickFields, UsuarioWriter } from './usuario-writes';
 
 export interface WriteLatency {
@@ -74,4 +75,25 @@ export async function measureWriteLatency(
     await baseline.close();
     await Promise.all(sockets.map((socket) => socket.close()));
   }
+}
+
+/**
+ * The table of a write latency against its raw transaction (named `transaction`) plus echo,
+ * with the ratio of medians against `limit`.
+ */
+export function writeLatencyTable(latency: WriteLatency, transaction: string, limit: number) {
+  const median = latency.roundTrip.median / (latency.transaction.median + latency.echo.median);
+  const p99 = latency.roundTrip.p99 / (latency.transaction.p99 + latency.echo.p99);
+  return [
+    formatTable(
+      ['', 'median', 'p99'],
+      [
+        ['round trip until doc.ack', ms(latency.roundTrip.median), ms(latency.roundTrip.p99)],
+        [transaction, ms(latency.transaction.median), ms(latency.transaction.p99)],
+        ['raw WebSocket echo, same bytes', ms(latency.echo.median), ms(latency.echo.p99)],
+        ['round trip / (transaction + echo)', ratio(median), ratio(p99)],
+      ],
+    ),
+    `ratio of medians ${ratio(median)}, ${goal(median, limit)}`,
+  ].join('\n');
 }

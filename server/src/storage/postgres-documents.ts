@@ -1,19 +1,8 @@
 import type { Sql } from 'postgres';
 import { FEED_CHANNEL, type FeedMessage } from './postgres-feed';
-import type { DocumentRecord, DocumentStorage, WriteOutcome, WriteResult } from './storage';
+import type { DocumentStorage, WriteOutcome, WriteResult } from './storage';
+import { toRecord, type DocumentRow } from './document-row';
 import { refuseOutOfTurn } from './write-order';
-
-interface DocumentRow {
-  id: string;
-  data: string;
-  version: number;
-}
-
-const toRecord = (row: DocumentRow): DocumentRecord => ({
-  id: row.id,
-  data: JSON.parse(row.data) as DocumentRecord['data'],
-  version: row.version,
-});
 
 /** Undoes a transaction that must leave nothing behind, carrying the answer out of it. */
 class Refused {

@@ -8,6 +8,7 @@ import type {
   WriteOutcome,
   WriteResult,
 } from './storage';
+import { toRecord, type DocumentRow } from './document-row';
 import { refuseOutOfTurn } from './write-order';
 
 export const DOCUMENTS_MIGRATION = `
@@ -33,23 +34,11 @@ export const CLIENT_USE_MIGRATION = `
   ALTER TABLE document_client ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
 `;
 
-interface DocumentRow {
-  id: string;
-  data: string;
-  version: number;
-}
-
 interface ClientRow {
   owner: string;
   last_seq: number;
   outcome: string;
 }
-
-const toRecord = (row: DocumentRow): DocumentRecord => ({
-  id: row.id,
-  data: JSON.parse(row.data) as DocumentRecord['data'],
-  version: row.version,
-});
 
 /**
  * The user document methods of the SQLite storage, on its one connection. Only this process
