@@ -6,6 +6,7 @@ import { buildApp, type AppOptions } from '../../src/app';
 import { validateCatalogue } from '../../src/catalogue/validate';
 import { loadSettings } from '../../src/settings';
 import { openStorage } from '../../src/storage/open-storage';
+import type { Storage } from '../../src/storage/storage';
 import { temporaryDatabase } from './postgres';
 
 export interface TestServer {
@@ -13,7 +14,14 @@ export interface TestServer {
   url: string;
   socketUrl: string;
   dataDir: string;
+  /** The PostgreSQL database it runs on, if not the SQLite file of `dataDir`. */
+  databaseUrl?: string;
   close(): Promise<void>;
+}
+
+/** A storage of its own on the server's database, for a test to look under the protocol. */
+export function openStorageOf(server: TestServer): Promise<Storage> {
+  return openStorage({ dataDir: server.dataDir, databaseUrl: server.databaseUrl });
 }
 
 export function temporaryDir(): string {
@@ -79,6 +87,7 @@ export async function startServer(
     url: `http://127.0.0.1:${port}`,
     socketUrl: `ws://127.0.0.1:${port}/ws`,
     dataDir,
+    databaseUrl,
     async close() {
       await app.close();
       if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
