@@ -9,7 +9,7 @@ import type {
   Storage,
   WriteDecision,
 } from '../../src/storage/storage';
-import { onDatabase } from '../helpers/postgres';
+import { onDatabase, temporaryDatabase } from '../helpers/postgres';
 import { engineEnv, ENGINES, temporaryDir, type Engine } from '../helpers/server';
 
 const catalogue = (tree: Record<string, unknown>) =>
@@ -243,16 +243,15 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
       expectedSeq: 1,
     });
   });
+});
 
-  it.runIf(engine === 'PostgreSQL')(
-    'refuses a database made by a newer version, naming the setting',
-    async () => {
-      const [a, , where] = await twoInstances();
-      await a.close();
-      await onDatabase(where.url!, (sql) => sql`UPDATE schema_version SET version = 99`);
-      await expect(openStorage({ dataDir: where.dataDir, databaseUrl: where.url })).rejects.toThrow(
-        /DATABASE_URL: .*schema version 99, newer than this program knows/,
-      );
-    },
-  );
+describe('the PostgreSQL storage', () => {
+  it('refuses a database made by a newer version, naming the setting', async () => {
+    const where = { dataDir: temporaryDir(), databaseUrl: await temporaryDatabase() };
+    await (await openStorage(where)).close();
+    await onDatabase(where.databaseUrl, (sql) => sql`UPDATE schema_version SET version = 99`);
+    await expect(openStorage(where)).rejects.toThrow(
+      /DATABASE_URL: .*schema version 99, newer than this program knows/,
+    );
+  });
 });
