@@ -4,6 +4,7 @@ import { initialJavaScript } from './bundle-size';
 import { BUILDS, buildProject } from './builds';
 import { startCatalogueServer } from './catalogue-server';
 import { checklistSection } from './checklist-open';
+import { detailSection } from './detail-open';
 import { documentsSection } from './documents-section';
 import { postgresSection } from './postgres-section';
 import { samplePrefixes } from './prefixes';
@@ -81,6 +82,7 @@ const SECTIONS: Record<string, () => Promise<string>> = {
   bundle: bundleSection,
   checklist: checklistSection,
   postgres: postgresSection,
+  detail: detailSection,
 };
 
 const program = new Command('bench')

@@ -6,6 +6,8 @@ import type { Page } from 'playwright-core';
 
 import { launchBrowser, phoneContext } from './support/browser';
 import { checklistPath, createCollector, signIn } from './support/checklist';
+import { queryNode } from './support/catalogue';
+import { detailPath } from './support/detail';
 import { searchNames, waitForLoaderGone } from './support/screens';
 import { startServer } from './support/server';
 
@@ -66,6 +68,16 @@ const shots: Array<{ file: string; show: (page: Page) => Promise<void> }> = [
       await page.waitForFunction(
         () => document.querySelector('[data-testid="checklist-sync"]') === null,
       );
+    },
+  },
+  {
+    // The signed-in context of the checklist shot: a figure with pictures of its own.
+    file: 'detail.png',
+    show: async (page) => {
+      const [[, figure]] = await queryNode(server.url, 'Categoria', { orderBy: 'Id', equalTo: 4 });
+      await page.goto(detailPath(4, (figure as { Name: string }).Name, 'xxx'));
+      await page.getByTestId('detail-picture').first().waitFor();
+      await page.getByTestId('detail-mold').first().waitFor();
     },
   },
 ];

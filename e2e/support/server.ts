@@ -49,7 +49,8 @@ export async function startServer(
 
   try {
     await options.prepare?.(dataDir, url);
-    child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    // Node itself, loading TypeScript, so that a kill reaches the server and not a wrapper.
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
       env: {
         ...process.env,
