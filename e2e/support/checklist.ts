@@ -266,16 +266,19 @@ export function collectionWrites(sent: readonly DocumentMessage[], collection: s
 
 /**
  * What Chromium itself logs while the backend cannot be reached (the service worker answers a
- * request it cannot pass on with 504); the app's own errors stay.
+ * request it cannot pass on with 504, and its own script's fetch fails with the balancer's
+ * 502); the app's own errors stay.
  */
 export function withoutNetworkNoise(problems: readonly string[]): string[] {
-  return problems.filter(
-    (problem) =>
-      !/^console error: (Failed to load resource: (net::ERR_|the server responded with a status of 504)|WebSocket connection to .* failed)/.test(
-        problem,
-      ),
-  );
+  return problems.filter((problem) => !NETWORK_NOISE.test(problem));
 }
+
+const NETWORK_NOISE = new RegExp(
+  '^console error: (' +
+    'Failed to load resource: (net::ERR_|the server responded with a status of 504)' +
+    '|WebSocket connection to .* failed' +
+    '|A bad HTTP response code \\(5\\d\\d\\) was received when fetching the script)',
+);
 
 /** What the web ads plugin logs when asked for an interstitial. */
 export function watchInterstitials(page: Page): string[] {
