@@ -30,6 +30,10 @@ describe('route tables', () => {
       { path: 'tab2/:item/:linea', lazy: true, preload: false },
       { path: 'searchbar', lazy: true, preload: false },
       { path: 'login', lazy: true, preload: false },
+      { path: 'lista-favoritos', lazy: true, preload: false },
+      { path: 'lista-notas', lazy: true, preload: false },
+      { path: 'my-collection', lazy: true, preload: false },
+      { path: 'exportexcel', lazy: true, preload: false },
       { path: 'home', lazy: true, preload: true },
     ]);
   });
@@ -106,7 +110,21 @@ describe('navigation', () => {
     );
   });
 
-  it.each([['/exportexcel'], ['/slides/7/Arc/xxx'], ['/tabs/nowhere']])(
+  it.each([
+    ['/lista-favoritos', 'app-lista-favoritos'],
+    ['/lista-notas', 'app-lista-notas'],
+    ['/my-collection', 'app-listar-mi-coleccion'],
+    ['/exportexcel', 'app-export'],
+  ])('opens %s over the tab bar', async (url, selector) => {
+    const harness = await RouterTestingHarness.create('/tabs/categorias');
+    await harness.navigateByUrl(url);
+    expect(router.url).toBe(url);
+    const screen = harness.routeNativeElement!;
+    expect(screen.matches(selector)).toBe(true);
+    expect(screen.closest('app-tabs')).toBeNull();
+  });
+
+  it.each([['/slides/7/Arc/xxx'], ['/tabs/nowhere']])(
     'leaves the current screen in place for %s, which no route serves',
     async (url) => {
       const harness = await RouterTestingHarness.create('/tabs/categorias');

@@ -22,6 +22,29 @@ export const routes: Routes = [
     loadChildren: () => import('./auth/login/login.module').then((m) => m.LoginPageModule),
   },
   {
+    path: 'lista-favoritos',
+    loadChildren: () =>
+      import('./pages/lista-favoritos/lista-favoritos.module').then(
+        (m) => m.ListaFavoritosPageModule,
+      ),
+  },
+  {
+    path: 'lista-notas',
+    loadChildren: () =>
+      import('./pages/lista-notas/lista-notas.module').then((m) => m.ListaNotasPageModule),
+  },
+  {
+    path: 'my-collection',
+    loadChildren: () =>
+      import('./pages/listar-mi-coleccion/listar-mi-coleccion.module').then(
+        (m) => m.ListarMiColeccionPageModule,
+      ),
+  },
+  {
+    path: 'exportexcel',
+    loadChildren: () => import('./pages/export/export.module').then((m) => m.ExportPageModule),
+  },
+  {
     path: 'home',
     loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule),
     data: { preload: true },

@@ -1,0 +1,12 @@
+import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular/lazy';
+
+import { SignInPromptModule } from '../../components/sign-in-prompt/sign-in-prompt.module';
+import { ListaFavoritosPageRoutingModule } from './lista-favoritos-routing.module';
+import { ListaFavoritosPage } from './lista-favoritos.page';
+
+@NgModule({
+  imports: [IonicModule, SignInPromptModule, ListaFavoritosPageRoutingModule],
+  declarations: [ListaFavoritosPage],
+})
+export class ListaFavoritosPageModule {}

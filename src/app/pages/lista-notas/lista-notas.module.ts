@@ -1,0 +1,12 @@
+import { NgModule } from '@angular/core';
+import { IonicModule } from '@ionic/angular/lazy';
+
+import { SignInPromptModule } from '../../components/sign-in-prompt/sign-in-prompt.module';
+import { ListaNotasPageRoutingModule } from './lista-notas-routing.module';
+import { ListaNotasPage } from './lista-notas.page';
+
+@NgModule({
+  imports: [IonicModule, SignInPromptModule, ListaNotasPageRoutingModule],
+  declarations: [ListaNotasPage],
+})
+export class ListaNotasPageModule {}
