@@ -114,6 +114,7 @@ describe('exportCollection', () => {
   });
 
   it('names the lines it could not read and reports progress line by line', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const steps: string[] = [];
     const { file, missing } = await exportCollection(
       request({ lines: ['Skyforge', 'Iron / Clad', 'Gone'] }),
