@@ -1,4 +1,5 @@
 import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular/lazy';
 
 import { SignInPromptModule } from '../../components/sign-in-prompt/sign-in-prompt.module';
@@ -6,7 +7,7 @@ import { ListaFavoritosPageRoutingModule } from './lista-favoritos-routing.modul
 import { ListaFavoritosPage } from './lista-favoritos.page';
 
 @NgModule({
-  imports: [IonicModule, SignInPromptModule, ListaFavoritosPageRoutingModule],
+  imports: [IonicModule, RouterModule, SignInPromptModule, ListaFavoritosPageRoutingModule],
   declarations: [ListaFavoritosPage],
 })
 export class ListaFavoritosPageModule {}

@@ -1,6 +1,6 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { LoadingController, NavController } from '@ionic/angular/lazy';
+import { LoadingController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 
@@ -20,7 +20,6 @@ const LOADER_MS = 500;
 export class ListaFavoritosPage implements OnInit {
   private readonly favoritosService = inject(FavoritosService);
   private readonly loadingController = inject(LoadingController);
-  private readonly navController = inject(NavController);
 
   protected readonly emptyText =
     'To view your wish list, you must add it from the detail of each figure. ';
@@ -49,9 +48,11 @@ export class ListaFavoritosPage implements OnInit {
     setTimeout(() => void loading.dismiss(), LOADER_MS);
   }
 
-  ListaFigurasDetalleZoom(id: number, titulo: string): void {
-    const shown = this.shown();
-    if (shown?.email == null) return;
-    void this.navController.navigateForward(['slides', String(id), titulo, shown.email]);
+  /**
+   * The detail route of an entry, as a link, so the figure opens with the entry's id, its name as
+   * the title and the collector's e-mail.
+   */
+  ListaFigurasDetalleZoom(id: number, titulo: string, email: string): string[] {
+    return ['/slides', String(id), titulo, email];
   }
 }

@@ -1,4 +1,5 @@
 import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
 import { IonicModule } from '@ionic/angular/lazy';
 
 import { SignInPromptModule } from '../../components/sign-in-prompt/sign-in-prompt.module';
@@ -6,7 +7,7 @@ import { ListaNotasPageRoutingModule } from './lista-notas-routing.module';
 import { ListaNotasPage } from './lista-notas.page';
 
 @NgModule({
-  imports: [IonicModule, SignInPromptModule, ListaNotasPageRoutingModule],
+  imports: [IonicModule, RouterModule, SignInPromptModule, ListaNotasPageRoutingModule],
   declarations: [ListaNotasPage],
 })
 export class ListaNotasPageModule {}

@@ -1,6 +1,5 @@
 import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavController } from '@ionic/angular/lazy';
 
 import { AuthService } from '../../services/auth.service';
 import { type CollectorEntries, followCollectorEntries } from '../../services/collector-entries';
@@ -17,7 +16,6 @@ import { allianceEmblem } from '../../tab2/alliance-badges';
 export class ListaNotasPage implements OnInit {
   private readonly authService = inject(AuthService);
   private readonly notasService = inject(NotasService);
-  private readonly navController = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
 
   protected readonly emptyText =
@@ -37,9 +35,11 @@ export class ListaNotasPage implements OnInit {
       .subscribe((shown) => this.shown.set(shown));
   }
 
-  ListaFigurasDetalleZoom(id: string, titulo: string): void {
-    const shown = this.shown();
-    if (shown?.email == null) return;
-    void this.navController.navigateForward(['slides', id, titulo, shown.email]);
+  /**
+   * The detail route of an entry, as a link, so the figure opens with the entry's id, its name as
+   * the title and the collector's e-mail.
+   */
+  ListaFigurasDetalleZoom(id: string, titulo: string, email: string): string[] {
+    return ['/slides', id, titulo, email];
   }
 }
