@@ -9,12 +9,30 @@ import type { ExcelModule } from './export-workbook';
 /** Past this, a line that has not come is taken as unreachable rather than kept waiting for. */
 const LINE_TIMEOUT_MS = 15_000;
 
-/** Where an export in the app reads its lines and its spreadsheet writer from. */
+/**
+ * Where an export in the app reads its lines and its spreadsheet writer from. Lines read once
+ * are kept for the rest of the run, so an export without a connection still has them.
+ */
 @Injectable({ providedIn: 'root' })
 export class AppExportSources implements ExportSources {
   private readonly catalogue = inject(CatalogueService);
+  private readonly loaded = new Map<string, FigureRecord[]>();
 
   async lineFigures(line: string): Promise<FigureRecord[]> {
+    try {
+      const figures = await this.query(line);
+      this.loaded.set(line, figures);
+      return figures;
+    } catch (error) {
+      const kept = this.loaded.get(line);
+      if (kept) return kept;
+      throw error;
+    }
+  }
+
+  private async query(line: string): Promise<FigureRecord[]> {
+    // A query made offline would wait for the connection until the time-out.
+    if (globalThis.navigator?.onLine === false) throw new Error('offline');
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('no answer from the catalogue')), LINE_TIMEOUT_MS);
