@@ -10,7 +10,7 @@ export async function storeAs(
   backendUrl: string,
   collector: Collector,
   writes: {
-    record?: DocumentData;
+    record?: Record<string, unknown>;
     listFavoritos?: unknown[];
     listNotas?: unknown[];
   },
@@ -22,7 +22,7 @@ export async function storeAs(
         op: 'add',
         collection: 'Usuario',
         docId: randomIdentifier(),
-        data: writes.record,
+        data: writes.record as DocumentData,
       });
     }
     if (writes.listFavoritos) {
@@ -30,7 +30,7 @@ export async function storeAs(
         op: 'set',
         collection: 'favoritos',
         docId: collector.email,
-        data: { listFavoritos: writes.listFavoritos },
+        data: { listFavoritos: writes.listFavoritos } as DocumentData,
       });
     }
     if (writes.listNotas) {
@@ -38,7 +38,7 @@ export async function storeAs(
         op: 'set',
         collection: 'notas',
         docId: collector.email,
-        data: { listNotas: writes.listNotas },
+        data: { listNotas: writes.listNotas } as DocumentData,
       });
     }
   } finally {
