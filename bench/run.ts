@@ -5,6 +5,7 @@ import { BUILDS, buildProject } from './builds';
 import { startCatalogueServer } from './catalogue-server';
 import { checklistSection } from './checklist-open';
 import { documentsSection } from './documents-section';
+import { exportSection } from './export-spreadsheet';
 import { samplePrefixes } from './prefixes';
 import { measureSearch } from './search-latency';
 import { count, formatTable, goal, kib, ms, ratio } from './table';
@@ -79,6 +80,7 @@ const SECTIONS: Record<string, () => Promise<string>> = {
   documents: documentsSection,
   bundle: bundleSection,
   checklist: checklistSection,
+  export: exportSection,
 };
 
 const program = new Command('bench')
