@@ -4,6 +4,7 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 
 import {
+  type Collector,
   createCollector,
   type LineFigure,
   lineFigures,
@@ -18,6 +19,21 @@ import { readCsv } from '../support/csv-reader';
 const HEADER = ['Id', 'Name', 'Subgroup', 'Alliance', 'Year', 'Owned', 'Wished', 'Note'];
 const RICH_NOTE = 'Line one\nline "two", with commas, and 🤖 ñ';
 const FORMULA_NOTE = '=1+1';
+
+/** A new collector who owns the first figure of '1987' and of '2001'. */
+async function withTwoLines(backendUrl: string, name: string): Promise<Collector> {
+  const collector = await createCollector(backendUrl, name);
+  const [older] = await lineFigures(backendUrl, '1987');
+  const [newer] = await lineFigures(backendUrl, '2001');
+  const counters: Array<[string, number]> = [
+    ['1987', 1],
+    ['2001', 1],
+  ];
+  await storeAs(backendUrl, collector, {
+    record: recordOf(collector, counters, [older!.Id, newer!.Id]),
+  });
+  return collector;
+}
 
 /** Taps Export and waits for the file the browser downloads; resolves with its name and bytes. */
 async function exported(page: Page): Promise<{ name: string; bytes: Buffer }> {
@@ -129,19 +145,7 @@ test('a prepared collection exports to XLSX and CSV that read back right, and "m
 });
 
 test('only the chosen lines go in', async ({ app, backend }) => {
-  const collector = await createCollector(backend.url, 'some');
-  const [figure] = await lineFigures(backend.url, '2001');
-  const [other] = await lineFigures(backend.url, '1987');
-  await storeAs(backend.url, collector, {
-    record: recordOf(
-      collector,
-      [
-        ['1987', 1],
-        ['2001', 1],
-      ],
-      [other!.Id, figure!.Id],
-    ),
-  });
+  const collector = await withTwoLines(backend.url, 'some');
   const { page } = await app();
   await signIn(page, collector);
   await page.goto('/exportexcel');
@@ -155,19 +159,7 @@ test('offline, the export takes the lines already read and names the others', as
   app,
   backend,
 }) => {
-  const collector = await createCollector(backend.url, 'offline');
-  const [figure] = await lineFigures(backend.url, '2001');
-  const [other] = await lineFigures(backend.url, '1987');
-  await storeAs(backend.url, collector, {
-    record: recordOf(
-      collector,
-      [
-        ['1987', 1],
-        ['2001', 1],
-      ],
-      [other!.Id, figure!.Id],
-    ),
-  });
+  const collector = await withTwoLines(backend.url, 'offline');
   const { page, context } = await app();
   await signIn(page, collector);
   await page.goto('/exportexcel');

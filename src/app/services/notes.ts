@@ -20,9 +20,9 @@ export type NotesDocument = {
   listNotas: NoteEntry[];
 };
 
-const text = z.optional(z.string());
+const text = z._default(z.string(), '');
 
-const noteEntrySchema = z.object({
+const noteEntrySchema: z.ZodMiniType<NoteEntry> = z.object({
   idFigure: z.string().check(z.regex(/^\d+$/)),
   name: z.string(),
   linea: text,
@@ -38,13 +38,5 @@ const noteEntrySchema = z.object({
  * field it lacks reads as empty; an absent document reads as no entries.
  */
 export function readNoteEntries(data: DocumentData | null): NoteEntry[] {
-  return validListItems(data?.['listNotas'], noteEntrySchema).map((entry) => ({
-    idFigure: entry.idFigure,
-    name: entry.name,
-    linea: entry.linea ?? '',
-    subgroup: entry.subgroup ?? '',
-    alliance: entry.alliance ?? '',
-    imagen: entry.imagen ?? '',
-    comentarioPersonal: entry.comentarioPersonal ?? '',
-  }));
+  return validListItems(data?.['listNotas'], noteEntrySchema);
 }

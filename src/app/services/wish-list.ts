@@ -18,10 +18,10 @@ export type WishListDocument = {
   listFavoritos: WishListEntry[];
 };
 
-const text = z.optional(z.string());
+const text = z._default(z.string(), '');
 
-const wishListEntrySchema = z.object({
-  idFigure: z.number().check(z.refine(Number.isSafeInteger)),
+const wishListEntrySchema: z.ZodMiniType<WishListEntry> = z.object({
+  idFigure: z.int(),
   name: z.string(),
   linea: text,
   subgroup: text,
@@ -35,12 +35,5 @@ const wishListEntrySchema = z.object({
  * a text field it lacks reads as empty; an absent document reads as no entries.
  */
 export function readWishListEntries(data: DocumentData | null): WishListEntry[] {
-  return validListItems(data?.['listFavoritos'], wishListEntrySchema).map((entry) => ({
-    idFigure: entry.idFigure,
-    name: entry.name,
-    linea: entry.linea ?? '',
-    subgroup: entry.subgroup ?? '',
-    alliance: entry.alliance ?? '',
-    imagen: entry.imagen ?? '',
-  }));
+  return validListItems(data?.['listFavoritos'], wishListEntrySchema);
 }

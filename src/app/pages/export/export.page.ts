@@ -45,11 +45,9 @@ export class ExportPage implements OnInit, ViewWillEnter {
 
   /** The collector's lines with the counts the home screen shows, in the order of last save. */
   readonly lines = computed(() => {
-    const menu = this.collector()?.record?.menu ?? '';
-    const seen = new Set<string>();
-    return (readLineCounters(menu) ?? []).filter(
-      (counter) => !seen.has(counter.menu) && seen.add(counter.menu),
-    );
+    const counters = readLineCounters(this.collector()?.record?.menu ?? '') ?? [];
+    // One per line, as the checklist writes them; should a record hold two, the later counts.
+    return [...new Map(counters.map((counter) => [counter.menu, counter])).values()];
   });
   readonly totalFiguras = computed(() => countFiguras(this.collector()?.record?.figuras ?? ''));
 
