@@ -1,13 +1,12 @@
 import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ViewWillEnter } from '@ionic/angular/lazy';
-import { BehaviorSubject, shareReplay } from 'rxjs';
 
-import { AdminService } from '../../services/admin.service';
 import { AuthService } from '../../services/auth.service';
 import { countFiguras, readLineCounters } from '../../services/collection-record';
 import { type CollectorEntries, followCollectorEntries } from '../../services/collector-entries';
-import { type CollectorRecord, followCollectorRecord } from '../../services/collector-record';
+import type { CollectorRecord } from '../../services/collector-record';
+import { EnteredRecord } from '../../services/entered-record';
 import { FavoritosService } from '../../services/favoritos.service';
 import { NotasService } from '../../services/notas.service';
 import { type NoteEntry, readNoteEntries } from '../../services/notes';
@@ -26,17 +25,16 @@ type Progress = { done: number; total: number } | null;
   templateUrl: 'export.page.html',
   styleUrls: ['export.page.scss'],
   standalone: false,
+  providers: [EnteredRecord],
 })
 export class ExportPage implements OnInit, ViewWillEnter {
   private readonly authService = inject(AuthService);
-  private readonly adminService = inject(AdminService);
+  private readonly enteredRecord = inject(EnteredRecord);
   private readonly favoritosService = inject(FavoritosService);
   private readonly notasService = inject(NotasService);
   private readonly sources = inject(AppExportSources);
   private readonly saveFile = inject(SAVE_EXPORT_FILE);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly reload = new BehaviorSubject<void>(undefined);
-  private entered = false;
 
   /** Unset until the user stream first reports. */
   readonly collector = signal<CollectorRecord | undefined>(undefined);
@@ -85,8 +83,8 @@ export class ExportPage implements OnInit, ViewWillEnter {
 
   ngOnInit(): void {
     const users = this.authService.getUserAuth();
-    followCollectorRecord(users, this.reload, this.adminService)
-      .pipe(shareReplay({ bufferSize: 1, refCount: true }), takeUntilDestroyed(this.destroyRef))
+    this.enteredRecord.record
+      .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe((collector) => this.collector.set(collector));
     const keep =
       <T>(target: (entries: readonly T[]) => void) =>
@@ -105,8 +103,7 @@ export class ExportPage implements OnInit, ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
-    if (this.entered) this.reload.next();
-    this.entered = true;
+    this.enteredRecord.willEnter();
   }
 
   toggleLine(name: string, chosen: boolean): void {

@@ -73,7 +73,9 @@ describe('markCollectionLines', () => {
       counters.map(([menu, cantidad]) => ({ menu, cantidad })),
     );
     expect(marked.map((line) => [line.Linea, line.MisFIguras])).toEqual(expected);
-    expect(lines.filter((line) => line.MenuPrincipal === 1)).toEqual(marked);
+    expect(marked.every((line) => line.MenuPrincipal === 1)).toBe(true);
+    // The lines themselves stay unmarked, for the next marking.
+    expect(lines.every((line) => line.MenuPrincipal === 0 && line.MisFIguras === 0)).toBe(true);
   });
 });
 

@@ -46,21 +46,23 @@ export function collectionLines(
 }
 
 /**
- * Marks the first line named by each counter with its count, and returns the marked lines in
- * `lines` order. Counters of lines that are not in the catalogue are skipped.
+ * The lines that the counters mark, in `lines` order, each a copy carrying the count of the
+ * first counter of its name; `lines` stay unmarked, so marking again starts afresh. Counters of
+ * lines that are not in the catalogue are skipped, and of lines of the same name the first.
  */
 export function markCollectionLines(
   lines: readonly CollectionLine[],
   counters: readonly LineCounter[],
 ): CollectionLine[] {
+  const marked = lines.map((line) => ({ ...line, MenuPrincipal: 0 as 0 | 1, MisFIguras: 0 }));
   for (const counter of counters) {
-    const line = lines.find((candidate) => candidate.linea === counter.menu);
+    const line = marked.find((candidate) => candidate.linea === counter.menu);
     if (line) {
       line.MenuPrincipal = 1;
       line.MisFIguras = counter.cantidad;
     }
   }
-  return lines.filter((line) => line.MenuPrincipal === 1);
+  return marked.filter((line) => line.MenuPrincipal === 1);
 }
 
 /**

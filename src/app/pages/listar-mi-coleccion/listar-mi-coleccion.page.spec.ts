@@ -168,6 +168,22 @@ describe('ListarMiColeccionPage', () => {
     expect(store.calls).toEqual([]);
   });
 
+  it('reads the record again when entered again, not on the first entry', async () => {
+    await deliverCatalogue();
+    await signIn([record(JSON.stringify([{ menu: 'Nova', cantidad: 1 }]), '9')]);
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    const queries = () => store.calls.filter((call) => call.operation === 'query').length;
+    expect(queries()).toBe(1);
+
+    store.queryAnswer = [threeLines];
+    fixture.componentInstance.ionViewWillEnter();
+    await settle();
+    expect(queries()).toBe(2);
+    expect(cards()).toHaveLength(3);
+    expect(total()).toBe('6');
+  });
+
   it('keeps what it shows when the record cannot be read', async () => {
     await deliverCatalogue();
     await signIn([threeLines]);

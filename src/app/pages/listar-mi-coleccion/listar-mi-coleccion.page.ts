@@ -3,15 +3,14 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonSelect, NavController, ViewWillEnter } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, funnelOutline } from 'ionicons/icons';
-import { BehaviorSubject, combineLatest, map, shareReplay, startWith } from 'rxjs';
+import { combineLatest, map, startWith } from 'rxjs';
 
 import { CatalogueService } from '../../catalogue/catalogue.service';
 import { readCategoryEntries } from '../../catalogue/category-entries';
 import { readHomeCategories } from '../../catalogue/home-categories';
-import { AuthService } from '../../services/auth.service';
 import { countFiguras, readLineCounters } from '../../services/collection-record';
-import { AdminService } from '../../services/admin.service';
-import { type CollectorRecord, followCollectorRecord } from '../../services/collector-record';
+import type { CollectorRecord } from '../../services/collector-record';
+import { EnteredRecord } from '../../services/entered-record';
 import { NO_USER } from '../../services/no-user';
 import {
   ALL_LINES,
@@ -27,16 +26,13 @@ import {
   templateUrl: 'listar-mi-coleccion.page.html',
   styleUrls: ['listar-mi-coleccion.page.scss'],
   standalone: false,
+  providers: [EnteredRecord],
 })
 export class ListarMiColeccionPage implements OnInit, ViewWillEnter {
   private readonly catalogue = inject(CatalogueService);
-  private readonly authService = inject(AuthService);
-  private readonly adminService = inject(AdminService);
+  private readonly enteredRecord = inject(EnteredRecord);
   private readonly navController = inject(NavController);
   private readonly destroyRef = inject(DestroyRef);
-  /** Another read of the record each time the screen is entered again (after a checklist). */
-  private readonly reload = new BehaviorSubject<void>(undefined);
-  private entered = false;
 
   /** Unset until the user stream first reports. */
   readonly collector = signal<CollectorRecord | undefined>(undefined);
@@ -62,11 +58,7 @@ export class ListarMiColeccionPage implements OnInit, ViewWillEnter {
       // Years only: the cards need not wait for them.
       this.catalogue.follow('Categorias').pipe(map(readCategoryEntries), startWith([])),
     ]).pipe(map(([homes, periods]) => collectionLines(homes, periods)));
-    const record = followCollectorRecord(
-      this.authService.getUserAuth(),
-      this.reload,
-      this.adminService,
-    ).pipe(shareReplay({ bufferSize: 1, refCount: true }));
+    const record = this.enteredRecord.record;
     record.pipe(takeUntilDestroyed(this.destroyRef)).subscribe((collector) => {
       this.collector.set(collector);
       this.existeSession.set(collector.email !== null);
@@ -80,8 +72,7 @@ export class ListarMiColeccionPage implements OnInit, ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
-    if (this.entered) this.reload.next();
-    this.entered = true;
+    this.enteredRecord.willEnter();
   }
 
   private mark(all: CollectionLine[], collector: CollectorRecord): void {
