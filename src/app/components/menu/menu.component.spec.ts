@@ -42,15 +42,9 @@ describe('MenuComponent', () => {
       providers: [
         provideZonelessChangeDetection(),
         provideRouter(
-          [
-            '',
-            'tabs/home',
-            'tabs/buscar',
-            'tabs/login',
-            'lista-favoritos',
-            'lista-notas',
-            'exportexcel',
-          ].map((path) => ({ path, pathMatch: 'full' as const, component: ScreenProbe })),
+          ['', 'tabs/home', 'tabs/buscar', 'tabs/login', 'lista-favoritos', 'lista-notas'].map(
+            (path) => ({ path, pathMatch: 'full' as const, component: ScreenProbe }),
+          ),
           // As the app's router: a path no route serves fails without a rejection.
           withRouterConfig({ resolveNavigationPromiseOnError: true }),
         ),
@@ -149,7 +143,6 @@ describe('MenuComponent', () => {
     ['buscar', '/tabs/buscar'],
     ['lista-favoritos', '/lista-favoritos'],
     ['lista-notas', '/lista-notas'],
-    ['exportexcel', '/exportexcel'],
   ])('closes the menu and opens %s at %s', async (id, url) => {
     await publish(signInEvent(ana));
     await tap(id);
@@ -161,6 +154,19 @@ describe('MenuComponent', () => {
     await tap('login');
     expect(closeMenu).toHaveBeenCalledTimes(1);
     expect(router.url).toBe('/tabs/login');
+  });
+
+  it('closes the menu and stays in place when its navigation fails', async () => {
+    // This test's router serves no export screen, so the item's navigation fails.
+    await router.navigateByUrl('/lista-notas');
+    await publish(signInEvent(ana));
+    const failed = vi.fn();
+    router.events.subscribe((event) => failed(event.constructor.name));
+    await tap('exportexcel');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(closeMenu).toHaveBeenCalledTimes(1);
+    expect(router.url).toBe('/lista-notas');
+    expect(failed).toHaveBeenCalledWith('NavigationError');
   });
 
   it('switches to signed out and goes home before the sign-out completes', async () => {
