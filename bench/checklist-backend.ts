@@ -44,7 +44,7 @@ export async function createCollector(
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password }),
   });
-  const session = readSessionAnswer(await response.json());
+  const session = readSessionAnswer(await response.json(), Date.now());
   if (response.status !== 201 || !session) {
     throw new Error(`account not created: HTTP ${response.status}`);
   }

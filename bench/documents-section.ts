@@ -1,5 +1,6 @@
 import { startDocumentServer } from './document-server';
 import { measureFanOut } from './fan-out';
+import { type DrainRun, measureQueueDrain } from './queue-drain';
 import { count, formatTable, goal, goalAtLeast, ms, perSecond, ratio } from './table';
 import { measureWriteLatency } from './write-latency';
 import { measureWriteRate, PACE_PER_CONNECTION, type WriteRate } from './write-rate';
@@ -14,12 +15,26 @@ const ROUND_WARM_UP = 5;
 const WRITE_GOAL = 1.5;
 const RATE_GOAL = 100;
 const FAN_OUT_GOAL = 2;
+const DRAIN_SIZES = [1000, 5000];
+const DRAIN_GOAL = 1.5;
 
 const note = (text: string) => console.error(`... ${text}`);
 
 /** Within 5% of what the pacing allows: the server answered as fast as it was asked. */
 const keptPace = (rate: WriteRate) =>
   rate.perSecond >= 0.95 * rate.connections * PACE_PER_CONNECTION;
+
+function drainVerdict(drains: readonly DrainRun[]): string {
+  const first = drains[0]!;
+  const last = drains.at(-1)!;
+  const growth = last.drainMs / first.drainMs;
+  const lastRatio = last.drainMs / last.rawMs;
+  return (
+    `per write at ${count(last.writes)} / at ${count(first.writes)}: ${ratio(growth)} ` +
+    `(constant is 1); drained / raw at ${count(last.writes)} ${ratio(lastRatio)}, ` +
+    goal(lastRatio, DRAIN_GOAL)
+  );
+}
 
 /** The user document store: durable write latency, sustained writes, and fan-out to listeners. */
 export async function documentsSection(): Promise<string> {
@@ -34,6 +49,8 @@ export async function documentsSection(): Promise<string> {
     }
     note(`${count(LISTENERS)} listeners, ${ROUNDS} changes after ${ROUND_WARM_UP} to warm up`);
     const fanOut = await measureFanOut(server, LISTENERS, ROUNDS, ROUND_WARM_UP);
+    note(`offline queues of ${DRAIN_SIZES.map(count).join(' and ')} writes in Chromium, drained`);
+    const drains = await measureQueueDrain(server, DRAIN_SIZES);
 
     const writeMedian =
       latency.roundTrip.median / (latency.transaction.median + latency.echo.median);
@@ -96,6 +113,27 @@ export async function documentsSection(): Promise<string> {
         ],
       ),
       `ratio of medians ${ratio(fanMedian)}, ${goal(fanMedian, FAN_OUT_GOAL)}`,
+      '',
+      'Offline queue in Chromium (IndexedDB): writes saved while offline, then drained to the ' +
+        'backend when the connection returns, against a raw client sending the same writes',
+      '',
+      formatTable(
+        [
+          'writes',
+          'saved offline, per write',
+          'drained, per write',
+          'raw client, per write',
+          'drained / raw',
+        ],
+        drains.map((run) => [
+          count(run.writes),
+          ms(run.enqueueMs),
+          ms(run.drainMs),
+          ms(run.rawMs),
+          ratio(run.drainMs / run.rawMs),
+        ]),
+      ),
+      drainVerdict(drains),
     ].join('\n');
   } finally {
     await server.stop();

@@ -141,6 +141,15 @@ describe('accounts in the browser', () => {
       .toContain('Your password has been changed.');
     await resetPage.close();
 
+    // Opened again, the used link says so at once and offers no form to type into.
+    const usedPage = await context.newPage();
+    await usedPage.goto(link![0]);
+    await expect
+      .poll(() => usedPage.locator('#status').textContent())
+      .toBe('The reset link is not valid or has expired.');
+    expect(await usedPage.locator('#reset-form').isVisible()).toBe(false);
+    await usedPage.close();
+
     const refused = await fetch(`${server.url}/auth/refresh`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

@@ -360,7 +360,7 @@ export class HttpAuthClient implements AuthClient {
   }
 
   private sessionFrom(body: unknown): Session {
-    const session = readSessionAnswer(body);
+    const session = readSessionAnswer(body, this.clock.now());
     if (!session) throw badAnswer();
     return session;
   }

@@ -105,6 +105,33 @@ describe('refreshing the session', () => {
     expect(stored(storage)!.accessExpiresAt).toBeGreaterThan(clock.now());
   });
 
+  it.each([
+    ['ahead of', 1],
+    ['behind', -1],
+  ])(
+    "plans the refresh by this device's clock when it runs a token's lifetime and more %s the server's",
+    async (_how, sign) => {
+      await backend.dispose();
+      const off = sign * (ACCESS_MS + 3_600_000);
+      backend = await TestBackend.start({}, () => clock.now() - off);
+      await backend.post('auth/accounts', { email: EMAIL, password: PASSWORD });
+      const storage = memoryStorage();
+      const auth = client(storage);
+      await auth.signIn(EMAIL, PASSWORD);
+      const first = stored(storage)!;
+      // About a minute before the token's end as this device counts it: not at once, not never.
+      const wait = clock.nextDue! - clock.now();
+      expect(wait).toBeGreaterThan(ACCESS_MS - 61_000);
+      expect(wait).toBeLessThanOrEqual(ACCESS_MS - 59_000);
+
+      clock.runNext();
+      await until(() => stored(storage)!.accessToken !== first.accessToken);
+      await until(() => clock.nextDue !== undefined);
+      expect(clock.nextDue! - clock.now()).toBeGreaterThan(ACCESS_MS - 61_000);
+      expect(await auth.accessToken()).toBe(stored(storage)!.accessToken);
+    },
+  );
+
   it('signs out here when the server has ended the session', async () => {
     const storage = memoryStorage();
     const auth = client(storage);

@@ -2,7 +2,10 @@
 export interface Session {
   email: string;
   accessToken: string;
-  /** Milliseconds since the epoch, by the server's clock. */
+  /**
+   * Milliseconds since the epoch, by this device's clock: the answer's arrival plus the token's
+   * lifetime. The server's own expiry time would be off by however far the clocks differ.
+   */
   accessExpiresAt: number;
   /** Rotated on every refresh: only the newest one is worth keeping. */
   refreshToken: string;
@@ -39,13 +42,17 @@ function sessionOf(
   return { email, accessToken, accessExpiresAt, refreshToken };
 }
 
-/** The backend's session answer, or undefined when it does not have that shape. */
-export function readSessionAnswer(body: unknown): Session | undefined {
+/**
+ * The backend's session answer, received at `receivedAt` by this device's clock, or undefined
+ * when it does not have that shape. A backend that sends no lifetime is taken at its word.
+ */
+export function readSessionAnswer(body: unknown, receivedAt: number): Session | undefined {
   if (!isFields(body) || !isFields(body['user'])) return undefined;
+  const lifetime = body['accessLifetimeMs'];
   return sessionOf(
     body['user']['email'],
     body['accessToken'],
-    body['accessExpiresAt'],
+    isTime(lifetime) ? receivedAt + lifetime : body['accessExpiresAt'],
     body['refreshToken'],
   );
 }

@@ -163,3 +163,69 @@ describe('SocketConnection', () => {
     });
   });
 });
+
+describe('SocketConnection on a connection that goes silent', () => {
+  let peer: ScriptedPeer;
+  let connection: SocketConnection;
+
+  beforeEach(async () => {
+    peer = new ScriptedPeer();
+    connection = new SocketConnection({
+      url: await peer.ready(),
+      WebSocket: NodeWebSocket,
+      backoff: { initialMs: 10, maxMs: 50 },
+      heartbeatMs: 100,
+      requestTimeoutMs: 200,
+    });
+  });
+
+  afterEach(async () => {
+    connection.close();
+    await peer.close();
+  });
+
+  /** A peer that reads every frame and never answers, as the far end of a half-open link. */
+  const silent = () => (peer.onFrame = () => {});
+  const answering = () =>
+    (peer.onFrame = (socket, frame) => {
+      if (frame.t === 'ping') socket.send(JSON.stringify({ t: 'pong', id: frame.id }));
+      if (frame.t === 'unsub')
+        socket.send(JSON.stringify({ t: 'authed', id: frame.id, email: null }));
+    });
+
+  it('fails a request left unanswered past its deadline, and connects again', async () => {
+    silent();
+    await reach(connection, 'online');
+    const started = Date.now();
+    await expect(connection.request((id) => ({ t: 'unsub', id }))).rejects.toMatchObject({
+      code: 'offline',
+    });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(200);
+    await reach(connection, 'online');
+    expect(peer.sockets).toHaveLength(2);
+  });
+
+  it('asks a silent server for a sign of life, and drops it when none comes', async () => {
+    silent();
+    await reach(connection, 'online');
+    await reach(connection, 'offline');
+    expect(peer.frames).toEqual([{ t: 'ping', id: 1 }]);
+    await reach(connection, 'online');
+  });
+
+  it('keeps a connection whose server answers', async () => {
+    answering();
+    const statuses: ConnectionStatus[] = [];
+    await reach(connection, 'online');
+    connection.onStatus((status) => statuses.push(status));
+    await expect(connection.request((id) => ({ t: 'unsub', id }))).resolves.toMatchObject({
+      t: 'authed',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(statuses).toEqual([]);
+    expect(peer.sockets).toHaveLength(1);
+    expect(
+      peer.frames.filter((frame) => (frame as { t: string }).t === 'ping').length,
+    ).toBeGreaterThan(2);
+  });
+});

@@ -22,6 +22,14 @@ export interface SocketConnectionOptions {
   stableAfterMs?: number;
   /** An attempt that has not opened by then is given up and retried. */
   connectTimeoutMs?: number;
+  /** After this long without a frame from the server, the connection asks it for a `pong`. */
+  heartbeatMs?: number;
+  /**
+   * A request unanswered this long (the heartbeat's included) means the connection is dead
+   * though its socket looks open, as a half-open mobile connection does for minutes: it is
+   * dropped, and reconnecting and resending do the rest.
+   */
+  requestTimeoutMs?: number;
   /** Notes on frames and requests the connection dropped; never carries message contents. */
   onDebug?: (note: string) => void;
 }
@@ -45,12 +53,14 @@ export interface Stream {
   close(): void;
 }
 
-type PendingRequest = {
+type Waiter = {
   resolve: (reply: ServerMessage) => void;
   reject: (error: ConnectionError) => void;
 };
 
-type QueuedRequest = PendingRequest & { build: (id: number) => ClientMessage };
+type QueuedRequest = Waiter & { build: (id: number) => ClientMessage };
+
+type PendingRequest = Waiter & { sentAt: number };
 
 type StreamState = { spec: StreamSpec; wireId?: number; closed: boolean };
 
@@ -83,6 +93,8 @@ export class SocketConnection {
   private readonly backoff: BackoffSettings;
   private readonly stableAfterMs: number;
   private readonly connectTimeoutMs: number;
+  private readonly heartbeatMs: number;
+  private readonly requestTimeoutMs: number;
   private readonly debug: (note: string) => void;
 
   private currentStatus: ConnectionStatus = 'connecting';
@@ -95,6 +107,9 @@ export class SocketConnection {
   private retryTimer?: ReturnType<typeof setTimeout>;
   private connectTimer?: ReturnType<typeof setTimeout>;
   private stableTimer?: ReturnType<typeof setTimeout>;
+  private watchdog?: ReturnType<typeof setInterval>;
+  private lastHeardAt = 0;
+  private pinging = false;
   private lastId = 0;
 
   /** Requests made while an attempt to connect is under way; they go out once it opens. */
@@ -113,6 +128,8 @@ export class SocketConnection {
     this.backoff = options.backoff ?? DEFAULT_BACKOFF;
     this.stableAfterMs = options.stableAfterMs ?? 3000;
     this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
+    this.heartbeatMs = options.heartbeatMs ?? 15_000;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 20_000;
     this.debug = options.onDebug ?? noop;
     this.connect();
   }
@@ -220,6 +237,11 @@ export class SocketConnection {
   private opened(): void {
     clearTimeout(this.connectTimer);
     this.stableTimer = setTimeout(() => (this.attempt = 0), this.stableAfterMs);
+    this.lastHeardAt = Date.now();
+    this.watchdog = setInterval(
+      () => this.checkAlive(),
+      Math.min(this.heartbeatMs, this.requestTimeoutMs) / 4,
+    );
     const socket = this.socket;
     const queued = this.queued;
     this.queued = [];
@@ -250,9 +272,28 @@ export class SocketConnection {
     this.retryTimer = setTimeout(() => this.connect(), delay);
   }
 
+  /** Asks for a sign of life after a silence, and drops a connection that gives none in time. */
+  private checkAlive(): void {
+    const now = Date.now();
+    for (const request of this.pending.values()) {
+      if (now - request.sentAt < this.requestTimeoutMs) continue;
+      this.debug('a request went unanswered: the connection is made again');
+      const socket = this.socket;
+      this.lost();
+      socket?.close();
+      return;
+    }
+    if (this.pinging || now - this.lastHeardAt < this.heartbeatMs) return;
+    this.pinging = true;
+    this.request((id) => ({ t: 'ping', id }))
+      .catch(noop)
+      .finally(() => (this.pinging = false));
+  }
+
   private dropSocket(reason: ConnectionError): void {
     clearTimeout(this.connectTimer);
     clearTimeout(this.stableTimer);
+    clearInterval(this.watchdog);
     const socket = this.socket;
     this.socket = undefined;
     if (socket) {
@@ -276,7 +317,7 @@ export class SocketConnection {
       request.reject(text);
       return;
     }
-    this.pending.set(id, request);
+    this.pending.set(id, { resolve: request.resolve, reject: request.reject, sentAt: Date.now() });
     this.send(text);
   }
 
@@ -310,6 +351,7 @@ export class SocketConnection {
       this.debug('ignored a binary frame');
       return;
     }
+    this.lastHeardAt = Date.now();
     const message = parseServerMessage(data, this.readers);
     if (message.t === 'hello') {
       if (message.protocol !== PROTOCOL_VERSION) {

@@ -51,6 +51,8 @@ export type ClientMessage =
    * that is invalid, expired or of a revoked session leaves the connection without identity.
    */
   | { t: 'auth'; id: number; token: string | null }
+  /** Asks for a `pong`: a connection that stays silent past its deadline is taken as dead. */
+  | { t: 'ping'; id: number }
   | DocumentClientMessage;
 
 export type ErrorCode =
@@ -71,6 +73,8 @@ export type ServerMessage =
   | { t: 'result'; id: number; entries: QueryEntries; more: boolean }
   /** The answer to an accepted `auth`: the signed-in e-mail, or null after a null token. */
   | { t: 'authed'; id: number; email: string | null }
+  /** The answer to a `ping`. */
+  | { t: 'pong'; id: number }
   /** A refused request (`id` null when the message itself could not be read). */
   | { t: 'error'; id: number | null; code: ErrorCode; message: string }
   | DocumentServerMessage;

@@ -91,6 +91,8 @@ function readMessage(data: Fields): ServerMessage | undefined {
         ? { t: 'authed', id, email }
         : undefined;
     }
+    case 'pong':
+      return isRequestId(data['id']) ? { t: 'pong', id: data['id'] } : undefined;
     case 'error': {
       const { id, code, message } = data;
       if (!(id === null || isRequestId(id)) || typeof code !== 'string') return undefined;

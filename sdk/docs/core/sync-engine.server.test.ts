@@ -191,6 +191,8 @@ describe.each(persistenceModes)('the document store on %s against the server', (
 
     const final = await stored.readDocument('notas', A);
     expect(final?.data).toEqual({ listNotas: expected });
-    expect(final?.version).toBe(11);
+    // One version per write applied: writes queued behind the one in flight may have been joined.
+    expect(final?.version).toBeGreaterThanOrEqual(2);
+    expect(final?.version).toBeLessThanOrEqual(11);
   });
 });

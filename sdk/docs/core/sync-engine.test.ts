@@ -49,6 +49,32 @@ describe.each(persistenceModes)('the document store on %s', (_mode, makeDevice) 
     expect(server.document('favoritos', A)).toEqual({ listFavoritos: [entry(1), entry(2)] });
   });
 
+  it('sends a long offline session of ticks as one write per document, and answers every caller', async () => {
+    await server.down();
+    const client = open();
+    const receipts = [];
+    for (let n = 1; n <= 50; n += 1) {
+      const ids = Array.from({ length: n }, (_, i) => i + 1).join(',');
+      receipts.push(await client.store.update('Usuario', 'rec-1', { figuras: ids }));
+    }
+    receipts.push(await client.store.set('notas', A, { listNotas: [] }));
+    expect(await client.status(() => true)).toMatchObject({ pendingWrites: 3 });
+
+    server.put('Usuario', 'rec-1', { usuario: A, menu: '[]', figuras: '' });
+    await server.up();
+    await Promise.all(receipts.map((receipt) => receipt.accepted));
+
+    // The head went alone (it may have been on its way); the other 49 ticks went as one.
+    expect(server.applied.map(({ seq, collection }) => [seq, collection])).toEqual([
+      [1, 'Usuario'],
+      [2, 'Usuario'],
+      [3, 'notas'],
+    ]);
+    expect(server.document('Usuario', 'rec-1')).toMatchObject({
+      figuras: Array.from({ length: 50 }, (_, i) => i + 1).join(','),
+    });
+  });
+
   it('tells a status listener that attaches late how many writes wait now', async () => {
     const client = open();
     expect(await client.status(() => true)).toMatchObject({ pendingWrites: 0 });
@@ -220,12 +246,12 @@ describe.each(persistenceModes)('the document store on %s', (_mode, makeDevice) 
         await tab.store.update('notas', A, { [`tab${index}_${round}`]: round });
       }
     }
-    await server.until(() => server.applied.length >= 21);
+    await server.until(() => Object.keys(server.document('notas', A) ?? {}).length >= 21);
     await Promise.all(tabs.map((tab) => tab.status((status) => status.pendingWrites === 0)));
 
-    expect(server.applied.map((write) => write.seq)).toEqual(
-      Array.from({ length: 21 }, (_, i) => i + 1),
-    );
+    // Writes queued behind the one being sent may have been joined, never lost or repeated.
+    const seqs = server.applied.map((write) => write.seq);
+    expect(seqs).toEqual(Array.from({ length: seqs.length }, (_, i) => i + 1));
     expect(new Set(server.applied.map((write) => write.clientId)).size).toBe(1);
     expect(Object.keys(server.document('notas', A) ?? {})).toHaveLength(21);
   });

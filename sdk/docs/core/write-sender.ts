@@ -25,8 +25,11 @@ export class WriteSender {
   private wanted = false;
   private closed = false;
   private retryTimer?: ReturnType<typeof setTimeout>;
-  /** The callers' promises, by user and seq, in this tab. */
-  private readonly waiting = new Map<string, Map<number, Settle>>();
+  /**
+   * The callers' promises, by user and seq, in this tab; several when later writes were
+   * joined into a queued one.
+   */
+  private readonly waiting = new Map<string, Map<number, Settle[]>>();
 
   constructor(
     private readonly remote: DocumentRemote,
@@ -43,9 +46,9 @@ export class WriteSender {
   /** A promise settled by the server's answer to write `seq` of `user`. */
   track(user: string, seq: number): Promise<void> {
     const promise = new Promise<void>((resolve, reject) => {
-      const ofUser = this.waiting.get(user) ?? new Map<number, Settle>();
+      const ofUser = this.waiting.get(user) ?? new Map<number, Settle[]>();
       this.waiting.set(user, ofUser);
-      ofUser.set(seq, { resolve, reject });
+      ofUser.set(seq, [...(ofUser.get(seq) ?? []), { resolve, reject }]);
     });
     // Callers may ignore the answer; a refusal must not surface as an unhandled rejection.
     promise.catch(() => undefined);
@@ -142,11 +145,14 @@ export class WriteSender {
     else this.hooks.queueChanged(user);
   }
 
-  private settle(user: string, seq: number): Settle | undefined {
+  private settle(user: string, seq: number): Settle {
     const ofUser = this.waiting.get(user);
-    const settle = ofUser?.get(seq);
+    const settles = ofUser?.get(seq) ?? [];
     ofUser?.delete(seq);
-    return settle;
+    return {
+      resolve: () => settles.forEach((settle) => settle.resolve()),
+      reject: (error) => settles.forEach((settle) => settle.reject(error)),
+    };
   }
 
   private renumbered(user: string, shift: number): void {

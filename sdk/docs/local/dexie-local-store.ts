@@ -48,6 +48,8 @@ export class DexieLocalStore extends TableLocalStore {
     work: (tables: LocalTables) => Promise<T>,
   ): Promise<T> {
     const { documents, writes, users } = this.db;
+    const writesOfUser = (user: string) =>
+      writes.where('[user+seq]').between([user, Dexie.minKey], [user, Dexie.maxKey]);
     const tables: LocalTables = {
       getDocument: (user, collection, docId) => documents.get([user, collection, docId]),
       putDocument: async (record) => {
@@ -55,8 +57,10 @@ export class DexieLocalStore extends TableLocalStore {
       },
       documentsOf: (user: string, collection: CollectionName) =>
         documents.where('[user+collection]').equals([user, collection]).toArray(),
-      writesOf: (user) =>
-        writes.where('[user+seq]').between([user, Dexie.minKey], [user, Dexie.maxKey]).toArray(),
+      writesOf: (user) => writesOfUser(user).toArray(),
+      countWritesOf: (user) => writesOfUser(user).count(),
+      firstWriteOf: (user) => writesOfUser(user).first(),
+      lastWriteOf: (user) => writesOfUser(user).last(),
       writesFor: async (user, collection, docId) =>
         (
           await writes.where('[user+collection+docId]').equals([user, collection, docId]).toArray()

@@ -1,6 +1,7 @@
 import Dexie from 'dexie';
 import { IDBKeyRange, indexedDB } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
+import type { WriteOp } from '../../protocol/document-messages';
 import { randomIdentifier } from '../random-identifier';
 import { persistenceModes } from '../test/scenario';
 import { DexieLocalStore } from './dexie-local-store';
@@ -41,6 +42,63 @@ describe.each(persistenceModes)('the device store on %s', (_mode, makeDevice) =>
     expect(await store.document(A, 'favoritos', A)).toMatchObject({
       data: { n: 2, m: 1 },
       pendingWrites: 1,
+    });
+  });
+});
+
+describe.each(persistenceModes)('a long queue on %s', (_mode, makeDevice) => {
+  const tick = (figuras: string) =>
+    ({ op: 'update', collection: 'Usuario', docId: 'rec-1', data: { figuras } }) as const;
+  const heart = (n: number): WriteOp => ({
+    op: 'set',
+    collection: 'favoritos',
+    docId: A,
+    data: { listFavoritos: [n] },
+  });
+
+  it('joins writes of one document made one after another behind the head into one', async () => {
+    const store = makeDevice().open();
+    const seqs = [];
+    for (const figuras of ['1', '1,2', '1,2,3', '1,2,3,4']) {
+      seqs.push((await store.enqueue(A, tick(figuras), seqs.length)).pending.seq);
+    }
+    // The head may be on its way; the rest became one write, carrying the last state.
+    expect(seqs).toEqual([1, 2, 2, 2]);
+    expect(await store.status(A)).toMatchObject({ pendingWrites: 2 });
+    expect(await store.document(A, 'Usuario', 'rec-1')).toMatchObject({
+      data: { figuras: '1,2,3,4' },
+      pendingWrites: 2,
+    });
+    await store.confirm(A, 1, 1, 10);
+    expect(await store.nextWrite(A)).toMatchObject({ seq: 2, write: tick('1,2,3,4') });
+  });
+
+  it('keeps writes apart when another document stands between them, or a set follows an add', async () => {
+    const store = makeDevice().open();
+    await store.enqueue(A, heart(0), 0);
+    await store.enqueue(A, tick('1'), 1);
+    await store.enqueue(A, heart(1), 2);
+    await store.enqueue(A, tick('1,2'), 3);
+    const add = {
+      op: 'add',
+      collection: 'Usuario',
+      docId: 'rec-2',
+      data: { figuras: '5' },
+    } as const;
+    await store.enqueue(A, add, 4);
+    await store.enqueue(A, { ...add, op: 'set' }, 5);
+    expect(await store.status(A)).toMatchObject({ pendingWrites: 6 });
+  });
+
+  it('joins an update into a set as a set of both, and a set replaces what it follows', async () => {
+    const store = makeDevice().open();
+    await store.enqueue(A, heart(0), 0);
+    await store.enqueue(A, heart(1), 1);
+    await store.enqueue(A, { ...heart(2), op: 'update', data: { note: 'x' } }, 2);
+    await store.confirm(A, 1, 1, 10);
+    expect(await store.nextWrite(A)).toMatchObject({
+      seq: 2,
+      write: { op: 'set', data: { listFavoritos: [1], note: 'x' } },
     });
   });
 });

@@ -33,7 +33,9 @@ export interface QueueStatus {
  * - `enqueue` gives the write the user's next seq and applies it to the local view in the
  *   same transaction, so no reader ever sees one without the other, and two tabs never hand
  *   out the same seq.
- * - A queued write leaves the queue only through `confirm` or `refuse`.
+ * - A queued write leaves the queue only through `confirm` or `refuse`. A write of the same
+ *   document as the last queued one may be joined into it instead of queued after it, unless
+ *   that one is the head: only the head can be on its way to the server.
  * - Server states older than the one held are ignored; the local view is always the newest
  *   server state with the pending writes applied on top, so no server state hides a write.
  */

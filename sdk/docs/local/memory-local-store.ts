@@ -50,6 +50,11 @@ export class MemoryLocalStore extends TableLocalStore {
     const documents = new Map(this.documentRows);
     const writes = new Map(this.writeRows);
     const users = new Map(this.userRows);
+    const writesOfUser = (user: string) =>
+      [...writes.values()]
+        .filter((pending) => pending.user === user)
+        .map((pending) => structuredClone(pending))
+        .sort(bySeq);
     const tables: LocalTables = {
       getDocument: async (user, collection, docId) =>
         structuredClone(documents.get(documentKey(user, collection, docId))),
@@ -63,11 +68,10 @@ export class MemoryLocalStore extends TableLocalStore {
         [...documents.values()]
           .filter((record) => record.user === user && record.collection === collection)
           .map((record) => structuredClone(record)),
-      writesOf: async (user) =>
-        [...writes.values()]
-          .filter((pending) => pending.user === user)
-          .map((pending) => structuredClone(pending))
-          .sort(bySeq),
+      writesOf: async (user) => writesOfUser(user),
+      countWritesOf: async (user) => writesOfUser(user).length,
+      firstWriteOf: async (user) => writesOfUser(user).at(0),
+      lastWriteOf: async (user) => writesOfUser(user).at(-1),
       writesFor: async (user, collection, docId) =>
         [...writes.values()]
           .filter(

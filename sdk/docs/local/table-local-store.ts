@@ -5,6 +5,7 @@ import type {
   WriteOp,
 } from '../../protocol/document-messages';
 import { randomIdentifier } from '../random-identifier';
+import { coalesceWrites } from './coalesce-writes';
 import { applyWrite, localView } from './document-view';
 import type { EnqueuedWrite, LocalDocument, LocalStore, QueueStatus } from './local-store';
 import {
@@ -27,6 +28,10 @@ export interface LocalTables {
   documentsOf(user: string, collection: CollectionName): Promise<unknown[]>;
   /** In seq order. */
   writesOf(user: string): Promise<unknown[]>;
+  /** Read through the seq index: a long queue is never read whole for them. */
+  countWritesOf(user: string): Promise<number>;
+  firstWriteOf(user: string): Promise<unknown>;
+  lastWriteOf(user: string): Promise<unknown>;
   /** In seq order. */
   writesFor(user: string, collection: CollectionName, docId: string): Promise<unknown[]>;
   getWrite(user: string, seq: number): Promise<unknown>;
@@ -73,14 +78,15 @@ export abstract class TableLocalStore implements LocalStore {
         nextSeq: 1,
         lastConfirmedAt: null,
       };
-      const pending: PendingWrite = {
+      const joined = await this.joinLast(tables, user, write, savedAt);
+      const pending: PendingWrite = joined ?? {
         user,
         seq: userRecord.nextSeq,
         clientId: userRecord.clientId,
         write,
         savedAt,
       };
-      await tables.putUser({ ...userRecord, nextSeq: userRecord.nextSeq + 1 });
+      if (!joined) await tables.putUser({ ...userRecord, nextSeq: userRecord.nextSeq + 1 });
       await tables.putWrite(pending);
       const record = (await this.readDocument(tables, user, write.collection, write.docId)) ?? {
         user,
@@ -93,15 +99,36 @@ export abstract class TableLocalStore implements LocalStore {
       const next: DocumentRecord = {
         ...record,
         local: applyWrite(record.local, write),
-        pendingWrites: record.pendingWrites + 1,
+        pendingWrites: record.pendingWrites + (joined ? 0 : 1),
       };
       await tables.putDocument(next);
       return { pending, document: toLocal(next) };
     });
   }
 
+  /**
+   * The last queued write with `write` joined into it, when both are of one document and the
+   * last is not the head of the queue: only the head can be on its way to the server.
+   */
+  private async joinLast(
+    tables: LocalTables,
+    user: string,
+    write: WriteOp,
+    savedAt: number,
+  ): Promise<PendingWrite | null> {
+    const last = readPendingWrite(await tables.lastWriteOf(user), this.note);
+    if (!last) return null;
+    const first = readPendingWrite(await tables.firstWriteOf(user), this.note);
+    if (!first || first.seq === last.seq) return null;
+    const joined = coalesceWrites(last.write, write);
+    return joined ? { ...last, write: joined, savedAt } : null;
+  }
+
   nextWrite(user: string): Promise<PendingWrite | undefined> {
     return this.transact('r', async (tables) => {
+      const head = readPendingWrite(await tables.firstWriteOf(user), this.note);
+      if (head) return head;
+      // A head that cannot be read back is passed over, as the rest of the queue is read.
       for (const raw of await tables.writesOf(user)) {
         const pending = readPendingWrite(raw, this.note);
         if (pending) return pending;
@@ -210,7 +237,7 @@ export abstract class TableLocalStore implements LocalStore {
 
   status(user: string): Promise<QueueStatus> {
     return this.transact('r', async (tables) => ({
-      pendingWrites: (await tables.writesOf(user)).length,
+      pendingWrites: await tables.countWritesOf(user),
       lastConfirmedAt:
         readUserRecord(await tables.getUser(user), this.note)?.lastConfirmedAt ?? null,
     }));

@@ -15,6 +15,7 @@ export interface Session {
   user: { email: string };
   accessToken: string;
   accessExpiresAt: number;
+  accessLifetimeMs: number;
   refreshToken: string;
 }
 
@@ -105,9 +106,16 @@ export class Accounts {
     return this.resetQueue;
   }
 
+  /** Refuses a reset token that is unknown, used or expired; a valid one stays unused. */
+  async checkResetToken(token: string): Promise<void> {
+    if (!(await this.storage.findResetToken(tokenHash(token), this.now()))) {
+      throw invalidResetToken();
+    }
+  }
+
   async confirmReset(token: string, password: string): Promise<void> {
+    await this.checkResetToken(token);
     const hash = tokenHash(token);
-    if (!(await this.storage.findResetToken(hash, this.now()))) throw invalidResetToken();
     const weak = checkNewPassword(password);
     if (weak) throw weak;
     const passwordHash = await hashPassword(password);
@@ -161,6 +169,8 @@ export class Accounts {
       user: { email },
       accessToken: access.token,
       accessExpiresAt: access.expiresAt,
+      // Devices plan their refresh from this and their own clock, which may be far off ours.
+      accessLifetimeMs: access.expiresAt - now,
       refreshToken,
     };
   }

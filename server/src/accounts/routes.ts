@@ -6,10 +6,12 @@ import { attemptLimits } from './rate-limits';
 import {
   credentialsBody,
   refreshBody,
+  resetCheckBody,
   resetConfirmBody,
   resetRequestBody,
   type CredentialsBody,
   type RefreshBody,
+  type ResetCheckBody,
   type ResetConfirmBody,
   type ResetRequestBody,
 } from './schemas';
@@ -92,6 +94,16 @@ export async function accountRoutes(
     async (request, reply) => {
       accounts.requestReset(emailOf(request.body.email));
       return reply.code(202).send({ status: 'sent' });
+    },
+  );
+
+  // The reset page asks on opening, so a used or expired link says so before anything is typed.
+  app.post<{ Body: ResetCheckBody }>(
+    '/auth/password-reset/check',
+    { schema: { body: resetCheckBody }, bodyLimit: BODY_LIMIT },
+    async (request) => {
+      await accounts.checkResetToken(request.body.token);
+      return { status: 'valid' };
     },
   );
 

@@ -17,6 +17,7 @@ export const credentialsBody = body({ email, password }, ['email', 'password']);
 export const refreshBody = body({ refreshToken: token }, ['refreshToken']);
 export const resetRequestBody = body({ email }, ['email']);
 export const resetConfirmBody = body({ token, password }, ['token', 'password']);
+export const resetCheckBody = body({ token }, ['token']);
 
 export interface CredentialsBody {
   email: string;
@@ -27,6 +28,9 @@ export interface RefreshBody {
 }
 export interface ResetRequestBody {
   email: string;
+}
+export interface ResetCheckBody {
+  token: string;
 }
 export interface ResetConfirmBody {
   token: string;

@@ -9,23 +9,22 @@ import {
   MAX_TEXT_LENGTH,
   withBuiltInIndexes,
 } from './format';
-
-/** A refused catalogue file; the message names the first fault, with its path and reason. */
-export class CatalogueFault extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'CatalogueFault';
-  }
-}
+import { duplicateKeyPath } from './duplicate-keys';
+import { CatalogueFault } from './fault';
 
 const TOP_LEVEL = new Set(['format', 'version', 'indexes', 'tree']);
 
 export function parseCatalogueText(text: string): unknown {
+  const json = text.startsWith('\uFEFF') ? text.slice(1) : text;
+  let data: unknown;
   try {
-    return JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
+    data = JSON.parse(json);
   } catch (error) {
     throw new CatalogueFault(`not JSON: ${(error as Error).message}`);
   }
+  const duplicate = duplicateKeyPath(json);
+  if (duplicate) fault(duplicate, 'key given twice in one object');
+  return data;
 }
 
 /** Checks a whole parsed file before anything uses it, and returns it in stored form. */

@@ -2,7 +2,10 @@ import { Command, InvalidArgumentError } from 'commander';
 import { createReadStream } from 'node:fs';
 import { rename, stat, writeFile } from 'node:fs/promises';
 import { toCatalogueFile, MAX_FILE_BYTES } from '../catalogue/format';
-import { CatalogueFault, parseCatalogueText, validateCatalogue } from '../catalogue/validate';
+import { describeChanges, missingAppNodes } from '../catalogue/changes';
+import { CatalogueFault } from '../catalogue/fault';
+import { decodeCatalogueBytes } from '../catalogue/utf8';
+import { parseCatalogueText, validateCatalogue } from '../catalogue/validate';
 import { generateSampleCatalogue } from '../sample/generate';
 import { loadSettings, SettingsError } from '../settings';
 import { openSqliteStorage } from '../storage/sqlite';
@@ -13,7 +16,14 @@ class Refusal extends Error {}
 
 const MAX_SAMPLE_FIGURES = 1_000_000;
 
-async function importFile(file: string): Promise<void> {
+interface ImportOptions {
+  /** Replace the catalogue even when it lacks nodes the app reads. */
+  force?: boolean;
+  /** Check the file and say what would change, writing nothing. */
+  dryRun?: boolean;
+}
+
+async function importFile(file: string, options: ImportOptions): Promise<void> {
   const settings = loadSettings();
   const size = await fileSize(file);
   if (size > MAX_FILE_BYTES) {
@@ -26,15 +36,26 @@ async function importFile(file: string): Promise<void> {
     const data = parseCatalogueText(text);
     progress.update('validate', 0);
     const catalogue = validateCatalogue(data);
-    progress.update('write', 0);
+    const missing = missingAppNodes(catalogue);
+    if (missing.length > 0 && !options.force) {
+      throw new CatalogueFault(
+        `the catalogue lacks ${missing.join(', ')}, which the app reads; ` +
+          'import it with --force to replace the catalogue anyway',
+      );
+    }
     const storage = openSqliteStorage(settings.dataDir);
     try {
+      const changes = describeChanges((await storage.loadCatalogue()).catalogue, catalogue);
+      if (options.dryRun) {
+        progress.stop();
+        console.log([`Checked ${file}: sound. Nothing was written.`, ...changes].join('\n'));
+        return;
+      }
+      progress.update('write', 0);
       const version = await storage.replaceCatalogue(catalogue);
       progress.update('write', 1);
       progress.stop();
-      console.log(
-        `Imported ${file}: ${Object.keys(catalogue.tree).length} top-level nodes (catalogue version ${version})`,
-      );
+      console.log([`Imported ${file} (catalogue version ${version})`, ...changes].join('\n'));
     } finally {
       await storage.close();
     }
@@ -98,7 +119,7 @@ async function readText(
       throw new CatalogueFault(`file larger than ${MAX_FILE_BYTES / 1024 / 1024} MiB`);
     onRead(size ? Math.min(1, read / size) : 1);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  return decodeCatalogueBytes(Buffer.concat(chunks));
 }
 
 /** Readers of `file` never see half of it. */
@@ -115,6 +136,8 @@ const program = new Command('catalogue')
 program
   .command('import')
   .description('validate FILE and, when sound, replace the whole catalogue with it')
+  .option('--dry-run', 'check FILE and print what would change, writing nothing')
+  .option('--force', 'import even a catalogue that lacks Homes, Categorias or Categoria')
   .argument('<file>')
   .action(importFile);
 

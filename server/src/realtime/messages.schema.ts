@@ -28,6 +28,7 @@ const auth = z.object({
   id: requestId,
   token: z.string().min(1).max(4096).nullable(),
 });
+const ping = z.object({ t: z.literal('ping'), id: requestId });
 const query = z
   .object({
     t: z.literal('query'),
@@ -97,6 +98,7 @@ export const clientMessageSchema: z.ZodType<ClientMessage, unknown> = z.discrimi
   unsub,
   query,
   auth,
+  ping,
   docQuery,
   docListen,
   docUnlisten,

@@ -80,13 +80,23 @@ export function registerSocket(
   keepalive.unref();
   app.addHook('onClose', async () => clearInterval(keepalive));
 
-  app.get(SOCKET_PATH, { websocket: true }, (socket, request) => {
-    const connection = new Connection(socket, tree, limits, authenticate, documents, request.log);
-    live.add(connection);
-    socket.on('close', () => {
-      live.delete(connection);
-      connection.end();
-    });
+  app.route({
+    method: 'GET',
+    url: SOCKET_PATH,
+    // A plain request (or its HEAD) is told how to use the address instead of failing.
+    handler: (_request, reply) =>
+      reply
+        .code(426)
+        .header('upgrade', 'websocket')
+        .send({ error: 'upgrade_required', message: 'This address takes WebSocket connections.' }),
+    wsHandler: (socket, request) => {
+      const connection = new Connection(socket, tree, limits, authenticate, documents, request.log);
+      live.add(connection);
+      socket.on('close', () => {
+        live.delete(connection);
+        connection.end();
+      });
+    },
   });
 }
 
@@ -200,6 +210,8 @@ class Connection {
         return this.query(message);
       case 'auth':
         return this.signIn(message.id, message.token);
+      case 'ping':
+        return this.send({ t: 'pong', id: message.id });
       case 'doc.query':
         return this.queryDocuments(message);
       case 'doc.listen':

@@ -102,8 +102,23 @@ describe('password reset by mail', () => {
     await createAccount('leo@example.com');
     const token = (await requestLink('leo@example.com')).searchParams.get('token')!;
     const confirm = (pw: string) => post('/auth/password-reset/confirm', { token, password: pw });
+    const check = () => post('/auth/password-reset/check', { token });
+    // Checking, as the page does on opening, leaves the token usable.
+    expect(await check()).toMatchObject({ status: 200, body: { status: 'valid' } });
+    expect(await check()).toMatchObject({ status: 200, body: { status: 'valid' } });
     expect((await confirm('first new password')).status).toBe(200);
+    expect(await check()).toMatchObject({ status: 400, body: invalidToken });
     expect(await confirm('second new password')).toMatchObject({ status: 400, body: invalidToken });
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an empty token', { token: '' }],
+    ['a number', { token: 5 }],
+    ['an unknown field', { token: 'A'.repeat(43), extra: 1 }],
+    ['a token over 256 characters', { token: 'A'.repeat(257) }],
+  ])('refuses a check with %s', async (_what, body) => {
+    expect((await post('/auth/password-reset/check', body)).status).toBe(400);
   });
 
   it('refuses a token an hour old, and a made-up one', async () => {
@@ -111,6 +126,10 @@ describe('password reset by mail', () => {
     const token = (await requestLink('ada@example.com')).searchParams.get('token')!;
     clock.advance(60 * 60 * 1000);
     for (const t of [token, 'A'.repeat(43)]) {
+      expect(await post('/auth/password-reset/check', { token: t })).toMatchObject({
+        status: 400,
+        body: invalidToken,
+      });
       const reply = await post('/auth/password-reset/confirm', { token: t, password: 'new one!' });
       expect(reply).toMatchObject({ status: 400, body: invalidToken });
     }

@@ -7,6 +7,7 @@ interface Session {
   user: { email: string };
   accessToken: string;
   accessExpiresAt: number;
+  accessLifetimeMs: number;
   refreshToken: string;
 }
 
@@ -38,6 +39,9 @@ describe('accounts and sessions', () => {
     expect(typeof claims['sid']).toBe('string');
     expect(session.accessExpiresAt).toBe(claims.exp! * 1000);
     expect(claims.exp! - claims.iat!).toBe(600);
+    // Up to a second short of the lifetime: the token's expiry is in whole seconds.
+    expect(session.accessLifetimeMs).toBeGreaterThan(599_000);
+    expect(session.accessLifetimeMs).toBeLessThanOrEqual(600_000);
   });
 
   it('refuses a second account for the same e-mail, whatever its case', async () => {

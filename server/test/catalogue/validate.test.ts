@@ -5,11 +5,8 @@ import {
   MAX_TEXT_LENGTH,
   toCatalogueFile,
 } from '../../src/catalogue/format';
-import {
-  CatalogueFault,
-  parseCatalogueText,
-  validateCatalogue,
-} from '../../src/catalogue/validate';
+import { CatalogueFault } from '../../src/catalogue/fault';
+import { parseCatalogueText, validateCatalogue } from '../../src/catalogue/validate';
 
 const file = (tree: unknown, extra: Record<string, unknown> = {}) => ({
   format: 'qorv-catalogue',
@@ -99,6 +96,26 @@ describe('catalogue file refusals name the first fault', () => {
 
   it('refuses text that is not JSON', () => {
     expect(() => parseCatalogueText('{"format": ')).toThrow(/^not JSON: /);
+  });
+
+  it.each([
+    ['at the top', '{"tree":{},"tree":{"a":1}}', 'tree'],
+    ['below it', '{"tree":{"Categoria":{"7":{"Name":"a","Name":"b"}}}}', 'tree/Categoria/7/Name'],
+    ['in a list element', '{"tree":{"Homes":[{"home":1},{"x":1,"x":2}]}}', 'tree/Homes/1/x'],
+    ['written with an escape', '{"tree":{"A":1,"\\u0041":2}}', 'tree/A'],
+  ])('refuses a key given twice %s, naming it', (_where, text, path) => {
+    expect(() => parseCatalogueText(text)).toThrow(
+      new CatalogueFault(`${path}: key given twice in one object`),
+    );
+  });
+
+  it.each([
+    ['equal keys in two objects', '{"tree":{"a":{"k":1},"b":{"k":2}}}'],
+    ['quotes, braces and commas inside texts', '{"tree":{"a":"x\\",\\"a\\":{,}","b":"\\\\"}}'],
+    ['equal texts as values', '{"tree":{"a":"a","b":"a"}}'],
+    ['a byte-order mark', '\uFEFF{"tree":{"a":1}}'],
+  ])('takes %s as no repeat', (_what, text) => {
+    expect(() => parseCatalogueText(text)).not.toThrow();
   });
 
   it('reports the first of several faults', () => {

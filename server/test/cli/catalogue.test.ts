@@ -25,11 +25,27 @@ async function catalogue(dataDir: string, ...args: string[]) {
   }
 }
 
+/** A file that a Latin-1 editor saved: its "é" is one byte that UTF-8 never uses so. */
+const LATIN1_PREFIX = '{"format":"qorv-catalogue","version":1,"tree":{"a":"Caf';
+
+const figure = (Id: number, Series: string) => ({
+  Id,
+  Name: `F${Id}`,
+  NameLower: `f${Id}`,
+  Series,
+});
 const before = {
   Homes: [{ home: [{ linea: 'Star Circuit', totalCollection: 1, misFIguras: 0 }] }],
+  Categorias: [{ Periodo: 'One', Categoria: [{ Linea: 'Star Circuit' }] }],
+  Categoria: { '1': figure(1, 'Star Circuit') },
 };
 const after = {
   Homes: [{ home: [{ linea: 'Night Runners', totalCollection: 4, misFIguras: 0 }] }],
+  Categorias: [{ Periodo: 'One', Categoria: [{ Linea: 'Night Runners' }] }],
+  Categoria: Object.fromEntries(
+    [1, 2, 3, 4].map((id) => [String(id), figure(id, 'Night Runners')]),
+  ),
+  imagenesExtras: { '1': { link: 'Night Runners', figure: 'F1', imagen: 'x' } },
 };
 
 describe('npm run catalogue', () => {
@@ -43,12 +59,46 @@ describe('npm run catalogue', () => {
 
   const write = (name: string, content: unknown) => {
     const path = join(files, name);
-    writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
+    writeFileSync(
+      path,
+      typeof content === 'string' || Buffer.isBuffer(content) ? content : JSON.stringify(content),
+    );
     return path;
+  };
+
+  const exportedTree = async () => {
+    const exported = await catalogue(server.dataDir, 'export', join(files, 'check.json'));
+    expect(exported.code).toBe(0);
+    return JSON.parse(readFileSync(join(files, 'check.json'), 'utf8')).tree;
   };
 
   it.each<[string, unknown, string]>([
     ['not JSON', '{"format": "qorv-catalogue",', 'not JSON'],
+    [
+      'an empty tree',
+      catalogueFile({}),
+      'the catalogue lacks Homes, Categorias, Categoria, which the app reads; import it with --force',
+    ],
+    [
+      'a tree of nulls',
+      catalogueFile({ Homes: null, Categorias: null, Categoria: { '1': null } }),
+      'the catalogue lacks Homes, Categorias, Categoria',
+    ],
+    [
+      'a tree without figures',
+      catalogueFile({ Homes: before.Homes, Categorias: before.Categorias }),
+      'the catalogue lacks Categoria, which the app reads',
+    ],
+    [
+      'a figure given twice',
+      '{"format":"qorv-catalogue","version":1,"tree":{"Categoria":{"1":{"Id":1},"1":{"Id":2}}}}',
+      'tree/Categoria/1: key given twice in one object',
+    ],
+    [
+      'bytes that are not UTF-8',
+      Buffer.concat([Buffer.from(LATIN1_PREFIX), Buffer.from([0xe9]), Buffer.from('"}}')]),
+      `not UTF-8: invalid byte at line 1, byte ${LATIN1_PREFIX.length + 1} of the line`,
+    ],
     ['a wrong shape', { format: 'qorv-catalogue', version: 1, tree: [] }, 'tree: not a record'],
     ['an invalid key', catalogueFile({ Homes: { 'a.b': 1 } }), 'tree/Homes/a.b: key contains "."'],
     [
@@ -62,9 +112,7 @@ describe('npm run catalogue', () => {
       const result = await catalogue(server.dataDir, 'import', write('bad.json', content));
       expect(result.code).toBe(1);
       expect(result.stderr).toContain(message);
-      const exported = await catalogue(server.dataDir, 'export', join(files, 'check.json'));
-      expect(exported.code).toBe(0);
-      expect(JSON.parse(readFileSync(join(files, 'check.json'), 'utf8')).tree).toEqual(before);
+      expect(await exportedTree()).toEqual(before);
     },
   );
 
@@ -91,6 +139,47 @@ describe('npm run catalogue', () => {
     );
     expect(update).toEqual({ t: 'value', id: 1, value: after.Homes });
     client.close();
+  });
+
+  it('with --dry-run checks the file and says what would change, writing nothing', async () => {
+    const current = await exportedTree();
+    const result = await catalogue(
+      server.dataDir,
+      'import',
+      '--dry-run',
+      write(
+        'next.json',
+        catalogueFile({ ...current, Categoria: after.Categoria, Extra: { a: 1 } }),
+      ),
+    );
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain('sound. Nothing was written.');
+    expect(result.stdout).toContain('Top-level nodes: 4 -> 5; added Extra');
+    expect(result.stdout).toContain('Figures (children of Categoria): 4 -> 4');
+    expect(await exportedTree()).toEqual(current);
+  });
+
+  it('with --force replaces the catalogue even without the nodes the app reads', async () => {
+    const dataDir = temporaryDir();
+    expect(
+      (await catalogue(dataDir, 'import', write('full.json', catalogueFile(before)))).code,
+    ).toBe(0);
+    const result = await catalogue(
+      dataDir,
+      'import',
+      '--force',
+      write('bare.json', catalogueFile({ Notes: { a: 'b' } })),
+    );
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain(
+      'Top-level nodes: 3 -> 1; added Notes; removed Homes, Categorias, Categoria',
+    );
+    expect(result.stdout).toContain('Figures (children of Categoria): 1 -> 0');
+    const exported = await catalogue(dataDir, 'export', join(files, 'bare-check.json'));
+    expect(exported.code).toBe(0);
+    expect(JSON.parse(readFileSync(join(files, 'bare-check.json'), 'utf8')).tree).toEqual({
+      Notes: { a: 'b' },
+    });
   });
 
   it('writes a sample catalogue of about N figures that imports cleanly', async () => {

@@ -8,7 +8,7 @@ import { reach } from '../../../sdk/test/reach';
 import { openSqliteStorage } from '../../src/storage/sqlite';
 import { temporaryDir, type TestServer } from '../helpers/server';
 import { killed, startBackendProcess } from './backend-process';
-import { createCollector, wishListEntry, type Session } from './collectors';
+import { createCollector, type Session } from './collectors';
 import { tappedWebSocket, type SocketTap } from './tapped-web-socket';
 
 const A = 'ada@example.com';
@@ -17,12 +17,20 @@ const KILL_AT = 300;
 const RETRY = { initialMs: 20, maxMs: 200 };
 
 /**
- * Mutation `n` puts figure `n` before figure `n - 1`: each state names the mutation that wrote
- * it. Kept small, as the client copies its whole queue on every step.
+ * Mutation `n` writes record `n % 2`, naming itself in it. The two records take turns, so no
+ * two writes in a row are of one document and the device keeps every one apart (it joins
+ * consecutive writes of one document), and each state tells which mutation wrote it.
  */
-const wishListAfter = (n: number) => ({
-  listFavoritos: Array.from({ length: Math.min(n, 2) }, (_, i) => wishListEntry(n - i)),
-});
+const PARITIES = [0, 1];
+const recordAfter = (n: number) => ({ usuario: A, menu: '[]', figuras: String(n) });
+/**
+ * The last mutation of the record of `parity` among the first `applied`; before any, the record
+ * holds `parity - 2`, the state it was added with.
+ */
+const lastOf = (parity: number, applied: number) => {
+  const last = applied % 2 === parity ? applied : applied - 1;
+  return last >= 1 ? last : parity - 2;
+};
 
 /**
  * A collector signed in for the whole test. The browser's auth client needs DOM types the
@@ -70,10 +78,10 @@ function appClient(origin: string, auth: IdentitySource, tap: SocketTap) {
   };
 }
 
-async function storedWishList(dataDir: string) {
+async function storedRecords(dataDir: string, records: readonly string[]) {
   const storage = openSqliteStorage(dataDir);
   try {
-    return await storage.readDocument('favoritos', A);
+    return await Promise.all(records.map((id) => storage.readDocument('Usuario', id)));
   } finally {
     await storage.close();
   }
@@ -125,14 +133,17 @@ describe('a backend killed while the app client sends its queue', () => {
         },
       });
       const { store, connection } = client;
-      await (
-        await store.set('favoritos', A, wishListAfter(0))
-      ).accepted;
+      const records: string[] = [];
+      for (const parity of PARITIES) {
+        const receipt = await store.add('Usuario', recordAfter(parity - 2));
+        await receipt.accepted;
+        records.push(receipt.id);
+      }
 
       const refused: unknown[] = [];
       const answers: Array<Promise<void>> = [];
       for (let n = 1; n <= TOTAL; n += 1) {
-        const { accepted } = await store.update('favoritos', A, wishListAfter(n));
+        const { accepted } = await store.update('Usuario', records[n % 2]!, recordAfter(n));
         answers.push(
           accepted.then(
             () => void acknowledged.push(n),
@@ -150,10 +161,12 @@ describe('a backend killed while the app client sends its queue', () => {
       expect(ackedBeforeRestart).toBeLessThan(TOTAL);
 
       // Every acknowledged mutation is on disk, in order; the one in flight whole or not at all.
-      const kept = await storedWishList(dataDir);
-      const applied = kept!.version - 1;
+      const kept = await storedRecords(dataDir, records);
+      const applied = kept.reduce((sum, record) => sum + record!.version - 1, 0);
       expect(storedUnacknowledged).toContain(applied - ackedBeforeRestart);
-      expect(kept!.data).toEqual(wishListAfter(applied));
+      expect(kept.map((record) => record!.data)).toEqual(
+        PARITIES.map((parity) => recordAfter(lastOf(parity, applied))),
+      );
 
       const second = await startBackendProcess(dataDir, first.port);
       child = second.child;
@@ -169,11 +182,13 @@ describe('a backend killed while the app client sends its queue', () => {
       client = undefined;
       await killed(second.child);
       // One version per mutation: none lost, none applied twice, the last one last.
-      expect(await storedWishList(dataDir)).toEqual({
-        id: A,
-        data: wishListAfter(TOTAL),
-        version: TOTAL + 1,
-      });
+      expect(await storedRecords(dataDir, records)).toEqual(
+        PARITIES.map((parity) => ({
+          id: records[parity],
+          data: recordAfter(lastOf(parity, TOTAL)),
+          version: TOTAL / 2 + 1,
+        })),
+      );
     },
     60_000,
   );

@@ -33,6 +33,26 @@ describe('the /ws endpoint', () => {
     return c;
   };
 
+  it.each(['GET', 'HEAD'])(
+    'answers a plain %s without an upgrade with 426 and how to connect',
+    async (method) => {
+      const response = await fetch(`${server.url}/ws`, { method });
+      expect(response.status).toBe(426);
+      expect(response.headers.get('upgrade')).toBe('websocket');
+      const body = await response.text();
+      expect(body).toEqual(method === 'HEAD' ? '' : expect.stringContaining('upgrade_required'));
+      // The server carries on: a socket still opens.
+      const c = await open();
+      c.close();
+    },
+  );
+
+  it('answers a ping with a pong of the same id', async () => {
+    const c = await open();
+    expect(await c.request({ t: 'ping', id: 41 })).toEqual({ t: 'pong', id: 41 });
+    c.close();
+  });
+
   it('greets with the protocol version', async () => {
     const c = await SocketClient.open(server.socketUrl);
     expect(await c.next((m) => m.t === 'hello')).toEqual({

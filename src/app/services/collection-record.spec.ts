@@ -12,16 +12,41 @@ describe('heldRecord', () => {
     expect(heldRecord([], EMAIL)).toBeNull();
   });
 
-  it('holds the last record found, with its identifier', () => {
+  it('merges several records into the last: all owned ids, the latest counter of each line', () => {
     const records = found(
-      { usuario: EMAIL, menu: '[]', figuras: '1' },
-      { usuario: EMAIL, menu: '[{"menu":"L","cantidad":2}]', figuras: '3,4' },
+      {
+        usuario: EMAIL,
+        menu: '[{"menu":"A","cantidad":1},{"menu":"B","cantidad":4}]',
+        figuras: '9,3',
+      },
+      { usuario: EMAIL, menu: 'not JSON', figuras: '7,x' },
+      { usuario: EMAIL, menu: '[{"menu":"A","cantidad":2}]', figuras: '3,12' },
     );
     expect(heldRecord(records, EMAIL)).toEqual({
       usuario: EMAIL,
+      menu: '[{"menu":"B","cantidad":4},{"menu":"A","cantidad":2}]',
+      figuras: '3,7,9,12',
+      id: 'rec-3',
+      duplicates: ['rec-1', 'rec-2'],
+    });
+  });
+
+  it('keeps the counters of the last record as they stand when they cannot be read', () => {
+    const records = found(
+      { usuario: EMAIL, menu: '[{"menu":"A","cantidad":1}]', figuras: '1' },
+      { usuario: EMAIL, menu: '{"menu":"A"}', figuras: '2' },
+    );
+    expect(heldRecord(records, EMAIL)).toMatchObject({ menu: '{"menu":"A"}', figuras: '1,2' });
+  });
+
+  it('holds the one record found as it stands, with its identifier', () => {
+    const records = found({ usuario: EMAIL, menu: '[{"menu":"L","cantidad":2}]', figuras: '4,3' });
+    expect(heldRecord(records, EMAIL)).toEqual({
+      usuario: EMAIL,
       menu: '[{"menu":"L","cantidad":2}]',
-      figuras: '3,4',
-      id: 'rec-2',
+      figuras: '4,3',
+      id: 'rec-1',
+      duplicates: [],
     });
   });
 
@@ -36,7 +61,13 @@ describe('heldRecord', () => {
     ['missing fields', {}, '', ''],
     ['figuras of another type', { menu: '[]', figuras: [1, 2] }, '[]', ''],
   ])('reads %s leniently', (_what, data, menu, figuras) => {
-    expect(heldRecord(found(data), EMAIL)).toEqual({ usuario: EMAIL, menu, figuras, id: 'rec-1' });
+    expect(heldRecord(found(data), EMAIL)).toEqual({
+      usuario: EMAIL,
+      menu,
+      figuras,
+      id: 'rec-1',
+      duplicates: [],
+    });
   });
 });
 

@@ -190,14 +190,57 @@ describe('CollectionSaver', () => {
     ]);
   });
 
-  it('takes the last of several records found', () => {
-    const { saver } = setUp();
+  it('merges records two devices added into the last one found, then empties the others', async () => {
+    const { admin, saver, tick, totals } = setUp('B');
     const ids = saver.load([
-      { id: 'a', data: { usuario: EMAIL, menu: '', figuras: '1' }, pendingWrites: 0 },
-      { id: 'b', data: { usuario: EMAIL, menu: '', figuras: '2' }, pendingWrites: 0 },
+      {
+        id: 'a',
+        data: {
+          usuario: EMAIL,
+          menu: '[{"menu":"A","cantidad":2},{"menu":"B","cantidad":1}]',
+          figuras: '1,5',
+        },
+        pendingWrites: 0,
+      },
+      {
+        id: 'b',
+        data: { usuario: EMAIL, menu: '[{"menu":"B","cantidad":2}]', figuras: '2,5,9' },
+        pendingWrites: 0,
+      },
     ]);
-    expect(ids).toEqual([2]);
+    expect(ids).toEqual([1, 2, 5, 9]);
     expect(saver.idFigura).toBe('b');
+    const merged = {
+      usuario: EMAIL,
+      menu: '[{"menu":"A","cantidad":2},{"menu":"B","cantidad":2}]',
+      figuras: '1,2,5,9',
+      id: 'b',
+    };
+    expect(admin.writes).toEqual([
+      { kind: 'update', id: 'b', record: merged },
+      { kind: 'update', id: 'a', record: { usuario: EMAIL, menu: '[]', figuras: '' } },
+    ]);
+    // Later saves go to the survivor only, from the merged counters.
+    totals.owned = ids;
+    tick(12, 3);
+    await settle();
+    expect(admin.writes.slice(2)).toEqual([
+      {
+        kind: 'update',
+        id: 'b',
+        record: {
+          ...merged,
+          menu: '[{"menu":"A","cantidad":2},{"menu":"B","cantidad":3}]',
+          figuras: '1,2,5,9,12',
+        },
+      },
+    ]);
+  });
+
+  it('writes nothing extra when one record was found', () => {
+    const { admin, saver } = setUp();
+    expect(saver.load(found({ usuario: EMAIL, menu: '[]', figuras: '7,3' }))).toEqual([3, 7]);
+    expect(admin.writes).toEqual([]);
   });
 
   it('writes nothing when nothing is owned any more', () => {

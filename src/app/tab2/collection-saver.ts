@@ -37,14 +37,21 @@ export class CollectionSaver {
     private readonly found: (ids: number[]) => void,
   ) {}
 
-  /** Holds the last record found on opening; gives its owned ids in rising order. */
+  /**
+   * Holds the last record found on opening; gives its owned ids in rising order. Records found
+   * beside it are merged into it at once (it is written first, so nothing is lost if the app
+   * stops between the writes) and then emptied, so they never bring back a figure unticked
+   * later.
+   */
   load(found: readonly QueriedDocument[]): number[] {
     const held = heldRecord(found, this.item);
     if (held === null) return [];
-    this.held = held;
-    this.idFigura = held.id;
+    const { duplicates, ...record } = held;
+    this.held = record;
+    this.idFigura = record.id;
     this.primerInsert = 'false';
-    return readFiguras(held.figuras);
+    if (duplicates.length > 0) this.mergeDuplicates(duplicates);
+    return readFiguras(record.figuras);
   }
 
   saveTodo(): void {
@@ -97,6 +104,17 @@ export class CollectionSaver {
     } finally {
       this.afterAdd();
     }
+  }
+
+  private mergeDuplicates(duplicates: readonly string[]): void {
+    const failed = (error: unknown) => console.warn('duplicate records not merged:', error);
+    const writes = [this.admin.updateFigura({ ...this.held }, this.held.id!)];
+    for (const id of duplicates) {
+      writes.push(
+        this.admin.updateFigura({ usuario: this.held.usuario, menu: '[]', figuras: '' }, id),
+      );
+    }
+    Promise.all(writes).catch(failed);
   }
 
   private afterAdd(): void {

@@ -349,4 +349,16 @@ describe('Tab2Page', () => {
     expect(area.children).toHaveLength(26);
     expect(getComputedStyle(area).display).toBe('none');
   });
+
+  it('left before the record was read, it follows nothing and reads no line', async () => {
+    let answerRecord!: (found: []) => void;
+    vi.spyOn(store, 'query').mockReturnValue(new Promise((resolve) => (answerRecord = resolve)));
+    await open(EMAIL);
+    await harness.navigateByUrl('/tabs/home');
+    answerRecord([]);
+    await settle();
+    expect(store.calls.filter((call) => call.operation === 'listen')).toEqual([]);
+    expect(store.listenerCount('favoritos', EMAIL)).toBe(0);
+    expect(tree.queries).toHaveLength(0);
+  });
 });

@@ -138,6 +138,8 @@ export class Tab2Page implements OnInit {
       void this.cargarSerieCatalogo();
       return;
     }
+    // Left while the record was being read: nothing may start following after the screen ended.
+    if (this.destroyRef.destroyed) return;
     this.listaDeFavoritos();
     this.arrayMisFiguras = this.saver.load(found);
     this.syncStatus

@@ -20,9 +20,28 @@ function show(text, isError) {
   status.classList.toggle('error', isError);
 }
 
-if (!token) {
+function refuseLink() {
   form.hidden = true;
   show(INVALID_LINK, true);
+}
+
+// The form shows only for a link that still works, so nobody types a password in vain.
+// The check does not use the token up; an unreachable server leaves the form to try.
+form.hidden = true;
+if (!token) {
+  refuseLink();
+} else {
+  fetch('/auth/password-reset/check', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+  }).then(
+    (response) => (response.ok ? (form.hidden = false) : refuseLink()),
+    () => {
+      form.hidden = false;
+      show(UNREACHABLE, true);
+    },
+  );
 }
 
 form.addEventListener('submit', async (event) => {
