@@ -130,11 +130,11 @@ describe('ListarMiColeccionPage', () => {
     expect(options()).toEqual(['Todos (All)', 'Skyforge', 'Ironclad', 'Aurora']);
   });
 
-  it('uses the last record found and reads an unreadable menu as no lines', async () => {
+  it('counts the owned figures of every record found and reads an unreadable menu as no lines', async () => {
     await deliverCatalogue();
     await signIn([threeLines, record('not json', '7')]);
     expect(cards()).toEqual([]);
-    expect(total()).toBe('1');
+    expect(total()).toBe('7');
   });
 
   it('marks again when the catalogue changes while open, keeping the chosen filter', async () => {
