@@ -1,4 +1,4 @@
-import { catchError, combineLatest, EMPTY, from, map, type Observable, of, switchMap } from 'rxjs';
+import { combineLatest, filter, type Observable, switchMap } from 'rxjs';
 
 import type { AuthUser } from '../../../sdk/auth/auth-client';
 import type { AdminService } from './admin.service';
@@ -20,16 +20,18 @@ export function followCollectorRecord(
   admin: Pick<AdminService, 'getAdminUser'>,
 ): Observable<CollectorRecord> {
   return combineLatest([users, reload]).pipe(
-    switchMap(([user]) => {
-      if (user === null) return of({ email: null, record: null });
-      const email = user.email;
-      return from(admin.getAdminUser(email)).pipe(
-        map((found) => ({ email, record: heldRecord(found, email) })),
-        catchError((error: unknown) => {
-          console.warn('collection record not read:', error);
-          return EMPTY;
-        }),
-      );
+    switchMap(async ([user]): Promise<CollectorRecord | undefined> => {
+      if (user === null) return { email: null, record: null };
+      try {
+        return {
+          email: user.email,
+          record: heldRecord(await admin.getAdminUser(user.email), user.email),
+        };
+      } catch (error) {
+        console.warn('collection record not read:', error);
+        return undefined;
+      }
     }),
+    filter((collector) => collector !== undefined),
   );
 }

@@ -6,6 +6,12 @@ import { readFigureRecords } from '../../catalogue/figure-records';
 import type { ExportSources } from './collection-export';
 import type { ExcelModule } from './export-workbook';
 
+/**
+ * ExcelJS's own browser build, shipped beside the app rather than bundled: a CommonJS package
+ * in the bundle would bring its module support code into the first download.
+ */
+const EXCELJS_SCRIPT = 'assets/vendor/exceljs.min.js';
+
 /** Past this, a line that has not come is taken as unreachable rather than kept waiting for. */
 const LINE_TIMEOUT_MS = 15_000;
 
@@ -45,13 +51,33 @@ export class AppExportSources implements ExportSources {
     }
   }
 
-  /** Its own chunk, fetched on the first export only. */
-  async excel(): Promise<ExcelModule> {
-    const module: ExcelModule & { default?: ExcelModule } = await import('exceljs');
-    return module.default ?? module;
+  private excelLoad?: Promise<ExcelModule>;
+
+  /** Fetched on the first spreadsheet export only; the build sets the global `ExcelJS`. */
+  excel(): Promise<ExcelModule> {
+    this.excelLoad ??= loadExcel().catch((error: unknown) => {
+      this.excelLoad = undefined;
+      throw error;
+    });
+    return this.excelLoad;
   }
 
   now(): Date {
     return new Date();
   }
+}
+
+async function loadExcel(): Promise<ExcelModule> {
+  const global = globalThis as { ExcelJS?: ExcelModule };
+  if (!global.ExcelJS) {
+    await new Promise<void>((resolve, reject) => {
+      const script = document.createElement('script');
+      script.src = EXCELJS_SCRIPT;
+      script.onload = () => resolve();
+      script.onerror = () => reject(new Error('the spreadsheet writer could not be loaded'));
+      document.head.append(script);
+    });
+  }
+  if (!global.ExcelJS) throw new Error('the spreadsheet writer did not start');
+  return global.ExcelJS;
 }

@@ -9,4 +9,4 @@ import { ExportPage } from './export.page';
   imports: [IonicModule, SignInPromptModule, ExportPageRoutingModule],
   declarations: [ExportPage],
 })
-export class ExportPageModule {}
+export default class ExportPageModule {}

@@ -1,4 +1,5 @@
 import { provideZonelessChangeDetection } from '@angular/core';
+import * as ExcelJS from 'exceljs';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 
@@ -10,7 +11,7 @@ import { FakeDocumentStore } from '../../documents/testing/fake-document-store';
 import { AUTH_CLIENT } from '../../services/auth-client.token';
 import { FakeAuthClient } from '../../services/testing/fake-auth-client';
 import type { ExportFile } from './collection-export';
-import { ExportPageModule } from './export.module';
+import ExportPageModule from './export.module';
 import { ExportPage } from './export.page';
 import { SAVE_EXPORT_FILE } from './save-export-file';
 
@@ -44,6 +45,8 @@ describe('ExportPage', () => {
   let element: HTMLElement;
 
   beforeEach(async () => {
+    // What the shipped script sets up in a browser.
+    (globalThis as { ExcelJS?: unknown }).ExcelJS = ExcelJS;
     tree = new FakeTreeClient();
     auth = new FakeAuthClient();
     store = new FakeDocumentStore();

@@ -10,4 +10,4 @@ import { ListaFavoritosPage } from './lista-favoritos.page';
   imports: [IonicModule, RouterModule, SignInPromptModule, ListaFavoritosPageRoutingModule],
   declarations: [ListaFavoritosPage],
 })
-export class ListaFavoritosPageModule {}
+export default class ListaFavoritosPageModule {}

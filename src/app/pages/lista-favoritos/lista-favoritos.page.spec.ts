@@ -8,7 +8,7 @@ import { DOCUMENT_STORE } from '../../documents/document-store.token';
 import { FakeDocumentStore } from '../../documents/testing/fake-document-store';
 import { AUTH_CLIENT } from '../../services/auth-client.token';
 import { FakeAuthClient } from '../../services/testing/fake-auth-client';
-import { ListaFavoritosPageModule } from './lista-favoritos.module';
+import ListaFavoritosPageModule from './lista-favoritos.module';
 import { ListaFavoritosPage } from './lista-favoritos.page';
 
 @Component({ template: 'detail', standalone: true })

@@ -10,4 +10,4 @@ import { ListaNotasPage } from './lista-notas.page';
   imports: [IonicModule, RouterModule, SignInPromptModule, ListaNotasPageRoutingModule],
   declarations: [ListaNotasPage],
 })
-export class ListaNotasPageModule {}
+export default class ListaNotasPageModule {}

@@ -7,7 +7,7 @@ import { DOCUMENT_STORE } from '../../documents/document-store.token';
 import { FakeDocumentStore } from '../../documents/testing/fake-document-store';
 import { AUTH_CLIENT } from '../../services/auth-client.token';
 import { FakeAuthClient } from '../../services/testing/fake-auth-client';
-import { ListaNotasPageModule } from './lista-notas.module';
+import ListaNotasPageModule from './lista-notas.module';
 import { ListaNotasPage } from './lista-notas.page';
 
 @Component({ template: 'detail', standalone: true })

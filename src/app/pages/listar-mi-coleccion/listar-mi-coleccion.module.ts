@@ -9,4 +9,4 @@ import { ListarMiColeccionPage } from './listar-mi-coleccion.page';
   imports: [IonicModule, SignInPromptModule, ListarMiColeccionPageRoutingModule],
   declarations: [ListarMiColeccionPage],
 })
-export class ListarMiColeccionPageModule {}
+export default class ListarMiColeccionPageModule {}

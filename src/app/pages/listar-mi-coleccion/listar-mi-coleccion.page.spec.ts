@@ -10,7 +10,7 @@ import { DOCUMENT_STORE } from '../../documents/document-store.token';
 import { FakeDocumentStore } from '../../documents/testing/fake-document-store';
 import { AUTH_CLIENT } from '../../services/auth-client.token';
 import { FakeAuthClient } from '../../services/testing/fake-auth-client';
-import { ListarMiColeccionPageModule } from './listar-mi-coleccion.module';
+import ListarMiColeccionPageModule from './listar-mi-coleccion.module';
 import { ListarMiColeccionPage } from './listar-mi-coleccion.page';
 
 @Component({ template: 'probe', standalone: true })
