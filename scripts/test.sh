@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
-# The whole test command: type-checks, lint, unit, client, backend, production build and
-# end-to-end tests. Every step runs even after an earlier one failed, so one run shows all
-# faults; the closing line sums the tests of every Vitest run.
+# The whole test command: type-checks, lint, unit, client, backend, production build, phone
+# projects and end-to-end tests. Every step runs even after an earlier one failed, so one run
+# shows all faults; the closing line sums the tests of every Vitest run.
 set -euo pipefail
 
 cd "$(dirname "$0")/.."
@@ -41,6 +41,8 @@ step 'unit tests' "$reports/test-unit.json" npm run --silent test:unit -- \
 vitest_step 'client tests' test:sdk
 vitest_step 'backend tests' test:server
 step 'production build' - npm run --silent build
+# The phone build and cap sync of both native projects, read back by its tests.
+vitest_step 'phone projects' test:phone
 
 # Without a fresh build the browser would test an older app.
 if grep -q $'^production build\tpassed' "$steps"; then

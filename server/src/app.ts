@@ -5,6 +5,7 @@ import { registerAccounts } from './accounts/plugin';
 import { DocumentService } from './documents/document-service';
 import { validateCatalogue } from './catalogue/validate';
 import { serializeRequest } from './logging/request-serializer';
+import { registerAppOrigins } from './origins/app-origins';
 import { DEFAULT_SOCKET_LIMITS, registerSocket, type SocketLimits } from './realtime/socket';
 import { registerHealth } from './routes/health';
 import { generateSampleCatalogue } from './sample/generate';
@@ -79,6 +80,8 @@ export async function buildApp(
     app.addHook('onClose', async () => stopWatching());
 
     const now = options.now ?? Date.now;
+    // Before every route, so that each answer carries its cross-origin grant or none.
+    await registerAppOrigins(app, settings);
     const accounts = await registerAccounts(app, settings, storage, now);
     await app.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } });
     registerSocket(

@@ -13,6 +13,8 @@ export interface Settings {
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   sampleCatalogue: boolean;
   auth: AuthSettings;
+  /** Origins of app shells served elsewhere (the phone apps) that may call this backend. */
+  appOrigins: string[];
   ads: AdSettings;
 }
 
@@ -91,6 +93,10 @@ const schema = z.object({
     // A line break would let the setting add mail headers of its own.
     .refine((v) => !/[\r\n]/.test(v), 'must be on one line')
     .default('QORV Collection <no-reply@localhost>'),
+  APP_ORIGINS: z
+    .string()
+    .transform((v, context) => parseOrigins(v, context))
+    .default([]),
   AUTH_RATE_LIMIT: wholeNumber(1, 100_000).default(20),
   // The advertising network's own sample units: they show sample ads and earn nothing, so a
   // backend that was never given real units cannot put invalid traffic on a real account.
@@ -117,6 +123,39 @@ function wholeNumber(min: number, max: number) {
     .regex(/^\d{1,9}$/, message)
     .transform(Number)
     .refine((n) => n >= min && n <= max, message);
+}
+
+/** The advertising units alone, as the phone build reads them. */
+export const adUnitSettings = schema.pick({
+  ADS_BANNER_UNIT_ID: true,
+  ADS_INTERSTITIAL_UNIT_ID: true,
+});
+
+/** The origins of the Android and iOS shells, which the backend always admits. */
+export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost'];
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(\[[0-9a-f:.]+\]|[a-z0-9-]+(\.[a-z0-9-]+)*)(:\d{1,5})?$/;
+
+/**
+ * A comma-separated list of exact origins, as a browser sends them (scheme, host, optional
+ * port; no path). Anything looser, a wildcard above all, is refused rather than widened.
+ */
+function parseOrigins(value: string, context: z.RefinementCtx): string[] {
+  const origins = value
+    .split(',')
+    .map((v) => v.trim().toLowerCase())
+    .filter((v) => v !== '');
+  for (const origin of origins) {
+    const web = /^https?:/.test(origin);
+    if (!ORIGIN.test(origin) || (web && new URL(origin).origin !== origin)) {
+      context.addIssue({
+        code: 'custom',
+        message: `${origin} is not an origin like https://app.example or capacitor://localhost`,
+      });
+      return z.NEVER;
+    }
+  }
+  return origins;
 }
 
 /**
@@ -153,6 +192,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       mailFrom: s.MAIL_FROM,
       rateLimit: s.AUTH_RATE_LIMIT,
     },
+    appOrigins: [...new Set([...NATIVE_APP_ORIGINS, ...s.APP_ORIGINS])],
     ads: { bannerUnitId: s.ADS_BANNER_UNIT_ID, interstitialUnitId: s.ADS_INTERSTITIAL_UNIT_ID },
   };
 }
@@ -169,6 +209,7 @@ const KNOWN = [
   'ACCESS_TOKEN_SECONDS',
   'SMTP_URL',
   'MAIL_FROM',
+  'APP_ORIGINS',
   'AUTH_RATE_LIMIT',
   'ADS_BANNER_UNIT_ID',
   'ADS_INTERSTITIAL_UNIT_ID',

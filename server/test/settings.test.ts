@@ -22,6 +22,7 @@ describe('settings', () => {
         mailFrom: 'QORV Collection <no-reply@localhost>',
         rateLimit: 20,
       },
+      appOrigins: ['capacitor://localhost', 'http://localhost'],
       ads: {
         bannerUnitId: 'ca-app-pub-3940256099942544/6300978111',
         interstitialUnitId: 'ca-app-pub-3940256099942544/1033173712',
@@ -41,6 +42,19 @@ describe('settings', () => {
       bannerUnitId: 'ca-app-pub-1234567890123456/1111111111',
       interstitialUnitId: 'interstitial~2:checklist.leave_v-1',
     });
+  });
+
+  it.each([
+    ['', []],
+    [' https://App.Example , ionic://localhost', ['https://app.example', 'ionic://localhost']],
+    ['http://10.0.2.2:8100,http://localhost', ['http://10.0.2.2:8100']],
+    ['https://[::1]:8443', ['https://[::1]:8443']],
+  ])('adds APP_ORIGINS=%j to the native shells', (value, extra) => {
+    expect(loadSettings({ APP_ORIGINS: value }, temporaryDir()).appOrigins).toEqual([
+      'capacitor://localhost',
+      'http://localhost',
+      ...extra,
+    ]);
   });
 
   it('reads the account settings', () => {
@@ -95,6 +109,15 @@ describe('settings', () => {
     ['MAIL_FROM', 'a@b.c\r\nBcc: everyone@example.com'],
     ['AUTH_RATE_LIMIT', '0'],
     ['AUTH_RATE_LIMIT', 'lots'],
+    ['APP_ORIGINS', '*'],
+    ['APP_ORIGINS', 'null'],
+    ['APP_ORIGINS', 'https://app.example/'],
+    ['APP_ORIGINS', 'https://app.example/path'],
+    ['APP_ORIGINS', 'https://app.example:443'],
+    ['APP_ORIGINS', 'https://*.example'],
+    ['APP_ORIGINS', 'app.example'],
+    ['APP_ORIGINS', 'https://user@app.example'],
+    ['APP_ORIGINS', 'capacitor://localhost,https://a b.example'],
     ['ADS_BANNER_UNIT_ID', ''],
     ['ADS_BANNER_UNIT_ID', 'banner unit'],
     ['ADS_BANNER_UNIT_ID', '"><script>'],

@@ -90,6 +90,24 @@ describe.each(persistenceModes)('a long queue on %s', (_mode, makeDevice) => {
     expect(await store.status(A)).toMatchObject({ pendingWrites: 6 });
   });
 
+  it('keeps the view through an acknowledgement and the snapshot that confirms it', async () => {
+    const store = makeDevice().open();
+    await store.enqueue(A, heart(1), 0);
+    await store.enqueue(A, { ...heart(2), op: 'update', data: { note: 'x' } }, 1);
+    const view = { data: { listFavoritos: [1], note: 'x' }, pendingWrites: 1, known: true };
+    expect(await store.confirm(A, 1, 1, 10)).toMatchObject(view);
+    expect(
+      await store.applyServerState(A, 'favoritos', A, { listFavoritos: [1] }, 1),
+    ).toMatchObject(view);
+    // A server state other than the estimate, at the same version, is taken, the queue on top.
+    expect(
+      await store.applyServerState(A, 'favoritos', A, { listFavoritos: [7] }, 1),
+    ).toMatchObject({
+      ...view,
+      data: { listFavoritos: [7], note: 'x' },
+    });
+  });
+
   it('joins an update into a set as a set of both, and a set replaces what it follows', async () => {
     const store = makeDevice().open();
     await store.enqueue(A, heart(0), 0);

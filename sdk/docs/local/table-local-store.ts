@@ -1,6 +1,7 @@
 import type {
   CollectionName,
   DocumentData,
+  DocumentValue,
   DocumentVersion,
   WriteOp,
 } from '../../protocol/document-messages';
@@ -51,6 +52,22 @@ function toLocal(record: DocumentRecord): LocalDocument {
     pendingWrites: record.pendingWrites,
     known: record.remote !== null || record.pendingWrites > 0,
   };
+}
+
+function sameData(a: DocumentValue | null, b: DocumentValue | null): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every(
+    (key) =>
+      Object.hasOwn(b, key) &&
+      sameData(
+        (a as Record<string, DocumentValue>)[key]!,
+        (b as Record<string, DocumentValue>)[key]!,
+      ),
+  );
 }
 
 function unknownDocument(collection: CollectionName, docId: string): LocalDocument {
@@ -152,15 +169,20 @@ export abstract class TableLocalStore implements LocalStore {
       const { collection, docId } = pending.write;
       const record = await this.readDocument(tables, user, collection, docId);
       if (!record) return undefined;
-      let remote = record.remote;
+      const remote = record.remote;
       // The server's state now holds the write; until a snapshot says more, it is our estimate.
       if (remote === null || version === null || version > remote.version) {
-        remote = {
+        const estimate = {
           data: applyWrite(remote?.data ?? null, pending.write),
           version: version ?? remote?.version ?? 0,
         };
+        // The write was the document's oldest queued one (the queue goes out in order), so the
+        // view, the estimate with the rest on top, is what it was: no need to read the rest.
+        const next = { ...record, remote: estimate, pendingWrites: record.pendingWrites - 1 };
+        await tables.putDocument(next);
+        return toLocal(next);
       }
-      return this.settle(tables, { ...record, remote });
+      return this.settle(tables, record);
     });
   }
 
@@ -213,6 +235,11 @@ export abstract class TableLocalStore implements LocalStore {
       };
       // Equal versions replace too: a state estimated from an acknowledgement gives way.
       if (record.remote !== null && version < record.remote.version) return undefined;
+      // The snapshot that follows each acknowledgement mostly confirms the estimate: the view
+      // stands, and a long queue of the document is not read again for it.
+      if (record.remote?.version === version && sameData(record.remote.data, data)) {
+        return toLocal(record);
+      }
       return this.settle(tables, { ...record, remote: { data, version } });
     });
   }
