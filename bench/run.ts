@@ -4,6 +4,7 @@ import { initialJavaScript } from './bundle-size';
 import { BUILDS, buildProject } from './builds';
 import { startCatalogueServer } from './catalogue-server';
 import { checklistSection } from './checklist-open';
+import { detailSection } from './detail-open';
 import { documentsSection } from './documents-section';
 import { exportSection } from './export-spreadsheet';
 import { samplePrefixes } from './prefixes';
@@ -80,6 +81,7 @@ const SECTIONS: Record<string, () => Promise<string>> = {
   documents: documentsSection,
   bundle: bundleSection,
   checklist: checklistSection,
+  detail: detailSection,
   export: exportSection,
 };
 

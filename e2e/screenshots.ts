@@ -12,7 +12,9 @@ import {
   lineFigures,
   signIn,
 } from './support/checklist';
-import { noteEntry, storeAs } from './support/collection';
+import { queryNode } from './support/catalogue';
+import { noteEntry, storeCollection } from './support/collection';
+import { detailPath } from './support/detail';
 import { searchNames, waitForLoaderGone } from './support/screens';
 import { startServer } from './support/server';
 
@@ -88,7 +90,7 @@ const shots: Array<{ file: string; show: (page: Page) => Promise<void> }> = [
     file: 'notes.png',
     show: async (page) => {
       const [first, , , fourth] = await lineFigures(server.url, CHECKLIST_LINE);
-      await storeAs(server.url, collector, {
+      await storeCollection(server.url, collector, {
         listNotas: [
           noteEntry(first!, 'Complete with both blasters; the box is a little worn on one corner.'),
           noteEntry(fourth!, 'Found loose at a fair.'),
@@ -110,6 +112,16 @@ const shots: Array<{ file: string; show: (page: Page) => Promise<void> }> = [
     show: async (page) => {
       await page.goto('/exportexcel');
       await page.getByTestId('export-button').waitFor();
+    },
+  },
+  {
+    // The signed-in context of the checklist shot: a figure with pictures of its own.
+    file: 'detail.png',
+    show: async (page) => {
+      const [[, figure]] = await queryNode(server.url, 'Categoria', { orderBy: 'Id', equalTo: 4 });
+      await page.goto(detailPath(4, (figure as { Name: string }).Name, 'xxx'));
+      await page.getByTestId('detail-picture').first().waitFor();
+      await page.getByTestId('detail-mold').first().waitFor();
     },
   },
 ];

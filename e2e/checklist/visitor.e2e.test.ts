@@ -32,7 +32,8 @@ test.for([{ who: 'nobody' }, { who: 'a collector' }])(
     const line = periods[0]!.Categoria[0]!.Linea;
     const figures = await lineFigures(backend.url, line);
 
-    // Opened straight on the categories tab, no screen of the app has a reason to read documents.
+    // Opened straight on the categories tab, only the side menu's counters of a signed-in
+    // collector are read: the visitor checklist reads and writes no document.
     await page.goto('/tabs/categorias');
     const documentMessages = watchDocumentMessages(page);
     const interstitials = watchInterstitials(page);
@@ -60,7 +61,14 @@ test.for([{ who: 'nobody' }, { who: 'a collector' }])(
     // The screen is destroyed once the back transition has run.
     await page.locator('app-tab2').waitFor({ state: 'detached' });
     expect(interstitials).toEqual([]);
-    expect(documentMessages).toEqual([]);
+    expect(
+      documentMessages.filter(
+        (message) =>
+          !(message.t === 'doc.query' && message.collection === 'Usuario') &&
+          !(message.t === 'doc.listen' && ['notas', 'favoritos'].includes(message.collection!)),
+      ),
+    ).toEqual([]);
+    if (who === 'nobody') expect(documentMessages).toEqual([]);
   },
 );
 

@@ -13,7 +13,7 @@ import {
   wishEntry,
 } from '../support/checklist';
 import { expect, test } from '../support/checklist-test';
-import { noteEntry, storeAs } from '../support/collection';
+import { noteEntry, storeCollection } from '../support/collection';
 import { readCsv } from '../support/csv-reader';
 
 const HEADER = ['Id', 'Name', 'Subgroup', 'Alliance', 'Year', 'Owned', 'Wished', 'Note'];
@@ -29,7 +29,7 @@ async function withTwoLines(backendUrl: string, name: string): Promise<Collector
     ['1987', 1],
     ['2001', 1],
   ];
-  await storeAs(backendUrl, collector, {
+  await storeCollection(backendUrl, collector, {
     record: recordOf(collector, counters, [older!.Id, newer!.Id]),
   });
   return collector;
@@ -68,7 +68,7 @@ test('a prepared collection exports to XLSX and CSV that read back right, and "m
   const older = await lineFigures(backend.url, '1987');
   const newer = await lineFigures(backend.url, '2001');
   const owned = [older[0]!, older[1]!, newer[0]!];
-  await storeAs(backend.url, collector, {
+  await storeCollection(backend.url, collector, {
     record: recordOf(
       collector,
       [

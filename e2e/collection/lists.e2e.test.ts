@@ -6,7 +6,8 @@ import {
   wishEntry,
 } from '../support/checklist';
 import { expect, test } from '../support/checklist-test';
-import { linkSegments, noteEntry, storeAs } from '../support/collection';
+import { chooseSegment, noteText, waitForDetailRoute } from '../support/detail';
+import { linkSegments, noteEntry, storeCollection } from '../support/collection';
 
 const LINE = '2001';
 const LONG_NOTE =
@@ -24,7 +25,7 @@ test('the wish list shows the hearted figures in list order, each linked to its 
     wishEntry(second!, LINE, ''),
     wishEntry(third!, LINE, ''),
   ];
-  await storeAs(backend.url, collector, { listFavoritos: hearted });
+  await storeCollection(backend.url, collector, { listFavoritos: hearted });
   const { page } = await app();
   await signIn(page, collector);
   await page.goto('/lista-favoritos');
@@ -48,7 +49,13 @@ test('the wish list shows the hearted figures in list order, each linked to its 
     ]);
   }
 
-  await storeAs(backend.url, collector, { listFavoritos: [hearted[2], hearted[0], hearted[1]] });
+  await cards.nth(1).click();
+  await waitForDetailRoute(page, second!.Id, second!.Name, collector.email);
+  await page.goBack();
+
+  await storeCollection(backend.url, collector, {
+    listFavoritos: [hearted[2], hearted[0], hearted[1]],
+  });
   await expect.poll(shownIds).toEqual([third!.Id, first!.Id, second!.Id].map(String));
 });
 
@@ -62,7 +69,7 @@ test('the note list shows each note wrapped in its box, the emblem only of a kno
     noteEntry(first!, LONG_NOTE, 'Vanguard'),
     noteEntry(second!, 'Loose', 'Unaligned'),
   ];
-  await storeAs(backend.url, collector, { listNotas: notes });
+  await storeCollection(backend.url, collector, { listNotas: notes });
   const { page } = await app();
   await signIn(page, collector);
   await page.goto('/lista-notas');
@@ -91,6 +98,12 @@ test('the note list shows each note wrapped in its box, the emblem only of a kno
     .nth(0)
     .evaluate((row) => (row as HTMLElement & { href?: string }).href ?? null);
   expect(linkSegments(href)).toEqual(['slides', String(first!.Id), first!.Name, collector.email]);
+
+  // The detail it opens holds the same note in its box.
+  await rows.nth(0).click();
+  await waitForDetailRoute(page, first!.Id, first!.Name, collector.email);
+  await chooseSegment(page, 'notas');
+  await expect.poll(() => noteText(page)).toBe(LONG_NOTE);
 });
 
 test('a collector without entries sees the empty-list texts', async ({ app, backend }) => {

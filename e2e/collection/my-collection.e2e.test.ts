@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { createCollector, lineFigures, openApp, recordOf, signIn } from '../support/checklist';
 import { expect, test } from '../support/checklist-test';
 import { readNode } from '../support/catalogue';
-import { homeLines, storeAs } from '../support/collection';
+import { homeLines, storeCollection } from '../support/collection';
 import { startServer } from '../support/server';
 
 const repoRoot = resolve(import.meta.dirname, '../..');
@@ -52,7 +52,7 @@ async function collectorWithThreeLines(backendUrl: string) {
       ...(await lineFigures(backendUrl, linea)).slice(0, count).map((figure) => figure.Id),
     );
   }
-  await storeAs(backendUrl, collector, {
+  await storeCollection(backendUrl, collector, {
     record: recordOf(
       collector,
       // Saved in another order than the catalogue's.

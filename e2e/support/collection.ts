@@ -3,10 +3,10 @@ import type { DocumentData } from '../../sdk/protocol/document-messages';
 import type { NoteEntry } from '../../src/app/services/notes';
 import type { Collector, LineFigure } from './checklist';
 import { readNode } from './catalogue';
-import { readAsCollector } from './stored-documents';
+import { storeAs } from './detail';
 
 /** Writes the collector's documents as another device of theirs would, whole lists at a time. */
-export async function storeAs(
+export async function storeCollection(
   backendUrl: string,
   collector: Collector,
   writes: {
@@ -15,34 +15,18 @@ export async function storeAs(
     listNotas?: unknown[];
   },
 ): Promise<void> {
-  const writer = await readAsCollector(backendUrl, collector.email, collector.password);
-  try {
-    if (writes.record) {
-      await writer.write({
-        op: 'add',
-        collection: 'Usuario',
-        docId: randomIdentifier(),
-        data: writes.record as DocumentData,
-      });
-    }
-    if (writes.listFavoritos) {
-      await writer.write({
-        op: 'set',
-        collection: 'favoritos',
-        docId: collector.email,
-        data: { listFavoritos: writes.listFavoritos } as DocumentData,
-      });
-    }
-    if (writes.listNotas) {
-      await writer.write({
-        op: 'set',
-        collection: 'notas',
-        docId: collector.email,
-        data: { listNotas: writes.listNotas } as DocumentData,
-      });
-    }
-  } finally {
-    writer.close();
+  const { email } = collector;
+  if (writes.record) {
+    const record = writes.record as DocumentData;
+    await storeAs(backendUrl, collector, 'add', 'Usuario', randomIdentifier(), record);
+  }
+  if (writes.listFavoritos) {
+    const data = { listFavoritos: writes.listFavoritos } as DocumentData;
+    await storeAs(backendUrl, collector, 'set', 'favoritos', email, data);
+  }
+  if (writes.listNotas) {
+    const data = { listNotas: writes.listNotas } as DocumentData;
+    await storeAs(backendUrl, collector, 'set', 'notas', email, data);
   }
 }
 

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { adUnitSettings, SettingsError } from '../../server/src/settings';
+import { adUnitSettings, SettingsError, shopHostSettings } from '../../server/src/settings';
 import { runtimeSettings } from '../../server/src/static/runtime-settings';
 import { parseEnvironment } from '../../src/environments/environment-schema';
 import { parseBackendUrl } from './backend-url';
@@ -25,7 +25,23 @@ function bakedSettings(env: NodeJS.ProcessEnv): string {
     bannerUnitId: units.data.ADS_BANNER_UNIT_ID,
     interstitialUnitId: units.data.ADS_INTERSTITIAL_UNIT_ID,
   };
-  const text = JSON.stringify(runtimeSettings({ publicUrl, ads }), null, 2) + '\n';
+  const hosts = shopHostSettings.safeParse({
+    SHOP_BBT_HOST: env['SHOP_BBT_HOST'],
+    SHOP_COLLECTICON_HOST: env['SHOP_COLLECTICON_HOST'],
+    SHOP_WALMART_HOST: env['SHOP_WALMART_HOST'],
+    SHOP_EBAY_HOST: env['SHOP_EBAY_HOST'],
+  });
+  if (!hosts.success) {
+    const issue = hosts.error.issues[0];
+    throw new SettingsError(String(issue.path[0]), issue.message);
+  }
+  const shops = {
+    BBT: hosts.data.SHOP_BBT_HOST,
+    collecticontoys: hosts.data.SHOP_COLLECTICON_HOST,
+    walmart: hosts.data.SHOP_WALMART_HOST,
+    ebay: hosts.data.SHOP_EBAY_HOST,
+  };
+  const text = JSON.stringify(runtimeSettings({ publicUrl, ads, shops }), null, 2) + '\n';
   parseEnvironment(text); // the app must accept what it will find
   return text;
 }

@@ -16,6 +16,15 @@ export interface Settings {
   /** Origins of app shells served elsewhere (the phone apps) that may call this backend. */
   appOrigins: string[];
   ads: AdSettings;
+  shops: ShopSettings;
+}
+
+/** Each shop's secure address (scheme and host); the app searches the figure there. */
+export interface ShopSettings {
+  BBT: string;
+  collecticontoys: string;
+  walmart: string;
+  ebay: string;
 }
 
 /** Advertising units; the app reads them from /settings.json. */
@@ -102,7 +111,22 @@ const schema = z.object({
   // backend that was never given real units cannot put invalid traffic on a real account.
   ADS_BANNER_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/6300978111'),
   ADS_INTERSTITIAL_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/1033173712'),
+  SHOP_BBT_HOST: shopHost().default('https://www.bigbadtoystore.com'),
+  SHOP_COLLECTICON_HOST: shopHost().default('https://www.collecticontoys.com'),
+  SHOP_WALMART_HOST: shopHost().default('https://www.walmart.com'),
+  SHOP_EBAY_HOST: shopHost().default('https://www.ebay.com'),
 });
+
+/** The app puts a search path and query after it, so nothing but an https origin is taken. */
+function shopHost() {
+  return z
+    .string()
+    .trim()
+    .regex(
+      /^https:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/,
+      'must be an https:// scheme and host, without a path',
+    );
+}
 
 /** Sent to every app and used there as a plain text, so it is kept to a short, inert one. */
 function adUnitId() {
@@ -129,6 +153,14 @@ function wholeNumber(min: number, max: number) {
 export const adUnitSettings = schema.pick({
   ADS_BANNER_UNIT_ID: true,
   ADS_INTERSTITIAL_UNIT_ID: true,
+});
+
+/** The shop hosts alone, as the phone build reads them. */
+export const shopHostSettings = schema.pick({
+  SHOP_BBT_HOST: true,
+  SHOP_COLLECTICON_HOST: true,
+  SHOP_WALMART_HOST: true,
+  SHOP_EBAY_HOST: true,
 });
 
 /** The origins of the Android and iOS shells, which the backend always admits. */
@@ -194,6 +226,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     },
     appOrigins: [...new Set([...NATIVE_APP_ORIGINS, ...s.APP_ORIGINS])],
     ads: { bannerUnitId: s.ADS_BANNER_UNIT_ID, interstitialUnitId: s.ADS_INTERSTITIAL_UNIT_ID },
+    shops: {
+      BBT: s.SHOP_BBT_HOST,
+      collecticontoys: s.SHOP_COLLECTICON_HOST,
+      walmart: s.SHOP_WALMART_HOST,
+      ebay: s.SHOP_EBAY_HOST,
+    },
   };
 }
 
@@ -213,6 +251,10 @@ const KNOWN = [
   'AUTH_RATE_LIMIT',
   'ADS_BANNER_UNIT_ID',
   'ADS_INTERSTITIAL_UNIT_ID',
+  'SHOP_BBT_HOST',
+  'SHOP_COLLECTICON_HOST',
+  'SHOP_WALMART_HOST',
+  'SHOP_EBAY_HOST',
 ];
 
 function definedOnly(env: NodeJS.ProcessEnv): Record<string, string> {

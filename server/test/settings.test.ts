@@ -27,6 +27,30 @@ describe('settings', () => {
         bannerUnitId: 'ca-app-pub-3940256099942544/6300978111',
         interstitialUnitId: 'ca-app-pub-3940256099942544/1033173712',
       },
+      shops: {
+        BBT: 'https://www.bigbadtoystore.com',
+        collecticontoys: 'https://www.collecticontoys.com',
+        walmart: 'https://www.walmart.com',
+        ebay: 'https://www.ebay.com',
+      },
+    });
+  });
+
+  it('reads the shop hosts', () => {
+    const s = loadSettings(
+      {
+        SHOP_BBT_HOST: ' https://bbt.test:8443 ',
+        SHOP_COLLECTICON_HOST: 'https://cc.test',
+        SHOP_WALMART_HOST: 'https://wm.test',
+        SHOP_EBAY_HOST: 'https://eb.test',
+      },
+      temporaryDir(),
+    );
+    expect(s.shops).toEqual({
+      BBT: 'https://bbt.test:8443',
+      collecticontoys: 'https://cc.test',
+      walmart: 'https://wm.test',
+      ebay: 'https://eb.test',
     });
   });
 
@@ -123,6 +147,10 @@ describe('settings', () => {
     ['ADS_BANNER_UNIT_ID', '"><script>'],
     ['ADS_INTERSTITIAL_UNIT_ID', 'a'.repeat(101)],
     ['ADS_INTERSTITIAL_UNIT_ID', 'unit\nSet-Cookie: x'],
+    ['SHOP_BBT_HOST', 'http://www.bigbadtoystore.com'],
+    ['SHOP_WALMART_HOST', 'https://www.walmart.com/search'],
+    ['SHOP_EBAY_HOST', 'https://www.ebay.com?x=1'],
+    ['SHOP_COLLECTICON_HOST', 'javascript:alert(1)'],
   ])('refuses %s=%j naming the variable', (name, value) => {
     const error = (() => {
       try {

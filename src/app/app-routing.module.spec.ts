@@ -29,6 +29,7 @@ describe('route tables', () => {
       { path: '', lazy: true, preload: false },
       { path: 'tab2/:item/:linea', lazy: true, preload: false },
       { path: 'searchbar', lazy: true, preload: false },
+      { path: 'slides/:id/:titulo/:correo', lazy: true, preload: false },
       { path: 'login', lazy: true, preload: false },
       { path: 'lista-favoritos', lazy: true, preload: false },
       { path: 'lista-notas', lazy: true, preload: false },
@@ -124,7 +125,17 @@ describe('navigation', () => {
     expect(screen.closest('app-tabs')).toBeNull();
   });
 
-  it.each([['/slides/7/Arc/xxx'], ['/tabs/nowhere']])(
+  it('shows the figure detail without the tab bar, its title whole', async () => {
+    const harness = await RouterTestingHarness.create('/tabs/categorias');
+    await harness.navigateByUrl('/slides/7/Arc%20%2F%20Blade/xxx');
+    const screen = harness.routeNativeElement!;
+    expect(screen.matches('app-slides')).toBe(true);
+    expect(screen.closest('app-tabs')).toBeNull();
+    await harness.fixture.whenStable();
+    expect(screen.querySelector('[data-testid="detail-title"]')!.textContent).toBe('Arc / Blade');
+  });
+
+  it.each([['/slides/7/Arc'], ['/tabs/nowhere']])(
     'leaves the current screen in place for %s, which no route serves',
     async (url) => {
       const harness = await RouterTestingHarness.create('/tabs/categorias');

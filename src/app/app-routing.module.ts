@@ -18,6 +18,10 @@ export const routes: Routes = [
       import('./pages/searchbar/searchbar.module').then((m) => m.SearchbarPageModule),
   },
   {
+    path: 'slides/:id/:titulo/:correo',
+    loadChildren: () => import('./pages/slides/slides.module').then((m) => m.SlidesPageModule),
+  },
+  {
     path: 'login',
     loadChildren: () => import('./auth/login/login.module').then((m) => m.LoginPageModule),
   },

@@ -3,17 +3,30 @@ import { TestBed } from '@angular/core/testing';
 
 import { FakeAdsPlugin, provideFakeAds } from './advertising/testing/fake-ads-plugin';
 import { AppComponent } from './app.component';
+import { DOCUMENT_STORE } from './documents/document-store.token';
+import { FakeDocumentStore } from './documents/testing/fake-document-store';
+import { AUTH_CLIENT } from './services/auth-client.token';
+import { EventService } from './services/event.service';
+import type { SessionEvent } from './services/session-event';
+import { FakeAuthClient } from './services/testing/fake-auth-client';
 
 describe('AppComponent', () => {
   let ads: FakeAdsPlugin;
+  let auth: FakeAuthClient;
 
   beforeEach(() => {
     ads = new FakeAdsPlugin();
+    auth = new FakeAuthClient();
     TestBed.configureTestingModule({
       declarations: [AppComponent],
       // The menu and the outlet have tests of their own.
       schemas: [CUSTOM_ELEMENTS_SCHEMA],
-      providers: [provideZonelessChangeDetection(), provideFakeAds(ads)],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideFakeAds(ads),
+        { provide: AUTH_CLIENT, useValue: auth },
+        { provide: DOCUMENT_STORE, useValue: new FakeDocumentStore() },
+      ],
     });
   });
 
@@ -42,5 +55,14 @@ describe('AppComponent', () => {
       'advertising: initialisation failed',
       expect.any(Error),
     );
+  });
+
+  it('tells the side menu who is signed in whatever screen opens first', async () => {
+    const published: SessionEvent[] = [];
+    TestBed.inject(EventService).currentEvent.subscribe((event) => published.push(event));
+    TestBed.createComponent(AppComponent);
+    await vi.waitFor(() => expect(auth.listenerCount).toBe(1));
+    auth.report({ email: 'ana@example.com' });
+    expect(published).toEqual([{ existeSession: true, correoLogin: 'ana@example.com' }]);
   });
 });

@@ -1,5 +1,4 @@
-import { Component, inject } from '@angular/core';
-
+import { Component, DestroyRef, inject, Injector } from '@angular/core';
 import { AdvertisingService } from './advertising/advertising.service';
 
 @Component({
@@ -12,5 +11,20 @@ export class AppComponent {
   constructor() {
     // Start-up never waits for advertising, nor stops when it fails.
     void inject(AdvertisingService).initialize();
+    this.followSession(inject(Injector));
+  }
+
+  /**
+   * The side menu learns who is signed in only from the collector's session, so it starts
+   * whatever path the app opens on. It comes with the home screen's unit, which is loaded at
+   * start in any case, so the first download does not grow.
+   */
+  private followSession(injector: Injector): void {
+    let live = true;
+    inject(DestroyRef).onDestroy(() => (live = false));
+    import('./pages/home/home.module').then(
+      (unit) => live && injector.get(unit.CollectorSessionService).start(),
+      (error: unknown) => console.warn('session not followed:', error),
+    );
   }
 }

@@ -7,10 +7,21 @@ const adUnitId = z
   .string()
   .check(z.regex(/^[A-Za-z0-9~\-_/.:]{1,100}$/, 'not an advertising unit'));
 
+// Only an https origin: the search path and query are put after it.
+const shopHost = z
+  .string()
+  .check(z.regex(/^https:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/, 'not an https scheme and host'));
+
 const environmentSchema = z.object({
   backendUrl: z.url({ protocol: /^https?$/ }),
   socketUrl: z.url({ protocol: /^wss?$/ }),
   ads: z.object({ bannerUnitId: adUnitId, interstitialUnitId: adUnitId }),
+  shops: z.object({
+    BBT: shopHost,
+    collecticontoys: shopHost,
+    walmart: shopHost,
+    ebay: shopHost,
+  }),
 });
 
 export class EnvironmentError extends Error {
@@ -34,10 +45,16 @@ export function parseEnvironment(text: string): Environment {
     const where = issue.path.length > 0 ? issue.path.join('.') : 'settings';
     throw new EnvironmentError(`settings.json: ${where}: ${issue.message}`);
   }
-  const { backendUrl, socketUrl, ads } = result.data;
+  const { backendUrl, socketUrl, ads, shops } = result.data;
   return {
     backendUrl,
     socketUrl,
     ads: { bannerUnitId: ads.bannerUnitId, interstitialUnitId: ads.interstitialUnitId },
+    shops: {
+      BBT: shops.BBT,
+      collecticontoys: shops.collecticontoys,
+      walmart: shops.walmart,
+      ebay: shops.ebay,
+    },
   };
 }

@@ -5,13 +5,24 @@ const ads = {
   bannerUnitId: 'ca-app-pub-3940256099942544/6300978111',
   interstitialUnitId: 'ca-app-pub-3940256099942544/1033173712',
 };
-const good = { backendUrl: 'http://localhost:8100', socketUrl: 'ws://localhost:8100/ws', ads };
+const shops = {
+  BBT: 'https://www.bigbadtoystore.com',
+  collecticontoys: 'https://www.collecticontoys.com',
+  walmart: 'https://www.walmart.com',
+  ebay: 'https://shop.test:8443',
+};
+const good = {
+  backendUrl: 'http://localhost:8100',
+  socketUrl: 'ws://localhost:8100/ws',
+  ads,
+  shops,
+};
 const withAds = (units: Record<string, unknown>) => JSON.stringify({ ...good, ads: units });
 
 describe('parseEnvironment', () => {
   it.each([
     [good],
-    [{ backendUrl: 'https://qorv.example', socketUrl: 'wss://qorv.example/ws', ads }],
+    [{ backendUrl: 'https://qorv.example', socketUrl: 'wss://qorv.example/ws', ads, shops }],
     [{ ...good, ads: { bannerUnitId: 'banner~1:home.bottom_v-2', interstitialUnitId: 'i' } }],
     [{ ...good, extra: 'ignored', ads: { ...ads, extra: 'ignored' } }],
   ])('accepts %j', (settings) => {
@@ -22,6 +33,7 @@ describe('parseEnvironment', () => {
         bannerUnitId: settings.ads.bannerUnitId,
         interstitialUnitId: settings.ads.interstitialUnitId,
       },
+      shops,
     });
   });
 
@@ -44,7 +56,27 @@ describe('parseEnvironment', () => {
       JSON.stringify({ ...good, backendUrl: 'javascript:alert(1)' }),
       /backendUrl/,
     ],
-    ['no ads', JSON.stringify({ backendUrl: good.backendUrl, socketUrl: good.socketUrl }), /ads/],
+    [
+      'no ads',
+      JSON.stringify({ backendUrl: good.backendUrl, socketUrl: good.socketUrl, shops }),
+      /ads/,
+    ],
+    ['no shops', JSON.stringify({ ...good, shops: undefined }), /shops/],
+    [
+      'a shop over http',
+      JSON.stringify({ ...good, shops: { ...shops, BBT: 'http://bbt.test' } }),
+      /shops\.BBT/,
+    ],
+    [
+      'a shop with a path',
+      JSON.stringify({ ...good, shops: { ...shops, ebay: 'https://eb.test/x' } }),
+      /shops\.ebay/,
+    ],
+    [
+      'a shop as a script',
+      JSON.stringify({ ...good, shops: { ...shops, walmart: 'javascript:alert(1)' } }),
+      /shops\.walmart/,
+    ],
     ['ads as a text', JSON.stringify({ ...good, ads: 'banner' }), /ads/],
     ['no banner unit', withAds({ interstitialUnitId: 'i' }), /ads\.bannerUnitId/],
     ['an empty banner unit', withAds({ ...ads, bannerUnitId: '' }), /ads\.bannerUnitId/],

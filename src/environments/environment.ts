@@ -5,6 +5,15 @@ export interface Environment {
   readonly backendUrl: string;
   readonly socketUrl: string;
   readonly ads: AdUnits;
+  /** Each shop's secure address (scheme and host), where the detail screen searches. */
+  readonly shops: ShopHosts;
+}
+
+export interface ShopHosts {
+  readonly BBT: string;
+  readonly collecticontoys: string;
+  readonly walmart: string;
+  readonly ebay: string;
 }
 
 /** The advertising units of the banner and of the interstitial. */

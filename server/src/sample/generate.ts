@@ -5,7 +5,16 @@ import {
   CATALOGUE_FORMAT,
   type CatalogueFile,
 } from '../catalogue/format';
-import { ACCESSORIES, ALLIANCES, EPITHETS, FIRST_NAMES, PERIODS, SUBGROUPS } from './lines';
+import {
+  ACCESSORIES,
+  ALLIANCES,
+  EPITHETS,
+  FIRST_NAMES,
+  FIRST_FIGURE_NAMES,
+  PERIODS,
+  SUBGROUPS,
+  TWIN_RECORD_LINE,
+} from './lines';
 import { pictureUrl } from './pictures';
 import { Prng } from './prng';
 
@@ -46,7 +55,7 @@ export function generateSampleCatalogue(options: SampleOptions): CatalogueFile {
 
     for (let n = 0; n < counts[lineNo]; n++) {
       const id = nextId++;
-      const name = n === 0 && series.includes('/') ? 'Skyforge Prime / Reissue' : names(id);
+      const name = (n === 0 && FIRST_FIGURE_NAMES[series]) || names(id);
       const subgrupo = subgroups[n % subgroups.length];
       const subgroup = spelled && /^\d+$/.test(subgrupo) ? `Wave ${subgrupo}` : subgrupo;
       const alliance = rng.pick(ALLIANCES);
@@ -71,8 +80,20 @@ export function generateSampleCatalogue(options: SampleOptions): CatalogueFile {
           });
         }
       }
-      details[subgroup + name] = detailGroups(rng, url, name, alliance, lineNames);
+      const groups = detailGroups(rng, url, name, alliance, lineNames);
+      // The second figure of a line has only its mold group: nothing beyond its own pictures.
+      details[subgroup + name] = n === 1 ? groups.slice(2) : groups;
       lineNames.push(name);
+    }
+    let total = counts[lineNo];
+    if (series === TWIN_RECORD_LINE && options.figures === undefined && total > 0) {
+      // A reissue recorded under the same Id: the detail screen shows both records' facts.
+      const first = figures[pushKey(nextId - total)] as Row;
+      figures[`${pushKey(nextId - total)}-reissue`] = {
+        ...first,
+        Year: (first['Year'] as number) + 10,
+      };
+      total += 1;
     }
 
     placeDetails(tree, `${series.replaceAll(' ', '')}Detalle`, details);
@@ -82,7 +103,7 @@ export function generateSampleCatalogue(options: SampleOptions): CatalogueFile {
     (homes[p].home as Row[]).push({
       linea: series,
       imagen: picture,
-      totalCollection: counts[lineNo],
+      totalCollection: total,
       misFIguras: 0,
     });
     categorias[p] ??= { Periodo: period.Periodo, Categoria: [] };
@@ -147,7 +168,7 @@ function detailGroups(
   name: string,
   alliance: string,
   earlier: string[],
-): TreeValue {
+): TreeValue[] {
   const item = (personaje: string, description: string) => ({
     Imagen: pictureUrl(url, 'item', [personaje]),
     Personaje: personaje,

@@ -37,6 +37,15 @@ export const PERIODS: PeriodPlan[] = [
   },
 ];
 
+/** The first figure of these lines carries blanks, "&" and "/" into routes, links and paths. */
+export const FIRST_FIGURE_NAMES: Readonly<Record<string, string>> = {
+  'Skyforge / Reissue': 'Skyforge Prime / Reissue',
+  'Night Runners': 'Rook & Nyx / Twin Pack',
+};
+
+/** The line whose first figure has a second record with the same Id. */
+export const TWIN_RECORD_LINE = 'Wardens of Dawn';
+
 export const ALLIANCES = ['Vanguard', 'Obsidian Pact', 'Free Circuit', 'Wardens'];
 
 /** Subgroups as the checklist shows them (`Subgrupo`); some are numbers, kept as text. */

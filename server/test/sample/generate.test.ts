@@ -57,7 +57,8 @@ describe('the built-in sample catalogue', () => {
   });
 
   it('gives unique numeric Ids, search forms, and several subgroups (some numbers) per line', () => {
-    expect(new Set(figures.map((f) => f.Id)).size).toBe(figures.length);
+    // One figure has a second record under its Id, as a reissue.
+    expect(new Set(figures.map((f) => f.Id)).size).toBe(figures.length - 1);
     for (const f of figures) {
       expect(typeof f.Id).toBe('number');
       expect(f.NameLower).toBe(searchForm(f.Name));
@@ -107,13 +108,25 @@ describe('the built-in sample catalogue', () => {
       const path = `${f.Series.replaceAll(' ', '')}Detalle/${f.Subgroup}${f.Name}`;
       const groups = tree.valueAt(path) as Group[];
       expect(Array.isArray(groups), path).toBe(true);
-      expect(groups.map((g) => g.TituloGrupo)).toEqual([
-        'Set Figures',
-        'Set Accessories',
-        `Mold Reassignments for ${f.Name}`,
-      ]);
+      const mold = `Mold Reassignments for ${f.Name}`;
+      expect(groups.map((g) => g.TituloGrupo)).toEqual(
+        perLine(f.Series)[1] === f ? [mold] : ['Set Figures', 'Set Accessories', mold],
+      );
       for (const g of groups) expect(g.DetalleGrupo.length).toBeGreaterThan(0);
     }
+  });
+
+  it('has the records the detail screen must cope with', () => {
+    const twins = figures.filter((f) => figures.filter((g) => g.Id === f.Id).length === 2);
+    expect(twins).toHaveLength(2);
+    expect(twins[0].Series).toBe(twins[1].Series);
+    expect(twins[0].Year).not.toBe(twins[1].Year);
+    expect(figures.some((f) => f.Name.includes(' & ') && f.Name.includes(' / '))).toBe(true);
+    const owners = new Set(
+      (file.tree['imagenesExtras'] as Array<{ figure: string }>).map((x) => x.figure),
+    );
+    expect(figures.some((f) => owners.has(f.Name))).toBe(true);
+    expect(figures.some((f) => !owners.has(f.Name))).toBe(true);
   });
 
   it('spreads about N figures over the lines when asked', () => {

@@ -20,6 +20,7 @@ describe('with the app built', () => {
         PUBLIC_URL: 'https://qorv.example',
         ADS_BANNER_UNIT_ID: 'banner-unit/1',
         ADS_INTERSTITIAL_UNIT_ID: 'interstitial-unit/2',
+        SHOP_EBAY_HOST: 'https://ebay.test',
       },
     });
   });
@@ -35,6 +36,12 @@ describe('with the app built', () => {
       backendUrl: 'https://qorv.example',
       socketUrl: 'wss://qorv.example/ws',
       ads: { bannerUnitId: 'banner-unit/1', interstitialUnitId: 'interstitial-unit/2' },
+      shops: {
+        BBT: 'https://www.bigbadtoystore.com',
+        collecticontoys: 'https://www.collecticontoys.com',
+        walmart: 'https://www.walmart.com',
+        ebay: 'https://ebay.test',
+      },
     });
   });
 
@@ -46,6 +53,8 @@ describe('with the app built', () => {
     ['/', 200, 'QORV'],
     ['/tabs/home', 200, 'QORV'],
     ['/tab2/xxx/Skyforge%20%2F%20Reissue', 200, 'QORV'],
+    ['/slides/4/Leo/ana%40example.org', 200, 'QORV'],
+    ['/slides/4/Leo%20Mk.%202/xxx', 200, 'QORV'],
     ['/main-ABCD1234.js', 200, 'console.log'],
     ['/assets/logo.svg', 200, '<svg/>'],
     ['/assets/missing', 404, 'Not found'],

@@ -5,7 +5,7 @@ import type { WriteReceipt } from '../../../sdk/docs/core/document-store';
 import type { DocumentData } from '../../../sdk/protocol/document-messages';
 import { DOCUMENT_STORE } from '../documents/document-store.token';
 import { followDocument } from './follow-document';
-import type { NotesDocument } from './notes';
+import type { NotesWrite } from './notes';
 
 /** The collectors' notes (`notas`, keyed by e-mail); one store operation per call. */
 @Injectable({ providedIn: 'root' })
@@ -17,11 +17,11 @@ export class NotasService {
     return followDocument(this.store, 'notas', email);
   }
 
-  addFigura(email: string, fields: NotesDocument): Promise<WriteReceipt> {
+  addFigura(email: string, fields: NotesWrite): Promise<WriteReceipt> {
     return this.store.set('notas', email, fields);
   }
 
-  updateFigura(fields: NotesDocument, email: string): Promise<WriteReceipt> {
+  updateFigura(fields: NotesWrite, email: string): Promise<WriteReceipt> {
     return this.store.update('notas', email, fields);
   }
 }

@@ -40,3 +40,34 @@ const noteEntrySchema: z.ZodMiniType<NoteEntry> = z.object({
 export function readNoteEntries(data: DocumentData | null): NoteEntry[] {
   return validListItems(data?.['listNotas'], noteEntrySchema);
 }
+
+/** A note entry as some version of the app stored it: fields may lack or hold other types. */
+export type StoredNoteEntry = DocumentData;
+
+/** What a writer passes: the whole list, entries of older versions kept as they were. */
+export type NotesWrite = {
+  listNotas: StoredNoteEntry[];
+};
+
+/**
+ * The entries of a delivered notes document exactly as stored, so that rewriting the list
+ * never drops or changes what an older version wrote; null when it holds none. Entries that
+ * are not records are left out, as no version wrote them.
+ */
+export function storedNoteEntries(data: DocumentData | null): StoredNoteEntry[] | null {
+  const list = data?.['listNotas'];
+  if (!Array.isArray(list)) return null;
+  const entries = list.filter(
+    (entry): entry is StoredNoteEntry =>
+      typeof entry === 'object' && entry !== null && !Array.isArray(entry),
+  );
+  return entries.length > 0 ? entries : null;
+}
+
+/** The stored note of a figure, found by the exact text of its `Id`; a numeric one never matches. */
+export function findNote(
+  entries: readonly StoredNoteEntry[],
+  idFigure: string,
+): StoredNoteEntry | undefined {
+  return entries.find((entry) => entry['idFigure'] === idFigure);
+}

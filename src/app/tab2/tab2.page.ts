@@ -9,25 +9,16 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { IonSelect, NavController } from '@ionic/angular/lazy';
 import { addIcons } from 'ionicons';
-import {
-  arrowBack,
-  cloudUploadOutline,
-  ellipsisVertical,
-  heart,
-  heartOutline,
-  options,
-} from 'ionicons/icons';
+import { arrowBack, ellipsisVertical, heart, heartOutline, options } from 'ionicons/icons';
 
 import type { QueriedDocument } from '../../../sdk/docs/core/document-store';
 import { AdvertisingService } from '../advertising/advertising.service';
 import type { FigureRecord } from '../catalogue/catalogue.models';
 import { CatalogueService } from '../catalogue/catalogue.service';
 import { readFigureRecords } from '../catalogue/figure-records';
-import { SyncStatusService } from '../documents/sync-status.service';
 import { AdminService } from '../services/admin.service';
 import { EventService } from '../services/event.service';
 import { FavoritosService } from '../services/favoritos.service';
@@ -56,7 +47,6 @@ export class Tab2Page implements OnInit {
   private readonly catalogue = inject(CatalogueService);
   private readonly adminService = inject(AdminService);
   private readonly favoritosService = inject(FavoritosService);
-  private readonly syncStatus = inject(SyncStatusService);
   private readonly events = inject(EventService);
   private readonly advertising = inject(AdvertisingService);
   private readonly navController = inject(NavController);
@@ -71,8 +61,6 @@ export class Tab2Page implements OnInit {
   readonly totalColeccion = signal<number | undefined>(undefined);
   readonly progress = signal(0);
   readonly seleccionFiltro = signal(WHOLE_LINE);
-  /** The collector's changes not yet taken by the server; shown while above 0. */
-  readonly pendingWrites = signal(0);
 
   infoResp: ChecklistFigure[] = [];
   /** The first figure of the line with each `Id`, so marking needs no scan of the line per id. */
@@ -93,7 +81,7 @@ export class Tab2Page implements OnInit {
   private readonly warmUpArea = viewChild<ElementRef<HTMLElement>>('warmUpArea');
 
   constructor() {
-    addIcons({ arrowBack, cloudUploadOutline, ellipsisVertical, heart, heartOutline, options });
+    addIcons({ arrowBack, ellipsisVertical, heart, heartOutline, options });
   }
 
   ngOnInit(): void {
@@ -142,10 +130,6 @@ export class Tab2Page implements OnInit {
     if (this.destroyRef.destroyed) return;
     this.listaDeFavoritos();
     this.arrayMisFiguras = this.saver.load(found);
-    this.syncStatus
-      .pendingWrites()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((count) => this.pendingWrites.set(count));
     await this.cargarSerieCatalogo();
   }
 

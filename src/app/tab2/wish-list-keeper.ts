@@ -1,22 +1,19 @@
 import type { Subscription } from 'rxjs';
 
+import { SerialWrites } from '../documents/serial-writes';
 import type { FavoritosService } from '../services/favoritos.service';
 import type { WishListEntry } from '../services/wish-list';
 import { deliveredWishList, toggleWishList, type WishListFigure } from './wish-list-toggle';
 
 /**
- * The checklist's copy of the collector's wish list. A heart tapped before the document's
- * first delivery waits for it, since writing from an empty copy would replace the stored
- * list. Taps are taken one after another, and a delivery that arrives while one of our own
- * writes is still being saved is skipped: it shows an older state than the copy already has.
+ * The checklist's copy of the collector's wish list. Hearts wait for the document's first
+ * delivery and are taken one after another, so the stored list is never replaced by an older
+ * copy.
  */
 export class WishListKeeper {
   loaded: WishListEntry[] = [];
   private delivered = false;
-  private writing = 0;
-  private readonly firstDelivery: Promise<void>;
-  private markFirstDelivered!: () => void;
-  private queue: Promise<unknown> = Promise.resolve();
+  private readonly writes = new SerialWrites();
 
   constructor(
     private readonly favoritos: Pick<
@@ -24,18 +21,15 @@ export class WishListKeeper {
       'getfavoritosID' | 'addFigura' | 'updateFigura'
     >,
     private readonly item: string,
-  ) {
-    this.firstDelivery = new Promise((resolve) => (this.markFirstDelivered = resolve));
-  }
+  ) {}
 
   /** Follows the document; `onFirst` runs once, after the first delivery was taken. */
   follow(onFirst: () => void): Subscription {
     return this.favoritos.getfavoritosID(this.item).subscribe((data) => {
       const entries = deliveredWishList(data);
-      if (entries !== null && this.writing === 0) this.loaded = entries;
+      if (this.writes.delivery() && entries !== null) this.loaded = entries;
       if (!this.delivered) {
         this.delivered = true;
-        this.markFirstDelivered();
         onFirst();
       }
     });
@@ -46,24 +40,18 @@ export class WishListKeeper {
    * change is decided; the promise settles once the write is saved on the device.
    */
   toggle(figure: WishListFigure, linea: string, mark: (listed: boolean) => void): Promise<void> {
-    const done = this.queue.then(async () => {
-      await this.firstDelivery;
-      const write = toggleWishList(this.loaded, figure, linea);
-      this.loaded = write.listFavoritos;
-      mark(write.favoritos);
-      const document = { listFavoritos: write.listFavoritos };
-      this.writing++;
-      try {
-        await (write.kind === 'set'
-          ? this.favoritos.addFigura(this.item, document)
-          : this.favoritos.updateFigura(document, this.item));
-      } catch (error) {
-        console.warn('wish list not saved:', error);
-      } finally {
-        this.writing--;
-      }
-    });
-    this.queue = done;
-    return done;
+    return this.writes.enqueue(
+      () => {
+        const write = toggleWishList(this.loaded, figure, linea);
+        this.loaded = write.listFavoritos;
+        mark(write.favoritos);
+        const document = { listFavoritos: write.listFavoritos };
+        return () =>
+          write.kind === 'set'
+            ? this.favoritos.addFigura(this.item, document)
+            : this.favoritos.updateFigura(document, this.item);
+      },
+      (error) => console.warn('wish list not saved:', error),
+    );
   }
 }

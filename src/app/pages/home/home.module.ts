@@ -9,3 +9,6 @@ import { HomePage } from './home.page';
   declarations: [HomePage],
 })
 export class HomePageModule {}
+
+// The app component starts the collector's session from this unit, whatever path opens first.
+export { CollectorSessionService } from './collector-session.service';

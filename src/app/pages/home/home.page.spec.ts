@@ -157,9 +157,9 @@ describe('HomePage', () => {
   });
 
   it.each([
-    [[{ email: 'ana@example.com' }], '/tab2/ana@example.com/Ironclad'],
-    [[{ email: 'ana@example.com' }, null], '/tab2/xxx/Ironclad'],
-  ])('after the reports %j opens a line at %s', async (reports, url) => {
+    [[{ email: 'ana@example.com' }], '/tab2/ana@example.com/Ironclad', 'Ironclad - 0 / 7 figures'],
+    [[{ email: 'ana@example.com' }, null], '/tab2/xxx/Ironclad', 'Ironclad - 7 figures'],
+  ])('after the reports %j opens a line at %s', async (reports, url, label) => {
     await deliver(homes);
     for (const user of reports) {
       auth.report(user);
@@ -168,14 +168,87 @@ describe('HomePage', () => {
     (element.querySelectorAll('[data-testid="home-line-picture"]')[2] as HTMLElement).click();
     await fixture.whenStable();
     expect(TestBed.inject(Router).url).toBe(url);
-    // Until the collector's documents are read, the cards keep the visitor's label.
-    expect(labels()[2]).toBe('Ironclad - 7 figures');
+    // Without a record, a collector's card shows the catalogue's own count.
+    expect(labels()[2]).toBe(label);
   });
 
-  it('stops following Homes and the stream when the screen is destroyed', () => {
+  it('stops following Homes when destroyed; the session lives on for the side menu', () => {
     fixture.destroy();
     expect(tree.followerCount('Homes')).toBe(0);
-    expect(auth.listenerCount).toBe(0);
+    expect(auth.listenerCount).toBe(1);
+  });
+
+  describe('a collector', () => {
+    const ana = 'ana@example.com';
+    const settle = () => new Promise((done) => setTimeout(done));
+    let store: FakeDocumentStore;
+    const total = () => element.querySelector('[data-testid="home-total"]')?.textContent?.trim();
+
+    beforeEach(() => {
+      store = TestBed.inject(DOCUMENT_STORE) as FakeDocumentStore;
+      store.queryAnswer = [
+        {
+          id: 'rec-1',
+          pendingWrites: 0,
+          data: {
+            usuario: ana,
+            menu: JSON.stringify([
+              { menu: 'Skyforge', cantidad: 2 },
+              { menu: 'Gone', cantidad: 9 },
+            ]),
+            figuras: '3,12,40',
+          },
+        },
+      ];
+    });
+
+    it.each([
+      ['the catalogue first', true],
+      ['the record first', false],
+    ])('with %s sees the counts and the floating total', async (_what, homesFirst) => {
+      if (homesFirst) await deliver(homes);
+      auth.report({ email: ana });
+      await settle();
+      if (!homesFirst) await deliver(homes);
+      await fixture.whenStable();
+      expect(total()).toBe('3');
+      expect(labels()).toEqual([
+        'Skyforge - 2 / 42 figures',
+        'Skyforge / Reissue - 0 / 12 figures',
+        'Ironclad - 0 / 7 figures',
+      ]);
+      // A catalogue change keeps the counts.
+      await deliver([{ home: [line('Skyforge', 43)] }]);
+      expect(labels()).toEqual(['Skyforge - 2 / 43 figures']);
+    });
+
+    it('loads again on a new refresh, and signing out switches every card at once', async () => {
+      await deliver(homes);
+      auth.report({ email: ana });
+      await settle();
+      store.queryAnswer = [
+        {
+          ...store.queryAnswer[0],
+          data: { usuario: ana, menu: '[{"menu":"Ironclad","cantidad":4}]', figuras: '1,2,3,4,5' },
+        },
+      ];
+      await TestBed.inject(Router).navigate([], { queryParams: { refresh: 1 } });
+      await settle();
+      await fixture.whenStable();
+      expect(total()).toBe('5');
+      expect(labels()[2]).toBe('Ironclad - 4 / 7 figures');
+      auth.report(null);
+      await fixture.whenStable();
+      expect(total()).toBeUndefined();
+      expect(labels()[2]).toBe('Ironclad - 7 figures');
+    });
+
+    it('shows no floating counter before the catalogue arrives', async () => {
+      auth.report({ email: ana });
+      await settle();
+      await fixture.whenStable();
+      expect(total()).toBeUndefined();
+    });
   });
 
   describe('banner', () => {

@@ -1,7 +1,7 @@
-import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
 import { NavController, ViewWillEnter } from '@ionic/angular/lazy';
-
 import type { AdsListenerHandle } from '../../advertising/ads-plugin';
 import { AdvertisingService } from '../../advertising/advertising.service';
 import { MOBILE_DEVICE } from '../../advertising/mobile-device.token';
@@ -9,11 +9,9 @@ import { CatalogueService } from '../../catalogue/catalogue.service';
 import type { HomeCategory } from '../../catalogue/catalogue.models';
 import { readHomeCategories } from '../../catalogue/home-categories';
 import { DOCUMENT_STORE } from '../../documents/document-store.token';
-import { AuthService } from '../../services/auth.service';
-import { EventService } from '../../services/event.service';
-import { NO_USER } from '../../services/no-user';
-import { signInEvent, signOutEvent } from '../../services/session-event';
-import { lineLabel } from './line-label';
+import { CollectorSessionService } from './collector-session.service';
+import { obtieneCantidadDeFigurasPorSession } from './line-counts';
+import { collectorLineLabel, lineLabel } from './line-label';
 
 @Component({
   selector: 'app-home',
@@ -23,20 +21,28 @@ import { lineLabel } from './line-label';
 })
 export class HomePage implements OnInit, ViewWillEnter {
   private readonly catalogue = inject(CatalogueService);
-  private readonly authService = inject(AuthService);
-  private readonly events = inject(EventService);
   private readonly navController = inject(NavController);
+  private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
   private readonly advertising = inject(AdvertisingService);
+  protected readonly session = inject(CollectorSessionService);
 
-  readonly infos = signal<HomeCategory[]>([]);
-  readonly correoLogin = signal(NO_USER);
+  /** The latest delivery of `Homes`, as the tree holds it. */
+  private readonly homes = signal<HomeCategory[]>([]);
+  /** Counted again on every delivery, so a catalogue change never wipes the collector's counts. */
+  readonly infos = computed(() =>
+    obtieneCantidadDeFigurasPorSession(this.homes(), this.session.counters()),
+  );
+  readonly existeSession = this.session.existeSession;
+  readonly correoLogin = this.session.correoLogin;
+  readonly totalFiguras = this.session.totalFiguras;
   /** The banner's height in px as last reported. */
   readonly appMargin = signal(0);
   /** Never removed: each one sets the same margin from the same report. */
   readonly listenerHandlers: AdsListenerHandle[] = [];
 
   protected readonly lineLabel = lineLabel;
+  protected readonly collectorLineLabel = collectorLineLabel;
   // Four pairs of rows: two heading-wide bars, then two card-shaped blocks.
   protected readonly placeholderRows = [0, 1, 2, 3];
   protected readonly placeholderShapes = ['bar', 'block'];
@@ -52,24 +58,16 @@ export class HomePage implements OnInit, ViewWillEnter {
   }
 
   ngOnInit(): void {
-    this.followSession();
+    this.session.start();
+    this.followRefresh();
     this.getCategoriasHome();
   }
 
-  /** The home screen is where the app learns who is signed in and tells the side menu. */
-  private followSession(): void {
-    this.authService
-      .getUserAuth()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((user) => {
-        if (user !== null) {
-          this.events.publish(signInEvent(user.email));
-          this.correoLogin.set(user.email);
-        } else {
-          this.events.publish(signOutEvent());
-          this.correoLogin.set(NO_USER);
-        }
-      });
+  /** The checklist's back arrow comes here with a new `refresh`: its ticks are counted again. */
+  private followRefresh(): void {
+    this.route.queryParamMap.pipe(takeUntilDestroyed(this.destroyRef)).subscribe(() => {
+      if (this.session.existeSession()) void this.session.cargaInfoLogin();
+    });
   }
 
   ionViewWillEnter(): void {
@@ -94,7 +92,7 @@ export class HomePage implements OnInit, ViewWillEnter {
     this.catalogue
       .follow('Homes')
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((value) => this.infos.set(readHomeCategories(value)));
+      .subscribe((value) => this.homes.set(readHomeCategories(value)));
   }
 
   ListaFiguras(linea: string): void {

@@ -1,8 +1,8 @@
 import { inject } from 'vitest';
 
-import { test, expect } from './support/app-test';
-import { readNode } from './support/catalogue';
-import { isTabSelected } from './support/screens';
+import { test, expect } from '../support/app-test';
+import { readNode } from '../support/catalogue';
+import { isTabSelected } from '../support/screens';
 
 interface HomeLine {
   linea: string;

@@ -1,0 +1,89 @@
+import { Subject } from 'rxjs';
+import type { WriteReceipt } from '../../../../sdk/docs/core/document-store';
+import type { DocumentData } from '../../../../sdk/protocol/document-messages';
+import type { NotesWrite } from '../../services/notes';
+import { NotesKeeper } from './notes-keeper';
+
+const figure = {
+  Name: 'Leo',
+  Series: 'Star Circuit',
+  Subgroup: '1',
+  Alliance: 'Vanguard',
+  Imagen: 'i',
+};
+const stored = (idFigure: string, comentarioPersonal: string) => ({ idFigure, comentarioPersonal });
+const receipt: WriteReceipt = { id: 'ana@example.com', accepted: Promise.resolve() };
+
+describe('NotesKeeper', () => {
+  let deliveries: Subject<DocumentData | null>;
+  let writes: Array<[string, NotesWrite]>;
+  let keeper: NotesKeeper;
+  let shown: string[];
+
+  beforeEach(() => {
+    deliveries = new Subject();
+    writes = [];
+    keeper = new NotesKeeper(
+      {
+        getnotasID: () => deliveries,
+        addFigura: async (_email, fields) => (writes.push(['set', fields]), receipt),
+        updateFigura: async (fields) => (writes.push(['update', fields]), receipt),
+      },
+      'ana@example.com',
+      '12',
+    );
+    shown = [];
+    keeper.follow((text) => shown.push(text));
+  });
+
+  it('a save before the first delivery waits for it and keeps the stored notes', async () => {
+    const saved = keeper.save(() => figure, 'mine');
+    await Promise.resolve();
+    expect(writes).toEqual([]);
+    deliveries.next({ listNotas: [stored('3', 'kept')] });
+    await saved;
+    expect(writes).toEqual([
+      [
+        'update',
+        {
+          listNotas: [
+            stored('3', 'kept'),
+            expect.objectContaining({ idFigure: '12', comentarioPersonal: 'mine' }),
+          ],
+        },
+      ],
+    ]);
+  });
+
+  it('fills the box from every delivery holding the figure’s note, and no other', () => {
+    deliveries.next({ listNotas: [stored('3', 'other')] });
+    deliveries.next({ listNotas: [stored('12', 'first')] });
+    deliveries.next(null);
+    deliveries.next({ listNotas: [{ idFigure: 12, comentarioPersonal: 'numeric' }] });
+    deliveries.next({ listNotas: [stored('12', 'second')] });
+    expect(shown).toEqual(['first', 'second']);
+  });
+
+  it('saves one after another, each from the list the one before left', async () => {
+    deliveries.next(null);
+    void keeper.save(() => figure, 'one');
+    await keeper.save(() => figure, 'two');
+    expect(
+      writes.map(([kind, fields]) => [kind, fields.listNotas.map((e) => e['comentarioPersonal'])]),
+    ).toEqual([
+      ['set', ['one']],
+      ['update', ['two']],
+    ]);
+  });
+
+  it('a delivery arriving while its own write is saved is skipped', async () => {
+    deliveries.next({ listNotas: [stored('12', 'old')] });
+    const saved = keeper.save(() => figure, 'new');
+    await Promise.resolve();
+    await Promise.resolve();
+    deliveries.next({ listNotas: [stored('12', 'old')] });
+    await saved;
+    expect(shown).toEqual(['old']);
+    expect(keeper.loaded).toEqual([stored('12', 'new')]);
+  });
+});

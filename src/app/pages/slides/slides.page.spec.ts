@@ -1,0 +1,166 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
+import { LoadingController } from '@ionic/angular/lazy';
+import type { TreeValue } from '../../../../sdk/protocol/messages';
+import { ENVIRONMENT } from '../../../environments/environment';
+import { SYSTEM_BROWSER } from '../../browser/system-browser.token';
+import { FakeTreeClient } from '../../catalogue/testing/fake-tree-client';
+import { TREE_CLIENT } from '../../catalogue/tree-client.token';
+import { DOCUMENT_STORE } from '../../documents/document-store.token';
+import { FakeDocumentStore } from '../../documents/testing/fake-document-store';
+import { AUTH_CLIENT } from '../../services/auth-client.token';
+import { FakeAuthClient } from '../../services/testing/fake-auth-client';
+import { SlidesPage } from './slides.page';
+import { SlidesPageModule } from './slides.module';
+
+const figure = {
+  Id: 12,
+  Name: 'Leo & Vex',
+  NameLower: 'Leo & vex',
+  Series: 'Star Circuit',
+  Subgrupo: '1',
+  Subgroup: 'Wave 1',
+  Alliance: 'Vanguard',
+  Imagen: 'http://pics/leo.png',
+  ImagenZoom: 'http://pics/leo-zoom.png',
+  Year: 1987,
+};
+const shops = {
+  BBT: 'https://bbt.test',
+  collecticontoys: 'https://cc.test',
+  walmart: 'https://wm.test',
+  ebay: 'https://eb.test',
+};
+const settle = () => new Promise((done) => setTimeout(done));
+
+describe('SlidesPage', () => {
+  let tree: FakeTreeClient;
+  let store: FakeDocumentStore;
+  let auth: FakeAuthClient;
+  let opened: string[];
+
+  function build(id: string, correo = 'xxx'): SlidesPage {
+    tree = new FakeTreeClient();
+    store = new FakeDocumentStore();
+    auth = new FakeAuthClient();
+    opened = [];
+    TestBed.configureTestingModule({
+      imports: [SlidesPageModule],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideRouter([]),
+        { provide: TREE_CLIENT, useValue: tree },
+        { provide: DOCUMENT_STORE, useValue: store },
+        { provide: AUTH_CLIENT, useValue: auth },
+        { provide: ENVIRONMENT, useValue: { shops } },
+        { provide: SYSTEM_BROWSER, useValue: { open: (url: string) => opened.push(url) } },
+        {
+          provide: ActivatedRoute,
+          useValue: { snapshot: { paramMap: convertToParamMap({ id, titulo: 'T', correo }) } },
+        },
+      ],
+    });
+    vi.spyOn(TestBed.inject(LoadingController), 'create').mockResolvedValue({
+      present: () => Promise.resolve(),
+    } as never);
+    const fixture = TestBed.createComponent(SlidesPage);
+    fixture.detectChanges();
+    return fixture.componentInstance;
+  }
+
+  async function answerFigure(records: object[], extras: object[] = []): Promise<void> {
+    tree.queries[0]!.resolve(records.map((record, n) => [`k${n}`, record as TreeValue]));
+    await settle();
+    tree.queries[1]?.resolve(extras.map((extra, n) => [`x${n}`, extra as TreeValue]));
+    await settle();
+  }
+
+  it.each(['abc', '12a', '', '-3', '1e3'])(
+    'asks nothing for the id %j and writes nothing',
+    async (id) => {
+      const page = build(id);
+      await settle();
+      expect(tree.queries).toEqual([]);
+      page.abrirLink('ebay');
+      expect(opened).toEqual([]);
+      expect(page.infoImagen()).toEqual([]);
+    },
+  );
+
+  it('reads the figure by its numeric Id, then its extras by line, then follows its detail node', async () => {
+    const page = build('012');
+    expect(tree.queries[0]).toMatchObject({
+      path: 'Categoria',
+      spec: { orderBy: 'Id', equalTo: 12 },
+    });
+    await answerFigure([figure]);
+    expect(tree.queries[1]).toMatchObject({
+      path: 'imagenesExtras',
+      spec: { orderBy: 'link', equalTo: 'Star Circuit' },
+    });
+    expect(page.infoImagen()).toEqual([{ imagen: 'http://pics/leo-zoom.png', detalle: '' }]);
+    expect(tree.followerCount('StarCircuitDetalle/Wave 1Leo & Vex')).toBe(1);
+  });
+
+  it.each<[string, TreeValue | null]>([
+    ['an absent node', null],
+    ['a node that is not a list', { TituloGrupo: 'Set Figures' }],
+    ['groups without items', [{ TituloGrupo: 'Set Figures' }, 'text', 7]],
+  ])('ignores %s', async (_what, value) => {
+    const page = build('12');
+    await answerFigure([figure]);
+    tree.deliver('StarCircuitDetalle/Wave 1Leo & Vex', value);
+    expect(page.infoImagen()).toHaveLength(1);
+    expect(page.infoMoldes()).toEqual([]);
+  });
+
+  it('keeps the gallery on a second delivery of the same node, and fills the molds', async () => {
+    const page = build('12');
+    await answerFigure([figure]);
+    const node = [
+      {
+        TituloGrupo: 'Set Figures',
+        DetalleGrupo: [{ Imagen: 'a', Personaje: 'A', DescripcionFigura: '' }],
+      },
+      {
+        TituloGrupo: 'Mold Reassignments for Leo & Vex',
+        DetalleGrupo: [{ Imagen: 'm', Personaje: 'M', DescripcionFigura: 'd' }],
+      },
+    ];
+    tree.deliver('StarCircuitDetalle/Wave 1Leo & Vex', node);
+    const first = page.infoImagen();
+    tree.deliver('StarCircuitDetalle/Wave 1Leo & Vex', structuredClone(node));
+    expect(page.infoImagen()).toBe(first);
+    expect(first).toHaveLength(2);
+    expect(page.infoMoldes().map((item) => item.Personaje)).toEqual(['M']);
+  });
+
+  it('opens a shop search of the first record in the system browser', async () => {
+    const page = build('12');
+    await answerFigure([figure, { ...figure, Series: 'Other' }]);
+    page.abrirLink('walmart');
+    expect(opened).toEqual(['https://wm.test/search?q=QORV%20Star%20Circuit%20Leo%20%26%20Vex']);
+  });
+
+  it.each([
+    ['a visitor', 'xxx', null, false],
+    ['another collector signed in', 'ana@example.com', 'bo@example.com', false],
+    ['nobody signed in', 'ana@example.com', null, false],
+    ['the collector themself', 'ana@example.com', 'ana@example.com', true],
+  ])(
+    'for %s follows the notes only when they are the collector’s own',
+    async (_who, correo, user, owner) => {
+      const page = build('12', correo);
+      auth.report(user === null ? null : { email: user });
+      await settle();
+      expect(page.noteOwner() === true).toBe(owner);
+      expect(store.listenerCount('notas', correo)).toBe(owner ? 1 : 0);
+      page.saveNote();
+      await settle();
+      // The collection record the side menu's counts come from is read by the session, not here.
+      const writes = ['set', 'update', 'add'];
+      expect(store.calls.filter((call) => writes.includes(call.operation))).toEqual([]);
+    },
+  );
+});

@@ -1,0 +1,195 @@
+import {
+  Component,
+  computed,
+  DestroyRef,
+  effect,
+  inject,
+  Injector,
+  OnInit,
+  signal,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ActivatedRoute } from '@angular/router';
+import { LoadingController, NavController } from '@ionic/angular/lazy';
+import { addIcons } from 'ionicons';
+import { closeCircle } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
+import { ENVIRONMENT } from '../../../environments/environment';
+import { SYSTEM_BROWSER } from '../../browser/system-browser.token';
+import type { FigureRecord, GroupItem } from '../../catalogue/catalogue.models';
+import { CatalogueService } from '../../catalogue/catalogue.service';
+import { readFigureRecords } from '../../catalogue/figure-records';
+import { NotasService } from '../../services/notas.service';
+import { NO_USER } from '../../services/no-user';
+import { CollectorSessionService } from '../home/collector-session.service';
+import { detailNodePath } from './detail-path';
+import {
+  basePictures,
+  galleryPictures,
+  moldItems,
+  type PictureEntry,
+  readDetailGroups,
+  readExtraPictures,
+} from './gallery';
+import { MAX_NOTE_LENGTH } from './note-save';
+import { NotesKeeper } from './notes-keeper';
+import { SHOPS, type ShopKey, shopLink } from './shop-links';
+
+export type DetailSegment = 'comprar' | 'info' | 'notas';
+
+const LOADING_MS = 500;
+const DECIMAL_ID = /^\d{1,15}$/;
+
+@Component({
+  selector: 'app-slides',
+  templateUrl: 'slides.page.html',
+  styleUrls: ['slides.page.scss'],
+  standalone: false,
+})
+export class SlidesPage implements OnInit {
+  private readonly catalogue = inject(CatalogueService);
+  private readonly session = inject(CollectorSessionService);
+  private readonly injector = inject(Injector);
+  private readonly notasService = inject(NotasService);
+  private readonly loadingController = inject(LoadingController);
+  private readonly navController = inject(NavController);
+  private readonly systemBrowser = inject(SYSTEM_BROWSER);
+  private readonly shopHosts = inject(ENVIRONMENT).shops;
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly id: string;
+  readonly titulo: string;
+  readonly correo: string;
+
+  readonly infos = signal<FigureRecord[]>([]);
+  /** A second delivery of the same detail node leaves the gallery as it is. */
+  readonly infoImagen = signal<PictureEntry[]>([], {
+    equal: (a, b) => JSON.stringify(a) === JSON.stringify(b),
+  });
+  readonly infoMoldes = signal<GroupItem[]>([]);
+  readonly segmentModel = signal<DetailSegment>('comprar');
+  /** Unset while the box never held a text. */
+  readonly txtDescripcion = signal<string | undefined>(undefined);
+  /** Whether `correo` is the signed-in collector, who alone may read and write its notes. */
+  readonly noteOwner = signal<boolean | undefined>(undefined);
+
+  protected readonly figure = computed<FigureRecord | undefined>(() => this.infos()[0]);
+  protected readonly shops = SHOPS;
+  protected readonly maxNoteLength = MAX_NOTE_LENGTH;
+  notes?: NotesKeeper;
+  private notesFollowing?: Subscription;
+
+  constructor() {
+    addIcons({ closeCircle });
+    const params = inject(ActivatedRoute).snapshot.paramMap;
+    this.id = params.get('id') ?? '';
+    this.titulo = params.get('titulo') ?? '';
+    this.correo = params.get('correo') ?? NO_USER;
+    void this.buscarInfoFigura();
+  }
+
+  ngOnInit(): void {
+    void this.presentLoading2('');
+    if (this.correo !== NO_USER) this.followNoteOwner();
+  }
+
+  /** Shown for a fixed time, not until the data arrives. */
+  async presentLoading2(message: string): Promise<void> {
+    const loading = await this.loadingController.create({ message, duration: LOADING_MS });
+    await loading.present();
+  }
+
+  async buscarInfoFigura(): Promise<void> {
+    // An id that is not decimal digits names no figure; nothing is asked for it.
+    if (!DECIMAL_ID.test(this.id)) return;
+    let records: FigureRecord[];
+    try {
+      records = readFigureRecords(
+        await this.catalogue.query('Categoria', { orderBy: 'Id', equalTo: Number(this.id) }),
+      );
+    } catch (error) {
+      console.warn('figure not read:', error);
+      return;
+    }
+    this.infos.set(records);
+    if (records.length > 0) await this.obtieneDetalleImagenes(records[0]);
+  }
+
+  async obtieneDetalleImagenes(figure: FigureRecord): Promise<void> {
+    let extras: ReturnType<typeof readExtraPictures> = [];
+    try {
+      extras = readExtraPictures(
+        await this.catalogue.query('imagenesExtras', { orderBy: 'link', equalTo: figure.Series }),
+      );
+    } catch (error) {
+      // The figure's own zoom picture still shows.
+      console.warn('extra pictures not read:', error);
+    }
+    const base = basePictures(extras, figure);
+    this.infoImagen.set(base);
+    this.catalogue
+      .follow(detailNodePath(figure))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((value) => {
+        const groups = readDetailGroups(value);
+        if (groups.length === 0) return;
+        this.infoImagen.set(galleryPictures(base, groups));
+        const molds = moldItems(groups, figure.Name);
+        if (molds !== undefined) this.infoMoldes.set(molds);
+      });
+  }
+
+  /**
+   * The notes of `correo` are followed only while it is the signed-in collector; anyone else
+   * is offered the sign-in, and nothing is read or written for them.
+   */
+  private followNoteOwner(): void {
+    // The app follows the session from start; until its first report nobody is signed in.
+    this.session.start();
+    effect(
+      () => {
+        const owner = this.session.existeSession() && this.session.correoLogin() === this.correo;
+        this.noteOwner.set(owner);
+        if (owner && this.notes === undefined) this.listaDeNotas();
+        if (!owner) this.stopNotes();
+      },
+      { injector: this.injector },
+    );
+    this.destroyRef.onDestroy(() => this.stopNotes());
+  }
+
+  listaDeNotas(): void {
+    this.notes = new NotesKeeper(this.notasService, this.correo, this.id);
+    this.notesFollowing = this.notes.follow((text) => this.txtDescripcion.set(text));
+  }
+
+  private stopNotes(): void {
+    this.notesFollowing?.unsubscribe();
+    this.notesFollowing = undefined;
+    this.notes = undefined;
+  }
+
+  abrirLink(key: ShopKey): void {
+    const figure = this.figure();
+    if (figure === undefined) return;
+    this.systemBrowser.open(shopLink(key, this.shopHosts, figure));
+  }
+
+  saveNote(): void {
+    void this.notes?.save(() => this.figure(), this.txtDescripcion());
+  }
+
+  login(): void {
+    void this.navController.navigateForward('/login');
+  }
+
+  protected onSegment(event: Event): void {
+    const value = (event as CustomEvent<{ value: unknown }>).detail.value;
+    if (value === 'comprar' || value === 'info' || value === 'notas') this.segmentModel.set(value);
+  }
+
+  protected onNoteInput(event: Event): void {
+    const value = (event as CustomEvent<{ value?: string | null }>).detail.value;
+    this.txtDescripcion.set(value ?? '');
+  }
+}
