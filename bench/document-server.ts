@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { buildApp } from '../server/src/app';
 import { loadSettings } from '../server/src/settings';
+import { killed, startBackendProcess } from '../server/test/documents/backend-process';
 
 export interface DocumentServer {
   socketUrl: string;
@@ -16,6 +17,8 @@ export interface DocumentServer {
 
 const EMAIL = 'bench@example.com';
 const PASSWORD = 'a shelf of figures';
+/** A thousand sign-ins from one address must not meet the limit meant for guessing. */
+const BENCH_RATE_LIMIT = '100000';
 
 /** A real backend on a fresh data folder, with one collector's account made through its routes. */
 export async function startDocumentServer(): Promise<DocumentServer> {
@@ -29,8 +32,7 @@ export async function startDocumentServer(): Promise<DocumentServer> {
         PUBLIC_URL: 'http://127.0.0.1:8100',
         LOG_LEVEL: 'error',
         SAMPLE_CATALOGUE: 'false',
-        // A thousand sign-ins from one address must not meet the limit meant for guessing.
-        AUTH_RATE_LIMIT: '100000',
+        AUTH_RATE_LIMIT: BENCH_RATE_LIMIT,
       },
       dataDir,
     ),
@@ -42,16 +44,51 @@ export async function startDocumentServer(): Promise<DocumentServer> {
   try {
     await app.listen({ port: 0, host: '127.0.0.1' });
     const { port } = app.server.address() as AddressInfo;
-    const response = await fetch(`http://127.0.0.1:${port}/auth/accounts`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
-    });
-    if (response.status !== 201) throw new Error(`account not created: ${response.status}`);
-    const { accessToken } = (await response.json()) as { accessToken: string };
-    return { socketUrl: `ws://127.0.0.1:${port}/ws`, email: EMAIL, accessToken, stop };
+    return await signedIn(`http://127.0.0.1:${port}`, false, stop);
   } catch (error) {
     await stop();
     throw error;
   }
+}
+
+/**
+ * The backend as its own process on the database of `env.DATABASE_URL`, so that instances
+ * share no event loop with each other nor with the bench; `signIn` for the collector made
+ * through another instance already.
+ */
+export async function startDocumentProcess(
+  env: Record<string, string>,
+  signIn: boolean,
+): Promise<DocumentServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'qorv-bench-docs-'));
+  // The starter reads the address from the start-up log line; document writes log nothing.
+  const backend = await startBackendProcess(dataDir, 0, {
+    AUTH_RATE_LIMIT: BENCH_RATE_LIMIT,
+    ...env,
+  });
+  const stop = async () => {
+    await killed(backend.child);
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  try {
+    return await signedIn(backend.url, signIn, stop);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+}
+
+async function signedIn(
+  url: string,
+  signIn: boolean,
+  stop: () => Promise<void>,
+): Promise<DocumentServer> {
+  const response = await fetch(`${url}/auth/${signIn ? 'sessions' : 'accounts'}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: EMAIL, password: PASSWORD }),
+  });
+  if (!response.ok) throw new Error(`not signed in: ${response.status}`);
+  const { accessToken } = (await response.json()) as { accessToken: string };
+  return { socketUrl: `${url.replace(/^http/, 'ws')}/ws`, email: EMAIL, accessToken, stop };
 }

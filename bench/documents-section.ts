@@ -2,7 +2,7 @@ import { startDocumentServer } from './document-server';
 import { measureFanOut } from './fan-out';
 import { type DrainRun, measureQueueDrain } from './queue-drain';
 import { count, formatTable, goal, goalAtLeast, ms, perSecond, ratio } from './table';
-import { measureWriteLatency } from './write-latency';
+import { measureWriteLatency, writeLatencyTable } from './write-latency';
 import { measureWriteRate, PACE_PER_CONNECTION, type WriteRate } from './write-rate';
 
 const WRITES = 500;
@@ -52,9 +52,6 @@ export async function documentsSection(): Promise<string> {
     note(`offline queues of ${DRAIN_SIZES.map(count).join(' and ')} writes in Chromium, drained`);
     const drains = await measureQueueDrain(server, DRAIN_SIZES);
 
-    const writeMedian =
-      latency.roundTrip.median / (latency.transaction.median + latency.echo.median);
-    const writeP99 = latency.roundTrip.p99 / (latency.transaction.p99 + latency.echo.p99);
     const single = rates[0]!;
     const fanMedian = fanOut.delivery.median / fanOut.broadcast.median;
     const fanP99 = fanOut.delivery.p99 / fanOut.broadcast.p99;
@@ -63,20 +60,7 @@ export async function documentsSection(): Promise<string> {
         `frame ${count(latency.requestBytes)} B, ack ${count(latency.replyBytes)} B ` +
         `(raw protocol, one write in flight)`,
       '',
-      formatTable(
-        ['', 'median', 'p99'],
-        [
-          ['round trip until doc.ack', ms(latency.roundTrip.median), ms(latency.roundTrip.p99)],
-          [
-            'raw SQLite transaction (WAL, FULL)',
-            ms(latency.transaction.median),
-            ms(latency.transaction.p99),
-          ],
-          ['raw WebSocket echo, same bytes', ms(latency.echo.median), ms(latency.echo.p99)],
-          ['round trip / (transaction + echo)', ratio(writeMedian), ratio(writeP99)],
-        ],
-      ),
-      `ratio of medians ${ratio(writeMedian)}, ${goal(writeMedian, WRITE_GOAL)}`,
+      writeLatencyTable(latency, 'raw SQLite transaction (WAL, FULL)', WRITE_GOAL),
       '',
       `Sustained acknowledged updates of one collection record for ${RATE_SECONDS} s ` +
         `(raw protocol, one write in flight per connection, each connection paced to ` +

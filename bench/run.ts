@@ -7,6 +7,7 @@ import { checklistSection } from './checklist-open';
 import { detailSection } from './detail-open';
 import { documentsSection } from './documents-section';
 import { exportSection } from './export-spreadsheet';
+import { postgresSection } from './postgres-section';
 import { samplePrefixes } from './prefixes';
 import { measureSearch } from './search-latency';
 import { count, formatTable, goal, kib, ms, ratio } from './table';
@@ -81,6 +82,7 @@ const SECTIONS: Record<string, () => Promise<string>> = {
   documents: documentsSection,
   bundle: bundleSection,
   checklist: checklistSection,
+  postgres: postgresSection,
   detail: detailSection,
   export: exportSection,
 };

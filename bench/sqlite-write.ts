@@ -5,14 +5,17 @@ import { join } from 'node:path';
 
 import type { DocumentData } from '../sdk/protocol/document-messages';
 
+/** One raw durable write of the same size as the server's, to set its cost beside. */
+export interface BaselineWrite {
+  write: (fields: DocumentData) => unknown;
+  close: () => Promise<void>;
+}
+
 /**
  * The least a durable acknowledged write can cost here: one better-sqlite3 transaction with
  * the server's pragmas, reading the record and the client's last seq, and upserting both.
  */
-export async function openSqliteWrite(): Promise<{
-  write: (fields: DocumentData) => void;
-  close: () => Promise<void>;
-}> {
+export async function openSqliteWrite(): Promise<BaselineWrite> {
   const dir = await mkdtemp(join(tmpdir(), 'qorv-bench-sqlite-'));
   const db = new Database(join(dir, 'baseline.sqlite'));
   db.pragma('journal_mode = WAL');

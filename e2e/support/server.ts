@@ -14,6 +14,8 @@ const stopTimeoutMs = 10_000;
 export interface RunningServer {
   readonly url: string;
   stop(): Promise<void>;
+  /** Ends the process with SIGKILL, as a crash would, keeping its data folder until `stop`. */
+  kill(): Promise<void>;
 }
 
 export interface ServerOptions {
@@ -47,7 +49,8 @@ export async function startServer(
 
   try {
     await options.prepare?.(dataDir, url);
-    child = spawn(join(repoRoot, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+    // Node itself, loading TypeScript, so that a kill reaches the server and not a wrapper.
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: repoRoot,
       env: {
         ...process.env,
@@ -65,7 +68,13 @@ export async function startServer(
     await stop();
     throw error;
   }
-  return { url, stop };
+  const kill = async (): Promise<void> => {
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise<void>((done) => child!.once('exit', () => done()));
+    child.kill('SIGKILL');
+    await exited;
+  };
+  return { url, stop, kill };
 }
 
 export function freePort(): Promise<number> {

@@ -13,7 +13,8 @@ import type { Settings } from './settings';
 import { registerAppFiles } from './static/app-files';
 import { registerPictures } from './static/pictures';
 import { registerRuntimeSettings } from './static/runtime-settings';
-import { openSqliteStorage } from './storage/sqlite';
+import { startCleanup } from './storage/cleanup';
+import { openStorage } from './storage/open-storage';
 import type { Storage } from './storage/storage';
 import { CatalogueTree } from './tree/tree';
 
@@ -25,9 +26,9 @@ declare module 'fastify' {
 }
 
 export interface AppOptions {
-  /** Defaults to the SQLite file in DATA_DIR. */
+  /** Defaults to the storage the settings name (PostgreSQL or the SQLite file in DATA_DIR). */
   storage?: Storage;
-  /** How often the SQLite storage looks for an import made by another process. */
+  /** How often the storage looks at the catalogue's version for an import made elsewhere. */
   pollMs?: number;
   socketLimits?: Partial<SocketLimits>;
   /** The clock of token expiry and reset throttling (tests move it). */
@@ -47,29 +48,46 @@ export async function buildApp(
       serializers: { req: serializeRequest },
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
+    // Behind a balancer the client's address is the one it forwards, and only from it.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // Bodies are checked as sent: no silently dropped fields, no numbers turned into texts.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false } },
   });
-  const storage =
-    options.storage ?? openSqliteStorage(settings.dataDir, { pollMs: options.pollMs });
+  let storage: Storage;
+  try {
+    storage =
+      options.storage ??
+      (await openStorage(settings, {
+        pollMs: options.pollMs,
+        onError: (err, what) => app.log.error({ err }, what),
+      }));
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
   app.addHook('onClose', async () => storage.close());
 
   try {
-    let { version, catalogue } = await storage.loadCatalogue();
-    if (Object.keys(catalogue.tree).length === 0 && settings.sampleCatalogue) {
-      catalogue = validateCatalogue(generateSampleCatalogue({ publicUrl: settings.publicUrl }));
-      version = await storage.replaceCatalogue(catalogue);
-      app.log.info({ version }, 'loaded the built-in sample catalogue');
+    if (settings.sampleCatalogue) {
+      const seeded = await storage.seedCatalogue(() =>
+        validateCatalogue(generateSampleCatalogue({ publicUrl: settings.publicUrl })),
+      );
+      if (seeded !== undefined) {
+        app.log.info({ version: seeded }, 'loaded the built-in sample catalogue');
+      }
     }
-    const tree = new CatalogueTree(catalogue, {
+    const loaded = await storage.loadCatalogue();
+    let version = loaded.version;
+    const tree = new CatalogueTree(loaded.catalogue, {
       onListenerError: (error) => app.log.error({ err: error }, 'catalogue subscriber failed'),
     });
     app.decorate('catalogue', tree);
 
-    const stopWatching = storage.watchCatalogue(async () => {
+    const stopWatching = storage.watchCatalogue(async (announced) => {
+      if (announced <= version) return;
       try {
         const next = await storage.loadCatalogue();
-        if (next.version === version) return;
+        if (next.version <= version) return;
         version = next.version;
         tree.replace(next.catalogue);
         app.log.info({ version }, 'catalogue replaced by an import');
@@ -83,6 +101,10 @@ export async function buildApp(
     // Before every route, so that each answer carries its cross-origin grant or none.
     await registerAppOrigins(app, settings);
     const accounts = await registerAccounts(app, settings, storage, now);
+    const documents = new DocumentService(storage, app.log);
+    app.addHook('onClose', async () => documents.stop());
+    const cleanup = startCleanup(storage, now, app.log);
+    app.addHook('onClose', async () => cleanup());
     await app.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } });
     registerSocket(
       app,
@@ -90,12 +112,13 @@ export async function buildApp(
       { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits },
       (token) => accounts.authenticate(token),
       {
-        service: new DocumentService(storage, app.log),
+        service: documents,
         now,
         isFamilyActive: (familyId) => storage.isFamilyActive(familyId),
+        watchRevocations: (listener) => storage.watchRevocations(listener),
       },
     );
-    registerHealth(app);
+    registerHealth(app, storage);
     registerRuntimeSettings(app, settings);
     registerPictures(app);
     await registerAppFiles(app, settings.appDir);

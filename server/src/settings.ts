@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 import { z } from 'zod';
@@ -7,11 +8,15 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL instead of the SQLite file in `dataDir`; holds a password: never log it. */
+  databaseUrl?: string;
   /** The address clients use to reach this server, without a trailing slash. */
   publicUrl: string;
   appDir: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   sampleCatalogue: boolean;
+  /** Addresses (or CIDR ranges) of balancers whose X-Forwarded-For names the client. */
+  trustProxy: string[];
   auth: AuthSettings;
   /** Origins of app shells served elsewhere (the phone apps) that may call this backend. */
   appOrigins: string[];
@@ -74,6 +79,11 @@ const schema = z.object({
     .default(8100),
   HOST: z.string().trim().min(1, 'must not be empty').default('127.0.0.1'),
   DATA_DIR: z.string().trim().min(1, 'must not be empty').default('./data'),
+  DATABASE_URL: z
+    .string()
+    .trim()
+    .refine(isPostgresUrl, 'must be a postgres:// or postgresql:// address with a host')
+    .optional(),
   PUBLIC_URL: z
     .string()
     .trim()
@@ -87,6 +97,14 @@ const schema = z.object({
     })
     .default('info'),
   SAMPLE_CATALOGUE: flag.default(true),
+  TRUST_PROXY: z
+    .string()
+    .transform((v) => (v.trim() === '' ? [] : v.split(',').map((part) => part.trim())))
+    .refine(
+      (parts) => parts.every(isAddressOrRange),
+      'must be IP addresses or CIDR ranges, separated by commas',
+    )
+    .default([]),
   AUTH_SECRET: z.string().min(32, 'must have at least 32 characters').optional(),
   ACCESS_TOKEN_SECONDS: wholeNumber(60, 86_400).default(900),
   SMTP_URL: z
@@ -212,11 +230,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     port: s.PORT,
     host: s.HOST,
     dataDir,
+    databaseUrl: s.DATABASE_URL,
     // With PORT 0 the real port is known only after listening; set PUBLIC_URL then.
     publicUrl: s.PUBLIC_URL ?? `http://localhost:${s.PORT}`,
     appDir: resolve(cwd, s.APP_DIR),
     logLevel: s.LOG_LEVEL,
     sampleCatalogue: s.SAMPLE_CATALOGUE,
+    trustProxy: s.TRUST_PROXY,
     auth: {
       secret: s.AUTH_SECRET,
       accessTokenSeconds: s.ACCESS_TOKEN_SECONDS,
@@ -239,10 +259,12 @@ const KNOWN = [
   'PORT',
   'HOST',
   'DATA_DIR',
+  'DATABASE_URL',
   'PUBLIC_URL',
   'APP_DIR',
   'LOG_LEVEL',
   'SAMPLE_CATALOGUE',
+  'TRUST_PROXY',
   'AUTH_SECRET',
   'ACCESS_TOKEN_SECONDS',
   'SMTP_URL',
@@ -288,6 +310,23 @@ function isHttpUrl(value: string): boolean {
       url.search === '' &&
       url.hash === ''
     );
+  } catch {
+    return false;
+  }
+}
+
+function isAddressOrRange(value: string): boolean {
+  const [address, bits, ...rest] = value.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function isPostgresUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'postgres:' || url.protocol === 'postgresql:') && url.hostname !== '';
   } catch {
     return false;
   }

@@ -15,6 +15,7 @@ describe('settings', () => {
       appDir: join(cwd, 'dist/qorv-collection/browser'),
       logLevel: 'info',
       sampleCatalogue: true,
+      trustProxy: [],
       auth: {
         secret: undefined,
         accessTokenSeconds: 900,
@@ -101,6 +102,19 @@ describe('settings', () => {
     });
   });
 
+  it('reads the database and the balancers trusted to name the client', () => {
+    const s = loadSettings(
+      {
+        DATABASE_URL: ' postgres://qorv:secret@db.example:5432/qorv ',
+        TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1',
+      },
+      temporaryDir(),
+    );
+    expect(s.databaseUrl).toBe('postgres://qorv:secret@db.example:5432/qorv');
+    expect(s.trustProxy).toEqual(['127.0.0.1', '10.0.0.0/8', '::1']);
+    expect(loadSettings({}, temporaryDir()).trustProxy).toEqual([]);
+  });
+
   it('takes .env values, with the environment winning', () => {
     const cwd = temporaryDir();
     writeFileSync(join(cwd, '.env'), 'PORT=9000\nHOST=0.0.0.0\nSAMPLE_CATALOGUE=false\n');
@@ -147,6 +161,12 @@ describe('settings', () => {
     ['ADS_BANNER_UNIT_ID', '"><script>'],
     ['ADS_INTERSTITIAL_UNIT_ID', 'a'.repeat(101)],
     ['ADS_INTERSTITIAL_UNIT_ID', 'unit\nSet-Cookie: x'],
+    ['DATABASE_URL', 'mysql://db.example/qorv'],
+    ['DATABASE_URL', 'postgres:///qorv'],
+    ['DATABASE_URL', 'not an address'],
+    ['TRUST_PROXY', 'the balancer'],
+    ['TRUST_PROXY', '127.0.0.1,'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
     ['SHOP_BBT_HOST', 'http://www.bigbadtoystore.com'],
     ['SHOP_WALMART_HOST', 'https://www.walmart.com/search'],
     ['SHOP_EBAY_HOST', 'https://www.ebay.com?x=1'],

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from '../settings';
-import type { AccountStorage } from '../storage/storage';
+import { SettingsError, type Settings } from '../settings';
+import type { AccountStorage, Maintenance } from '../storage/storage';
 import { Accounts } from './accounts';
 import { createMailer } from './mailer';
 import { registerRateLimit } from './rate-limits';
@@ -13,9 +13,13 @@ import { AccessTokens } from './tokens';
 export async function registerAccounts(
   app: FastifyInstance,
   settings: Settings,
-  storage: AccountStorage,
+  storage: AccountStorage & Maintenance,
   now: () => number,
 ): Promise<Accounts> {
+  if (settings.databaseUrl !== undefined && settings.auth.secret === undefined) {
+    // Instances sharing a database must sign with one key, and a key file is per machine.
+    throw new SettingsError('AUTH_SECRET', 'must be set when DATABASE_URL is');
+  }
   const secret = loadAuthSecret(settings.auth.secret, settings.dataDir);
   const mailer = createMailer(
     { smtpUrl: settings.auth.smtpUrl, from: settings.auth.mailFrom, dataDir: settings.dataDir },
@@ -35,7 +39,7 @@ export async function registerAccounts(
     mailer.close();
   });
 
-  await registerRateLimit(app);
+  await registerRateLimit(app, storage, now);
   await app.register(accountRoutes, { accounts, rateLimit: settings.auth.rateLimit });
   registerResetPage(app);
   return accounts;

@@ -8,7 +8,7 @@ import { decodeCatalogueBytes } from '../catalogue/utf8';
 import { parseCatalogueText, validateCatalogue } from '../catalogue/validate';
 import { generateSampleCatalogue } from '../sample/generate';
 import { loadSettings, SettingsError } from '../settings';
-import { openSqliteStorage } from '../storage/sqlite';
+import { openStorage } from '../storage/open-storage';
 import { importProgress } from './progress';
 
 /** A fault the operator can act on: printed as it stands, exit code 1. */
@@ -43,7 +43,7 @@ async function importFile(file: string, options: ImportOptions): Promise<void> {
           'import it with --force to replace the catalogue anyway',
       );
     }
-    const storage = openSqliteStorage(settings.dataDir);
+    const storage = await openStorage(settings);
     try {
       const changes = describeChanges((await storage.loadCatalogue()).catalogue, catalogue);
       if (options.dryRun) {
@@ -68,7 +68,7 @@ async function importFile(file: string, options: ImportOptions): Promise<void> {
 
 async function exportFile(file: string): Promise<void> {
   const settings = loadSettings();
-  const storage = openSqliteStorage(settings.dataDir);
+  const storage = await openStorage(settings);
   try {
     const { catalogue } = await storage.loadCatalogue();
     await writeAtomically(file, JSON.stringify(toCatalogueFile(catalogue)));

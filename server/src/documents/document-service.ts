@@ -5,7 +5,13 @@ import type {
   DocumentServerMessage,
   StoredDocument,
 } from '../../../sdk/protocol/document-messages';
-import type { DocumentRecord, DocumentStorage, WriteOutcome } from '../storage/storage';
+import type {
+  ChangeFeed,
+  DocumentChange,
+  DocumentRecord,
+  DocumentStorage,
+  WriteOutcome,
+} from '../storage/storage';
 import { mayQuery, mayRead } from './access-rules';
 import { decideWrite, type WriteRequest } from './decide-write';
 
@@ -37,6 +43,8 @@ export interface Listener {
   dropped: () => void;
 }
 
+const RETRY_READ_MS = 1000;
+
 function key(collection: string, docId: string): string {
   return `${collection}/${docId}`;
 }
@@ -62,14 +70,31 @@ const error = (id: number, code: DocumentErrorCode, message: string): ErrorReply
 export const notSignedIn = (id: number): ErrorReply =>
   error(id, 'unauthenticated', 'this connection holds no valid sign-in; send auth again');
 
-/** Queries, listens and mutations of the user documents, for every connection of this server. */
+/**
+ * Queries, listens and mutations of the user documents, for every connection of this server.
+ * Deliveries follow the storage's change feed, not this instance's own writes, so a write
+ * made through any instance reaches the listeners of every one.
+ */
 export class DocumentService {
   private readonly listeners = new Map<string, Set<Listener>>();
+  /** Keys being read again after a change; `again` when another came in meanwhile. */
+  private readonly reads = new Map<string, { again: boolean }>();
+  readonly stop: () => void;
 
   constructor(
-    private readonly storage: DocumentStorage,
+    private readonly storage: DocumentStorage & Pick<ChangeFeed, 'watchDocuments'>,
     private readonly log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this.stop = storage.watchDocuments({
+      changed: (change) => this.changed(change),
+      resync: () => {
+        for (const k of this.listeners.keys()) {
+          const [collection, ...rest] = k.split('/');
+          this.readAgain(collection as CollectionName, rest.join('/'));
+        }
+      },
+    });
+  }
 
   async query(identity: string | null, request: QueryRequest): Promise<DocumentServerMessage> {
     const { id, collection, field, equalTo } = request;
@@ -142,7 +167,6 @@ export class DocumentService {
       case 'repeated':
         return this.outcomeReply(request, result.outcome);
       case 'new':
-        if (result.written) this.broadcast(collection, result.written);
         return this.outcomeReply(request, result.outcome);
     }
   }
@@ -153,15 +177,55 @@ export class DocumentService {
     return error(id, outcome.code, outcome.message);
   }
 
-  private broadcast(collection: CollectionName, doc: DocumentRecord): void {
-    const group = this.listeners.get(key(collection, doc.id));
+  private changed({ collection, docId, version, doc }: DocumentChange): void {
+    const group = this.listeners.get(key(collection, docId));
+    if (!group) return;
+    if (doc) return this.broadcast(collection, docId, doc);
+    if ([...group].every((listener) => listener.delivered >= version)) return;
+    this.readAgain(collection, docId);
+  }
+
+  /** One read in flight per document; changes announced meanwhile make one more read. */
+  private readAgain(collection: CollectionName, docId: string): void {
+    const k = key(collection, docId);
+    const running = this.reads.get(k);
+    if (running) {
+      running.again = true;
+      return;
+    }
+    const state = { again: true };
+    this.reads.set(k, state);
+    void (async () => {
+      while (state.again && this.listeners.has(k)) {
+        state.again = false;
+        const found = await this.guarded(async () => ({
+          doc: await this.storage.readDocument(collection, docId),
+        }));
+        if (found) {
+          this.broadcast(collection, docId, found.doc);
+        } else {
+          // The database is away for now: try again while anyone listens.
+          await new Promise((resolve) => setTimeout(resolve, RETRY_READ_MS).unref());
+          state.again = true;
+        }
+      }
+      this.reads.delete(k);
+    })();
+  }
+
+  private broadcast(
+    collection: CollectionName,
+    docId: string,
+    doc: DocumentRecord | undefined,
+  ): void {
+    const group = this.listeners.get(key(collection, docId));
     if (!group) return;
     for (const listener of [...group]) {
       if (this.deliver(listener, doc)) continue;
       group.delete(listener);
       listener.dropped();
     }
-    if (group.size === 0) this.listeners.delete(key(collection, doc.id));
+    if (group.size === 0) this.listeners.delete(key(collection, docId));
   }
 
   /** False when the listener may no longer see the document; it is told and should be dropped. */

@@ -7,6 +7,7 @@ import {
   type ServerMessage,
 } from '../../../sdk/protocol/messages';
 import { notSignedIn, type DocumentService } from '../documents/document-service';
+import type { ChangeFeed } from '../storage/storage';
 import { TreeRequestError, type CatalogueTree, type NodeDelivery } from '../tree/tree';
 import {
   clientMessageSchema,
@@ -60,6 +61,8 @@ export interface DocumentAccess {
   now: () => number;
   /** False once the session family was revoked (sign-out, password change, token reuse). */
   isFamilyActive: (familyId: string) => Promise<boolean>;
+  /** Revocations made through any instance, so that live listens end at once. */
+  watchRevocations: ChangeFeed['watchRevocations'];
 }
 
 const CLOSE_POLICY = 1008;
@@ -79,6 +82,28 @@ export function registerSocket(
   }, limits.keepaliveMs);
   keepalive.unref();
   app.addHook('onClose', async () => clearInterval(keepalive));
+
+  const recheck = (connection: Connection) => {
+    const familyId = connection.identity?.familyId;
+    if (familyId === undefined) return;
+    documents.isFamilyActive(familyId).then(
+      (active) => active || connection.revoke(familyId),
+      (err: unknown) => app.log.warn({ err }, 'could not check a session again'),
+    );
+  };
+  const stopRevocations = documents.watchRevocations({
+    changed: (revocation) => {
+      for (const c of live) {
+        if ('familyId' in revocation) {
+          if (c.identity?.familyId === revocation.familyId) c.revoke(revocation.familyId);
+        } else if (c.identity?.email === revocation.email) {
+          recheck(c);
+        }
+      }
+    },
+    resync: () => live.forEach(recheck),
+  });
+  app.addHook('onClose', async () => stopRevocations());
 
   app.route({
     method: 'GET',
@@ -139,6 +164,20 @@ class Connection {
     }
     this.alive = false;
     this.socket.ping();
+  }
+
+  /**
+   * The session of `familyId` ended: the connection forgets who was signed in and ends its
+   * listens, each told to ask again once the connection knows who is signed in.
+   */
+  revoke(familyId: string): void {
+    if (this.identity?.familyId !== familyId) return;
+    this.identity = null;
+    for (const [id, stop] of this.listens) {
+      stop();
+      this.send(notSignedIn(id));
+    }
+    this.listens.clear();
   }
 
   end(): void {

@@ -1,5 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import type { Storage } from '../storage/storage';
 
-export function registerHealth(app: FastifyInstance): void {
-  app.get('/healthz', async () => ({ status: 'ok' }));
+/** Ready while the storage answers: a balancer sends nothing to an instance without its database. */
+export function registerHealth(app: FastifyInstance, storage: Pick<Storage, 'ping'>): void {
+  app.get('/healthz', async (_request, reply) => {
+    try {
+      await storage.ping();
+      return { status: 'ok' };
+    } catch (err) {
+      app.log.warn({ err }, 'the storage does not answer');
+      return reply.code(503).send({ status: 'unavailable' });
+    }
+  });
 }

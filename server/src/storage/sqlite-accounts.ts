@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { ChangeHub } from './change-hub';
 import type { Account, AccountStorage, RefreshOutcome } from './storage';
 
 export const ACCOUNTS_MIGRATION = `
@@ -52,8 +53,8 @@ const toAccount = (row: AccountRow): Account => ({
   passwordHash: row.password_hash,
 });
 
-/** The account methods of the SQLite storage, on its one connection. */
-export function sqliteAccounts(db: Database.Database): AccountStorage {
+/** The account methods of the SQLite storage, on its one connection; revocations go to `hub`. */
+export function sqliteAccounts(db: Database.Database, hub: ChangeHub): AccountStorage {
   const insertAccount = db.prepare<[string, string, number], AccountRow>(
     `INSERT INTO account (email, password_hash, created_at) VALUES (?, ?, ?)
      ON CONFLICT (email) DO NOTHING RETURNING id, email, password_hash`,
@@ -80,9 +81,10 @@ export function sqliteAccounts(db: Database.Database): AccountStorage {
   const revokeFamily = db.prepare<[number, string]>(
     'UPDATE session_family SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
   );
-  const revokeFamilyByRefresh = db.prepare<[number, string]>(
+  const revokeFamilyByRefresh = db.prepare<[number, string], { id: string }>(
     `UPDATE session_family SET revoked_at = ?
-      WHERE revoked_at IS NULL AND id = (SELECT family_id FROM refresh_token WHERE hash = ?)`,
+      WHERE revoked_at IS NULL AND id = (SELECT family_id FROM refresh_token WHERE hash = ?)
+      RETURNING id`,
   );
   const revokeAccountFamilies = db.prepare<[number, number]>(
     'UPDATE session_family SET revoked_at = ? WHERE account_id = ? AND revoked_at IS NULL',
@@ -123,7 +125,7 @@ export function sqliteAccounts(db: Database.Database): AccountStorage {
       if (row.revoked_at !== null) return { ok: false, reason: 'revoked' };
       if (row.used_at !== null) {
         revokeFamily.run(now, row.family_id);
-        return { ok: false, reason: 'reused' };
+        return { ok: false, reason: 'reused', familyId: row.family_id };
       }
       if (row.expires_at <= now) return { ok: false, reason: 'expired' };
       markRefreshUsed.run(now, hash);
@@ -132,14 +134,16 @@ export function sqliteAccounts(db: Database.Database): AccountStorage {
     },
   );
 
-  const reset = db.transaction((hash: string, passwordHash: string, now: number): boolean => {
-    const row = accountByResetToken.get(hash, now);
-    if (!row) return false;
-    useAccountResetTokens.run(now, row.id);
-    setPassword.run(passwordHash, row.id);
-    revokeAccountFamilies.run(now, row.id);
-    return true;
-  });
+  const reset = db.transaction(
+    (hash: string, passwordHash: string, now: number): string | undefined => {
+      const row = accountByResetToken.get(hash, now);
+      if (!row) return undefined;
+      useAccountResetTokens.run(now, row.id);
+      setPassword.run(passwordHash, row.id);
+      revokeAccountFamilies.run(now, row.id);
+      return row.email;
+    },
+  );
 
   return {
     async createAccount(email, passwordHash, now) {
@@ -154,10 +158,13 @@ export function sqliteAccounts(db: Database.Database): AccountStorage {
       startSession(accountId, familyId, refreshHash, expiresAt, now);
     },
     async rotateRefreshToken(hash, nextHash, nextExpiresAt, now) {
-      return rotate(hash, nextHash, nextExpiresAt, now);
+      const outcome = rotate(hash, nextHash, nextExpiresAt, now);
+      if (!outcome.ok && outcome.reason === 'reused') hub.revoked({ familyId: outcome.familyId });
+      return outcome;
     },
     async revokeFamilyOf(refreshHash, now) {
-      revokeFamilyByRefresh.run(now, refreshHash);
+      const row = revokeFamilyByRefresh.get(now, refreshHash);
+      if (row) hub.revoked({ familyId: row.id });
     },
     async isFamilyActive(familyId) {
       return activeFamily.get(familyId) !== undefined;
@@ -173,7 +180,10 @@ export function sqliteAccounts(db: Database.Database): AccountStorage {
       return row && toAccount(row);
     },
     async resetPassword(hash, passwordHash, now) {
-      return reset(hash, passwordHash, now);
+      const email = reset(hash, passwordHash, now);
+      if (email === undefined) return false;
+      hub.revoked({ email });
+      return true;
     },
   };
 }

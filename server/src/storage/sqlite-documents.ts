@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { ChangeHub } from './change-hub';
 import type {
   DocumentCollection,
   DocumentRecord,
@@ -7,6 +8,8 @@ import type {
   WriteOutcome,
   WriteResult,
 } from './storage';
+import { toRecord, type DocumentRow } from './document-row';
+import { refuseOutOfTurn } from './write-order';
 
 export const DOCUMENTS_MIGRATION = `
   CREATE TABLE user_document (
@@ -26,11 +29,10 @@ export const DOCUMENTS_MIGRATION = `
   );
 `;
 
-interface DocumentRow {
-  id: string;
-  data: string;
-  version: number;
-}
+/** When a client identifier was last used, so that long-unused ones can be removed. */
+export const CLIENT_USE_MIGRATION = `
+  ALTER TABLE document_client ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
+`;
 
 interface ClientRow {
   owner: string;
@@ -38,14 +40,11 @@ interface ClientRow {
   outcome: string;
 }
 
-const toRecord = (row: DocumentRow): DocumentRecord => ({
-  id: row.id,
-  data: JSON.parse(row.data) as DocumentRecord['data'],
-  version: row.version,
-});
-
-/** The user document methods of the SQLite storage, on its one connection. */
-export function sqliteDocuments(db: Database.Database): DocumentStorage {
+/**
+ * The user document methods of the SQLite storage, on its one connection. Only this process
+ * writes documents, so the feed is told in-process, with the document at hand.
+ */
+export function sqliteDocuments(db: Database.Database, hub: ChangeHub): DocumentStorage {
   const documentById = db.prepare<[string, string], DocumentRow>(
     'SELECT id, data, version FROM user_document WHERE collection = ? AND id = ?',
   );
@@ -60,9 +59,10 @@ export function sqliteDocuments(db: Database.Database): DocumentStorage {
   const clientById = db.prepare<[string], ClientRow>(
     'SELECT owner, last_seq, outcome FROM document_client WHERE id = ?',
   );
-  const upsertClient = db.prepare<[string, string, number, string]>(
-    `INSERT INTO document_client (id, owner, last_seq, outcome) VALUES (?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET last_seq = excluded.last_seq, outcome = excluded.outcome`,
+  const upsertClient = db.prepare<[string, string, number, string, number]>(
+    `INSERT INTO document_client (id, owner, last_seq, outcome, used_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE
+       SET last_seq = excluded.last_seq, outcome = excluded.outcome, used_at = excluded.used_at`,
   );
 
   const write = db.transaction(
@@ -75,13 +75,12 @@ export function sqliteDocuments(db: Database.Database): DocumentStorage {
       decide: (current: DocumentRecord | undefined) => WriteDecision,
     ): WriteResult => {
       const client = clientById.get(clientId);
-      if (client && client.owner !== owner) return { kind: 'foreign_client' };
-      const lastSeq = client?.last_seq ?? 0;
-      if (client && seq === lastSeq) {
-        return { kind: 'repeated', outcome: JSON.parse(client.outcome) as WriteOutcome };
-      }
-      if (seq < lastSeq) return { kind: 'superseded' };
-      if (seq > lastSeq + 1) return { kind: 'out_of_order', expectedSeq: lastSeq + 1 };
+      const refused = refuseOutOfTurn(
+        client && { owner: client.owner, lastSeq: client.last_seq, outcome: client.outcome },
+        owner,
+        seq,
+      );
+      if (refused) return refused;
 
       const row = documentById.get(collection, docId);
       const current = row && toRecord(row);
@@ -96,7 +95,7 @@ export function sqliteDocuments(db: Database.Database): DocumentStorage {
       } else {
         outcome = { code: decision.code, message: decision.message };
       }
-      upsertClient.run(clientId, owner, seq, JSON.stringify(outcome));
+      upsertClient.run(clientId, owner, seq, JSON.stringify(outcome), Date.now());
       return { kind: 'new', outcome, written };
     },
   );
@@ -111,7 +110,12 @@ export function sqliteDocuments(db: Database.Database): DocumentStorage {
     },
     async writeDocument(request) {
       const { clientId, owner, seq, collection, docId, decide } = request;
-      return write(clientId, owner, seq, collection, docId, decide);
+      const result = write(clientId, owner, seq, collection, docId, decide);
+      if (result.kind === 'new' && result.written) {
+        const doc = result.written;
+        hub.documentChanged({ collection, docId, version: doc.version, doc });
+      }
+      return result;
     },
   };
 }

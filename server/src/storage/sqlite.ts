@@ -3,8 +3,10 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Catalogue, IndexDeclarations } from '../tree/tree';
 import { emptyRecord, setChild, type StoredValue } from '../tree/value';
+import { ChangeHub } from './change-hub';
 import { ACCOUNTS_MIGRATION, sqliteAccounts } from './sqlite-accounts';
-import { DOCUMENTS_MIGRATION, sqliteDocuments } from './sqlite-documents';
+import { CLIENT_USE_MIGRATION, DOCUMENTS_MIGRATION, sqliteDocuments } from './sqlite-documents';
+import { ATTEMPTS_MIGRATION, sqliteMaintenance } from './sqlite-maintenance';
 import type { Storage, StoredCatalogue } from './storage';
 
 export const DATABASE_FILE = 'qorv.sqlite';
@@ -30,18 +32,24 @@ const MIGRATIONS: string[] = [
    );`,
   ACCOUNTS_MIGRATION,
   DOCUMENTS_MIGRATION,
+  `${CLIENT_USE_MIGRATION}
+   UPDATE document_client SET used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+   ${ATTEMPTS_MIGRATION}`,
 ];
 
 export interface SqliteOptions {
   /** How often to look for a replacement made by another process (the command line import). */
   pollMs?: number;
+  /** Told when a feed watcher throws. */
+  onListenerError?: (error: unknown) => void;
 }
 
 /**
  * Opens (creating when missing) DATA_DIR/qorv.sqlite.
  *
- * A catalogue import from the command line runs in its own process, so the server learns of it
- * by polling the one-row version counter that every replacement bumps: a primary-key SELECT
+ * Documents and accounts are written by the server's process only, so their feed is
+ * in-process. A catalogue import from the command line runs in its own process, so the server
+ * learns of it by polling the one-row version counter that every replacement bumps: a primary-key SELECT
  * each second costs microseconds and, unlike watching the WAL file, does not depend on the file
  * system's change events or on checkpoint timing.
  */
@@ -84,6 +92,11 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
     };
   });
 
+  const nodeCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM catalogue_node');
+  const seed = db.transaction((make: () => Catalogue): number | undefined =>
+    nodeCount.get()!.n === 0 ? replace(make()) : undefined,
+  );
+
   const replace = db.transaction((catalogue: Catalogue): number => {
     clearNodes.run();
     for (const [key, value] of Object.entries(catalogue.tree)) {
@@ -93,46 +106,54 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
   });
 
   let seen = versionQuery.get()!.version;
-  const listeners = new Set<(version: number) => void>();
+  const hub = new ChangeHub(options.onListenerError);
   let timer: NodeJS.Timeout | undefined;
 
   const poll = () => {
+    if (!hub.watchingCatalogue) return;
     const { version } = versionQuery.get()!;
     if (version === seen) return;
     seen = version;
-    for (const listener of listeners) listener(version);
+    hub.catalogueChanged(version);
+  };
+  const announce = (version: number | undefined) => {
+    if (version === undefined) return undefined;
+    seen = version;
+    hub.catalogueChanged(version);
+    return version;
   };
 
   return {
-    ...sqliteAccounts(db),
-    ...sqliteDocuments(db),
+    ...sqliteAccounts(db, hub),
+    ...sqliteDocuments(db, hub),
+    ...sqliteMaintenance(db),
+    watchDocuments: (listener) => hub.watchDocuments(listener),
+    watchRevocations: (listener) => hub.watchRevocations(listener),
     async loadCatalogue() {
       const stored = load();
       seen = Math.max(seen, stored.version);
       return stored;
     },
     async replaceCatalogue(catalogue) {
-      const version = replace(catalogue);
-      seen = version;
-      return version;
+      return announce(replace(catalogue))!;
+    },
+    async seedCatalogue(make) {
+      return announce(seed(make));
     },
     watchCatalogue(listener) {
-      listeners.add(listener);
+      const stop = hub.watchCatalogue(listener);
       if (!timer) {
         timer = setInterval(poll, options.pollMs ?? 1000);
         timer.unref();
       }
-      return () => {
-        listeners.delete(listener);
-        if (listeners.size === 0 && timer) {
-          clearInterval(timer);
-          timer = undefined;
-        }
-      };
+      return stop;
+    },
+    async ping() {
+      versionQuery.get();
     },
     async close() {
       if (timer) clearInterval(timer);
-      listeners.clear();
+      hub.clear();
       if (db.open) db.close();
     },
   };

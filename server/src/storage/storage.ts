@@ -11,11 +11,6 @@ export interface StoredCatalogue {
   catalogue: Catalogue;
 }
 
-/**
- * Everything the backend keeps. One implementation per engine (SQLite by default, PostgreSQL
- * for several instances); nothing outside an implementation opens a database. User documents
- * and accounts join this interface as their own groups of methods.
- */
 export interface Account {
   id: number;
   /** Trimmed and lower-cased. */
@@ -28,7 +23,10 @@ export interface Account {
 export type RefreshRefusal = 'unknown' | 'expired' | 'revoked' | 'reused';
 
 export type RefreshOutcome =
-  { ok: true; email: string; familyId: string } | { ok: false; reason: RefreshRefusal };
+  | { ok: true; email: string; familyId: string }
+  | { ok: false; reason: Exclude<RefreshRefusal, 'reused'> }
+  /** The family the reuse revoked. */
+  | { ok: false; reason: 'reused'; familyId: string };
 
 /**
  * Accounts and their sessions. A session family starts at sign-in; each refresh replaces its
@@ -60,7 +58,7 @@ export interface AccountStorage {
     now: number,
   ): Promise<RefreshOutcome>;
 
-  /** Revokes the family of this refresh token, if there is one. */
+  /** Revokes the family of this refresh token, if there is one, and announces it. */
   revokeFamilyOf(refreshHash: string, now: number): Promise<void>;
 
   /** False for an unknown or revoked family. */
@@ -85,7 +83,23 @@ export interface AccountStorage {
   resetPassword(hash: string, passwordHash: string, now: number): Promise<boolean>;
 }
 
-export interface Storage extends AccountStorage, DocumentStorage {
+/**
+ * Everything the backend keeps. One implementation per engine (SQLite by default, PostgreSQL
+ * for several instances); nothing outside an implementation opens a database, and every
+ * instance on one database sees the same state. What each engine must guarantee:
+ *
+ * - A document write is serialised per client identifier and per document, also across
+ *   instances: the same (client, seq) sent twice at once is applied once and both callers get
+ *   the same outcome; two writers of one document each get their own consecutive version.
+ * - A token (refresh, reset) is spent by one conditional claim: of two concurrent uses, one
+ *   finds it spent.
+ * - Every committed change (document version, catalogue version, revoked session) is
+ *   announced on the change feed of every instance, after its commit, carrying no data: a
+ *   watcher reads what it needs again. A feed that may have missed announcements (its
+ *   connection came back) says so with `resync`, after which watchers read everything again.
+ * - A database made by a newer version of the program is refused when opened.
+ */
+export interface Storage extends AccountStorage, DocumentStorage, ChangeFeed, Maintenance {
   /** The whole catalogue, read as one consistent snapshot. */
   loadCatalogue(): Promise<StoredCatalogue>;
 
@@ -93,13 +107,60 @@ export interface Storage extends AccountStorage, DocumentStorage {
   replaceCatalogue(catalogue: Catalogue): Promise<number>;
 
   /**
-   * Calls `listener` with the new version whenever a replacement made elsewhere (another
-   * process, another instance) becomes visible; not for this instance's own replacements.
-   * Returns the function that stops watching.
+   * Stores `make()` as the catalogue when the catalogue is empty, once even when several
+   * instances start together; the new version, or undefined when there was one already.
    */
-  watchCatalogue(listener: (version: number) => void): () => void;
+  seedCatalogue(make: () => Catalogue): Promise<number | undefined>;
+
+  /** Rejects while the database cannot be reached. */
+  ping(): Promise<void>;
 
   close(): Promise<void>;
+}
+
+export interface DocumentChange {
+  collection: DocumentCollection;
+  docId: string;
+  version: number;
+  /** The document itself, when the change was made in this process and it is at hand. */
+  doc?: DocumentRecord;
+}
+
+/** A revoked session family, or every family of an account (password reset). */
+export type Revocation = { familyId: string } | { email: string };
+
+export interface FeedListener<T> {
+  changed(change: T): void;
+  /** Announcements may have been missed: read again whatever is watched. */
+  resync(): void;
+}
+
+/** Announcements of committed changes; each `watch…` returns the function that stops it. */
+export interface ChangeFeed {
+  watchDocuments(listener: FeedListener<DocumentChange>): () => void;
+  /** Called with the catalogue's version after a replacement, in any process or instance. */
+  watchCatalogue(listener: (version: number) => void): () => void;
+  watchRevocations(listener: FeedListener<Revocation>): () => void;
+}
+
+/** Shared counters and housekeeping, the same for every instance on one database. */
+export interface Maintenance {
+  /**
+   * Counts one attempt under `key` in its window, which opens at the first attempt and lasts
+   * `windowMs`; the attempts counted in that window so far, this one included, and its end.
+   */
+  countAttempt(
+    key: string,
+    windowMs: number,
+    now: number,
+  ): Promise<{ count: number; resetsAt: number }>;
+
+  /**
+   * Removes what can no longer be used: expired refresh and reset tokens, sessions left
+   * without tokens, attempt counters of past windows, and client records unused since
+   * `clientsBefore`. Returns how many rows went.
+   */
+  cleanUp(now: number, clientsBefore: number): Promise<number>;
 }
 
 export type DocumentCollection = CollectionName;

@@ -54,3 +54,41 @@ describe('attempt limits (AUTH_RATE_LIMIT=3)', () => {
     },
   );
 });
+
+describe('attempt limits behind a balancer', () => {
+  const signIn = (server: TestServer, email: string, forwardedFor: string) =>
+    postJson(
+      server.url,
+      '/auth/sessions',
+      { email, password: 'not the password' },
+      { headers: { 'x-forwarded-for': forwardedFor } },
+    );
+
+  it.each([
+    [
+      'trusted (TRUST_PROXY)',
+      { AUTH_RATE_LIMIT: '2', TRUST_PROXY: '127.0.0.1' },
+      [401, 401, 429, 401],
+    ],
+    ['not trusted', { AUTH_RATE_LIMIT: '2' }, [401, 401, 429, 429]],
+  ])(
+    'counts per forwarded client address only when the balancer is %s',
+    async (_, env, expected) => {
+      const server = await startServer({ env });
+      try {
+        const statuses = [];
+        for (const [n, from] of [
+          '203.0.113.1',
+          '203.0.113.1',
+          '203.0.113.1',
+          '203.0.113.2',
+        ].entries()) {
+          statuses.push((await signIn(server, `someone${n}@example.com`, from)).status);
+        }
+        expect(statuses).toEqual(expected);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+});

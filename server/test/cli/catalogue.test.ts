@@ -1,29 +1,14 @@
-import { execFile } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../../sdk/protocol/messages';
+import { catalogueCli } from '../helpers/cli';
 import { SocketClient } from '../helpers/socket-client';
 import { catalogueFile, startServer, temporaryDir, type TestServer } from '../helpers/server';
 
-const run = promisify(execFile);
-const ROOT = join(import.meta.dirname, '../../..');
-
-/** Runs the command line in its own process, as an operator would. */
-async function catalogue(dataDir: string, ...args: string[]) {
-  try {
-    const { stdout, stderr } = await run(
-      process.execPath,
-      ['--import', 'tsx', join(ROOT, 'server/src/cli/catalogue.ts'), ...args],
-      { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, PUBLIC_URL: 'http://pictures.test' } },
-    );
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const e = error as { code: number; stdout: string; stderr: string };
-    return { code: e.code, stdout: e.stdout, stderr: e.stderr };
-  }
-}
+/** Runs the command line on the SQLite file of `dataDir`. */
+const catalogue = (dataDir: string, ...args: string[]) =>
+  catalogueCli({ DATA_DIR: dataDir }, ...args);
 
 /** A file that a Latin-1 editor saved: its "é" is one byte that UTF-8 never uses so. */
 const LATIN1_PREFIX = '{"format":"qorv-catalogue","version":1,"tree":{"a":"Caf';

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openSqliteStorage } from '../../src/storage/sqlite';
 import type { Storage } from '../../src/storage/storage';
-import { startServer, type TestServer } from '../helpers/server';
+import { engineEnv, ENGINES, openStorageOf, startServer, type TestServer } from '../helpers/server';
 import type { SocketClient } from '../helpers/socket-client';
 import {
   collectionRecord,
@@ -19,7 +18,7 @@ const B = 'bea@example.com';
 const B_RECORD = 'BbBbBbBbBbBbBbBbBbBb';
 const A_RECORD = 'AaAaAaAaAaAaAaAaAaAa';
 
-describe('access to user documents', () => {
+describe.each(ENGINES)('access to user documents on %s', (engine) => {
   let server: TestServer;
   let peek: Storage;
   let a: SocketClient;
@@ -27,7 +26,7 @@ describe('access to user documents', () => {
   let sessionA: Session;
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({ env: await engineEnv(engine) });
     sessionA = await createCollector(server, A);
     const b = await openAs(server, await createCollector(server, B));
     const writerB = new Writer(b);
@@ -44,7 +43,7 @@ describe('access to user documents', () => {
       await new Writer(a).write('add', 'Usuario', A_RECORD, collectionRecord(A)),
     ).toMatchObject({ t: 'doc.ack', version: 1 });
     signedOut = await openAs(server, null);
-    peek = openSqliteStorage(server.dataDir);
+    peek = await openStorageOf(server);
   });
   afterAll(async () => {
     a.close();

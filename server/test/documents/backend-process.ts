@@ -13,9 +13,13 @@ export interface BackendProcess {
 
 /**
  * The backend as its own process on `dataDir`, so that it can be killed without a chance to
- * clean up. Resolves once it listens; `port` 0 takes a free one.
+ * clean up. Resolves once it listens; `port` 0 takes a free one. `env` adds settings.
  */
-export async function startBackendProcess(dataDir: string, port = 0): Promise<BackendProcess> {
+export async function startBackendProcess(
+  dataDir: string,
+  port = 0,
+  env: Record<string, string> = {},
+): Promise<BackendProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, 'server/src/main.ts')], {
     env: {
       ...process.env,
@@ -25,6 +29,7 @@ export async function startBackendProcess(dataDir: string, port = 0): Promise<Ba
       LOG_LEVEL: 'info',
       SAMPLE_CATALOGUE: 'false',
       APP_DIR: join(dataDir, 'no-app'),
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

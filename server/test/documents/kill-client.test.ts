@@ -1,20 +1,15 @@
 import type { ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SocketIdentity, type IdentitySource } from '../../../sdk/auth/socket-identity';
-import { SocketConnection, socketUrl } from '../../../sdk/connection/socket-connection';
-import { SyncEngine } from '../../../sdk/docs/core/sync-engine';
-import { MemoryLocalStore } from '../../../sdk/docs/local/memory-local-store';
 import { reach } from '../../../sdk/test/reach';
 import { openSqliteStorage } from '../../src/storage/sqlite';
 import { temporaryDir, type TestServer } from '../helpers/server';
 import { killed, startBackendProcess } from './backend-process';
-import { createCollector, type Session } from './collectors';
-import { tappedWebSocket, type SocketTap } from './tapped-web-socket';
+import { appClient, signedIn } from './app-client';
+import { createCollector } from './collectors';
 
 const A = 'ada@example.com';
 const TOTAL = 1000;
 const KILL_AT = 300;
-const RETRY = { initialMs: 20, maxMs: 200 };
 
 /**
  * Mutation `n` writes record `n % 2`, naming itself in it. The two records take turns, so no
@@ -31,52 +26,6 @@ const lastOf = (parity: number, applied: number) => {
   const last = applied % 2 === parity ? applied : applied - 1;
   return last >= 1 ? last : parity - 2;
 };
-
-/**
- * A collector signed in for the whole test. The browser's auth client needs DOM types the
- * server's build has not; its session outlives this test, so a fixed one stands in for it.
- */
-function signedIn(email: string, session: Session): IdentitySource {
-  const user = { email };
-  return {
-    currentUser: user,
-    onAuthStateChanged: (listener) => {
-      queueMicrotask(() => listener(user));
-      return () => {};
-    },
-    accessToken: async () => session.accessToken,
-    freshAccessToken: () => session.accessToken,
-    // The test is over long before its token would need renewing.
-    onAccessTokenRenewed: () => () => {},
-  };
-}
-
-/** The app's wiring: the signed-in user is the store's user and the connection's identity. */
-function appClient(origin: string, auth: IdentitySource, tap: SocketTap) {
-  const connection = new SocketConnection({
-    url: socketUrl(origin),
-    WebSocket: tappedWebSocket(tap),
-    backoff: RETRY,
-  });
-  const identity = new SocketIdentity(connection, auth, { retryBackoff: RETRY });
-  const store = new SyncEngine({
-    connection,
-    local: new MemoryLocalStore(),
-    backoff: { initialMs: 5, maxMs: 40 },
-  });
-  store.setUser(auth.currentUser?.email ?? null);
-  const stopUser = auth.onAuthStateChanged((user) => store.setUser(user?.email ?? null));
-  return {
-    connection,
-    store,
-    close() {
-      stopUser();
-      store.close();
-      identity.close();
-      connection.close();
-    },
-  };
-}
 
 async function storedRecords(dataDir: string, records: readonly string[]) {
   const storage = openSqliteStorage(dataDir);

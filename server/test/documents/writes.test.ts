@@ -3,10 +3,18 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CLIENT_FRAME_BYTES } from '../../../sdk/protocol/messages';
 import { DATABASE_FILE, openSqliteStorage } from '../../src/storage/sqlite';
+import { onDatabase } from '../helpers/postgres';
 import type { Storage } from '../../src/storage/storage';
 import { fakeClock } from '../helpers/fake-clock';
 import { postJson } from '../helpers/http';
-import { startServer, temporaryDir, type TestServer } from '../helpers/server';
+import {
+  engineEnv,
+  ENGINES,
+  openStorageOf,
+  startServer,
+  temporaryDir,
+  type TestServer,
+} from '../helpers/server';
 import {
   collectionRecord,
   createCollector,
@@ -22,7 +30,7 @@ import {
 const A = 'ada@example.com';
 const B = 'bea@example.com';
 
-describe('writing user documents', () => {
+describe.each(ENGINES)('writing user documents on %s', (engine) => {
   const clock = fakeClock();
   let server: TestServer;
   let peek: Storage;
@@ -30,10 +38,13 @@ describe('writing user documents', () => {
   let sessionB: Session;
 
   beforeAll(async () => {
-    server = await startServer({ now: clock.now, env: { ACCESS_TOKEN_SECONDS: '900' } });
+    server = await startServer({
+      now: clock.now,
+      env: { ...(await engineEnv(engine)), ACCESS_TOKEN_SECONDS: '900' },
+    });
     sessionA = await createCollector(server, A);
     sessionB = await createCollector(server, B);
-    peek = openSqliteStorage(server.dataDir);
+    peek = await openStorageOf(server);
   });
   afterAll(async () => {
     await peek.close();
@@ -271,12 +282,23 @@ describe('writing user documents', () => {
   });
 
   it('delivers a stored document that no longer validates to its owner', async () => {
-    const db = new Database(join(server.dataDir, DATABASE_FILE));
     const old = { listFavoritos: [{ idFigure: '12', nombre: 'old form' }] };
-    db.prepare(
-      `INSERT INTO user_document (collection, id, data, version, owner) VALUES (?, ?, ?, 4, ?)`,
-    ).run('favoritos', B, JSON.stringify(old), B);
-    db.close();
+    const row = ['favoritos', B, JSON.stringify(old), B];
+    if (server.databaseUrl) {
+      await onDatabase(server.databaseUrl, (sql) =>
+        sql.unsafe(
+          `INSERT INTO user_document (collection, id, data, version, owner)
+           VALUES ($1, $2, $3, 4, $4)`,
+          row,
+        ),
+      );
+    } else {
+      const db = new Database(join(server.dataDir, DATABASE_FILE));
+      db.prepare(
+        `INSERT INTO user_document (collection, id, data, version, owner) VALUES (?, ?, ?, 4, ?)`,
+      ).run(...row);
+      db.close();
+    }
     const c = await openAs(server, sessionB);
     expect(await c.request({ t: 'doc.listen', id: 1, collection: 'favoritos', docId: B })).toEqual({
       t: 'doc.snapshot',

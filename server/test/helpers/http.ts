@@ -15,7 +15,7 @@ export function postJson(
   baseUrl: string,
   path: string,
   body: unknown,
-  options: { from?: string; contentType?: string } = {},
+  options: { from?: string; contentType?: string; headers?: Record<string, string> } = {},
 ): Promise<JsonReply> {
   const payload = typeof body === 'string' ? body : JSON.stringify(body);
   return new Promise((resolve, reject) => {
@@ -27,6 +27,7 @@ export function postJson(
         headers: {
           'content-type': options.contentType ?? 'application/json',
           'content-length': Buffer.byteLength(payload),
+          ...options.headers,
         },
       },
       (res) => {

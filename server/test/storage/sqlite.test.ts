@@ -68,7 +68,7 @@ describe('SQLite storage', () => {
     expect(await s.createAccount('ada@example.com', 'other', 2)).toBeUndefined();
     await s.close();
     const check = new Database(join(dir, DATABASE_FILE));
-    expect(check.pragma('user_version', { simple: true })).toBe(3);
+    expect(check.pragma('user_version', { simple: true })).toBe(4);
     check.close();
   });
 });

@@ -1,0 +1,32 @@
+import type { Sql } from 'postgres';
+import { cleanupStatements } from './sqlite-maintenance';
+import type { Maintenance } from './storage';
+
+/** Rate-limit counters shared by every instance, and the periodic cleanup. */
+export function postgresMaintenance(sql: Sql<{ bigint: number }>): Maintenance {
+  return {
+    async countAttempt(key, windowMs, now) {
+      const windowEnd = now + windowMs;
+      const [row] = await sql<{ count: number; window_ends_at: number }[]>`
+        INSERT INTO attempt_counter AS c (key, window_ends_at, count)
+        VALUES (${key}, ${windowEnd}, 1)
+        ON CONFLICT (key) DO UPDATE SET
+          count = CASE WHEN c.window_ends_at > ${now} THEN c.count + 1 ELSE 1 END,
+          window_ends_at = CASE WHEN c.window_ends_at > ${now} THEN c.window_ends_at
+                                ELSE excluded.window_ends_at END
+        RETURNING count, window_ends_at`;
+      return { count: row.count, resetsAt: row.window_ends_at };
+    },
+    async cleanUp(now, clientsBefore) {
+      return sql.begin(async (tx) => {
+        let removed = 0;
+        for (const [text, ...params] of cleanupStatements(now, clientsBefore)) {
+          let n = 0;
+          const numbered = text.replace(/\?/g, () => `$${++n}`);
+          removed += (await tx.unsafe(numbered, params)).count;
+        }
+        return removed;
+      });
+    },
+  };
+}

@@ -1,0 +1,66 @@
+/**
+ * Each step brings the schema from version i to i+1 (the one row of `schema_version`).
+ * Catalogue nodes and documents are JSON text, not `jsonb`, which would reorder their keys:
+ * both are delivered as they stand. Times are milliseconds since the epoch.
+ */
+export const POSTGRES_MIGRATIONS: string[] = [
+  `CREATE TABLE catalogue_meta (
+     id integer PRIMARY KEY CHECK (id = 1),
+     version bigint NOT NULL,
+     indexes text NOT NULL
+   );
+   INSERT INTO catalogue_meta (id, version, indexes) VALUES (1, 0, '{}');
+   CREATE TABLE catalogue_node (
+     key text PRIMARY KEY,
+     value text NOT NULL
+   );
+   CREATE TABLE account (
+     id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+     email text NOT NULL UNIQUE,
+     password_hash text NOT NULL,
+     created_at bigint NOT NULL,
+     last_reset_mail_at bigint
+   );
+   CREATE TABLE session_family (
+     id text PRIMARY KEY,
+     account_id bigint NOT NULL REFERENCES account (id),
+     created_at bigint NOT NULL,
+     revoked_at bigint
+   );
+   CREATE INDEX session_family_account ON session_family (account_id);
+   CREATE TABLE refresh_token (
+     hash text PRIMARY KEY,
+     family_id text NOT NULL REFERENCES session_family (id),
+     expires_at bigint NOT NULL,
+     used_at bigint
+   );
+   CREATE INDEX refresh_token_family ON refresh_token (family_id);
+   CREATE TABLE reset_token (
+     hash text PRIMARY KEY,
+     account_id bigint NOT NULL REFERENCES account (id),
+     expires_at bigint NOT NULL,
+     used_at bigint
+   );
+   CREATE INDEX reset_token_account ON reset_token (account_id);
+   CREATE TABLE user_document (
+     collection text NOT NULL,
+     id text NOT NULL,
+     data text NOT NULL,
+     version bigint NOT NULL,
+     owner text,
+     PRIMARY KEY (collection, id)
+   );
+   CREATE INDEX user_document_owner ON user_document (collection, owner);
+   CREATE TABLE document_client (
+     id text PRIMARY KEY,
+     owner text NOT NULL,
+     last_seq bigint NOT NULL,
+     outcome text NOT NULL,
+     used_at bigint NOT NULL
+   );
+   CREATE TABLE attempt_counter (
+     key text PRIMARY KEY,
+     window_ends_at bigint NOT NULL,
+     count integer NOT NULL
+   );`,
+];

@@ -1,0 +1,59 @@
+import type Database from 'better-sqlite3';
+import type { Maintenance } from './storage';
+
+export const ATTEMPTS_MIGRATION = `
+  CREATE TABLE attempt_counter (
+    key TEXT PRIMARY KEY NOT NULL,
+    window_ends_at INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  );
+`;
+
+/** Rate-limit counters and the periodic cleanup of the SQLite storage. */
+export function sqliteMaintenance(db: Database.Database): Maintenance {
+  const count = db.prepare<
+    { key: string; end: number; now: number },
+    { count: number; window_ends_at: number }
+  >(
+    `INSERT INTO attempt_counter (key, window_ends_at, count) VALUES (:key, :end, 1)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN window_ends_at > :now THEN count + 1 ELSE 1 END,
+       window_ends_at = CASE WHEN window_ends_at > :now THEN window_ends_at
+                             ELSE excluded.window_ends_at END
+     RETURNING count, window_ends_at`,
+  );
+  const cleanUp = db.transaction((now: number, clientsBefore: number): number => {
+    let removed = 0;
+    for (const [sql, ...params] of cleanupStatements(now, clientsBefore)) {
+      removed += db.prepare(sql).run(...params).changes;
+    }
+    return removed;
+  });
+  return {
+    async countAttempt(key, windowMs, now) {
+      const windowEnd = now + windowMs;
+      const row = count.get({ key, end: windowEnd, now })!;
+      return { count: row.count, resetsAt: row.window_ends_at };
+    },
+    async cleanUp(now, clientsBefore) {
+      return cleanUp(now, clientsBefore);
+    },
+  };
+}
+
+/**
+ * What the cleanup removes, as SQL both engines read alike (`?` placeholders, in order).
+ * A used refresh token stays until it expires, so its reuse is still caught as theft.
+ */
+export function cleanupStatements(now: number, clientsBefore: number): [string, ...number[]][] {
+  return [
+    ['DELETE FROM refresh_token WHERE expires_at <= ?', now],
+    ['DELETE FROM reset_token WHERE expires_at <= ?', now],
+    [
+      `DELETE FROM session_family
+        WHERE NOT EXISTS (SELECT 1 FROM refresh_token r WHERE r.family_id = session_family.id)`,
+    ],
+    ['DELETE FROM attempt_counter WHERE window_ends_at <= ?', now],
+    ['DELETE FROM document_client WHERE used_at < ?', clientsBefore],
+  ];
+}

@@ -1,0 +1,257 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DocumentData } from '../../../sdk/protocol/document-messages';
+import { validateCatalogue } from '../../src/catalogue/validate';
+import { openStorage } from '../../src/storage/open-storage';
+import type {
+  DocumentChange,
+  DocumentWriteRequest,
+  Revocation,
+  Storage,
+  WriteDecision,
+} from '../../src/storage/storage';
+import { onDatabase, temporaryDatabase } from '../helpers/postgres';
+import { engineEnv, ENGINES, temporaryDir, type Engine } from '../helpers/server';
+
+const catalogue = (tree: Record<string, unknown>) =>
+  validateCatalogue({ format: 'qorv-catalogue', version: 1, tree });
+
+/** A set of the whole document, whatever stands. */
+const setTo = (data: DocumentData) => (): WriteDecision => ({
+  ok: true,
+  data,
+  json: JSON.stringify(data),
+  owner: 'ada@example.com',
+});
+
+const write = (
+  clientId: string,
+  seq: number,
+  docId: string,
+  data: DocumentData,
+): DocumentWriteRequest => ({
+  clientId,
+  owner: 'ada@example.com',
+  seq,
+  collection: 'notas',
+  docId,
+  decide: setTo(data),
+});
+
+function until<T>(check: () => T | undefined, what: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const started = Date.now();
+    const look = () => {
+      const found = check();
+      if (found !== undefined) return resolve(found);
+      if (Date.now() - started > 5000) return reject(new Error(`never saw ${what}`));
+      setTimeout(look, 5);
+    };
+    look();
+  });
+}
+
+describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
+  const open: Storage[] = [];
+  afterEach(async () => {
+    for (const s of open.splice(0)) await s.close();
+  });
+
+  /** Two handles on one new database: two instances, as far as the storage can tell. */
+  async function twoInstances(): Promise<[Storage, Storage, { dataDir: string; url?: string }]> {
+    const where = { dataDir: temporaryDir(), url: (await engineEnv(engine))['DATABASE_URL'] };
+    const [a, b] = await Promise.all([0, 1].map(() => opened(where)));
+    return [a, b, where];
+  }
+  async function opened(where: { dataDir: string; url?: string }) {
+    const s = await openStorage({ dataDir: where.dataDir, databaseUrl: where.url });
+    open.push(s);
+    return s;
+  }
+  /** SQLite's feed is its process's own; PostgreSQL's reaches every instance. */
+  const feedOf = (a: Storage, b: Storage) => (engine === 'SQLite' ? a : b);
+
+  it('applies one client seq sent through two instances at once once, answering both alike', async () => {
+    const [a, b] = await twoInstances();
+    const results = await Promise.all([
+      a.writeDocument(write('client-1', 1, 'ada@example.com', { n: 1 })),
+      b.writeDocument(write('client-1', 1, 'ada@example.com', { n: 1 })),
+    ]);
+    expect(results.map((r) => r.kind).sort()).toEqual(['new', 'repeated']);
+    expect(results.map((r) => 'outcome' in r && r.outcome)).toEqual([
+      { version: 1 },
+      { version: 1 },
+    ]);
+    expect(await a.readDocument('notas', 'ada@example.com')).toMatchObject({ version: 1 });
+  });
+
+  it('gives two writers of one document through two instances every write, in consecutive versions', async () => {
+    const [a, b] = await twoInstances();
+    const each = 40;
+    const writer = (s: Storage, clientId: string) =>
+      (async () => {
+        const versions: number[] = [];
+        for (let seq = 1; seq <= each; seq++) {
+          const r = await s.writeDocument(write(clientId, seq, 'shared', { by: clientId, seq }));
+          if (r.kind === 'new' && 'version' in r.outcome) versions.push(r.outcome.version);
+        }
+        return versions;
+      })();
+    const [fromA, fromB] = await Promise.all([writer(a, 'writer-a'), writer(b, 'writer-b')]);
+    expect(fromA).toHaveLength(each);
+    expect(fromB).toHaveLength(each);
+    const all = [...fromA, ...fromB].sort((x, y) => x - y);
+    expect(all).toEqual(Array.from({ length: 2 * each }, (_, i) => i + 1));
+    expect(await b.readDocument('notas', 'shared')).toMatchObject({ version: 2 * each });
+  });
+
+  it('refuses a client identifier of another collector, and skipped or older seqs', async () => {
+    const [a] = await twoInstances();
+    await a.writeDocument(write('client-2', 1, 'x', { n: 1 }));
+    expect(await a.writeDocument({ ...write('client-2', 2, 'x', {}), owner: 'bea@x.com' })).toEqual(
+      { kind: 'foreign_client' },
+    );
+    expect(await a.writeDocument(write('client-2', 5, 'x', {}))).toEqual({
+      kind: 'out_of_order',
+      expectedSeq: 2,
+    });
+    expect(await a.writeDocument(write('client-3', 3, 'x', {}))).toEqual({
+      kind: 'out_of_order',
+      expectedSeq: 1,
+    });
+    // A refused first use binds nobody: the identifier is still free.
+    expect(
+      await a.writeDocument({ ...write('client-3', 1, 'y', { n: 1 }), owner: 'bea@x.com' }),
+    ).toMatchObject({ kind: 'new' });
+  });
+
+  it('keeps a document as written, keys in their order', async () => {
+    const [a, b] = await twoInstances();
+    const data = { z: 1, a: { y: [3, 1], b: 'é' }, m: null };
+    await a.writeDocument(write('client-4', 1, 'ordered', data));
+    const read = await b.readDocument('notas', 'ordered');
+    expect(JSON.stringify(read!.data)).toBe(JSON.stringify(data));
+  });
+
+  it('lets one of two concurrent refreshes with one token through; the other revokes the family', async () => {
+    const [a, b] = await twoInstances();
+    const account = (await a.createAccount('ada@example.com', 'hash', 1))!;
+    await a.startSession(account.id, 'family-1', 'token-1', 10_000, 1);
+    const outcomes = await Promise.all([
+      a.rotateRefreshToken('token-1', 'token-2a', 20_000, 2),
+      b.rotateRefreshToken('token-1', 'token-2b', 20_000, 2),
+    ]);
+    expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
+    expect(outcomes.filter((o) => !o.ok)).toEqual([
+      { ok: false, reason: 'reused', familyId: 'family-1' },
+    ]);
+    expect(await a.isFamilyActive('family-1')).toBe(false);
+  });
+
+  it.each([
+    ['unknown', 'nothing', 2],
+    ['expired', 'token-1', 20_000],
+  ] as const)('refuses a refresh token that is %s', async (reason, token, at) => {
+    const [a] = await twoInstances();
+    const account = (await a.createAccount('ada@example.com', 'hash', 1))!;
+    await a.startSession(account.id, 'family-1', 'token-1', 10_000, 1);
+    expect(await a.rotateRefreshToken(token, 'next', 30_000, at)).toEqual({ ok: false, reason });
+  });
+
+  it('lets one of two concurrent confirmations of one reset token through', async () => {
+    const [a, b] = await twoInstances();
+    const account = (await a.createAccount('ada@example.com', 'old', 1))!;
+    await a.startSession(account.id, 'family-1', 'token-1', 10_000, 1);
+    await a.addResetToken(account.id, 'reset-1', 10_000);
+    const done = await Promise.all([
+      a.resetPassword('reset-1', 'new-a', 2),
+      b.resetPassword('reset-1', 'new-b', 2),
+    ]);
+    expect(done.sort()).toEqual([false, true]);
+    const stored = (await b.findAccount('ada@example.com'))!.passwordHash;
+    expect(['new-a', 'new-b']).toContain(stored);
+    expect(await b.isFamilyActive('family-1')).toBe(false);
+    expect(await b.findResetToken('reset-1', 3)).toBeUndefined();
+  });
+
+  it('announces document changes, catalogue versions and revocations on the feed', async () => {
+    const [a, b] = await twoInstances();
+    const watcher = feedOf(a, b);
+    const documents: DocumentChange[] = [];
+    const revocations: Revocation[] = [];
+    const versions: number[] = [];
+    watcher.watchDocuments({ changed: (c) => documents.push(c), resync: () => {} });
+    watcher.watchRevocations({ changed: (r) => revocations.push(r), resync: () => {} });
+    watcher.watchCatalogue((v) => versions.push(v));
+
+    await a.writeDocument(write('client-5', 1, 'fed', { n: 1 }));
+    await until(() => documents[0], 'the document change');
+    expect(documents[0]).toMatchObject({ collection: 'notas', docId: 'fed', version: 1 });
+
+    const version = await a.replaceCatalogue(catalogue({ a: 1 }));
+    await until(() => versions.find((v) => v === version), 'the catalogue version');
+
+    const account = (await a.createAccount('ada@example.com', 'hash', 1))!;
+    await a.startSession(account.id, 'family-1', 'token-1', 10_000, 1);
+    await a.revokeFamilyOf('token-1', 2);
+    await until(() => revocations[0], 'the revocation');
+    expect(revocations).toEqual([{ familyId: 'family-1' }]);
+  });
+
+  it('loads the first catalogue once when instances start together', async () => {
+    const [a, b] = await twoInstances();
+    const seeded = await Promise.all([
+      a.seedCatalogue(() => catalogue({ from: 'a' })),
+      b.seedCatalogue(() => catalogue({ from: 'b' })),
+    ]);
+    expect(seeded.filter((v) => v !== undefined)).toEqual([1]);
+    expect((await a.loadCatalogue()).version).toBe(1);
+    expect(await a.seedCatalogue(() => catalogue({ again: true }))).toBeUndefined();
+  });
+
+  it('counts attempts together across instances, in windows', async () => {
+    const [a, b] = await twoInstances();
+    expect(await a.countAttempt('k', 1000, 5000)).toEqual({ count: 1, resetsAt: 6000 });
+    expect(await b.countAttempt('k', 1000, 5500)).toEqual({ count: 2, resetsAt: 6000 });
+    expect(await b.countAttempt('other', 1000, 5500)).toMatchObject({ count: 1 });
+    expect(await a.countAttempt('k', 1000, 6000)).toEqual({ count: 1, resetsAt: 7000 });
+  });
+
+  it('cleans up expired tokens, spent sessions and stale clients, and nothing live', async () => {
+    const [a] = await twoInstances();
+    const account = (await a.createAccount('ada@example.com', 'hash', 1))!;
+    await a.startSession(account.id, 'old', 'old-token', 1000, 1);
+    await a.startSession(account.id, 'live', 'live-token', 100_000, 1);
+    await a.addResetToken(account.id, 'old-reset', 1000);
+    await a.addResetToken(account.id, 'live-reset', 100_000);
+    await a.countAttempt('k', 500, 1);
+    await a.writeDocument(write('client-6', 1, 'kept', { n: 1 }));
+
+    // Old tokens, their family, the counter; the client was used after `clientsBefore`.
+    expect(await a.cleanUp(5000, 0)).toBe(4);
+    expect(await a.isFamilyActive('old')).toBe(false);
+    expect(await a.isFamilyActive('live')).toBe(true);
+    expect(await a.rotateRefreshToken('live-token', 'next', 200_000, 5000)).toMatchObject({
+      ok: true,
+    });
+    expect(await a.findResetToken('live-reset', 5000)).toMatchObject({ id: account.id });
+    expect(await a.writeDocument(write('client-6', 1, 'kept', { n: 1 }))).toMatchObject({
+      kind: 'repeated',
+    });
+    expect(await a.cleanUp(5000, Date.now() + 1000)).toBe(1);
+    expect(await a.writeDocument(write('client-6', 2, 'kept', {}))).toEqual({
+      kind: 'out_of_order',
+      expectedSeq: 1,
+    });
+  });
+});
+
+describe('the PostgreSQL storage', () => {
+  it('refuses a database made by a newer version, naming the setting', async () => {
+    const where = { dataDir: temporaryDir(), databaseUrl: await temporaryDatabase() };
+    await (await openStorage(where)).close();
+    await onDatabase(where.databaseUrl, (sql) => sql`UPDATE schema_version SET version = 99`);
+    await expect(openStorage(where)).rejects.toThrow(
+      /DATABASE_URL: .*schema version 99, newer than this program knows/,
+    );
+  });
+});
