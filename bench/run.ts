@@ -6,6 +6,7 @@ import { startCatalogueServer } from './catalogue-server';
 import { checklistSection } from './checklist-open';
 import { detailSection } from './detail-open';
 import { documentsSection } from './documents-section';
+import { exportSection } from './export-spreadsheet';
 import { pageScoresSection } from './page-scores';
 import { postgresSection } from './postgres-section';
 import { samplePrefixes } from './prefixes';
@@ -84,6 +85,7 @@ const SECTIONS: Record<string, () => Promise<string>> = {
   checklist: checklistSection,
   postgres: postgresSection,
   detail: detailSection,
+  export: exportSection,
   pages: pageScoresSection,
 };
 

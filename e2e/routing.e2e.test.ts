@@ -7,7 +7,7 @@ test('a navigation to a path that no route serves leaves the current screen', as
 
   // What a link inside the app does: the router sees a new address without a page load.
   await page.evaluate(() => {
-    history.pushState(null, '', '/exportexcel');
+    history.pushState(null, '', '/no-such-screen');
     dispatchEvent(new PopStateEvent('popstate', { state: null }));
   });
 

@@ -5,14 +5,23 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { launchBrowser, phoneContext } from './support/browser';
-import { checklistPath, createCollector, signIn } from './support/checklist';
+import {
+  checklistPath,
+  type Collector,
+  createCollector,
+  lineFigures,
+  signIn,
+} from './support/checklist';
 import { queryNode } from './support/catalogue';
+import { noteEntry, storeCollection } from './support/collection';
 import { detailPath } from './support/detail';
 import { searchNames, waitForLoaderGone } from './support/screens';
 import { startServer } from './support/server';
 
 const outDir = resolve(import.meta.dirname, '../docs/screenshots');
 const CHECKLIST_LINE = '1987';
+/** Signed in by the checklist's shot; the collector screens after it show what it recorded. */
+let collector: Collector;
 
 const shots: Array<{ file: string; show: (page: Page) => Promise<void> }> = [
   {
@@ -58,7 +67,7 @@ const shots: Array<{ file: string; show: (page: Page) => Promise<void> }> = [
     // Last: it signs the shared context in.
     file: 'checklist.png',
     show: async (page) => {
-      const collector = await createCollector(server.url, 'screenshot');
+      collector = await createCollector(server.url, 'screenshot');
       await signIn(page, collector);
       await page.goto(checklistPath(collector.email, CHECKLIST_LINE));
       const checkboxes = page.getByTestId('checklist-checkbox');
@@ -68,6 +77,41 @@ const shots: Array<{ file: string; show: (page: Page) => Promise<void> }> = [
       await page.waitForFunction(
         () => document.querySelector('[data-testid="checklist-sync"]') === null,
       );
+    },
+  },
+  {
+    file: 'wish-list.png',
+    show: async (page) => {
+      await page.goto('/lista-favoritos');
+      await page.getByTestId('wish-list-card').first().waitFor();
+    },
+  },
+  {
+    file: 'notes.png',
+    show: async (page) => {
+      const [first, , , fourth] = await lineFigures(server.url, CHECKLIST_LINE);
+      await storeCollection(server.url, collector, {
+        listNotas: [
+          noteEntry(first!, 'Complete with both blasters; the box is a little worn on one corner.'),
+          noteEntry(fourth!, 'Found loose at a fair.'),
+        ],
+      });
+      await page.goto('/lista-notas');
+      await page.getByTestId('note-row').nth(1).waitFor();
+    },
+  },
+  {
+    file: 'my-collection.png',
+    show: async (page) => {
+      await page.goto('/my-collection');
+      await page.getByTestId('collection-card').first().waitFor();
+    },
+  },
+  {
+    file: 'export.png',
+    show: async (page) => {
+      await page.goto('/exportexcel');
+      await page.getByTestId('export-button').waitFor();
     },
   },
   {

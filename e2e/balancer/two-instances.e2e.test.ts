@@ -32,6 +32,17 @@ let browser: Browser;
 const ports: number[] = [];
 const instances: RunningServer[] = [];
 const opened: OpenedApp[] = [];
+/** The balancer's last report of the instances it sends to. */
+let healthyNow = '';
+
+/** Waits until the balancer sends to every instance again, as a rolling restart would. */
+async function balancerSendsToAll(): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!ports.every((port) => healthyNow.includes(`127.0.0.1:${port}`))) {
+    if (Date.now() > deadline) throw new Error(`the balancer still reports ${healthyNow}`);
+    await new Promise((wake) => setTimeout(wake, 100));
+  }
+}
 
 /** An instance on the shared database, reached by the app only through the balancer. */
 function startInstance(port: number): Promise<RunningServer> {
@@ -75,8 +86,13 @@ beforeAll(async () => {
       `127.0.0.1:${listen}`,
       ...ports.map((p) => `127.0.0.1:${p}`),
     ],
-    { env: { ...process.env, HEALTH_CHECK_SECONDS: '1' }, stdio: 'inherit' },
+    { env: { ...process.env, HEALTH_CHECK_SECONDS: '1' }, stdio: ['ignore', 'pipe', 'inherit'] },
   );
+  balancer.stdout!.setEncoding('utf8');
+  balancer.stdout!.on('data', (text: string) => {
+    const states = text.match(/healthy instances now: .*/g);
+    if (states) healthyNow = states.at(-1)!;
+  });
   const deadline = Date.now() + 20_000;
   while (!(await answers(balancerUrl))) {
     if (Date.now() > deadline) throw new Error('the balancer did not answer /healthz');
@@ -122,6 +138,8 @@ test('a collector ticking through the balancer loses no tick when an instance is
     await waitForSent(device.page);
     await instances[0]!.stop();
     instances[0] = await startInstance(ports[0]!);
+    // Killed before the balancer has taken the first back, no instance would serve at all.
+    await balancerSendsToAll();
     await instances[1]!.kill();
     await tick(6, 9);
     await waitForSent(device.page);

@@ -31,6 +31,10 @@ describe('route tables', () => {
       { path: 'searchbar', lazy: true, preload: false },
       { path: 'slides/:id/:titulo/:correo', lazy: true, preload: false },
       { path: 'login', lazy: true, preload: false },
+      { path: 'lista-favoritos', lazy: true, preload: false },
+      { path: 'lista-notas', lazy: true, preload: false },
+      { path: 'my-collection', lazy: true, preload: false },
+      { path: 'exportexcel', lazy: true, preload: false },
       { path: 'home', lazy: true, preload: true },
       { path: '**', lazy: false, preload: false },
     ]);
@@ -108,6 +112,20 @@ describe('navigation', () => {
     );
   });
 
+  it.each([
+    ['/lista-favoritos', 'app-lista-favoritos'],
+    ['/lista-notas', 'app-lista-notas'],
+    ['/my-collection', 'app-listar-mi-coleccion'],
+    ['/exportexcel', 'app-export'],
+  ])('opens %s over the tab bar', async (url, selector) => {
+    const harness = await RouterTestingHarness.create('/tabs/categorias');
+    await harness.navigateByUrl(url);
+    expect(router.url).toBe(url);
+    const screen = harness.routeNativeElement!;
+    expect(screen.matches(selector)).toBe(true);
+    expect(screen.closest('app-tabs')).toBeNull();
+  });
+
   it('shows the figure detail without the tab bar, its title whole', async () => {
     const harness = await RouterTestingHarness.create('/tabs/categorias');
     await harness.navigateByUrl('/slides/7/Arc%20%2F%20Blade/xxx');
@@ -118,7 +136,7 @@ describe('navigation', () => {
     expect(screen.querySelector('[data-testid="detail-title"]')!.textContent).toBe('Arc / Blade');
   });
 
-  it.each([['/exportexcel'], ['/slides/7/Arc'], ['/tabs/nowhere']])(
+  it.each([['/slides/7/Arc'], ['/tabs/nowhere']])(
     'leaves the current screen in place for %s, which no route serves',
     async (url) => {
       const harness = await RouterTestingHarness.create('/tabs/categorias');

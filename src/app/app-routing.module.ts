@@ -26,6 +26,18 @@ export const routes: Routes = [
     path: 'login',
     loadChildren: () => import('./auth/login/login.module').then((m) => m.LoginPageModule),
   },
+  // These units export their module as the default, which spares the first download the
+  // code that picks a named export out of each.
+  {
+    path: 'lista-favoritos',
+    loadChildren: () => import('./pages/lista-favoritos/lista-favoritos.module'),
+  },
+  { path: 'lista-notas', loadChildren: () => import('./pages/lista-notas/lista-notas.module') },
+  {
+    path: 'my-collection',
+    loadChildren: () => import('./pages/listar-mi-coleccion/listar-mi-coleccion.module'),
+  },
+  { path: 'exportexcel', loadChildren: () => import('./pages/export/export.module') },
   {
     path: 'home',
     loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule),

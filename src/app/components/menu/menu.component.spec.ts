@@ -156,7 +156,8 @@ describe('MenuComponent', () => {
     expect(router.url).toBe('/tabs/login');
   });
 
-  it('closes the menu and stays in place for the export, which no screen serves', async () => {
+  it('closes the menu and stays in place when its navigation fails', async () => {
+    // This test's router serves no export screen, so the item's navigation fails.
     await router.navigateByUrl('/lista-notas');
     await publish(signInEvent(ana));
     const failed = vi.fn();

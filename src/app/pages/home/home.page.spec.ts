@@ -13,6 +13,7 @@ import { AUTH_CLIENT } from '../../services/auth-client.token';
 import { EventService } from '../../services/event.service';
 import type { SessionEvent } from '../../services/session-event';
 import { FakeAuthClient } from '../../services/testing/fake-auth-client';
+import { STATUS_BAR_PLUGIN, type StatusBarPlugin } from '../../status-bar/status-bar-plugin.token';
 import { HomePageModule } from './home.module';
 import { HomePage } from './home.page';
 
@@ -39,8 +40,17 @@ describe('HomePage', () => {
   let storeStarted: number;
   let fixture: ComponentFixture<HomePage>;
   let element: HTMLElement;
+  let statusBarColours: string[];
+  let statusBar: Promise<StatusBarPlugin>;
 
-  async function build(mobileDevice: boolean): Promise<void> {
+  async function build(
+    mobileDevice: boolean,
+    bar: Promise<StatusBarPlugin> = Promise.resolve({
+      setBackgroundColor: async ({ color }) => void statusBarColours.push(color),
+    }),
+  ): Promise<void> {
+    statusBarColours = [];
+    statusBar = bar;
     tree = new FakeTreeClient();
     auth = new FakeAuthClient();
     ads = new FakeAdsPlugin();
@@ -53,6 +63,7 @@ describe('HomePage', () => {
         { provide: AUTH_CLIENT, useValue: auth },
         provideFakeAds(ads, 34),
         { provide: MOBILE_DEVICE, useValue: mobileDevice },
+        { provide: STATUS_BAR_PLUGIN, useValue: () => statusBar },
         { provide: DOCUMENT_STORE, useFactory: () => (storeStarted++, new FakeDocumentStore()) },
       ],
     });
@@ -74,6 +85,26 @@ describe('HomePage', () => {
   const labels = () =>
     [...element.querySelectorAll('[data-testid="home-line-label"]')].map((l) => l.textContent);
   const placeholder = () => element.querySelector('[data-testid="home-placeholder"]');
+
+  it.each([
+    ['on a phone', true, ['#222428']],
+    ['on the web', false, []],
+  ])('colours the status bar %s only', async (_where, mobileDevice, colours) => {
+    TestBed.resetTestingModule();
+    await build(mobileDevice);
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(statusBarColours).toEqual(colours);
+  });
+
+  it('starts on a phone whose status bar cannot be coloured', async () => {
+    TestBed.resetTestingModule();
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    await build(true, Promise.reject(new Error('UNIMPLEMENTED')));
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(debug).toHaveBeenCalledWith('status bar not coloured:', 'UNIMPLEMENTED');
+    expect(element.querySelector('ion-title')?.textContent).toBe('QORV - Collection');
+    debug.mockRestore();
+  });
 
   it('shows the header and follows Homes from the start', () => {
     expect(element.querySelector('ion-title')?.textContent).toBe('QORV - Collection');

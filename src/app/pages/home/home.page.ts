@@ -10,9 +10,13 @@ import { CatalogueService } from '../../catalogue/catalogue.service';
 import type { HomeCategory } from '../../catalogue/catalogue.models';
 import { readHomeCategories } from '../../catalogue/home-categories';
 import { DOCUMENT_STORE } from '../../documents/document-store.token';
+import { describeFailure } from '../../services/describe-failure';
+import { STATUS_BAR_PLUGIN } from '../../status-bar/status-bar-plugin.token';
 import { CollectorSessionService } from './collector-session.service';
 import { obtieneCantidadDeFigurasPorSession } from './line-counts';
 import { collectorLineLabel, lineLabel } from './line-label';
+
+const STATUS_BAR_COLOUR = '#222428';
 
 @Component({
   selector: 'app-home',
@@ -26,6 +30,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
   private readonly destroyRef = inject(DestroyRef);
   private readonly advertising = inject(AdvertisingService);
+  private readonly statusBar = inject(STATUS_BAR_PLUGIN);
   protected readonly session = inject(CollectorSessionService);
 
   /** Offline with no copy of the lines on this device: said instead of endless placeholders. */
@@ -58,7 +63,15 @@ export class HomePage implements OnInit, ViewWillEnter {
     inject(DOCUMENT_STORE);
     if (inject(MOBILE_DEVICE)) {
       this.showBanner();
+      this.setStatusBarColour();
     }
+  }
+
+  /** The dark bar of the app's theme; not awaited, and a phone without one is left as it is. */
+  private setStatusBarColour(): void {
+    this.statusBar()
+      .then((bar) => bar.setBackgroundColor({ color: STATUS_BAR_COLOUR }))
+      .catch((error: unknown) => console.debug('status bar not coloured:', describeFailure(error)));
   }
 
   ngOnInit(): void {

@@ -1,0 +1,157 @@
+import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { ViewWillEnter } from '@ionic/angular/lazy';
+
+import { AuthService } from '../../services/auth.service';
+import { countFiguras, readLineCounters } from '../../services/collection-record';
+import { type CollectorEntries, followCollectorEntries } from '../../services/collector-entries';
+import type { CollectorRecord } from '../../services/collector-record';
+import { EnteredRecord } from '../../services/entered-record';
+import { FavoritosService } from '../../services/favoritos.service';
+import { NotasService } from '../../services/notas.service';
+import { type NoteEntry, readNoteEntries } from '../../services/notes';
+import { readFiguras } from '../../services/owned-figures';
+import { readWishListEntries, type WishListEntry } from '../../services/wish-list';
+import { exportCollection } from './collection-export';
+import type { ExportFormat } from './export-file-name';
+import type { ExportContent } from './export-rows';
+import { AppExportSources } from './export-sources';
+import { SAVE_EXPORT_FILE } from './save-export-file';
+
+type Progress = { done: number; total: number } | null;
+
+@Component({
+  selector: 'app-export',
+  templateUrl: 'export.page.html',
+  styleUrls: ['export.page.scss'],
+  standalone: false,
+  providers: [EnteredRecord],
+})
+export class ExportPage implements OnInit, ViewWillEnter {
+  private readonly authService = inject(AuthService);
+  private readonly enteredRecord = inject(EnteredRecord);
+  private readonly favoritosService = inject(FavoritosService);
+  private readonly notasService = inject(NotasService);
+  private readonly sources = inject(AppExportSources);
+  private readonly saveFile = inject(SAVE_EXPORT_FILE);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Unset until the user stream first reports. */
+  readonly collector = signal<CollectorRecord | undefined>(undefined);
+  private readonly wishList = signal<readonly WishListEntry[]>([]);
+  private readonly notes = signal<readonly NoteEntry[]>([]);
+
+  /** The collector's lines with the counts the home screen shows, in the order of last save. */
+  readonly lines = computed(() => {
+    const counters = readLineCounters(this.collector()?.record?.menu ?? '') ?? [];
+    // One per line, as the checklist writes them; should a record hold two, the later counts.
+    return [...new Map(counters.map((counter) => [counter.menu, counter])).values()];
+  });
+  readonly totalFiguras = computed(() => countFiguras(this.collector()?.record?.figuras ?? ''));
+
+  protected readonly parts: readonly { key: keyof ExportContent; label: string }[] = [
+    { key: 'owned', label: 'Owned figures' },
+    { key: 'missing', label: 'Missing figures' },
+    { key: 'wishList', label: 'Wish list' },
+    { key: 'notes', label: 'Notes' },
+  ];
+
+  readonly allLines = signal(true);
+  readonly chosenLines = signal<ReadonlySet<string>>(new Set());
+  readonly content = signal<ExportContent>({
+    owned: true,
+    missing: true,
+    wishList: true,
+    notes: true,
+  });
+  readonly format = signal<ExportFormat>('xlsx');
+  readonly progress = signal<Progress>(null);
+  readonly result = signal<{ name: string; missing: string[] } | null>(null);
+  readonly failure = signal<string | null>(null);
+
+  readonly exportLines = computed(() =>
+    this.allLines()
+      ? this.lines().map((line) => line.menu)
+      : this.lines()
+          .map((line) => line.menu)
+          .filter((name) => this.chosenLines().has(name)),
+  );
+  readonly canExport = computed(() => {
+    const { owned, missing } = this.content();
+    return this.progress() === null && this.exportLines().length > 0 && (owned || missing);
+  });
+
+  ngOnInit(): void {
+    const users = this.authService.getUserAuth();
+    this.enteredRecord.record
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((collector) => this.collector.set(collector));
+    const keep =
+      <T>(target: (entries: readonly T[]) => void) =>
+      (shown: CollectorEntries<T>) =>
+        target('entries' in shown ? shown.entries : []);
+    followCollectorEntries(
+      users,
+      (email) => this.favoritosService.getfavoritosID(email),
+      readWishListEntries,
+    )
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(keep((entries) => this.wishList.set(entries)));
+    followCollectorEntries(users, (email) => this.notasService.getnotasID(email), readNoteEntries)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(keep((entries) => this.notes.set(entries)));
+  }
+
+  ionViewWillEnter(): void {
+    this.enteredRecord.willEnter();
+  }
+
+  toggleLine(name: string, chosen: boolean): void {
+    const next = new Set(this.chosenLines());
+    if (chosen) next.add(name);
+    else next.delete(name);
+    this.chosenLines.set(next);
+  }
+
+  setContent(part: keyof ExportContent, chosen: boolean): void {
+    this.content.update((content) => ({ ...content, [part]: chosen }));
+  }
+
+  async exportar(): Promise<void> {
+    const record = this.collector()?.record;
+    if (!this.canExport() || !record) return;
+    this.result.set(null);
+    this.failure.set(null);
+    const lines = this.exportLines();
+    this.progress.set({ done: 0, total: lines.length });
+    try {
+      const { file, missing } = await exportCollection(
+        {
+          lines,
+          content: this.content(),
+          format: this.format(),
+          holdings: {
+            owned: new Set(readFiguras(record.figuras)),
+            wishList: this.wishList(),
+            notes: this.notes(),
+          },
+        },
+        this.sources,
+        (done, total) => this.progress.set({ done, total }),
+      );
+      if (missing.length === lines.length) {
+        this.failure.set(
+          'None of the chosen lines could be read. Check the connection and try again.',
+        );
+        return;
+      }
+      await this.saveFile(file);
+      this.result.set({ name: file.name, missing });
+    } catch (error) {
+      console.warn('export failed:', error);
+      this.failure.set('The file could not be made. Please try again.');
+    } finally {
+      this.progress.set(null);
+    }
+  }
+}
