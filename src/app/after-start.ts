@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 
+import { MOBILE_DEVICE } from './advertising/mobile-device.token';
 import { AppUpdateService } from './app-update/app-update.service';
 import { OfflineChipComponent } from './connection/offline-chip/offline-chip.component';
 
@@ -20,7 +21,8 @@ const REGISTER_AFTER_LOAD_MS = 3000;
  * offline chip over every screen.
  */
 export function startAfterFirstScreen(app: EnvironmentInjector): void {
-  const enabled = !isDevMode() && 'serviceWorker' in navigator;
+  // The phone shells carry the app themselves, and their build has no worker to register.
+  const enabled = !isDevMode() && 'serviceWorker' in navigator && !app.get(MOBILE_DEVICE);
   if (enabled) afterLoad(register);
   // The worker is registered here; these providers only give the channel to it.
   const injector = createEnvironmentInjector(

@@ -196,6 +196,6 @@ describe('MenuComponent', () => {
     await fixture.whenStable();
     expect(items()).toEqual(signedOutItems);
     expect(router.url).toBe('/');
-    expect(warn).toHaveBeenCalledWith('sign-out failed:', 'offline');
+    expect(warn).toHaveBeenCalledWith('sign-out failed:', new Error('offline'));
   });
 });

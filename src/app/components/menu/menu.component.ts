@@ -2,7 +2,6 @@ import { Component, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { MenuController, NavController } from '@ionic/angular/lazy';
 
-import { describeFailure } from '../../services/describe-failure';
 import { AUTH_CLIENT } from '../../services/auth-client.token';
 import { EventService } from '../../services/event.service';
 import { signOutEvent } from '../../services/session-event';
@@ -55,7 +54,8 @@ export class MenuComponent {
     this.events.publish(signOutEvent());
     this.authClient
       .signOut()
-      .catch((error: unknown) => console.warn('sign-out failed:', describeFailure(error)));
+      // The failure as it came: the menu is in the first download, the message helper is not.
+      .catch((error: unknown) => console.warn('sign-out failed:', error));
     void this.navController.navigateRoot('/');
   }
 }
