@@ -1,5 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
 import { MenuController, NavController } from '@ionic/angular/lazy';
 
 import { AUTH_CLIENT } from '../../services/auth-client.token';
@@ -28,13 +27,15 @@ export class MenuComponent {
   protected readonly items = computed(() => visibleMenuItems(this.existeSession()));
 
   constructor() {
-    this.events.currentEvent.pipe(takeUntilDestroyed()).subscribe((event) => {
+    const events = this.events.currentEvent.subscribe((event) => {
       const state = menuStateFor(event);
       this.existeSession.set(state.existeSession);
       this.totalFiguras.set(state.totalFiguras);
       this.totalFavoritos.set(state.totalFavoritos);
       this.totalNotas.set(state.totalNotas);
     });
+    // Ended by hand: the menu is in the first download, and the interop helper need not be.
+    inject(DestroyRef).onDestroy(() => events.unsubscribe());
   }
 
   protected open(item: MenuItem): void {
