@@ -1,15 +1,17 @@
 import { init, parse } from 'es-module-lexer';
 
 /**
- * A screen the app may open on, and the units it needs before it can draw: named by what they
- * export, which survives the build's hashed file names. Ours export their NgModule (or the
- * function the app component calls), Ionic's components their tag with `_` for `-`.
+ * A screen the app may open on, and the modules it needs before it can draw, named by what they
+ * export, which survives the build's hashed file names. Our units export their NgModule (or the
+ * function the app component calls) and start the screen's requests to the backend; Ionic's
+ * parts export their tags with `_` for `-` and are needed only once the screen draws.
  */
 export interface FirstScreen {
   readonly name: string;
   /** Paths that open on this screen; the last screen of the list takes every other path. */
   readonly paths: RegExp;
-  readonly exports: readonly string[];
+  readonly units: readonly string[];
+  readonly parts: readonly string[];
 }
 
 /** Every start reads the settings and starts the collector's session from the home unit. */
@@ -21,38 +23,31 @@ export const FIRST_SCREENS: readonly FirstScreen[] = [
   {
     name: 'checklist',
     paths: /^\/tab2\//,
-    exports: [
-      ...EVERY_START,
+    units: [...EVERY_START, 'Tab2PageModule'],
+    parts: [
       ...FRAME,
-      'Tab2PageModule',
       'ion_back_button',
       'ion_card',
       'ion_col',
       'ion_checkbox',
       'ion_progress_bar',
       'ion_skeleton_text',
+      'ion_select',
     ],
   },
   {
     name: 'home',
     paths: /^/,
-    exports: [
-      ...EVERY_START,
-      ...FRAME,
-      'TabsPageModule',
-      'ion_menu_button',
-      'ion_tab_bar',
-      'ion_card',
-      'ion_col',
-      'ion_skeleton_text',
-    ],
+    units: [...EVERY_START, 'TabsPageModule'],
+    parts: [...FRAME, 'ion_menu_button', 'ion_tab_bar', 'ion_card', 'ion_col', 'ion_skeleton_text'],
   },
 ];
 
-/** What the app's start imports statically, and what the screen adds to it. */
+/** What the app's start imports statically, and what the screen's units and parts add. */
 export interface Preloads {
   readonly start: readonly string[];
-  readonly screen: readonly string[];
+  readonly units: readonly string[];
+  readonly parts: readonly string[];
 }
 
 interface Unit {
@@ -89,9 +84,14 @@ export async function firstScreenPreloads(
   // What index.html names is fetched at once; only what it imports is new to the browser.
   const named = namedScripts(index);
   for (const name of named) seen.add(name);
+  const exporting = (names: readonly string[]) =>
+    [...units].filter(([, unit]) => names.some((e) => unit.exports.has(e))).map(([name]) => name);
   const start = collect(named.flatMap((name) => units.get(name)?.imports ?? []));
-  const roots = [...units].filter(([, unit]) => screen.exports.some((e) => unit.exports.has(e)));
-  return { start, screen: collect(roots.map(([name]) => name)) };
+  return {
+    start,
+    units: collect(exporting(screen.units)),
+    parts: collect(exporting(screen.parts)),
+  };
 }
 
 function readUnit(name: string, source: string): Unit {
@@ -122,15 +122,15 @@ function namedScripts(index: string): string[] {
 
 /**
  * `<link rel="modulepreload">` for each file, written into the head of `index`. The screen's
- * modules are asked for at low priority, so they take the link only while the start's own
- * scripts do not need it.
+ * parts are asked for at low priority, so they take the link only while the scripts that start
+ * the app and its requests do not need it.
  */
 export function withPreloads(index: string, preloads: Preloads): string {
   const link = (name: string, low: boolean) =>
     `<link rel="modulepreload" href="${name}"${low ? ' fetchpriority="low"' : ''}>`;
   const links = [
-    ...preloads.start.map((name) => link(name, false)),
-    ...preloads.screen.map((name) => link(name, true)),
+    ...[...preloads.start, ...preloads.units].map((name) => link(name, false)),
+    ...preloads.parts.map((name) => link(name, true)),
   ].join('');
   if (links === '') return index;
   const at = index.indexOf('</head>');

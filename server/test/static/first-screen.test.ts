@@ -32,26 +32,23 @@ const preloadsIn = (html: string) =>
 describe('the modules a first screen needs', () => {
   const scripts = new Map(Object.entries(BUILD));
 
-  it('lists the static imports of the start, then the screen’s units with theirs, each once', async () => {
+  it('lists the static imports of the start, the screen’s units and its parts, each once', async () => {
     const home = await firstScreenPreloads(scripts, INDEX, screen('home'));
-    expect(home.start).toEqual(['chunk-START1.js', 'chunk-START2.js']);
-    expect(home.screen).toEqual([
-      'chunk-HOME0001.js',
-      'chunk-SHARED1.js',
-      'chunk-TABS0001.js',
-      'chunk-CARD0001.js',
-      'chunk-CORE0001.js',
-    ]);
+    expect(home).toEqual({
+      start: ['chunk-START1.js', 'chunk-START2.js'],
+      units: ['chunk-HOME0001.js', 'chunk-SHARED1.js', 'chunk-TABS0001.js'],
+      parts: ['chunk-CARD0001.js', 'chunk-CORE0001.js'],
+    });
   });
 
   it('gives each screen its own units and leaves out what no screen draws', async () => {
     const checklist = await firstScreenPreloads(scripts, INDEX, screen('checklist'));
-    expect(checklist.screen).toContain('chunk-TAB20001.js');
-    expect(checklist.screen).not.toContain('chunk-TABS0001.js');
+    expect(checklist.units).toContain('chunk-TAB20001.js');
+    expect(checklist.units).not.toContain('chunk-TABS0001.js');
     for (const name of ['home', 'checklist']) {
-      const { start, screen: units } = await firstScreenPreloads(scripts, INDEX, screen(name));
-      expect([...start, ...units]).not.toContain('chunk-DATE0001.js');
-      expect([...start, ...units]).not.toContain('main-AAAA1111.js');
+      const { start, units, parts } = await firstScreenPreloads(scripts, INDEX, screen(name));
+      expect([...start, ...units, ...parts]).not.toContain('chunk-DATE0001.js');
+      expect([...start, ...units, ...parts]).not.toContain('main-AAAA1111.js');
     }
   });
 });
@@ -81,13 +78,15 @@ describe('index.html as served for each first screen', () => {
     expect(preloads).not.toContain('chunk-DATE0001.js');
   });
 
-  it('asks for the start’s imports before the screen’s, and for the screen’s at low priority', async () => {
+  it('asks for the start’s imports and the screen’s units first, its parts at low priority', async () => {
     const html = await page('/tabs/home');
     expect(html).toContain('<link rel="modulepreload" href="chunk-START1.js">');
+    expect(html).toContain('<link rel="modulepreload" href="chunk-HOME0001.js">');
     expect(html).toContain(
-      '<link rel="modulepreload" href="chunk-HOME0001.js" fetchpriority="low">',
+      '<link rel="modulepreload" href="chunk-CARD0001.js" fetchpriority="low">',
     );
     expect(html.indexOf('chunk-START2.js')).toBeLessThan(html.indexOf('chunk-HOME0001.js'));
+    expect(html.indexOf('chunk-HOME0001.js')).toBeLessThan(html.indexOf('chunk-CARD0001.js'));
     expect(html.indexOf('modulepreload')).toBeLessThan(html.indexOf('</head>'));
   });
 
