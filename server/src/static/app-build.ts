@@ -49,8 +49,12 @@ const COMPRESSIBLE = new Set([
   '.ico',
 ]);
 
-/** Build outputs with a content hash in the name never change, so browsers may keep them. */
-const HASHED = /-[A-Z0-9]{8,}\.(?:js|css|woff2?|svg|png|jpg|webp)$/;
+/**
+ * Build outputs with a content hash in the name never change, so browsers may keep them. The
+ * builder hashes in capitals and digits; its chunk optimizer names scripts `chunk-` with eight
+ * letters, digits, `_` or `-` of either case.
+ */
+const HASHED = /(?:-[A-Z0-9]{8,}\.(?:js|css|woff2?|svg|png|jpg|webp)|^chunk-[\w-]{8}\.js)$/;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';

@@ -122,15 +122,15 @@ function namedScripts(index: string): string[] {
 
 /**
  * `<link rel="modulepreload">` for each file, written into the head of `index`. The screen's
- * parts are asked for at low priority, so they take the link only while the scripts that start
- * the app and its requests do not need it.
+ * units and parts are asked for at low priority: at high they would share the phone's link with
+ * the app's main script, which everything waits for.
  */
 export function withPreloads(index: string, preloads: Preloads): string {
   const link = (name: string, low: boolean) =>
     `<link rel="modulepreload" href="${name}"${low ? ' fetchpriority="low"' : ''}>`;
   const links = [
-    ...[...preloads.start, ...preloads.units].map((name) => link(name, false)),
-    ...preloads.parts.map((name) => link(name, true)),
+    ...preloads.start.map((name) => link(name, false)),
+    ...[...preloads.units, ...preloads.parts].map((name) => link(name, true)),
   ].join('');
   if (links === '') return index;
   const at = index.indexOf('</head>');

@@ -78,10 +78,12 @@ describe('index.html as served for each first screen', () => {
     expect(preloads).not.toContain('chunk-DATE0001.js');
   });
 
-  it('asks for the start’s imports and the screen’s units first, its parts at low priority', async () => {
+  it('asks for the start’s imports first, the screen’s units and parts at low priority', async () => {
     const html = await page('/tabs/home');
     expect(html).toContain('<link rel="modulepreload" href="chunk-START1.js">');
-    expect(html).toContain('<link rel="modulepreload" href="chunk-HOME0001.js">');
+    expect(html).toContain(
+      '<link rel="modulepreload" href="chunk-HOME0001.js" fetchpriority="low">',
+    );
     expect(html).toContain(
       '<link rel="modulepreload" href="chunk-CARD0001.js" fetchpriority="low">',
     );
