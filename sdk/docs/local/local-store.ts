@@ -65,6 +65,14 @@ export interface LocalStore {
    */
   renumber(user: string, fromSeq: number): Promise<boolean>;
 
+  /**
+   * The server holds another mutation under write `seq` of `clientId` (this device's state is
+   * older than the client identifier's: restored from a backup). Gives the queue a new client
+   * identifier and numbers it again from 1, in order; false when that write is no longer
+   * queued under that identifier (it was handled, or another tab did this already).
+   */
+  takeNewClient(user: string, seq: number, clientId: string): Promise<boolean>;
+
   /** A server state of one document; undefined when it is older than the one held. */
   applyServerState(
     user: string,

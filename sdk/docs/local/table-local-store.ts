@@ -217,6 +217,29 @@ export abstract class TableLocalStore implements LocalStore {
     });
   }
 
+  takeNewClient(user: string, seq: number, clientId: string): Promise<boolean> {
+    return this.transact('rw', async (tables) => {
+      const sent = readPendingWrite(await tables.getWrite(user, seq), this.note);
+      if (!sent || sent.clientId !== clientId) return false;
+      const writes = (await tables.writesOf(user))
+        .map((raw) => readPendingWrite(raw, this.note))
+        .filter((pending): pending is PendingWrite => pending !== null);
+      const fresh = randomIdentifier();
+      for (const pending of writes) await tables.deleteWrite(user, pending.seq);
+      for (const [index, pending] of writes.entries()) {
+        await tables.putWrite({ ...pending, seq: 1 + index, clientId: fresh });
+      }
+      const userRecord = readUserRecord(await tables.getUser(user), this.note);
+      await tables.putUser({
+        user,
+        lastConfirmedAt: userRecord?.lastConfirmedAt ?? null,
+        clientId: fresh,
+        nextSeq: 1 + writes.length,
+      });
+      return true;
+    });
+  }
+
   applyServerState(
     user: string,
     collection: CollectionName,

@@ -47,6 +47,10 @@ export class LazyLocalStore implements LocalStore {
     return this.store().then((store) => store.renumber(user, fromSeq));
   }
 
+  takeNewClient(user: string, seq: number, clientId: string): Promise<boolean> {
+    return this.store().then((store) => store.takeNewClient(user, seq, clientId));
+  }
+
   applyServerState(
     user: string,
     collection: CollectionName,
