@@ -24,6 +24,9 @@ type Settle = { resolve: () => void; reject: (error: DocumentError) => void };
  */
 export const STUCK_AFTER = 3;
 
+/** How many times the longest backoff a stuck write may wait between tries (up to a minute). */
+const STUCK_SLOWDOWN = 6;
+
 /** The head write while the server keeps failing on it. */
 interface Trouble {
   user: string;
@@ -272,9 +275,12 @@ export class WriteSender {
 
   private backOff(): void {
     if (this.closed || this.retryTimer !== undefined) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.kick();
-    }, this.schedule.nextDelay());
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = undefined;
+        this.kick();
+      },
+      this.schedule.nextDelay(this.trouble?.stuck ? STUCK_SLOWDOWN : 1),
+    );
   }
 }
