@@ -330,6 +330,26 @@ describe.each(persistenceModes)('the document store on %s', (_mode, makeDevice) 
     expect(server.document('favoritos', A)).toEqual({ listFavoritos: [entry(3)] });
   });
 
+  it('does not discard a stuck write while it is on its way and the server takes it', async () => {
+    server.failWritesOf('notas', A, 'fault');
+    const client = open();
+    const note = await client.store.set('notas', A, { listNotas: [] });
+    const { stuck } = await client.status((status) => status.stuck !== null);
+    server.failWritesOf('notas', A, undefined);
+    const release = server.holdWrites();
+    const sent = server.received.length;
+    await server.until(() => server.received.length > sent);
+
+    const discarded = client.store.discard(stuck!);
+    release();
+    await discarded;
+    await note.accepted;
+    expect(server.document('notas', A)).toEqual({ listNotas: [] });
+    expect(await client.status((status) => status.pendingWrites === 0)).toMatchObject({
+      stuck: null,
+    });
+  });
+
   it.each<[string, WriteFailure, number]>([
     ['a permanent fault', 'fault', 1],
     ['internal errors', 'internal', STUCK_AFTER],

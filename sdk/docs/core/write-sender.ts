@@ -48,6 +48,13 @@ export class WriteSender {
   private closed = false;
   private retryTimer?: ReturnType<typeof setTimeout>;
   private trouble?: Trouble;
+  /** A discard asked for, done by the sending loop between two sends. */
+  private discarding?: {
+    user: string;
+    stuck: StuckWrite;
+    done: () => void;
+    fail: (error: unknown) => void;
+  };
   /**
    * The callers' promises, by user and seq, in this tab; several when later writes were
    * joined into a queued one.
@@ -72,17 +79,18 @@ export class WriteSender {
     return this.trouble?.user === user ? (this.trouble?.stuck ?? null) : null;
   }
 
-  /** Drops the stuck write, reverting its view and rejecting its receipt, and goes on. */
-  async discard(user: string, stuck: StuckWrite): Promise<void> {
-    const trouble = this.trouble;
-    if (trouble?.user !== user || trouble.stuck?.seq !== stuck.seq) return;
-    const document = await this.local.refuse(user, stuck.seq);
-    if (this.trouble === trouble) this.clearTrouble();
-    this.report(user, document);
-    this.settle(user, stuck.seq).reject(
-      new DocumentError('discarded', `The change was discarded: ${stuck.reason}`),
-    );
-    this.retryNow();
+  /**
+   * Drops the stuck write, reverting its view and rejecting its receipt, and goes on. It is
+   * done between two sends, never while the write is on its way: the server may be taking it
+   * just then, and a write it took is not discarded.
+   */
+  discard(user: string, stuck: StuckWrite): Promise<void> {
+    if (!this.isStuck(user, stuck)) return Promise.resolve();
+    return new Promise<void>((done, fail) => {
+      this.discarding?.done();
+      this.discarding = { user, stuck, done, fail };
+      this.retryNow();
+    });
   }
 
   /** A promise settled by the server's answer to write `seq` of `user`. */
@@ -115,6 +123,8 @@ export class WriteSender {
   close(): void {
     this.closed = true;
     clearTimeout(this.retryTimer);
+    this.discarding?.done();
+    this.discarding = undefined;
   }
 
   private async run(): Promise<void> {
@@ -132,6 +142,7 @@ export class WriteSender {
   private async drain(): Promise<void> {
     for (;;) {
       const user = this.user;
+      await this.discardAsked();
       if (this.closed || user === null || this.remote.status !== 'online') return;
       try {
         const next = await this.local.nextWrite(user);
@@ -231,6 +242,30 @@ export class WriteSender {
     this.clearTrouble();
     this.schedule.reset();
     return true;
+  }
+
+  private async discardAsked(): Promise<void> {
+    const asked = this.discarding;
+    if (!asked) return;
+    this.discarding = undefined;
+    const { user, stuck } = asked;
+    // Sent meanwhile and taken, or no longer this collector's queue: nothing to discard.
+    if (this.user !== user || !this.isStuck(user, stuck)) return asked.done();
+    try {
+      const document = await this.local.refuse(user, stuck.seq);
+      this.clearTrouble();
+      this.report(user, document);
+      this.settle(user, stuck.seq).reject(
+        new DocumentError('discarded', `The change was discarded: ${stuck.reason}`),
+      );
+      asked.done();
+    } catch (error) {
+      asked.fail(error);
+    }
+  }
+
+  private isStuck(user: string, stuck: StuckWrite): boolean {
+    return this.trouble?.user === user && this.trouble.stuck?.seq === stuck.seq;
   }
 
   private isTrouble(user: string, pending: PendingWrite | undefined): boolean {

@@ -86,6 +86,7 @@ export class FakeDocumentServer {
   private readonly failingDocuments = new Map<string, WriteFailure>();
   private refusal?: DocumentErrorCode;
   private loseAck = false;
+  private held?: Array<() => void>;
   private waiters: Array<() => void> = [];
   private server?: WebSocketServer;
 
@@ -177,6 +178,16 @@ export class FakeDocumentServer {
     }
   }
 
+  /** Write frames wait, unhandled, until the function returned lets them through. */
+  holdWrites(): () => void {
+    const held: Array<() => void> = [];
+    this.held = held;
+    return () => {
+      this.held = undefined;
+      for (const handle of held) handle();
+    };
+  }
+
   /** Resolves once `condition` holds, looked at after every frame handled. */
   async until(condition: () => boolean): Promise<void> {
     while (!condition()) await new Promise<void>((resolve) => this.waiters.push(resolve));
@@ -219,6 +230,7 @@ export class FakeDocumentServer {
         return;
       case 'doc.write':
         this.received.push(message);
+        if (this.held) return void this.held.push(() => this.write(socket, message));
         return this.write(socket, message);
     }
   }
