@@ -1,4 +1,4 @@
-import type { LocalDocument, LocalStore } from '../local/local-store';
+import type { LocalDocument, LocalStore, NewClientOutcome } from '../local/local-store';
 import type { PendingWrite } from '../local/records';
 import type { DocumentRemote, WriteOutcome } from '../remote/document-remote';
 import type { RetrySchedule } from '../remote/retry-schedule';
@@ -171,8 +171,9 @@ export class WriteSender {
       case 'superseded':
         // Handled before, as the server says, so it left this queue then, in this tab or
         // another: still queued, it is a new write under a seq this device used before.
-        if (await this.takeNewClient(user, sent)) return true;
-        return this.confirmed(user, seq, null);
+        return (await this.takeNewClient(user, sent)) === 'gone'
+          ? this.confirmed(user, seq, null)
+          : true;
       case 'accepted':
         return this.confirmed(user, seq, outcome.version);
       case 'reused':
@@ -234,14 +235,15 @@ export class WriteSender {
     return true;
   }
 
-  /** Under a new client identifier, numbered from 1; false when `sent` is no longer queued. */
-  private async takeNewClient(user: string, sent: PendingWrite): Promise<boolean> {
-    if (!(await this.local.takeNewClient(user, sent.seq, sent.clientId))) return false;
+  /** Under a new client identifier, numbered from 1, unless `sent` is no longer queued so. */
+  private async takeNewClient(user: string, sent: PendingWrite): Promise<NewClientOutcome> {
+    const outcome = await this.local.takeNewClient(user, sent.seq, sent.clientId);
+    if (outcome !== 'renewed') return outcome;
     this.hooks.debug(`write ${sent.seq} was used before: the queue goes on under a new client`);
     this.renumbered(user, 1 - sent.seq);
     this.clearTrouble();
     this.schedule.reset();
-    return true;
+    return outcome;
   }
 
   private async discardAsked(): Promise<void> {

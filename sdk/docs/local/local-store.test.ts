@@ -55,10 +55,10 @@ describe.each(persistenceModes)('the device store on %s', (_mode, makeDevice) =>
     const head = (await tab1.nextWrite(A))!;
     expect(head.seq).toBe(2);
 
-    expect(await tab1.takeNewClient(A, 2, head.clientId)).toBe(true);
+    expect(await tab1.takeNewClient(A, 2, head.clientId)).toBe('renewed');
     // Another tab heard the same answer for the old numbering: nothing more happens.
-    expect(await tab2.takeNewClient(A, 2, head.clientId)).toBe(false);
-    expect(await tab2.takeNewClient(A, 5, head.clientId)).toBe(false);
+    expect(await tab2.takeNewClient(A, 2, head.clientId)).toBe('moved');
+    expect(await tab2.takeNewClient(A, 5, head.clientId)).toBe('gone');
     const renumbered = await tab2.nextWrite(A);
     expect(renumbered).toMatchObject({ seq: 1, write: write('r2') });
     expect(renumbered!.clientId).not.toBe(head.clientId);

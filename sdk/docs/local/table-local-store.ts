@@ -8,7 +8,13 @@ import type {
 import { randomIdentifier } from '../random-identifier';
 import { coalesceWrites } from './coalesce-writes';
 import { applyWrite, localView } from './document-view';
-import type { EnqueuedWrite, LocalDocument, LocalStore, QueueStatus } from './local-store';
+import type {
+  EnqueuedWrite,
+  LocalDocument,
+  LocalStore,
+  NewClientOutcome,
+  QueueStatus,
+} from './local-store';
 import {
   readDocumentRecord,
   readPendingWrite,
@@ -217,10 +223,11 @@ export abstract class TableLocalStore implements LocalStore {
     });
   }
 
-  takeNewClient(user: string, seq: number, clientId: string): Promise<boolean> {
-    return this.transact('rw', async (tables) => {
+  takeNewClient(user: string, seq: number, clientId: string): Promise<NewClientOutcome> {
+    return this.transact('rw', async (tables): Promise<NewClientOutcome> => {
       const sent = readPendingWrite(await tables.getWrite(user, seq), this.note);
-      if (!sent || sent.clientId !== clientId) return false;
+      if (!sent) return 'gone';
+      if (sent.clientId !== clientId) return 'moved';
       const writes = (await tables.writesOf(user))
         .map((raw) => readPendingWrite(raw, this.note))
         .filter((pending): pending is PendingWrite => pending !== null);
@@ -236,7 +243,7 @@ export abstract class TableLocalStore implements LocalStore {
         clientId: fresh,
         nextSeq: 1 + writes.length,
       });
-      return true;
+      return 'renewed';
     });
   }
 

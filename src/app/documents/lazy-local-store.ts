@@ -8,6 +8,7 @@ import type {
   EnqueuedWrite,
   LocalDocument,
   LocalStore,
+  NewClientOutcome,
   QueueStatus,
 } from '../../../sdk/docs/local/local-store';
 import type { PendingWrite } from '../../../sdk/docs/local/records';
@@ -47,7 +48,7 @@ export class LazyLocalStore implements LocalStore {
     return this.store().then((store) => store.renumber(user, fromSeq));
   }
 
-  takeNewClient(user: string, seq: number, clientId: string): Promise<boolean> {
+  takeNewClient(user: string, seq: number, clientId: string): Promise<NewClientOutcome> {
     return this.store().then((store) => store.takeNewClient(user, seq, clientId));
   }
 
