@@ -1,6 +1,7 @@
 import { ConnectionError } from '../connection/connection-error';
 import type { SocketConnection, Stream } from '../connection/socket-connection';
 import type { QueryEntries, QuerySpec, ServerMessage, TreeValue } from '../protocol/messages';
+import { queryKey, type PageSeed } from './page-seed';
 import { sameValue } from './same-value';
 import { TreeError, type TreeClient } from './tree-client';
 import type { TreeCopy } from './tree-copy';
@@ -13,6 +14,11 @@ export interface SocketTreeClientOptions {
    * answers in their place while there is no connection.
    */
   copy?: TreeCopy;
+  /**
+   * Values the page came with: each answers its node's first subscription or its query's
+   * first call once, and the server's answer follows as usual.
+   */
+  seed?: PageSeed;
 }
 
 type Delivered = { value: TreeValue | null };
@@ -50,6 +56,7 @@ export class SocketTreeClient implements TreeClient {
   /** The catalogue version the server last spoke of; the copy keeps only that one's values. */
   private catalogue?: number;
   private readonly stopWatching: () => void;
+  private seed?: PageSeed;
 
   constructor(
     private readonly connection: SocketConnection,
@@ -57,6 +64,7 @@ export class SocketTreeClient implements TreeClient {
   ) {
     this.debug = options.onDebug ?? noop;
     this.copy = options.copy;
+    this.seed = options.seed;
     this.stopWatching = connection.onStatus((status) => {
       if (status === 'offline') for (const group of this.groups.values()) this.tellMissing(group);
     });
@@ -84,24 +92,30 @@ export class SocketTreeClient implements TreeClient {
 
   query(path: string, spec: QuerySpec): Promise<QueryEntries> {
     if (this.closed) return Promise.reject(new TreeError('closed', 'The tree client is closed'));
-    const copy = this.copy;
-    if (!copy) return this.ask(path, spec).then(({ entries }) => entries);
     const key = queryKey(path, spec);
-    return this.ask(path, spec).then(
-      ({ entries, catalogue }) => {
-        if (catalogue !== undefined) {
-          this.noteCatalogue(catalogue);
-          void copy.write(key, { kind: 'query', catalogue, value: structuredClone(entries) });
-        }
-        return entries;
-      },
-      async (error: unknown) => {
-        if (!(error instanceof TreeError) || error.code !== 'offline') throw error;
-        const kept = await copy.read(key);
-        if (kept?.kind === 'query' && !this.closed) return kept.value;
-        throw error;
-      },
-    );
+    const seeded = this.takeSeed('queries', key);
+    const asked = this.askAndKeep(path, spec, key);
+    if (!seeded) return asked;
+    // The server is still asked, so the device's copy holds the line for a start offline.
+    asked.catch(noop);
+    return Promise.resolve(seeded.value);
+  }
+
+  private askAndKeep(path: string, spec: QuerySpec, key: string): Promise<QueryEntries> {
+    const copy = this.copy;
+    const asked = this.ask(path, spec).then(({ entries, catalogue }) => {
+      if (catalogue !== undefined) {
+        this.noteCatalogue(catalogue);
+        void copy?.write(key, { kind: 'query', catalogue, value: structuredClone(entries) });
+      }
+      return entries;
+    });
+    return asked.catch(async (error: unknown) => {
+      if (!copy || !(error instanceof TreeError) || error.code !== 'offline') throw error;
+      const kept = await copy.read(key);
+      if (kept?.kind === 'query' && !this.closed) return kept.value;
+      throw error;
+    });
   }
 
   private ask(path: string, spec: QuerySpec): Promise<Answer> {
@@ -159,7 +173,9 @@ export class SocketTreeClient implements TreeClient {
       resubscribed: true,
     };
     this.groups.set(path, group);
-    if (this.copy) void this.readCopy(group, this.copy);
+    const seeded = this.takeSeed('nodes', path);
+    if (seeded) group.current = { value: seeded.value };
+    else if (this.copy) void this.readCopy(group, this.copy);
     group.stream = this.connection.stream({
       open: (id) => ({ t: 'sub', id, path }),
       close: (id) => ({ t: 'unsub', id }),
@@ -178,9 +194,9 @@ export class SocketTreeClient implements TreeClient {
     }
     if (message.t !== 'value') return;
     const delivered: Delivered = { value: message.value };
-    if (this.copy && message.catalogue !== undefined) {
+    if (message.catalogue !== undefined) {
       this.noteCatalogue(message.catalogue);
-      void this.copy.write(nodeKey(group.path), {
+      void this.copy?.write(nodeKey(group.path), {
         kind: 'node',
         catalogue: message.catalogue,
         value: message.value,
@@ -230,6 +246,23 @@ export class SocketTreeClient implements TreeClient {
     }
   }
 
+  /**
+   * The page's value for a node or query, taken once: a later subscription may come after a
+   * change the page cannot know of. Once the server has spoken of a newer catalogue, the page's
+   * values are older than anything it sends and none is used.
+   */
+  private takeSeed<K extends 'nodes' | 'queries'>(
+    kind: K,
+    key: string,
+  ): { value: PageSeed[K][string] } | undefined {
+    const seed = this.seed;
+    if (!seed || !Object.hasOwn(seed[kind], key)) return undefined;
+    const value = seed[kind][key] as PageSeed[K][string];
+    delete seed[kind][key];
+    if (this.catalogue !== undefined && this.catalogue > seed.catalogue) return undefined;
+    return { value };
+  }
+
   private noteCatalogue(catalogue: number): void {
     if (catalogue === this.catalogue) return;
     this.catalogue = catalogue;
@@ -263,11 +296,6 @@ export class SocketTreeClient implements TreeClient {
 type Answer = { entries: QueryEntries; catalogue?: number };
 
 const nodeKey = (path: string) => `node:${path}`;
-
-function queryKey(path: string, spec: QuerySpec): string {
-  const range = 'equalTo' in spec ? [spec.equalTo] : [spec.startAt, spec.endAt];
-  return `query:${JSON.stringify([path, spec.orderBy, spec.limit ?? null, range])}`;
-}
 
 function settleQuery(
   reply: ServerMessage,

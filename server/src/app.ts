@@ -127,7 +127,7 @@ export async function buildApp(
     registerHealth(app, storage);
     registerRuntimeSettings(app, settings);
     registerPictures(app);
-    await registerAppFiles(app, settings.appDir, runtimeSettings(settings));
+    await registerAppFiles(app, settings.appDir, runtimeSettings(settings), tree);
     await app.ready();
   } catch (error) {
     await app.close();

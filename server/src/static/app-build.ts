@@ -4,7 +4,7 @@ import { extname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { SETTINGS_ELEMENT_ID } from '../../../sdk/protocol/runtime-settings';
-import { FIRST_SCREENS, firstScreenPreloads, withPreloads } from './first-screen';
+import { FIRST_SCREENS, firstScreenPreloads, type FirstScreen, withPreloads } from './first-screen';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -66,9 +66,12 @@ const screenIndex = (screen: string) => `index.html for ${screen}`;
 export function indexFor(
   files: ReadonlyMap<string, BuiltFile>,
   path: string,
-): BuiltFile | undefined {
+): { file: BuiltFile; screen?: FirstScreen } | undefined {
   const screen = FIRST_SCREENS.find(({ paths }) => paths.test(path));
-  return (screen && files.get(screenIndex(screen.name))) ?? files.get('/index.html');
+  const file = screen && files.get(screenIndex(screen.name));
+  if (file) return { file, screen };
+  const plain = files.get('/index.html');
+  return plain && { file: plain };
 }
 
 /**
@@ -135,16 +138,30 @@ async function listFiles(root: string, dir = root): Promise<string[]> {
 }
 
 /** JSON inside a script element: `<` escaped so no value can close the element. */
+export function jsonScript(id: string, value: unknown): string {
+  const json = JSON.stringify(value).replace(/</g, '\\u003c');
+  return `<script id="${id}" type="application/json">${json}</script>`;
+}
+
 export function settingsScript(runtimeSettings: unknown): string {
-  const json = JSON.stringify(runtimeSettings).replace(/</g, '\\u003c');
-  return `<script id="${SETTINGS_ELEMENT_ID}" type="application/json">${json}</script>`;
+  return jsonScript(SETTINGS_ELEMENT_ID, runtimeSettings);
+}
+
+/**
+ * `element` written at the end of the page's head. Every element the backend adds to a page
+ * goes through here, so whatever is computed from the page sees it as it is sent.
+ */
+export function withHeadElement(index: Buffer, element: string): Buffer {
+  const html = index.toString('utf8');
+  const at = html.indexOf('</head>');
+  return Buffer.from(
+    at < 0 ? element + html : html.slice(0, at) + element + html.slice(at),
+    'utf8',
+  );
 }
 
 function withSettings(index: Buffer, runtimeSettings: unknown): Buffer {
-  const html = index.toString('utf8');
-  const at = html.indexOf('</head>');
-  const script = settingsScript(runtimeSettings);
-  return Buffer.from(at < 0 ? script + html : html.slice(0, at) + script + html.slice(at), 'utf8');
+  return withHeadElement(index, settingsScript(runtimeSettings));
 }
 
 function withIndexHash(ngsw: Buffer, index: Buffer): Buffer {
@@ -159,7 +176,7 @@ function withIndexHash(ngsw: Buffer, index: Buffer): Buffer {
   return Buffer.from(JSON.stringify(manifest, null, 2), 'utf8');
 }
 
-async function prepare(name: string, body: Buffer): Promise<BuiltFile> {
+export async function prepare(name: string, body: Buffer): Promise<BuiltFile> {
   const extension = extname(name).toLowerCase();
   const base = {
     type: TYPES[extension] ?? 'application/octet-stream',

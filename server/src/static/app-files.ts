@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import type { CatalogueTree } from '../tree/tree';
 import { type BuiltFile, indexFor, loadAppBuild } from './app-build';
+import { SeededPages } from './seeded-pages';
 
 export const APP_NOT_BUILT = 'The app is not built: run npm run build';
 
@@ -12,18 +14,20 @@ const FILE_EXTENSION =
 /**
  * Serves the built app from `appDir`, from memory and compressed once at start. Paths that look
  * like app routes (no file extension, wanting HTML) get index.html so deep links work; missing
- * assets stay 404.
+ * assets stay 404. A page for a first screen comes with the catalogue values it reads first.
  */
 export async function registerAppFiles(
   app: FastifyInstance,
   appDir: string,
   runtimeSettings: unknown,
+  tree: CatalogueTree,
 ): Promise<void> {
+  const seeded = new SeededPages(tree);
   const built = existsSync(join(appDir, 'index.html'));
   const files = built ? await loadAppBuild(appDir, runtimeSettings) : new Map<string, BuiltFile>();
   if (!built) app.log.warn({ appDir }, APP_NOT_BUILT);
 
-  app.get('/*', (request, reply) => {
+  app.get('/*', async (request, reply) => {
     const path = decodedPath(request);
     const file = files.get(path);
     if (file) return send(request, reply, file);
@@ -31,7 +35,8 @@ export async function registerAppFiles(
     const index = indexFor(files, path);
     if (!index) return reply.code(503).type('text/plain').send(APP_NOT_BUILT);
     if (!wantsHtml(request)) return reply.code(404).type('text/plain').send('Not found');
-    return send(request, reply, index);
+    const page = index.screen ? await seeded.page(index.file, index.screen, path) : index.file;
+    return send(request, reply, page);
   });
 }
 

@@ -1,4 +1,12 @@
 import { init, parse } from 'es-module-lexer';
+import { HOME_PATHS } from '../../../sdk/protocol/home-paths';
+import type { QuerySpec } from '../../../sdk/protocol/messages';
+
+/** The catalogue reads a screen starts with, which the page can answer in advance. */
+export interface FirstReads {
+  readonly nodes: readonly string[];
+  readonly queries: ReadonlyArray<readonly [path: string, spec: QuerySpec]>;
+}
 
 /**
  * A screen the app may open on, and the modules it needs before it can draw, named by what they
@@ -12,6 +20,8 @@ export interface FirstScreen {
   readonly paths: RegExp;
   readonly units: readonly string[];
   readonly parts: readonly string[];
+  /** What the screen opened at `path` reads first, exactly as it asks for it. */
+  readonly reads: (path: string) => FirstReads;
 }
 
 /** Every start reads the settings and starts the collector's session from the home unit. */
@@ -34,14 +44,34 @@ export const FIRST_SCREENS: readonly FirstScreen[] = [
       'ion_skeleton_text',
       'ion_select',
     ],
+    reads: (path) => {
+      const line = lastSegment(path);
+      return {
+        nodes: [],
+        queries: line ? [['Categoria', { orderBy: 'Series', equalTo: line }]] : [],
+      };
+    },
   },
   {
     name: 'home',
     paths: /^/,
     units: [...EVERY_START, 'TabsPageModule'],
     parts: [...FRAME, 'ion_menu_button', 'ion_tab_bar', 'ion_card', 'ion_col', 'ion_skeleton_text'],
+    // Other paths land on the home tab only when the app opens there.
+    reads: (path) => ({ nodes: HOME_PATHS.has(path) ? ['Homes'] : [], queries: [] }),
   },
 ];
+
+function lastSegment(path: string): string | undefined {
+  const segments = path.split('/').filter(Boolean);
+  const raw = segments[2];
+  if (segments.length !== 3 || raw === undefined) return undefined;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return undefined;
+  }
+}
 
 /** What the app's start imports statically, and what the screen's units and parts add. */
 export interface Preloads {

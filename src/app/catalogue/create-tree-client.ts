@@ -1,6 +1,8 @@
+import { DOCUMENT } from '@angular/common';
 import { DestroyRef, inject } from '@angular/core';
 import { NavigationStart, Router } from '@angular/router';
 
+import { readPageSeed, SEED_ELEMENT_ID, type PageSeed } from '../../../sdk/tree/page-seed';
 import { SocketTreeClient } from '../../../sdk/tree/socket-tree-client';
 import { MOBILE_DEVICE } from '../advertising/mobile-device.token';
 import { SOCKET_CONNECTION } from '../connection/socket-connection.token';
@@ -23,7 +25,8 @@ export function createTreeClient(): SocketTreeClient {
     },
     copyOpening(window, inject(MOBILE_DEVICE), leftFirstScreen(inject(Router))),
   );
-  const client = new SocketTreeClient(inject(SOCKET_CONNECTION), { onDebug, copy });
+  const seed = seedOfPage(inject(DOCUMENT));
+  const client = new SocketTreeClient(inject(SOCKET_CONNECTION), { onDebug, copy, seed });
   inject(DestroyRef).onDestroy(() => client.close());
   return client;
 }
@@ -38,4 +41,16 @@ function leftFirstScreen(router: Router): Promise<void> {
       }
     });
   });
+}
+
+/** The catalogue values the backend wrote into the page, when it came over the network. */
+function seedOfPage(page: Document): PageSeed | undefined {
+  const text = page.getElementById(SEED_ELEMENT_ID)?.textContent;
+  if (!text) return undefined;
+  try {
+    return readPageSeed(JSON.parse(text));
+  } catch {
+    // Unreadable values are only values the screen waits for.
+    return undefined;
+  }
 }

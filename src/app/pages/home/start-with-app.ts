@@ -1,11 +1,9 @@
 import { Location } from '@angular/common';
 import type { Injector } from '@angular/core';
 
+import { HOME_PATHS } from '../../../../sdk/protocol/home-paths';
 import { CollectorSessionService } from './collector-session.service';
 import { EarlyHomesService } from './early-homes.service';
-
-/** The paths that open on the home tab (the empty one is redirected there). */
-const HOME_PATHS = new Set(['', '/', '/tabs', '/tabs/home', '/home']);
 
 /**
  * What the app starts as soon as this unit is loaded, before the router has built a screen:

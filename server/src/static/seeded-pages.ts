@@ -1,0 +1,81 @@
+import type { QueryEntries, TreeValue } from '../../../sdk/protocol/messages';
+import { queryKey, SEED_ELEMENT_ID, type PageSeed } from '../../../sdk/tree/page-seed';
+import { type CatalogueTree, TreeRequestError } from '../tree/tree';
+import { type BuiltFile, jsonScript, prepare, withHeadElement } from './app-build';
+import type { FirstReads, FirstScreen } from './first-screen';
+
+/** A line larger than this comes over the WebSocket only: the page would wait for it all. */
+const MAX_SEED_BYTES = 64 * 1024;
+/** Pages kept made, for the catalogue held; the first screens of the most recent paths. */
+const KEPT_PAGES = 200;
+
+/**
+ * The pages of first screens with the catalogue values those screens read first written into
+ * them, so they draw without waiting for the WebSocket. Each is made and compressed once per
+ * catalogue version and path. Only pages fetched over the network get them: the copy of
+ * index.html the service worker keeps has none, as its values would go stale.
+ */
+export class SeededPages {
+  private readonly made = new Map<string, Promise<BuiltFile>>();
+  private version?: number;
+
+  constructor(private readonly tree: CatalogueTree) {}
+
+  page(index: BuiltFile, screen: FirstScreen, path: string): Promise<BuiltFile> {
+    const reads = screen.reads(path);
+    if (this.tree.isEmpty || (reads.nodes.length === 0 && reads.queries.length === 0)) {
+      return Promise.resolve(index);
+    }
+    if (this.version !== this.tree.version) {
+      this.made.clear();
+      this.version = this.tree.version;
+    }
+    const key = JSON.stringify([screen.name, reads]);
+    let page = this.made.get(key);
+    if (page) {
+      // Most recently used last, so the oldest goes first.
+      this.made.delete(key);
+    } else {
+      page = (async () => {
+        const seed = this.seedOf(reads);
+        if (Object.keys(seed.nodes).length + Object.keys(seed.queries).length === 0) return index;
+        const element = jsonScript(SEED_ELEMENT_ID, seed);
+        return prepare('index.html', withHeadElement(index.body, element));
+      })();
+      // A page that cannot be made is the page without values, asked again next time.
+      page.catch(() => this.made.delete(key));
+    }
+    this.made.set(key, page);
+    if (this.made.size > KEPT_PAGES) this.made.delete(this.made.keys().next().value!);
+    return page.catch(() => index);
+  }
+
+  private seedOf(reads: FirstReads): PageSeed {
+    const nodes: Record<string, TreeValue | null> = {};
+    const queries: Record<string, QueryEntries> = {};
+    let bytes = 0;
+    const fits = (value: unknown) => {
+      bytes += JSON.stringify(value).length;
+      return bytes <= MAX_SEED_BYTES;
+    };
+    // A read the tree refuses (a path's text over its limits) is left to the screen to ask.
+    for (const path of reads.nodes) {
+      const value = refusedAsUndefined(() => this.tree.valueAt(path));
+      if (value !== undefined && fits(value)) nodes[path] = value;
+    }
+    for (const [path, spec] of reads.queries) {
+      const entries = refusedAsUndefined(() => this.tree.query(path, spec).entries);
+      if (entries !== undefined && fits(entries)) queries[queryKey(path, spec)] = entries;
+    }
+    return { catalogue: this.tree.version, nodes, queries };
+  }
+}
+
+function refusedAsUndefined<T>(read: () => T): T | undefined {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof TreeRequestError) return undefined;
+    throw error;
+  }
+}

@@ -1,0 +1,89 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { queryKey } from '../../../sdk/tree/page-seed';
+import { catalogueFile, startServer, temporaryDir, type TestServer } from '../helpers/server';
+import { validateCatalogue } from '../../src/catalogue/validate';
+
+const homes = [
+  { home: [{ linea: 'Star Line', imagen: '</script><script>x()', totalCollection: 2 }] },
+];
+const figure = (id: number, series: string) => ({ Id: id, Name: `F${id}`, Series: series });
+const tree = {
+  Homes: homes,
+  Categoria: { a: figure(1, 'Star Line'), b: figure(2, 'Moon Line'), c: figure(3, 'Star Line') },
+};
+const starLine = queryKey('Categoria', { orderBy: 'Series', equalTo: 'Star Line' });
+
+async function page(server: TestServer, path: string) {
+  const reply = await fetch(server.url + path, { headers: { accept: 'text/html' } });
+  expect(reply.status).toBe(200);
+  return reply.text();
+}
+
+/** The values written into the page, or undefined when it has none. */
+function seedIn(html: string): unknown {
+  const found = /<script id="qorv-tree" type="application\/json">(.*?)<\/script>/s.exec(html);
+  return found ? JSON.parse(found[1]!) : undefined;
+}
+
+describe('pages written with the catalogue values of their first screen', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    const appDir = temporaryDir();
+    writeFileSync(join(appDir, 'index.html'), '<html><head><title>Q</title></head><body></body>');
+    server = await startServer({ env: { APP_DIR: appDir }, tree });
+  });
+  afterAll(() => server.close());
+
+  it.each(['/', '/tabs/home'])('gives %s the home tab its lines', async (path) => {
+    const html = await page(server, path);
+    expect(seedIn(html)).toEqual({
+      catalogue: server.app.catalogue.version,
+      nodes: { Homes: homes },
+      queries: {},
+    });
+    expect(html.indexOf('qorv-tree')).toBeLessThan(html.indexOf('</head>'));
+  });
+
+  it("gives a checklist its line's figures as the screen asks for them", async () => {
+    const seed = seedIn(await page(server, '/tab2/a%40b.example/Star%20Line'));
+    expect(seed).toMatchObject({
+      nodes: {},
+      queries: {
+        [starLine]: [
+          ['a', {}],
+          ['c', {}],
+        ],
+      },
+    });
+    expect((seed as { queries: Record<string, unknown> }).queries[starLine]).toEqual(
+      server.app.catalogue.query('Categoria', { orderBy: 'Series', equalTo: 'Star Line' }).entries,
+    );
+  });
+
+  it.each([
+    ["the service worker's copy", '/index.html'],
+    ['a screen that reads nothing first', '/searchbar'],
+    ['a line whose name the tree refuses', `/tab2/x/${'L'.repeat(5000)}`],
+    ['a checklist path without a line', '/tab2/x'],
+  ])('writes no values into %s', async (_name, path) => {
+    const html = await page(server, path);
+    expect(html).toContain('<title>Q</title>');
+    expect(seedIn(html)).toBeUndefined();
+  });
+
+  it('writes the values of the catalogue held now, after an import too', async () => {
+    const before = server.app.catalogue.version;
+    const next = [{ home: [{ linea: 'New', imagen: 'n.svg', totalCollection: 1 }] }];
+    server.app.catalogue.replace(validateCatalogue(catalogueFile({ ...tree, Homes: next })));
+    try {
+      expect(seedIn(await page(server, '/tabs/home'))).toMatchObject({
+        catalogue: before + 1,
+        nodes: { Homes: next },
+      });
+    } finally {
+      server.app.catalogue.replace(validateCatalogue(catalogueFile(tree)), before + 2);
+    }
+  });
+});
