@@ -369,13 +369,18 @@ describe('Tab2Page', () => {
     );
   });
 
-  it('adds thirteen hidden elements each time it is entered', async () => {
+  it('adds thirteen hidden elements each time it is entered, once the cards are drawn', async () => {
     await open('xxx');
+    page.ionViewDidEnter();
+    await settle();
+    const area = harness.routeNativeElement!.querySelector('.warm-up')!;
+    expect(area.children).toHaveLength(0);
     await answerLine();
     page.ionViewDidEnter();
-    page.ionViewDidEnter();
-    const area = harness.routeNativeElement!.querySelector('.warm-up')!;
-    expect(area.children).toHaveLength(26);
+    await vi.waitFor(() => expect(area.children).toHaveLength(26));
+    expect(
+      harness.routeNativeElement!.querySelector('[data-testid="checklist-card"]'),
+    ).not.toBeNull();
     expect(getComputedStyle(area).display).toBe('none');
   });
 

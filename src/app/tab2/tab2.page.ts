@@ -1,10 +1,12 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
+  afterNextRender,
   ChangeDetectorRef,
   Component,
   DestroyRef,
   ElementRef,
   inject,
+  Injector,
   OnInit,
   signal,
   viewChild,
@@ -53,6 +55,7 @@ export class Tab2Page implements OnInit {
   private readonly navController = inject(NavController);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly injector = inject(Injector);
 
   readonly existeSession = signal<'true' | 'false'>('false');
   readonly tituloLinea = signal('');
@@ -82,6 +85,9 @@ export class Tab2Page implements OnInit {
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly filterSelect = viewChild<IonSelect>('filterSelect');
   private readonly warmUpArea = viewChild<ElementRef<HTMLElement>>('warmUpArea');
+  private markCardsDrawn!: () => void;
+  /** Settles once the line's first cards are drawn. */
+  private readonly cardsDrawn = new Promise<void>((drawn) => (this.markCardsDrawn = drawn));
 
   constructor() {
     addIcons({ arrowBack, ellipsisVertical, heart, heartOutline, options });
@@ -102,8 +108,12 @@ export class Tab2Page implements OnInit {
   ionViewDidEnter(): void {
     // The viewport measured itself while the page was still hidden, at height 0.
     this.viewport()?.checkViewportSize();
-    const area = this.warmUpArea()?.nativeElement;
-    if (area) addWarmUpElements(area);
+    // Each element makes Ionic load its kind's code: the hidden ones wait for the cards, so
+    // their downloads never hold up the first that show.
+    void this.cardsDrawn.then(() => {
+      const area = this.warmUpArea()?.nativeElement;
+      if (area) addWarmUpElements(area);
+    });
   }
 
   private async openCollector(): Promise<void> {
@@ -175,6 +185,7 @@ export class Tab2Page implements OnInit {
       this.progress.set(this.totalFigurasPorLinea() * this.promedioProgress);
     }
     this.infos.set(figures);
+    afterNextRender(() => this.markCardsDrawn(), { injector: this.injector });
   }
 
   cargaInfoCombo(): void {
