@@ -10,6 +10,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { MOBILE_DEVICE } from './advertising/mobile-device.token';
 import { AppUpdateService } from './app-update/app-update.service';
 import { OfflineChipComponent } from './connection/offline-chip/offline-chip.component';
+import { pageLoaded } from './page-loaded';
 
 const WORKER = 'ngsw-worker.js';
 /** The worker caches the whole app when it starts; it waits for the first screen's downloads. */
@@ -43,7 +44,5 @@ function register(): void {
 }
 
 function afterLoad(run: () => void): void {
-  const later = () => setTimeout(run, REGISTER_AFTER_LOAD_MS);
-  if (document.readyState === 'complete') later();
-  else addEventListener('load', later, { once: true });
+  void pageLoaded().then(() => setTimeout(run, REGISTER_AFTER_LOAD_MS));
 }

@@ -1,7 +1,8 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { DOCUMENT, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
 import { ADS_PLUGIN } from './ads-plugin.token';
+import { MOBILE_DEVICE } from './mobile-device.token';
 
 interface CapacitorGlobal {
   Capacitor?: { Plugins: Record<string, unknown> };
@@ -43,5 +44,21 @@ describe('ADS_PLUGIN', () => {
       position: 'BOTTOM_CENTER',
       isTesting: false,
     });
+  });
+
+  it.each([
+    ['in a browser, not before the page has loaded', false, false],
+    ['on a phone, at once', true, true],
+  ])('loads it %s', async (_name, onPhone, before) => {
+    const view = new EventTarget();
+    const loading = { readyState: 'loading', defaultView: view } as unknown as Document;
+    TestBed.overrideProvider(DOCUMENT, { useValue: loading });
+    TestBed.overrideProvider(MOBILE_DEVICE, { useValue: onPhone });
+    let loaded = false;
+    void TestBed.inject(ADS_PLUGIN)().then(() => (loaded = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(loaded).toBe(before);
+    view.dispatchEvent(new Event('load'));
+    await vi.waitFor(() => expect(loaded).toBe(true));
   });
 });
