@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -64,13 +64,20 @@ async function installabilityErrors(context: BrowserContext, url: string): Promi
   }
 }
 
-async function scores(port: number, url: string): Promise<Record<string, number>> {
+/** Where each page's whole Lighthouse report is written when set, to read what holds it back. */
+const REPORTS_DIR = process.env['LIGHTHOUSE_REPORTS'];
+
+async function scores(port: number, url: string, name: string): Promise<Record<string, number>> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: [...CATEGORIES],
   });
+  if (REPORTS_DIR && result) {
+    await mkdir(REPORTS_DIR, { recursive: true });
+    await writeFile(join(REPORTS_DIR, `${name}.json`), JSON.stringify(result.lhr));
+  }
   const categories = result?.lhr.categories ?? {};
   return Object.fromEntries(
     CATEGORIES.map((name) => [name, Math.round((categories[name]?.score ?? 0) * 100)]),
@@ -142,7 +149,7 @@ export async function pageScoresSection(): Promise<string> {
     try {
       for (const [name, path] of pages) {
         note(`Lighthouse on ${name}`);
-        const score = await scores(port, server.url + path);
+        const score = await scores(port, server.url + path, name);
         const errors = await installabilityErrors(chrome.context, server.url + path);
         if (errors.length > 0) installable.push(`${name}: ${errors.join(', ')}`);
         rows.push([
