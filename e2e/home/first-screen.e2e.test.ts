@@ -1,5 +1,6 @@
 import { inject } from 'vitest';
 
+import { readNode } from '../support/catalogue';
 import { test, expect } from '../support/app-test';
 
 /** The page the backend serves for `path`, as a browser asks for it. */
@@ -54,4 +55,24 @@ test('a cold open of the home tab asks for none of its screen’s modules late',
   for (const name of ['TabsPageModule', 'startWithApp', 'HomePageModule', 'ion_card']) {
     expect(lateNames.has(name), `${name} came late`).toBe(false);
   }
+});
+
+test('a cold open draws the home lines and a checklist from the page while the WebSocket says nothing', async ({
+  page,
+}) => {
+  const homes = (await readNode(inject('baseUrl'), 'Homes')) as Array<{
+    home: Array<{ linea: string }>;
+  }>;
+  const line = homes[0]!.home[0]!.linea;
+  // The socket opens, and whatever the app sends on it goes unanswered.
+  await page.routeWebSocket(/\/ws$/, () => undefined);
+
+  await page.goto('/tabs/home');
+  await expect
+    .poll(() => page.getByTestId('home-line-label').first().textContent())
+    .toContain(line);
+
+  await page.goto(`/tab2/xxx/${encodeURIComponent(line)}`);
+  await page.getByTestId('checklist-card').first().waitFor();
+  await expect.poll(() => page.getByTestId('checklist-title').textContent()).toBe(line);
 });
