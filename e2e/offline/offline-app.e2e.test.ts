@@ -12,6 +12,7 @@ import {
   openApp,
   type OpenedApp,
   openFromHome,
+  recordOf,
   shownMarks,
   signIn,
   storedRecords,
@@ -178,6 +179,59 @@ test('a heart tapped before the wish list was ever delivered keeps the stored en
     await expect
       .poll(() => storedWishList(server.url, collector))
       .toEqual([wishEntry(stored!, line!, stored!.Alliance), wishEntry(added!, line!, '')]);
+  } finally {
+    await earlier.context.close();
+    await later.context.close();
+    expect(
+      withoutNetworkNoise([...earlier.problems, ...later.problems]),
+      'errors in the page',
+    ).toEqual([]);
+  }
+});
+
+test('a tick made before the collection record was ever delivered keeps the stored ticks', async () => {
+  const earlier = await openApp(browser, origin.url);
+  const later = await openApp(browser, origin.url);
+  try {
+    const collector = await createCollector(origin.url, 'record-not-known');
+    const [line] = await lineNames();
+    const figures = await lineFigures(origin.url, line!);
+    const [stored, added] = figures;
+    await signIn(earlier.page, collector);
+    await openFromHome(earlier.page, line!);
+    await toggleTick(earlier.page, stored!.Id);
+    await waitForSent(earlier.page);
+
+    // Another device: the line seen as a visitor, then signed in while its socket is cut, so
+    // the collector's record never reaches it; then it goes offline.
+    const { page, context } = later;
+    await page.goto(checklistPath(VISITOR, line!));
+    await waitForFigures(page);
+    await expect
+      .poll(async () => (await keptCatalogue(page)).some((key) => key.startsWith('query:')))
+      .toBe(true);
+    origin.cutSocket();
+    await signIn(page, collector);
+    await waitForOfflineCopy(page);
+    origin.cutBackend();
+    await context.setOffline(true);
+    await page.goto(checklistPath(collector.email, line!));
+    await waitForFigures(page);
+    expect(await countText(page)).toBe(`Total: 0 / ${figures.length}`);
+    // Not known yet: the tick shows, and no record is added beside the stored one.
+    await toggleTick(page, added!.Id);
+
+    origin.restoreBackend();
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await shownMarks(page)).ticked, { timeout: 20_000 })
+      .toEqual([stored!.Id, added!.Id]);
+    expect(await countText(page)).toBe(`Total: 2 / ${figures.length}`);
+    await expect
+      .poll(() => storedRecords(server.url, collector), { timeout: 20_000 })
+      .toEqual([recordOf(collector, [[line!, 2]], [stored!.Id, added!.Id])]);
+    await waitForSent(page);
+    expect(await storedRecords(server.url, collector)).toHaveLength(1);
   } finally {
     await earlier.context.close();
     await later.context.close();

@@ -67,12 +67,14 @@ export class SyncEngine implements DocumentStore {
   private readonly statusListeners = new Set<(status: StoreStatus) => void>();
   private lastStatus?: StoreStatus;
   private readonly now: () => number;
+  private readonly backoff?: BackoffSettings;
   private readonly debug: (note: string) => void;
   private readonly stopStatus: () => void;
 
   constructor(options: SyncEngineOptions) {
     this.debug = options.onDebug ?? (() => {});
     this.now = options.now ?? Date.now;
+    this.backoff = options.backoff;
     this.local = options.local;
     this.remote = new DocumentRemote(options.connection, { onDebug: this.debug });
     this.sender = new WriteSender(this.remote, this.local, new RetrySchedule(options.backoff), {
@@ -106,6 +108,31 @@ export class SyncEngine implements DocumentStore {
     field: string,
     value: string | number | boolean,
   ): Promise<QueriedDocument[]> {
+    return (await this.answer(collection, field, value)).documents;
+  }
+
+  async queryWhenKnown(
+    collection: CollectionName,
+    field: string,
+    value: string | number | boolean,
+  ): Promise<QueriedDocument[]> {
+    const user = this.signedIn();
+    const retries = new RetrySchedule(this.backoff);
+    for (;;) {
+      const { documents, fromServer } = await this.answer(collection, field, value);
+      if (fromServer || documents.length > 0) return documents;
+      await this.nextChance(retries.nextDelay());
+      if (this.signedIn() !== user) {
+        throw new DocumentError('signed_out', 'Another collector signed in meanwhile');
+      }
+    }
+  }
+
+  private async answer(
+    collection: CollectionName,
+    field: string,
+    value: string | number | boolean,
+  ): Promise<{ documents: QueriedDocument[]; fromServer: boolean }> {
     checkCollection(collection);
     checkQuery(field, value);
     const user = this.signedIn();
@@ -114,7 +141,10 @@ export class SyncEngine implements DocumentStore {
       answer = await this.remote.query(collection, field, value);
     } catch (error) {
       if (error instanceof RemoteError && error.transient) {
-        return this.answerLocally(user, collection, field, value);
+        return {
+          documents: await this.answerLocally(user, collection, field, value),
+          fromServer: false,
+        };
       }
       throw new DocumentError('denied', error instanceof Error ? error.message : 'Refused');
     }
@@ -132,11 +162,27 @@ export class SyncEngine implements DocumentStore {
       if (document) this.changed(user, document);
     }
     const documents = await this.local.documents(user, collection);
-    return documents
-      .filter((document) => fromServer.has(document.id) || document.pendingWrites > 0)
-      .filter((document) => matches(document.data, field, value))
-      .map(toQueried)
-      .sort(byId);
+    return {
+      documents: documents
+        .filter((document) => fromServer.has(document.id) || document.pendingWrites > 0)
+        .filter((document) => matches(document.data, field, value))
+        .map(toQueried)
+        .sort(byId),
+      fromServer: true,
+    };
+  }
+
+  /** Resolves when the connection comes (back) online, or after `delay` at the latest. */
+  private nextChance(delay: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      };
+      const timer = setTimeout(done, delay);
+      const stop = this.remote.onStatus((status) => status === 'online' && done());
+    });
   }
 
   listen(

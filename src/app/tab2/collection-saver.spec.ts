@@ -11,11 +11,22 @@ class Admin {
   readonly writes: Write[] = [];
   /** What a read of the collector's records finds when the first save looks again. */
   records: QueriedDocument[] = [];
+  /** When set, that read waits until the test calls `know`, as it does offline on a first visit. */
+  unknown = false;
+  private knowing: Array<() => void> = [];
   private readonly pendingAdds: Array<{ resolve(id: string): void; reject(error: Error): void }> =
     [];
 
-  getAdminUser(): Promise<QueriedDocument[]> {
-    return Promise.resolve(this.records);
+  getKnownRecords(): Promise<QueriedDocument[]> {
+    if (!this.unknown) return Promise.resolve(this.records);
+    return new Promise((resolve) => this.knowing.push(() => resolve(this.records)));
+  }
+
+  /** The connection is back: the waiting reads find what the server holds. */
+  async know(records: QueriedDocument[]): Promise<void> {
+    this.records = records;
+    for (const answer of this.knowing.splice(0)) answer();
+    await settle();
   }
 
   addFigura(record: CollectionRecord): Promise<string> {
@@ -161,6 +172,51 @@ describe('CollectionSaver', () => {
     ]);
     expect(joined).toEqual([[1, 2]]);
     expect(saver.primerInsert).toBe('false');
+  });
+
+  it('waits for the stored record before the first save on a device that never read it', async () => {
+    const { admin, saver, tick, joined } = setUp();
+    admin.unknown = true;
+    tick(7, 1);
+    tick(8, 2);
+    await settle();
+    expect(admin.writes).toEqual([]);
+
+    await admin.know(found({ usuario: EMAIL, menu: '[{"menu":"L","cantidad":1}]', figuras: '3' }));
+    expect(joined).toEqual([[3]]);
+    expect(admin.writes).toEqual([
+      {
+        kind: 'update',
+        id: 'rec-1',
+        record: {
+          usuario: EMAIL,
+          menu: '[{"menu":"L","cantidad":2}]',
+          figuras: '3,7,8',
+          id: 'rec-1',
+        },
+      },
+    ]);
+    expect(saver.primerInsert).toBe('false');
+  });
+
+  it('adds the waiting ticks at once when the screen goes, and ignores a later answer', async () => {
+    const { admin, saver, tick, joined } = setUp();
+    admin.unknown = true;
+    tick(7, 1);
+    await settle();
+    saver.saveNow();
+    await settle();
+    expect(admin.writes).toEqual([
+      {
+        kind: 'add',
+        record: { usuario: EMAIL, menu: '[{"menu":"L","cantidad":1}]', figuras: '7' },
+      },
+    ]);
+    await admin.completeAdd('made-here');
+    await admin.know(found({ usuario: EMAIL, menu: '[]', figuras: '3' }));
+    expect(joined).toEqual([]);
+    expect(admin.writes).toHaveLength(1);
+    expect(saver.idFigura).toBe('made-here');
   });
 
   it('updates the record it read, with the stored e-mail and its own identifier', () => {

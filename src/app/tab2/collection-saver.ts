@@ -22,6 +22,12 @@ export interface ChecklistTotals {
  * could not see it), and a second record would hide one of the two. A record found then is taken
  * over, its owned ids handed to `found` to join the screen's, and updated. While that read and
  * the add are under way, later saves wait and then go out as one update of the record.
+ *
+ * That read waits for the server when the device has never heard of the collector's records
+ * (a first visit offline): adding from such an empty answer would put a second record beside
+ * the stored one. While it waits the ticks live on the screen only, so `saveNow` (the screen
+ * ends or the app is put away) adds them at once: readers merge the two records later, and
+ * nothing the collector ticked is lost.
  */
 export class CollectionSaver {
   primerInsert: 'true' | 'false' = 'true';
@@ -29,9 +35,13 @@ export class CollectionSaver {
   private held: CollectionRecord = { usuario: '', menu: '', figuras: '' };
   private adding = false;
   private savePending = false;
+  private stopWaiting!: () => void;
+  private readonly waitEnded = new Promise<null>((resolve) => {
+    this.stopWaiting = () => resolve(null);
+  });
 
   constructor(
-    private readonly admin: Pick<AdminService, 'getAdminUser' | 'addFigura' | 'updateFigura'>,
+    private readonly admin: Pick<AdminService, 'getKnownRecords' | 'addFigura' | 'updateFigura'>,
     private readonly item: string,
     private readonly totals: () => ChecklistTotals,
     private readonly found: (ids: number[]) => void,
@@ -81,9 +91,17 @@ export class CollectionSaver {
       .catch((error: unknown) => console.warn('collection record not saved:', error));
   }
 
+  /** Ends a first save's wait for the collector's records: what is ticked is added now. */
+  saveNow(): void {
+    this.stopWaiting();
+  }
+
   private async addFirstRecord(): Promise<void> {
     try {
-      const records = await this.admin.getAdminUser(this.item);
+      const known = this.admin.getKnownRecords(this.item);
+      // Its failure after `saveNow` has nobody left to tell.
+      known.catch(() => undefined);
+      const records = (await Promise.race([known, this.waitEnded])) ?? [];
       if (records.length > 0) {
         this.found(this.load(records));
         this.savePending = true;

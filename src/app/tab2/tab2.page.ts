@@ -3,6 +3,7 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  DOCUMENT,
   ElementRef,
   inject,
   OnInit,
@@ -53,6 +54,7 @@ export class Tab2Page implements OnInit {
   private readonly navController = inject(NavController);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
 
   readonly existeSession = signal<'true' | 'false'>('false');
   readonly tituloLinea = signal('');
@@ -117,6 +119,7 @@ export class Tab2Page implements OnInit {
       }),
       (ids) => this.joinStoredFiguras(ids),
     );
+    this.saveWaitingTicksOnLeave();
     let found: QueriedDocument[];
     try {
       found = await this.adminService.getAdminUser(this.item);
@@ -134,6 +137,18 @@ export class Tab2Page implements OnInit {
     this.listaDeFavoritos();
     this.arrayMisFiguras = this.saver.load(found);
     await this.cargarSerieCatalogo();
+  }
+
+  /** Ticks still waiting for the collector's records are saved when the screen or app goes. */
+  private saveWaitingTicksOnLeave(): void {
+    const hidden = () => {
+      if (this.document.visibilityState === 'hidden') this.saver?.saveNow();
+    };
+    this.document.addEventListener('visibilitychange', hidden);
+    this.destroyRef.onDestroy(() => {
+      this.document.removeEventListener('visibilitychange', hidden);
+      this.saver?.saveNow();
+    });
   }
 
   listaDeFavoritos(): void {
