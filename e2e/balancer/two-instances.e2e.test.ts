@@ -8,6 +8,7 @@ import { launchBrowser } from '../support/browser';
 import {
   countText,
   createCollector,
+  distinctWrites,
   lineFigures,
   openApp,
   type OpenedApp,
@@ -152,15 +153,7 @@ test('a collector ticking through the balancer loses no tick when an instance is
       figures.map(({ Id }) => Id).sort(),
     );
     // Every write the page made was applied once: as many versions as distinct mutations.
-    const mutations = new Set(
-      sent
-        .filter((m) => m.t === 'doc.write' && m.collection === 'Usuario')
-        .map((m) => {
-          const { clientId, seq } = m as unknown as { clientId: string; seq: number };
-          return `${clientId}:${seq}`;
-        }),
-    );
-    expect(stored.version).toBe(mutations.size);
+    expect(stored.version).toBe(distinctWrites(sent, 'Usuario'));
   } finally {
     expect(await closeAll(), 'errors in the page').toEqual([]);
   }

@@ -63,9 +63,10 @@ export interface DocumentStore {
   ): Promise<QueriedDocument[]>;
 
   /**
-   * As `query`, but never answered from a device copy that holds nothing matching: without a
-   * connection such an empty answer is only "not known yet" (a first visit offline), so it
-   * waits until the server answers. Whatever adds a record only when none exists asks this.
+   * As `query`, but never answered from a device copy that holds nothing matching, unless the
+   * server answered this query since the store started: without a connection such an empty
+   * answer is only "not known yet" (a first visit offline), so it waits until the server
+   * answers. Whatever adds a record only when none exists asks this.
    */
   queryWhenKnown(
     collection: CollectionName,

@@ -230,15 +230,20 @@ describe.each(persistenceModes)('the document store on %s', (_mode, makeDevice) 
   });
 
   it.each([
-    ['the server says there is none', false],
-    ['the device holds a match', true],
-  ])('answers a query when known at once: %s', async (_case, offline) => {
+    ['the server says there is none', 'online'],
+    ['the server said so earlier in this run', 'asked before'],
+    ['the device holds a match', 'match here'],
+  ] as const)('answers a query when known at once: %s', async (_case, state) => {
     const client = open();
     let added: string | undefined;
-    if (offline) {
+    if (state === 'match here') {
       const receipt = await client.store.add('Usuario', { usuario: A, figuras: '2' });
       await receipt.accepted;
       added = receipt.id;
+    }
+    if (state === 'asked before')
+      expect(await client.store.query('Usuario', 'usuario', A)).toEqual([]);
+    if (state !== 'online') {
       await server.down();
       await reach(client.connection, 'offline');
     }

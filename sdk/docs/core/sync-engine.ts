@@ -49,6 +49,10 @@ function groupKey(collection: string, docId: string): string {
   return `${collection}/${docId}`;
 }
 
+function queryKey(user: string, collection: string, field: string, value: unknown): string {
+  return JSON.stringify([user, collection, field, value]);
+}
+
 function matches(data: DocumentData | null, field: string, value: unknown): data is DocumentData {
   return data !== null && Object.hasOwn(data, field) && data[field] === value;
 }
@@ -68,6 +72,8 @@ export class SyncEngine implements DocumentStore {
   private lastStatus?: StoreStatus;
   private readonly now: () => number;
   private readonly backoff?: BackoffSettings;
+  /** Queries the server answered since this engine started, by `queryKey`. */
+  private readonly answeredQueries = new Set<string>();
   private readonly debug: (note: string) => void;
   private readonly stopStatus: () => void;
 
@@ -108,31 +114,6 @@ export class SyncEngine implements DocumentStore {
     field: string,
     value: string | number | boolean,
   ): Promise<QueriedDocument[]> {
-    return (await this.answer(collection, field, value)).documents;
-  }
-
-  async queryWhenKnown(
-    collection: CollectionName,
-    field: string,
-    value: string | number | boolean,
-  ): Promise<QueriedDocument[]> {
-    const user = this.signedIn();
-    const retries = new RetrySchedule(this.backoff);
-    for (;;) {
-      const { documents, fromServer } = await this.answer(collection, field, value);
-      if (fromServer || documents.length > 0) return documents;
-      await this.nextChance(retries.nextDelay());
-      if (this.signedIn() !== user) {
-        throw new DocumentError('signed_out', 'Another collector signed in meanwhile');
-      }
-    }
-  }
-
-  private async answer(
-    collection: CollectionName,
-    field: string,
-    value: string | number | boolean,
-  ): Promise<{ documents: QueriedDocument[]; fromServer: boolean }> {
     checkCollection(collection);
     checkQuery(field, value);
     const user = this.signedIn();
@@ -141,10 +122,7 @@ export class SyncEngine implements DocumentStore {
       answer = await this.remote.query(collection, field, value);
     } catch (error) {
       if (error instanceof RemoteError && error.transient) {
-        return {
-          documents: await this.answerLocally(user, collection, field, value),
-          fromServer: false,
-        };
+        return this.answerLocally(user, collection, field, value);
       }
       throw new DocumentError('denied', error instanceof Error ? error.message : 'Refused');
     }
@@ -161,15 +139,35 @@ export class SyncEngine implements DocumentStore {
       );
       if (document) this.changed(user, document);
     }
+    this.answeredQueries.add(queryKey(user, collection, field, value));
     const documents = await this.local.documents(user, collection);
-    return {
-      documents: documents
-        .filter((document) => fromServer.has(document.id) || document.pendingWrites > 0)
-        .filter((document) => matches(document.data, field, value))
-        .map(toQueried)
-        .sort(byId),
-      fromServer: true,
-    };
+    return documents
+      .filter((document) => fromServer.has(document.id) || document.pendingWrites > 0)
+      .filter((document) => matches(document.data, field, value))
+      .map(toQueried)
+      .sort(byId);
+  }
+
+  async queryWhenKnown(
+    collection: CollectionName,
+    field: string,
+    value: string | number | boolean,
+  ): Promise<QueriedDocument[]> {
+    const user = this.signedIn();
+    const retries = new RetrySchedule(this.backoff);
+    for (;;) {
+      const documents = await this.query(collection, field, value);
+      // Once the server answered it in this run, an empty copy is its word too.
+      if (
+        documents.length > 0 ||
+        this.answeredQueries.has(queryKey(user, collection, field, value))
+      )
+        return documents;
+      await this.nextChance(retries.nextDelay());
+      if (this.signedIn() !== user) {
+        throw new DocumentError('signed_out', 'Another collector signed in meanwhile');
+      }
+    }
   }
 
   /** Resolves when the connection comes (back) online, or after `delay` at the latest. */
