@@ -241,3 +241,30 @@ test('a tick made before the collection record was ever delivered keeps the stor
     ).toEqual([]);
   }
 });
+
+test('with the storage full the app opens from the network and says it is not kept offline', async () => {
+  const opening = await openApp(browser, origin.url);
+  const { context, page } = opening;
+  try {
+    // Far less room than the app takes: the worker cannot keep its copy.
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Storage.overrideQuotaForOrigin', {
+      origin: origin.url,
+      quotaSize: 200_000,
+    });
+    await page.goto('/tabs/home');
+    await page.getByTestId('home-line-card').first().waitFor();
+    await page
+      .locator('ion-toast')
+      .getByText('This device could not keep the app for offline use: it loads from the network')
+      .waitFor({ timeout: 45_000 });
+
+    await page.reload();
+    await page.getByTestId('home-line-card').first().waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await openFromHome(page, (await lineNames())[0]!);
+  } finally {
+    await context.close();
+    expect(withoutNetworkNoise(opening.problems), 'errors in the page').toEqual([]);
+  }
+});
