@@ -189,7 +189,7 @@ test('a heart tapped before the wish list was ever delivered keeps the stored en
   }
 });
 
-test('a tick made before the collection record was ever delivered keeps the stored ticks', async () => {
+test('a tick made before the collection record was ever delivered survives a reload and keeps the stored ticks', async () => {
   const earlier = await openApp(browser, origin.url);
   const later = await openApp(browser, origin.url);
   try {
@@ -218,8 +218,12 @@ test('a tick made before the collection record was ever delivered keeps the stor
     await page.goto(checklistPath(collector.email, line!));
     await waitForFigures(page);
     expect(await countText(page)).toBe(`Total: 0 / ${figures.length}`);
-    // Not known yet: the tick shows, and no record is added beside the stored one.
+    // Not known yet: the tick shows, and no record is added beside the stored one; it is kept
+    // where a reload finds it.
     await toggleTick(page, added!.Id);
+    await page.reload();
+    await waitForFigures(page);
+    expect((await shownMarks(page)).ticked).toEqual([added!.Id]);
 
     origin.restoreBackend();
     await context.setOffline(false);

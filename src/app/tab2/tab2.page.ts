@@ -29,6 +29,7 @@ import { signInEvent } from '../services/session-event';
 import { allianceBadge } from './alliance-badges';
 import { CollectionSaver } from './collection-saver';
 import { cargaInfoCombo, filtrarSubgrupo, type SubgroupOption, WHOLE_LINE } from './info-combo';
+import { WaitingTicks } from './waiting-ticks';
 import { addWarmUpElements } from './warm-up-elements';
 import { WishListKeeper } from './wish-list-keeper';
 
@@ -118,8 +119,8 @@ export class Tab2Page implements OnInit {
         owned: this.arrayMisFiguras,
       }),
       (ids) => this.joinStoredFiguras(ids),
+      new WaitingTicks(this.document.defaultView!.localStorage, this.item),
     );
-    this.saveWaitingTicksOnLeave();
     let found: QueriedDocument[];
     try {
       found = await this.adminService.getAdminUser(this.item);
@@ -137,18 +138,7 @@ export class Tab2Page implements OnInit {
     this.listaDeFavoritos();
     this.arrayMisFiguras = this.saver.load(found);
     await this.cargarSerieCatalogo();
-  }
-
-  /** Ticks still waiting for the collector's records are saved when the screen or app goes. */
-  private saveWaitingTicksOnLeave(): void {
-    const hidden = () => {
-      if (this.document.visibilityState === 'hidden') this.saver?.saveNow();
-    };
-    this.document.addEventListener('visibilitychange', hidden);
-    this.destroyRef.onDestroy(() => {
-      this.document.removeEventListener('visibilitychange', hidden);
-      this.saver?.saveNow();
-    });
+    if (this.loadFailure() === null) this.saver?.resume();
   }
 
   listaDeFavoritos(): void {
