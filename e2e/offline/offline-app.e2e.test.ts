@@ -6,6 +6,7 @@ import { readNode } from '../support/catalogue';
 import {
   card,
   checklistPath,
+  type Collector,
   countText,
   createCollector,
   lineFigures,
@@ -86,6 +87,64 @@ async function picturesDrawn(page: Page): Promise<boolean[]> {
   );
 }
 
+/** Two fresh devices for one test, closed after it; neither page may have shown an error. */
+async function onTwoDevices(
+  run: (earlier: OpenedApp, later: OpenedApp) => Promise<void>,
+): Promise<void> {
+  const earlier = await openApp(browser, origin.url);
+  const later = await openApp(browser, origin.url);
+  try {
+    await run(earlier, later);
+  } finally {
+    await earlier.context.close();
+    await later.context.close();
+    expect(
+      withoutNetworkNoise([...earlier.problems, ...later.problems]),
+      'errors in the page',
+    ).toEqual([]);
+  }
+}
+
+/** The collector marks one figure of `line` on a device of their own, and it is sent. */
+async function markedElsewhere(
+  device: OpenedApp,
+  collector: Collector,
+  line: string,
+  mark: (page: Page) => Promise<void>,
+): Promise<void> {
+  await signIn(device.page, collector);
+  await openFromHome(device.page, line);
+  await mark(device.page);
+  await waitForSent(device.page);
+}
+
+/**
+ * Another device opens the collector's checklist of `line` offline without ever having had
+ * their documents: it saw the line as a visitor, then signed in (with its socket cut when
+ * `socketCut`, else with nothing of the documents asked for before the backend went).
+ */
+async function openedNeverHavingDocuments(
+  device: OpenedApp,
+  collector: Collector,
+  line: string,
+  socketCut: boolean,
+): Promise<void> {
+  const { page, context } = device;
+  await page.goto(checklistPath(VISITOR, line));
+  await waitForFigures(page);
+  // The copy is written after the figures are shown; the sign-in below reloads the page.
+  await expect
+    .poll(async () => (await keptCatalogue(page)).some((key) => key.startsWith('query:')))
+    .toBe(true);
+  if (socketCut) origin.cutSocket();
+  await signIn(page, collector);
+  await waitForOfflineCopy(page);
+  origin.cutBackend();
+  await context.setOffline(true);
+  await page.goto(checklistPath(collector.email, line));
+  await waitForFigures(page);
+}
+
 test('after one visit the app opens offline, with the lines, the opened line and its ticks', async () => {
   const opening: OpenedApp = await openApp(browser, origin.url);
   const { context, page } = opening;
@@ -142,32 +201,13 @@ test('after one visit the app opens offline, with the lines, the opened line and
 });
 
 test('a heart tapped before the wish list was ever delivered keeps the stored entries', async () => {
-  const earlier = await openApp(browser, origin.url);
-  const later = await openApp(browser, origin.url);
-  try {
+  await onTwoDevices(async (earlier, later) => {
     const collector = await createCollector(origin.url, 'not-known-yet');
     const [line] = await lineNames();
     const [stored, added] = await lineFigures(origin.url, line!);
-    await signIn(earlier.page, collector);
-    await openFromHome(earlier.page, line!);
-    await toggleHeart(earlier.page, stored!.Id);
-    await waitForSent(earlier.page);
-
-    // Another device: the line seen as a visitor, then signed in, then the backend is gone
-    // before anything of the collector's documents could arrive.
+    await markedElsewhere(earlier, collector, line!, (page) => toggleHeart(page, stored!.Id));
     const { page, context } = later;
-    await page.goto(checklistPath(VISITOR, line!));
-    await waitForFigures(page);
-    // The copy is written after the figures are shown; the sign-in below reloads the page.
-    await expect
-      .poll(async () => (await keptCatalogue(page)).some((key) => key.startsWith('query:')))
-      .toBe(true);
-    await signIn(page, collector);
-    await waitForOfflineCopy(page);
-    origin.cutBackend();
-    await context.setOffline(true);
-    await page.goto(checklistPath(collector.email, line!));
-    await waitForFigures(page);
+    await openedNeverHavingDocuments(later, collector, line!, false);
     // Not known yet: the tap waits, and nothing replaces the stored list.
     await card(page, added!.Id).getByTestId('checklist-heart').click();
 
@@ -179,44 +219,18 @@ test('a heart tapped before the wish list was ever delivered keeps the stored en
     await expect
       .poll(() => storedWishList(server.url, collector))
       .toEqual([wishEntry(stored!, line!, stored!.Alliance), wishEntry(added!, line!, '')]);
-  } finally {
-    await earlier.context.close();
-    await later.context.close();
-    expect(
-      withoutNetworkNoise([...earlier.problems, ...later.problems]),
-      'errors in the page',
-    ).toEqual([]);
-  }
+  });
 });
 
 test('a tick made before the collection record was ever delivered survives a reload and keeps the stored ticks', async () => {
-  const earlier = await openApp(browser, origin.url);
-  const later = await openApp(browser, origin.url);
-  try {
+  await onTwoDevices(async (earlier, later) => {
     const collector = await createCollector(origin.url, 'record-not-known');
     const [line] = await lineNames();
     const figures = await lineFigures(origin.url, line!);
     const [stored, added] = figures;
-    await signIn(earlier.page, collector);
-    await openFromHome(earlier.page, line!);
-    await toggleTick(earlier.page, stored!.Id);
-    await waitForSent(earlier.page);
-
-    // Another device: the line seen as a visitor, then signed in while its socket is cut, so
-    // the collector's record never reaches it; then it goes offline.
+    await markedElsewhere(earlier, collector, line!, (page) => toggleTick(page, stored!.Id));
     const { page, context } = later;
-    await page.goto(checklistPath(VISITOR, line!));
-    await waitForFigures(page);
-    await expect
-      .poll(async () => (await keptCatalogue(page)).some((key) => key.startsWith('query:')))
-      .toBe(true);
-    origin.cutSocket();
-    await signIn(page, collector);
-    await waitForOfflineCopy(page);
-    origin.cutBackend();
-    await context.setOffline(true);
-    await page.goto(checklistPath(collector.email, line!));
-    await waitForFigures(page);
+    await openedNeverHavingDocuments(later, collector, line!, true);
     expect(await countText(page)).toBe(`Total: 0 / ${figures.length}`);
     // Not known yet: the tick shows, and no record is added beside the stored one; it is kept
     // where a reload finds it.
@@ -236,14 +250,7 @@ test('a tick made before the collection record was ever delivered survives a rel
       .toEqual([recordOf(collector, [[line!, 2]], [stored!.Id, added!.Id])]);
     await waitForSent(page);
     expect(await storedRecords(server.url, collector)).toHaveLength(1);
-  } finally {
-    await earlier.context.close();
-    await later.context.close();
-    expect(
-      withoutNetworkNoise([...earlier.problems, ...later.problems]),
-      'errors in the page',
-    ).toEqual([]);
-  }
+  });
 });
 
 test('with the storage full the app opens from the network and says it is not kept offline', async () => {
