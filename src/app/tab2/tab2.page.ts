@@ -4,6 +4,7 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  DOCUMENT,
   ElementRef,
   inject,
   Injector,
@@ -30,6 +31,7 @@ import { signInEvent } from '../services/session-event';
 import { allianceBadge } from './alliance-badges';
 import { CollectionSaver } from './collection-saver';
 import { cargaInfoCombo, filtrarSubgrupo, type SubgroupOption, WHOLE_LINE } from './info-combo';
+import { WaitingTicks } from './waiting-ticks';
 import { addWarmUpElements } from './warm-up-elements';
 import { WishListKeeper } from './wish-list-keeper';
 
@@ -56,6 +58,7 @@ export class Tab2Page implements OnInit {
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
 
   readonly existeSession = signal<'true' | 'false'>('false');
   readonly tituloLinea = signal('');
@@ -126,6 +129,7 @@ export class Tab2Page implements OnInit {
         owned: this.arrayMisFiguras,
       }),
       (ids) => this.joinStoredFiguras(ids),
+      new WaitingTicks(this.document.defaultView!.localStorage, this.item),
     );
     let found: QueriedDocument[];
     try {
@@ -144,6 +148,7 @@ export class Tab2Page implements OnInit {
     this.listaDeFavoritos();
     this.arrayMisFiguras = this.saver.load(found);
     await this.cargarSerieCatalogo();
+    if (this.loadFailure() === null) this.saver?.resume();
   }
 
   listaDeFavoritos(): void {
