@@ -6,7 +6,11 @@ import type { FirstReads, FirstScreen } from './first-screen';
 
 /** A line larger than this comes over the WebSocket only: the page would wait for it all. */
 const MAX_SEED_BYTES = 64 * 1024;
-/** Pages kept made, for the catalogue held; the first screens of the most recent paths. */
+/**
+ * Pages kept made, for the catalogue held; the first screens of the most recent paths. Only
+ * paths that name something in the catalogue get a page of their own, so made-up paths cost
+ * no compression each.
+ */
 const KEPT_PAGES = 200;
 
 /**
@@ -65,7 +69,8 @@ export class SeededPages {
     }
     for (const [path, spec] of reads.queries) {
       const entries = refusedAsUndefined(() => this.tree.query(path, spec).entries);
-      if (entries !== undefined && fits(entries)) queries[queryKey(path, spec)] = entries;
+      // An empty answer is left out too: it makes every made-up path a page of its own.
+      if (entries?.length && fits(entries)) queries[queryKey(path, spec)] = entries;
     }
     return { catalogue: this.tree.version, nodes, queries };
   }

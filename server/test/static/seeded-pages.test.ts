@@ -67,6 +67,7 @@ describe('pages written with the catalogue values of their first screen', () => 
     ['a screen that reads nothing first', '/searchbar'],
     ['a line whose name the tree refuses', `/tab2/x/${'L'.repeat(5000)}`],
     ['a checklist path without a line', '/tab2/x'],
+    ['a line with no figures', '/tab2/x/No%20Line'],
   ])('writes no values into %s', async (_name, path) => {
     const html = await page(server, path);
     expect(html).toContain('<title>Q</title>');
