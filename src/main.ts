@@ -1,7 +1,6 @@
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
-import { firstScreenDrawn } from './app/page-loaded';
 import { ENVIRONMENT, loadEnvironment } from './environments/environment';
 import { showStartFailure } from './start-failure';
 
@@ -17,8 +16,10 @@ async function start(): Promise<void> {
   const app = await platformBrowser([
     { provide: ENVIRONMENT, useValue: environment },
   ]).bootstrapModule(AppModule);
-  // Loaded once the first screen is drawn, so its code does not take the link from the screen's.
-  await firstScreenDrawn();
+  // Loaded once the page has, so its code does not take the link from the first screen's.
+  if (document.readyState !== 'complete') {
+    await new Promise((done) => addEventListener('load', done, { once: true }));
+  }
   const { startAfterFirstScreen } = await import('./app/after-start');
   startAfterFirstScreen(app.injector);
 }

@@ -47,7 +47,7 @@ describe('ADS_PLUGIN', () => {
   });
 
   it.each([
-    ['in a browser, not before the first screen is drawn', false, false],
+    ['in a browser, not before the page has loaded', false, false],
     ['on a phone, at once', true, true],
   ])('loads it %s', async (_name, onPhone, before) => {
     const view = new EventTarget();
@@ -59,6 +59,6 @@ describe('ADS_PLUGIN', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(loaded).toBe(before);
     view.dispatchEvent(new Event('load'));
-    await vi.waitFor(() => expect(loaded).toBe(true), { timeout: 3000 });
+    await vi.waitFor(() => expect(loaded).toBe(true));
   });
 });
