@@ -45,8 +45,15 @@ export interface AuthSettings {
   /** May hold credentials: never log it. */
   smtpUrl?: string;
   mailFrom: string;
-  /** Attempts per account and per client address in each ten-minute window. */
+  /**
+   * Account creations and reset requests per account and per client address in each
+   * ten-minute window; failed sign-ins from one address before they are slowed down.
+   */
   rateLimit: number;
+  /** Failed sign-ins of one account from one address before they are slowed down. */
+  signInFreeFailures: number;
+  /** Consecutive failed sign-ins of one account after which unknown addresses are refused. */
+  signInAccountCeiling: number;
 }
 
 /** A setting that cannot be used; `variable` names it for the operator. */
@@ -125,6 +132,9 @@ const schema = z.object({
     .transform((v, context) => parseOrigins(v, context))
     .default([]),
   AUTH_RATE_LIMIT: wholeNumber(1, 100_000).default(20),
+  SIGN_IN_FREE_FAILURES: wholeNumber(1, 100).default(5),
+  // No more than 100 consecutive failures of one account may be allowed.
+  SIGN_IN_ACCOUNT_CEILING: wholeNumber(1, 100).default(100),
   // The advertising network's own sample units: they show sample ads and earn nothing, so a
   // backend that was never given real units cannot put invalid traffic on a real account.
   ADS_BANNER_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/6300978111'),
@@ -243,6 +253,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       smtpUrl: s.SMTP_URL,
       mailFrom: s.MAIL_FROM,
       rateLimit: s.AUTH_RATE_LIMIT,
+      signInFreeFailures: s.SIGN_IN_FREE_FAILURES,
+      signInAccountCeiling: s.SIGN_IN_ACCOUNT_CEILING,
     },
     appOrigins: [...new Set([...NATIVE_APP_ORIGINS, ...s.APP_ORIGINS])],
     ads: { bannerUnitId: s.ADS_BANNER_UNIT_ID, interstitialUnitId: s.ADS_INTERSTITIAL_UNIT_ID },
@@ -271,6 +283,8 @@ const KNOWN = [
   'MAIL_FROM',
   'APP_ORIGINS',
   'AUTH_RATE_LIMIT',
+  'SIGN_IN_FREE_FAILURES',
+  'SIGN_IN_ACCOUNT_CEILING',
   'ADS_BANNER_UNIT_ID',
   'ADS_INTERSTITIAL_UNIT_ID',
   'SHOP_BBT_HOST',

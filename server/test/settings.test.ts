@@ -22,6 +22,8 @@ describe('settings', () => {
         smtpUrl: undefined,
         mailFrom: 'QORV Collection <no-reply@localhost>',
         rateLimit: 20,
+        signInFreeFailures: 5,
+        signInAccountCeiling: 100,
       },
       appOrigins: ['capacitor://localhost', 'http://localhost'],
       ads: {
@@ -90,6 +92,8 @@ describe('settings', () => {
         SMTP_URL: 'smtps://user:pass@mail.example:465',
         MAIL_FROM: 'Shelf <shelf@example.com>',
         AUTH_RATE_LIMIT: '5',
+        SIGN_IN_FREE_FAILURES: '3',
+        SIGN_IN_ACCOUNT_CEILING: '50',
       },
       temporaryDir(),
     );
@@ -99,6 +103,8 @@ describe('settings', () => {
       smtpUrl: 'smtps://user:pass@mail.example:465',
       mailFrom: 'Shelf <shelf@example.com>',
       rateLimit: 5,
+      signInFreeFailures: 3,
+      signInAccountCeiling: 50,
     });
   });
 
@@ -147,6 +153,9 @@ describe('settings', () => {
     ['MAIL_FROM', 'a@b.c\r\nBcc: everyone@example.com'],
     ['AUTH_RATE_LIMIT', '0'],
     ['AUTH_RATE_LIMIT', 'lots'],
+    ['SIGN_IN_FREE_FAILURES', '0'],
+    // More than 100 consecutive failures of one account would be too many to allow.
+    ['SIGN_IN_ACCOUNT_CEILING', '101'],
     ['APP_ORIGINS', '*'],
     ['APP_ORIGINS', 'null'],
     ['APP_ORIGINS', 'https://app.example/'],

@@ -156,6 +156,24 @@ export interface Maintenance {
   ): Promise<{ count: number; resetsAt: number }>;
 
   /**
+   * Counts one event under `key`, which is then kept until `keepMs` after this one (a sliding
+   * window); the events counted so far, this one included.
+   */
+  bumpCounter(key: string, keepMs: number, now: number): Promise<number>;
+
+  /**
+   * The counters of `keys` still kept at `now` (missing keys have none), with the end of each
+   * one's window.
+   */
+  readCounters(
+    keys: string[],
+    now: number,
+  ): Promise<Map<string, { count: number; endsAt: number }>>;
+
+  /** Forgets the counters of `keys`. */
+  clearCounters(keys: string[]): Promise<void>;
+
+  /**
    * Removes what can no longer be used: expired refresh and reset tokens, sessions left
    * without tokens, attempt counters of past windows, and client records unused since
    * `clientsBefore`. Returns how many rows went.

@@ -216,6 +216,21 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
     expect(await a.countAttempt('k', 1000, 6000)).toEqual({ count: 1, resetsAt: 7000 });
   });
 
+  it('keeps sliding counters together across instances, and forgets them', async () => {
+    const [a, b] = await twoInstances();
+    expect(await a.bumpCounter('f', 1000, 5000)).toBe(1);
+    // Each event moves the window's end; the count goes on while it is open.
+    expect(await b.bumpCounter('f', 1000, 5900)).toBe(2);
+    expect(await a.readCounters(['f', 'none'], 6500)).toEqual(
+      new Map([['f', { count: 2, endsAt: 6900 }]]),
+    );
+    expect(await b.readCounters(['f'], 6900)).toEqual(new Map());
+    expect(await a.bumpCounter('f', 1000, 7000)).toBe(1);
+    await b.bumpCounter('g', 1000, 7000);
+    await b.clearCounters(['f']);
+    expect([...(await a.readCounters(['f', 'g'], 7000)).keys()]).toEqual(['g']);
+  });
+
   it('cleans up expired tokens, spent sessions and stale clients, and nothing live', async () => {
     const [a] = await twoInstances();
     const account = (await a.createAccount('ada@example.com', 'hash', 1))!;
