@@ -18,6 +18,8 @@ import { AccessTokens, newFamilyId, randomToken, tokenHash, type AccessClaims } 
 export const REFRESH_TOKEN_MS = 30 * 24 * 60 * 60 * 1000;
 export const RESET_TOKEN_MS = 60 * 60 * 1000;
 export const RESET_MAIL_INTERVAL_MS = 60 * 1000;
+/** How long a just-replaced refresh token may come back once, its answer lost on the way. */
+export const REFRESH_GRACE_MS = 10 * 1000;
 
 export interface Session {
   user: { email: string };
@@ -104,6 +106,7 @@ export class Accounts {
       tokenHash(next),
       now + REFRESH_TOKEN_MS,
       now,
+      REFRESH_GRACE_MS,
     );
     if (!outcome.ok) {
       if (outcome.reason === 'reused') {

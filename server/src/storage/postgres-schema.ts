@@ -63,4 +63,6 @@ export const POSTGRES_MIGRATIONS: string[] = [
      window_ends_at bigint NOT NULL,
      count integer NOT NULL
    );`,
+  // The token each refresh token was swapped for, so a lost answer can be made good once.
+  'ALTER TABLE refresh_token ADD COLUMN replaced_by text;',
 ];

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Catalogue, IndexDeclarations } from '../tree/tree';
 import { emptyRecord, setChild, type StoredValue } from '../tree/value';
 import { ChangeHub } from './change-hub';
-import { ACCOUNTS_MIGRATION, sqliteAccounts } from './sqlite-accounts';
+import { ACCOUNTS_MIGRATION, REPLACED_BY_MIGRATION, sqliteAccounts } from './sqlite-accounts';
 import { CLIENT_USE_MIGRATION, DOCUMENTS_MIGRATION, sqliteDocuments } from './sqlite-documents';
 import { ATTEMPTS_MIGRATION, sqliteMaintenance } from './sqlite-maintenance';
 import type { Storage, StoredCatalogue } from './storage';
@@ -35,7 +35,11 @@ const MIGRATIONS: string[] = [
   `${CLIENT_USE_MIGRATION}
    UPDATE document_client SET used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
    ${ATTEMPTS_MIGRATION}`,
+  REPLACED_BY_MIGRATION,
 ];
+
+/** The `user_version` of a database this program made or migrated. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export interface SqliteOptions {
   /** How often to look for a replacement made by another process (the command line import). */

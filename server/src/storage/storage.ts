@@ -50,12 +50,16 @@ export interface AccountStorage {
   /**
    * Swaps a live refresh token for `nextHash`, in one transaction. Presenting a token that was
    * already swapped revokes its whole family: one of its two holders is not the collector.
+   * Except once, within `graceMs` of its swap, while the token it was swapped for is unused:
+   * then the answer to the first swap was lost on its way, and that token is swapped for
+   * `nextHash` in its place.
    */
   rotateRefreshToken(
     hash: string,
     nextHash: string,
     nextExpiresAt: number,
     now: number,
+    graceMs: number,
   ): Promise<RefreshOutcome>;
 
   /** Revokes the family of this refresh token, if there is one, and announces it. */

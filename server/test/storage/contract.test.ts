@@ -137,13 +137,63 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
     const account = (await a.createAccount('ada@example.com', 'hash', 1))!;
     await a.startSession(account.id, 'family-1', 'token-1', 10_000, 1);
     const outcomes = await Promise.all([
-      a.rotateRefreshToken('token-1', 'token-2a', 20_000, 2),
-      b.rotateRefreshToken('token-1', 'token-2b', 20_000, 2),
+      a.rotateRefreshToken('token-1', 'token-2a', 20_000, 2, 0),
+      b.rotateRefreshToken('token-1', 'token-2b', 20_000, 2, 0),
     ]);
     expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
     expect(outcomes.filter((o) => !o.ok)).toEqual([
       { ok: false, reason: 'reused', familyId: 'family-1' },
     ]);
+    expect(await a.isFamilyActive('family-1')).toBe(false);
+  });
+
+  it.each([
+    // [case, what happens after token-1 was swapped for token-2 at 1000, then token-1 again]
+    ['comes back within the window', [], 1500, true],
+    ['comes back at the end of the window', [], 5999, true],
+    ['comes back after the window', [], 6000, false],
+    ['comes back after token-2 was used', ['token-2'], 1500, false],
+    ['comes back a second time', ['token-1'], 1500, false],
+  ] as const)(
+    'a just-swapped refresh token that %s: made good or its family revoked',
+    async (_case, before, at, madeGood) => {
+      const [a, b] = await twoInstances();
+      const account = (await a.createAccount('ada@example.com', 'hash', 1))!;
+      await a.startSession(account.id, 'family-1', 'token-1', 100_000, 1);
+      const grace = 5000;
+      expect(await a.rotateRefreshToken('token-1', 'token-2', 100_000, 1000, grace)).toMatchObject({
+        ok: true,
+      });
+      for (const [n, token] of before.entries()) {
+        await b.rotateRefreshToken(token, `earlier-${n}`, 100_000, 1200, grace);
+      }
+      const again = await b.rotateRefreshToken('token-1', 'token-3', 100_000, at, grace);
+      expect(await a.isFamilyActive('family-1')).toBe(madeGood);
+      if (!madeGood) {
+        expect(again).toEqual({ ok: false, reason: 'reused', familyId: 'family-1' });
+        return;
+      }
+      expect(again).toEqual({ ok: true, email: 'ada@example.com', familyId: 'family-1' });
+      // token-3 took token-2's place: token-2 coming later is a reuse, token-3 goes on.
+      expect(await a.rotateRefreshToken('token-3', 'token-4', 100_000, at, grace)).toMatchObject({
+        ok: true,
+      });
+      expect(
+        await a.rotateRefreshToken('token-2', 'token-5', 100_000, at + grace, grace),
+      ).toMatchObject({ ok: false, reason: 'reused' });
+    },
+  );
+
+  it('makes a lost answer good once when two instances are asked at once', async () => {
+    const [a, b] = await twoInstances();
+    const account = (await a.createAccount('ada@example.com', 'hash', 1))!;
+    await a.startSession(account.id, 'family-1', 'token-1', 100_000, 1);
+    await a.rotateRefreshToken('token-1', 'token-2', 100_000, 1000, 5000);
+    const outcomes = await Promise.all([
+      a.rotateRefreshToken('token-1', 'token-3a', 100_000, 2000, 5000),
+      b.rotateRefreshToken('token-1', 'token-3b', 100_000, 2000, 5000),
+    ]);
+    expect(outcomes.map((o) => o.ok).sort()).toEqual([false, true]);
     expect(await a.isFamilyActive('family-1')).toBe(false);
   });
 
@@ -154,7 +204,7 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
     const [a] = await twoInstances();
     const account = (await a.createAccount('ada@example.com', 'hash', 1))!;
     await a.startSession(account.id, 'family-1', 'token-1', 10_000, 1);
-    expect(await a.rotateRefreshToken(token, 'next', 30_000, at)).toEqual({ ok: false, reason });
+    expect(await a.rotateRefreshToken(token, 'next', 30_000, at, 0)).toEqual({ ok: false, reason });
   });
 
   it('lets one of two concurrent confirmations of one reset token through', async () => {
@@ -245,7 +295,7 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
     expect(await a.cleanUp(5000, 0)).toBe(4);
     expect(await a.isFamilyActive('old')).toBe(false);
     expect(await a.isFamilyActive('live')).toBe(true);
-    expect(await a.rotateRefreshToken('live-token', 'next', 200_000, 5000)).toMatchObject({
+    expect(await a.rotateRefreshToken('live-token', 'next', 200_000, 5000, 0)).toMatchObject({
       ok: true,
     });
     expect(await a.findResetToken('live-reset', 5000)).toMatchObject({ id: account.id });
