@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { RuntimeSettings } from './runtime-settings';
 import { join } from 'node:path';
 import { type BuiltFile, loadAppBuild } from './app-build';
+import { appPagePolicy } from './security-headers';
 
 export const APP_NOT_BUILT = 'The app is not built: run npm run build';
 
@@ -17,20 +19,27 @@ const FILE_EXTENSION =
 export async function registerAppFiles(
   app: FastifyInstance,
   appDir: string,
-  runtimeSettings: unknown,
+  runtimeSettings: RuntimeSettings,
 ): Promise<void> {
   const built = existsSync(join(appDir, 'index.html'));
   const files = built ? await loadAppBuild(appDir, runtimeSettings) : new Map<string, BuiltFile>();
   if (!built) app.log.warn({ appDir }, APP_NOT_BUILT);
   const index = files.get('/index.html');
+  // Made from the page as served, so whatever a later build inlines is covered by its hash.
+  const pagePolicy = index && appPagePolicy(index.body.toString('utf8'), runtimeSettings);
+
+  const sendPage = (request: FastifyRequest, reply: FastifyReply, file: BuiltFile) => {
+    if (file === index) reply.header('content-security-policy', pagePolicy);
+    return send(request, reply, file);
+  };
 
   app.get('/*', (request, reply) => {
     const file = files.get(decodedPath(request));
-    if (file) return send(request, reply, file);
+    if (file) return sendPage(request, reply, file);
     if (!isAppRoute(request)) return reply.code(404).type('text/plain').send('Not found');
     if (!index) return reply.code(503).type('text/plain').send(APP_NOT_BUILT);
     if (!wantsHtml(request)) return reply.code(404).type('text/plain').send('Not found');
-    return send(request, reply, index);
+    return sendPage(request, reply, index);
   });
 }
 
@@ -48,7 +57,6 @@ function send(request: FastifyRequest, reply: FastifyReply, file: BuiltFile) {
     .header('cache-control', file.cacheControl)
     .header('etag', file.etag)
     .header('vary', 'accept-encoding')
-    .header('x-content-type-options', 'nosniff')
     .type(file.type);
   if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
   const accepted = String(request.headers['accept-encoding'] ?? '');

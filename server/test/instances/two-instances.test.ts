@@ -177,8 +177,10 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('revocation on %s', (engine) =>
     [
       'a refresh token coming back',
       async (s) => {
-        await postJson(server.url, '/auth/refresh', { refreshToken: s.refreshToken });
-        await postJson(server.url, '/auth/refresh', { refreshToken: s.refreshToken });
+        // The first time back within seconds is taken for a lost answer; the second is not.
+        for (let n = 0; n < 3; n++) {
+          await postJson(server.url, '/auth/refresh', { refreshToken: s.refreshToken });
+        }
         return PASSWORD;
       },
     ],
