@@ -70,6 +70,8 @@ export type DocumentErrorCode =
   | 'not_found'
   | 'denied'
   | 'invalid'
+  // The collector's documents would outgrow their quota (documents or bytes).
+  | 'quota_exceeded'
   // Transient: the server could not apply it now (storage busy, shutting down); retried later.
   | 'unavailable'
   // Transient: the connection holds no valid sign-in (not yet told, or the token ran out); the

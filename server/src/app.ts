@@ -109,7 +109,7 @@ export async function buildApp(
     await registerAppOrigins(app, settings);
     await registerSecurityHeaders(app);
     const accounts = await registerAccounts(app, settings, storage, now);
-    const documents = new DocumentService(storage, app.log);
+    const documents = new DocumentService(storage, app.log, settings.quota);
     app.addHook('onClose', async () => documents.stop());
     const cleanup = startCleanup(storage, now, app.log);
     app.addHook('onClose', async () => cleanup());

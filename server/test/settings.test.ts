@@ -25,6 +25,7 @@ describe('settings', () => {
         signInFreeFailures: 5,
         signInAccountCeiling: 100,
       },
+      quota: { documents: 100, bytes: 16 * 1024 * 1024 },
       appOrigins: ['capacitor://localhost', 'http://localhost'],
       ads: {
         bannerUnitId: 'ca-app-pub-3940256099942544/6300978111',
@@ -154,6 +155,9 @@ describe('settings', () => {
     ['AUTH_RATE_LIMIT', '0'],
     ['AUTH_RATE_LIMIT', 'lots'],
     ['SIGN_IN_FREE_FAILURES', '0'],
+    ['QUOTA_DOCUMENTS', '0'],
+    // Below one document's limit, a collector could not keep their collection record.
+    ['QUOTA_BYTES', '1000'],
     // More than 100 consecutive failures of one account would be too many to allow.
     ['SIGN_IN_ACCOUNT_CEILING', '101'],
     ['APP_ORIGINS', '*'],

@@ -15,7 +15,7 @@ import type { ServerMessage } from '../../protocol/messages';
 import { readDocumentMessage } from '../../protocol/parse-document-message';
 import type { PendingWrite } from '../local/records';
 
-export type PermanentCode = 'not_found' | 'denied' | 'invalid';
+export type PermanentCode = 'not_found' | 'denied' | 'invalid' | 'quota_exceeded';
 
 /** What became of one write on the wire. */
 export type WriteOutcome =
@@ -44,7 +44,12 @@ export interface SnapshotHandler {
   onRefused(message: string): void;
 }
 
-const PERMANENT: ReadonlySet<string> = new Set<PermanentCode>(['not_found', 'denied', 'invalid']);
+const PERMANENT: ReadonlySet<string> = new Set<PermanentCode>([
+  'not_found',
+  'denied',
+  'invalid',
+  'quota_exceeded',
+]);
 
 /** Waits before a listen the server could not take is asked again. */
 const LISTEN_RETRY: BackoffSettings = { initialMs: 250, maxMs: 10_000 };

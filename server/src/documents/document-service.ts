@@ -13,7 +13,7 @@ import type {
   WriteOutcome,
 } from '../storage/storage';
 import { mayQuery, mayRead } from './access-rules';
-import { decideWrite, type WriteRequest } from './decide-write';
+import { decideWrite, type Quota, type WriteRequest } from './decide-write';
 
 export type Reply = (message: DocumentServerMessage) => void;
 
@@ -84,6 +84,7 @@ export class DocumentService {
   constructor(
     private readonly storage: DocumentStorage & Pick<ChangeFeed, 'watchDocuments'>,
     private readonly log: FastifyBaseLogger,
+    private readonly quota: Quota,
   ) {
     this.stop = storage.watchDocuments({
       changed: (change) => this.changed(change),
@@ -143,16 +144,20 @@ export class DocumentService {
 
   async write(identity: string, request: MutationRequest): Promise<DocumentServerMessage> {
     const { id, clientId, seq, collection, docId } = request;
-    const result = await this.guarded(() =>
-      this.storage.writeDocument({
+    const { quota } = this;
+    // Read before the write's transaction: writes of one collector from several devices at
+    // once may each pass, so the quota can be passed by at most those writes.
+    const result = await this.guarded(async () => {
+      const usage = await this.storage.usageOf(identity);
+      return this.storage.writeDocument({
         clientId,
         owner: identity,
         seq,
         collection,
         docId,
-        decide: (current) => decideWrite(identity, request, current),
-      }),
-    );
+        decide: (current) => decideWrite(identity, request, current, { usage, quota }),
+      });
+    });
     if (!result) return error(id, 'unavailable', 'the write could not be stored now; try again');
     switch (result.kind) {
       case 'foreign_client':

@@ -190,9 +190,11 @@ export type DocumentCollection = CollectionName;
 /** A user document as stored; `data` is what its last write left, checked or not. */
 export type DocumentRecord = StoredDocument;
 
+/** Why a mutation was refused for good. */
+export type RefusalCode = 'not_found' | 'denied' | 'invalid' | 'quota_exceeded';
+
 /** What the per-client record keeps of a mutation: the version it made, or why it was refused. */
-export type WriteOutcome =
-  { version: number } | { code: 'not_found' | 'denied' | 'invalid'; message: string };
+export type WriteOutcome = { version: number } | { code: RefusalCode; message: string };
 
 /** The verdict on a mutation, given the document as it stands inside the write's transaction. */
 export type WriteDecision =
@@ -204,7 +206,7 @@ export type WriteDecision =
       /** The collector whose queries find it. */
       owner: string;
     }
-  | { ok: false; code: 'not_found' | 'denied' | 'invalid'; message: string };
+  | { ok: false; code: RefusalCode; message: string };
 
 export type WriteResult =
   /** Handled now; `written` when it changed the document. */
@@ -234,5 +236,7 @@ export interface DocumentStorage {
   readDocument(collection: DocumentCollection, docId: string): Promise<DocumentRecord | undefined>;
   /** The documents of `collection` owned by `owner`, in no particular order. */
   listDocuments(collection: DocumentCollection, owner: string): Promise<DocumentRecord[]>;
+  /** How many documents `owner` has in every collection, and their bytes as stored. */
+  usageOf(owner: string): Promise<{ documents: number; bytes: number }>;
   writeDocument(request: DocumentWriteRequest): Promise<WriteResult>;
 }
