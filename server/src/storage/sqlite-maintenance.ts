@@ -70,6 +70,13 @@ export function sqliteMaintenance(db: Database.Database): Maintenance {
 }
 
 /**
+ * Client records kept per collector, the most recently used: far more devices than anyone
+ * has, while a client that makes up a new identifier for every write cannot grow the table
+ * without bound. A device whose record went renumbers its queue when it comes back.
+ */
+export const CLIENTS_KEPT_PER_COLLECTOR = 1000;
+
+/**
  * What the cleanup removes, as SQL both engines read alike (`?` placeholders, in order).
  * A used refresh token stays until it expires, so its reuse is still caught as theft.
  */
@@ -83,5 +90,13 @@ export function cleanupStatements(now: number, clientsBefore: number): [string, 
     ],
     ['DELETE FROM attempt_counter WHERE window_ends_at <= ?', now],
     ['DELETE FROM document_client WHERE used_at < ?', clientsBefore],
+    [
+      `DELETE FROM document_client WHERE id IN (
+         SELECT id FROM (
+           SELECT id, ROW_NUMBER() OVER (PARTITION BY owner ORDER BY used_at DESC, id) AS n
+             FROM document_client
+         ) ranked WHERE n > ?)`,
+      CLIENTS_KEPT_PER_COLLECTOR,
+    ],
   ];
 }

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CLIENTS_KEPT_PER_COLLECTOR } from '../../src/storage/sqlite-maintenance';
 import type { DocumentData } from '../../../sdk/protocol/document-messages';
 import { validateCatalogue } from '../../src/catalogue/validate';
 import { openStorage } from '../../src/storage/open-storage';
@@ -307,6 +308,21 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
       kind: 'out_of_order',
       expectedSeq: 1,
     });
+  });
+
+  it('keeps a bounded number of client records per collector, the most recent', async () => {
+    const [a] = await twoInstances();
+    const many = CLIENTS_KEPT_PER_COLLECTOR + 2;
+    for (let n = 0; n < many; n++) await a.writeDocument(write(`many-${n}`, 1, 'n', { n }));
+    await a.writeDocument({ ...write('other-1', 1, 'o', {}), owner: 'bea@example.com' });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await a.writeDocument(write('latest', 1, 'n', {}));
+
+    expect(await a.cleanUp(Date.now(), 0)).toBe(3);
+    expect(await a.writeDocument(write('latest', 1, 'n', {}))).toMatchObject({ kind: 'repeated' });
+    const other = { ...write('other-1', 1, 'o', {}), owner: 'bea@example.com' };
+    expect(await a.writeDocument(other)).toMatchObject({ kind: 'repeated' });
+    expect(await a.cleanUp(Date.now(), 0)).toBe(0);
   });
 });
 
