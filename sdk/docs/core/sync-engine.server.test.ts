@@ -110,6 +110,8 @@ describe.each(persistenceModes)('the document store on %s against the server', (
       message: expect.stringContaining('quota of 100'),
     });
     expect(await stored.readDocument('Usuario', refused.id)).toBeUndefined();
+    // Told to the app as well, for the screens that do not wait for the answer.
+    expect(client.refused).toMatchObject([{ code: 'quota_exceeded' }]);
     // Changing a document the collector has makes no new one: it goes through.
     await (
       await client.store.update('Usuario', first, { figuras: '0,1' })

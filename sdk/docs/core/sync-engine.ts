@@ -43,6 +43,11 @@ export interface SyncEngineOptions {
   now?: () => number;
   /** Notes on dropped frames and read-back problems; never carries document contents. */
   onDebug?: (note: string) => void;
+  /**
+   * Told of every write the server refused for good, in whichever screen made it, so the app
+   * can say why (a full quota) where no screen waits for the answer.
+   */
+  onRefused?: (error: DocumentError) => void;
 }
 
 function groupKey(collection: string, docId: string): string {
@@ -80,6 +85,7 @@ export class SyncEngine implements DocumentStore {
       queueChanged: () => this.refreshStatus(),
       now: this.now,
       debug: this.debug,
+      refused: options.onRefused ?? (() => {}),
     });
     this.stopStatus = this.remote.onStatus((status) => {
       if (status === 'online') this.sender.retryNow();

@@ -10,6 +10,8 @@ export interface WriteSenderHooks {
   queueChanged(user: string): void;
   now(): number;
   debug(note: string): void;
+  /** The server refused a write of the signed-in collector for good. */
+  refused(error: DocumentError): void;
 }
 
 type Settle = { resolve: () => void; reject: (error: DocumentError) => void };
@@ -120,14 +122,17 @@ export class WriteSender {
         this.schedule.reset();
         return true;
       }
-      case 'refused':
+      case 'refused': {
         // A refusal heard after a change of user may have been judged under the new one's
         // identity; the write stays for its owner's next sign-in.
         if (this.user !== user) return true;
         this.report(user, await this.local.refuse(user, seq));
-        this.settle(user, seq)?.reject(new DocumentError(outcome.code, outcome.message));
+        const error = new DocumentError(outcome.code, outcome.message);
+        this.hooks.refused(error);
+        this.settle(user, seq)?.reject(error);
         this.schedule.reset();
         return true;
+      }
       case 'out_of_order': {
         const shift = outcome.expectedSeq - seq;
         if (shift >= 0 || !(await this.local.renumber(user, outcome.expectedSeq))) return false;
