@@ -52,13 +52,14 @@ export class SignInThrottle {
         ? { count: counter.count, last: counter.endsAt - FAILURES_KEPT_MS }
         : undefined;
     };
+    const slowed = (key: string, free: number) => {
+      const f = failures(key);
+      return f ? backoffWait(f.count, f.last, free, now) : 0;
+    };
     const waits = [
-      [keys.pair, this.settings.freeFailures],
-      [keys.address, this.settings.addressFreeFailures],
-    ].map(([key, free]) => {
-      const f = failures(key as string);
-      return f ? backoffWait(f.count, f.last, free as number, now) : 0;
-    });
+      slowed(keys.pair, this.settings.freeFailures),
+      slowed(keys.address, this.settings.addressFreeFailures),
+    ];
     const account = failures(keys.account);
     if (account && account.count >= this.settings.accountCeiling && !found.has(keys.known)) {
       waits.push(account.last + FAILURES_KEPT_MS - now);
