@@ -18,8 +18,13 @@ import { AccessTokens, newFamilyId, randomToken, tokenHash, type AccessClaims } 
 export const REFRESH_TOKEN_MS = 30 * 24 * 60 * 60 * 1000;
 export const RESET_TOKEN_MS = 60 * 60 * 1000;
 export const RESET_MAIL_INTERVAL_MS = 60 * 1000;
-/** How long a just-replaced refresh token may come back once, its answer lost on the way. */
-export const REFRESH_GRACE_MS = 10 * 1000;
+/**
+ * How long a just-replaced refresh token may come back once, its answer lost on the way. A
+ * device gives a refresh up after 30 s (a half-open mobile link) and tries again a second
+ * later, so the window covers that. Two holders of one session still meet a reuse soon: each
+ * use of the window spends the token the other one holds.
+ */
+export const REFRESH_GRACE_MS = 60 * 1000;
 
 export interface Session {
   user: { email: string };
