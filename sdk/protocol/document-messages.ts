@@ -56,9 +56,11 @@ export type DocumentClientMessage =
    *
    * A client keeps at most one mutation in flight and sends the next only after the reply,
    * so the server needs to keep, per client and in the same transaction as the write, only
-   * the last seq and its outcome (the version it produced, or the refusal code):
+   * the last seq, a digest of its mutation and its outcome (the version it produced, or the
+   * refusal code):
    * - seq = last + 1: apply or refuse it, record it, reply;
-   * - seq = last: a resend after a lost reply; reply the recorded outcome again, apply nothing;
+   * - seq = last: a resend after a lost reply; reply the recorded outcome again, apply nothing
+   *   (`seq_reused` when its digest is not the recorded one: another mutation under that seq);
    * - seq < last: reply `superseded` (its outcome was delivered before), apply nothing;
    * - seq > last + 1: reply `out_of_order` with `expectedSeq`.
    * A refusal consumes its seq like an applied mutation does.
@@ -72,6 +74,14 @@ export type DocumentErrorCode =
   | 'invalid'
   // The collector's documents would outgrow their quota (documents or bytes).
   | 'quota_exceeded'
+  // Permanent, but not the writer's fault: the server fails on this request every time (a
+  // stored document it cannot read, a fault in its rules). The client keeps the write and
+  // reports it stuck, for the collector to discard.
+  | 'fault'
+  // The seq is the client's last one, but the mutation is another: the client identifier was
+  // used again from an older state (a device restored from a backup). The client takes a new
+  // identifier and sends its queue again under it.
+  | 'seq_reused'
   // Transient: the server could not apply it now (storage busy, shutting down); retried later.
   | 'unavailable'
   // Transient: the connection holds no valid sign-in (not yet told, or the token ran out); the

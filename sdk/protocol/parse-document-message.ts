@@ -6,6 +6,8 @@ const ERROR_CODES: ReadonlySet<string> = new Set<DocumentErrorCode>([
   'denied',
   'invalid',
   'quota_exceeded',
+  'fault',
+  'seq_reused',
   'unavailable',
   'unauthenticated',
   'superseded',

@@ -5,8 +5,13 @@ import type { Catalogue, IndexDeclarations } from '../tree/tree';
 import { emptyRecord, setChild, type StoredValue } from '../tree/value';
 import { ChangeHub } from './change-hub';
 import { ACCOUNTS_MIGRATION, REPLACED_BY_MIGRATION, sqliteAccounts } from './sqlite-accounts';
-import { CLIENT_USE_MIGRATION, DOCUMENTS_MIGRATION, sqliteDocuments } from './sqlite-documents';
 import { BUSY_TIMEOUT_MS, retriedWhileBusy } from './sqlite-busy';
+import {
+  CLIENT_DIGEST_MIGRATION,
+  CLIENT_USE_MIGRATION,
+  DOCUMENTS_MIGRATION,
+  sqliteDocuments,
+} from './sqlite-documents';
 import { ATTEMPTS_MIGRATION, sqliteMaintenance } from './sqlite-maintenance';
 import type { Storage, StoredCatalogue } from './storage';
 
@@ -36,6 +41,7 @@ const MIGRATIONS: string[] = [
   `${CLIENT_USE_MIGRATION}
    UPDATE document_client SET used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
    ${ATTEMPTS_MIGRATION}`,
+  CLIENT_DIGEST_MIGRATION,
   REPLACED_BY_MIGRATION,
 ];
 
