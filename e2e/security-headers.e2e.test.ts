@@ -25,9 +25,14 @@ test('runs the app under its content security policy without a violation', async
   // The home screen's line pictures, then a checklist and a figure's gallery.
   await page.getByTestId('home-line-picture').first().click();
   await page.waitForURL('**/tab2/**');
+  const checklist = page.url();
   await page.getByTestId('checklist-card').first().click();
   await page.getByTestId('detail-title').waitFor();
   await page.getByTestId('detail-slide').first().locator('img').first().waitFor();
+
+  // A start on the checklist gets a page of its own, with a policy of its own.
+  await page.goto(checklist);
+  await page.getByTestId('checklist-card').first().waitFor();
 
   await page.goto('/tabs/buscar');
   expect((await searchNames(page, 'a')).length).toBeGreaterThan(0);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { RuntimeSettings } from './runtime-settings';
 import { join } from 'node:path';
-import { type BuiltFile, loadAppBuild } from './app-build';
+import { type BuiltFile, indexFor, loadAppBuild } from './app-build';
 import { appPagePolicy } from './security-headers';
 
 export const APP_NOT_BUILT = 'The app is not built: run npm run build';
@@ -24,19 +24,26 @@ export async function registerAppFiles(
   const built = existsSync(join(appDir, 'index.html'));
   const files = built ? await loadAppBuild(appDir, runtimeSettings) : new Map<string, BuiltFile>();
   if (!built) app.log.warn({ appDir }, APP_NOT_BUILT);
-  const index = files.get('/index.html');
-  // Made from the page as served, so whatever a later build inlines is covered by its hash.
-  const pagePolicy = index && appPagePolicy(index.body.toString('utf8'), runtimeSettings);
-
+  // Each page's policy is made from the page as served (every first screen has its copy), so
+  // whatever a later build inlines is covered by its hash.
+  const policies = new Map<BuiltFile, string>();
+  for (const file of files.values()) {
+    if (file.type.startsWith('text/html')) {
+      policies.set(file, appPagePolicy(file.body.toString('utf8'), runtimeSettings));
+    }
+  }
   const sendPage = (request: FastifyRequest, reply: FastifyReply, file: BuiltFile) => {
-    if (file === index) reply.header('content-security-policy', pagePolicy);
+    const policy = policies.get(file);
+    if (policy) reply.header('content-security-policy', policy);
     return send(request, reply, file);
   };
 
   app.get('/*', (request, reply) => {
-    const file = files.get(decodedPath(request));
+    const path = decodedPath(request);
+    const file = files.get(path);
     if (file) return sendPage(request, reply, file);
     if (!isAppRoute(request)) return reply.code(404).type('text/plain').send('Not found');
+    const index = indexFor(files, path);
     if (!index) return reply.code(503).type('text/plain').send(APP_NOT_BUILT);
     if (!wantsHtml(request)) return reply.code(404).type('text/plain').send('Not found');
     return sendPage(request, reply, index);

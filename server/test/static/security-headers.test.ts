@@ -40,7 +40,7 @@ describe('security headers', () => {
   const request = (method: string, path: string, headers: Record<string, string> = html) =>
     fetch(server.url + path, { method, headers });
 
-  it.each(['/', '/index.html', '/tabs/home', '/slides/4/Leo/xxx'])(
+  it.each(['/', '/index.html', '/tabs/home', '/tab2/xxx/Skyforge', '/slides/4/Leo/xxx'])(
     'gives the app page %s a policy its own inline scripts satisfy, and nothing else inline',
     async (path) => {
       const res = await request('GET', path);
