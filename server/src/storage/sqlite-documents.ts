@@ -1,14 +1,14 @@
 import type Database from 'better-sqlite3';
 import type { ChangeHub } from './change-hub';
 import type {
-  DocumentCollection,
   DocumentRecord,
   DocumentStorage,
-  WriteDecision,
+  DocumentWriteRequest,
   WriteOutcome,
   WriteResult,
 } from './storage';
 import { toRecord, type DocumentRow } from './document-row';
+import { WriteGroups, type MemberResult } from './write-group';
 import { refuseOutOfTurn } from './write-order';
 
 export const DOCUMENTS_MIGRATION = `
@@ -42,7 +42,9 @@ interface ClientRow {
 
 /**
  * The user document methods of the SQLite storage, on its one connection. Only this process
- * writes documents, so the feed is told in-process, with the document at hand.
+ * writes documents, so the feed is told in-process, with the document at hand. Writes are
+ * committed in groups (see WriteGroups): the flush that makes one durable makes all of its
+ * group durable, so a commit costs once per group instead of once per write.
  */
 export function sqliteDocuments(db: Database.Database, hub: ChangeHub): DocumentStorage {
   const documentById = db.prepare<[string, string], DocumentRow>(
@@ -65,40 +67,58 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
        SET last_seq = excluded.last_seq, outcome = excluded.outcome, used_at = excluded.used_at`,
   );
 
-  const write = db.transaction(
-    (
-      clientId: string,
-      owner: string,
-      seq: number,
-      collection: DocumentCollection,
-      docId: string,
-      decide: (current: DocumentRecord | undefined) => WriteDecision,
-    ): WriteResult => {
-      const client = clientById.get(clientId);
-      const refused = refuseOutOfTurn(
-        client && { owner: client.owner, lastSeq: client.last_seq, outcome: client.outcome },
-        owner,
-        seq,
-      );
-      if (refused) return refused;
+  const write = db.transaction((request: DocumentWriteRequest): WriteResult => {
+    const { clientId, owner, seq, collection, docId, decide } = request;
+    const client = clientById.get(clientId);
+    const refused = refuseOutOfTurn(
+      client && { owner: client.owner, lastSeq: client.last_seq, outcome: client.outcome },
+      owner,
+      seq,
+    );
+    if (refused) return refused;
 
-      const row = documentById.get(collection, docId);
-      const current = row && toRecord(row);
-      const decision = decide(current);
-      let outcome: WriteOutcome;
-      let written: DocumentRecord | undefined;
-      if (decision.ok) {
-        const version = (current?.version ?? 0) + 1;
-        upsertDocument.run(collection, docId, decision.json, version, decision.owner);
-        written = { id: docId, data: decision.data, version };
-        outcome = { version };
-      } else {
-        outcome = { code: decision.code, message: decision.message };
+    const row = documentById.get(collection, docId);
+    const current = row && toRecord(row);
+    const decision = decide(current);
+    let outcome: WriteOutcome;
+    let written: DocumentRecord | undefined;
+    if (decision.ok) {
+      const version = (current?.version ?? 0) + 1;
+      upsertDocument.run(collection, docId, decision.json, version, decision.owner);
+      written = { id: docId, data: decision.data, version };
+      outcome = { version };
+    } else {
+      outcome = { code: decision.code, message: decision.message };
+    }
+    upsertClient.run(clientId, owner, seq, JSON.stringify(outcome), Date.now());
+    return { kind: 'new', outcome, written };
+  });
+
+  // Each member runs in a savepoint of the group's transaction (better-sqlite3 nests them so):
+  // a member that throws takes back only its own changes, and one commit flushes them all.
+  const writeGroup = db.transaction((requests: DocumentWriteRequest[]) =>
+    requests.map((request): MemberResult<WriteResult> => {
+      try {
+        return { ok: true, value: write(request) };
+      } catch (error) {
+        // Some faults (disk full, I/O) end the whole transaction: then nothing may be kept.
+        if (!db.inTransaction) throw error;
+        return { ok: false, error };
       }
-      upsertClient.run(clientId, owner, seq, JSON.stringify(outcome), Date.now());
-      return { kind: 'new', outcome, written };
-    },
+    }),
   );
+
+  const groups = new WriteGroups<DocumentWriteRequest, WriteResult>(async (requests) => {
+    const results = writeGroup(requests);
+    requests.forEach(({ collection, docId }, i) => {
+      const result = results[i]!;
+      if (result.ok && result.value.kind === 'new' && result.value.written) {
+        const doc = result.value.written;
+        hub.documentChanged({ collection, docId, version: doc.version, doc });
+      }
+    });
+    return results;
+  });
 
   return {
     async readDocument(collection, docId) {
@@ -108,14 +128,6 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
     async listDocuments(collection, owner) {
       return documentsOf.all(collection, owner).map(toRecord);
     },
-    async writeDocument(request) {
-      const { clientId, owner, seq, collection, docId, decide } = request;
-      const result = write(clientId, owner, seq, collection, docId, decide);
-      if (result.kind === 'new' && result.written) {
-        const doc = result.written;
-        hub.documentChanged({ collection, docId, version: doc.version, doc });
-      }
-      return result;
-    },
+    writeDocument: (request) => groups.submit(request),
   };
 }
