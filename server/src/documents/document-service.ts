@@ -3,6 +3,7 @@ import type {
   CollectionName,
   DocumentErrorCode,
   DocumentServerMessage,
+  MutationReply,
   StoredDocument,
 } from '../../../sdk/protocol/document-messages';
 import type {
@@ -141,7 +142,7 @@ export class DocumentService {
     return stop;
   }
 
-  async write(identity: string, request: MutationRequest): Promise<DocumentServerMessage> {
+  async write(identity: string, request: MutationRequest): Promise<MutationReply> {
     const { id, clientId, seq, collection, docId } = request;
     const result = await this.guarded(() =>
       this.storage.writeDocument({
@@ -171,7 +172,7 @@ export class DocumentService {
     }
   }
 
-  private outcomeReply(request: MutationRequest, outcome: WriteOutcome): DocumentServerMessage {
+  private outcomeReply(request: MutationRequest, outcome: WriteOutcome): MutationReply {
     const { id, clientId, seq } = request;
     if ('version' in outcome) return { t: 'doc.ack', id, clientId, seq, version: outcome.version };
     return error(id, outcome.code, outcome.message);

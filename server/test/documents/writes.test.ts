@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_WRITES_PER_MESSAGE } from '../../../sdk/protocol/document-messages';
 import { MAX_CLIENT_FRAME_BYTES } from '../../../sdk/protocol/messages';
 import { DATABASE_FILE, openSqliteStorage } from '../../src/storage/sqlite';
 import { onDatabase } from '../helpers/postgres';
@@ -23,7 +24,9 @@ import {
   requestId,
   signInAgain,
   wishListEntry,
+  newClientId,
   Writer,
+  type Reply,
   type Session,
 } from './collectors';
 
@@ -110,6 +113,67 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
       figuras: '3',
     });
     w.socket.close();
+  });
+
+  it('applies several mutations of one message in order, answering each in one reply', async () => {
+    const C = `cleo-${engine.toLowerCase()}@example.com`;
+    const c = await openAs(server, await createCollector(server, C));
+    const clientId = newClientId();
+    const wishes = (n: number) => ({ listFavoritos: [wishListEntry(n)] });
+    const mutation = (
+      seq: number,
+      op: string,
+      collection: string,
+      docId: string,
+      data: object,
+    ) => ({
+      clientId,
+      seq,
+      op,
+      collection,
+      docId,
+      data,
+    });
+    const reply = await c.request<Reply>({
+      t: 'doc.writes',
+      id: requestId(),
+      writes: [
+        mutation(1, 'set', 'favoritos', C, wishes(1)),
+        mutation(2, 'update', 'favoritos', C, wishes(2)),
+        // Refused for good; its seq is used up and the next goes on.
+        mutation(3, 'set', 'favoritos', B, wishes(3)),
+        mutation(4, 'set', 'notas', C, { listNotas: [] }),
+        // A gap: refused without effect, as sent alone.
+        mutation(9, 'set', 'notas', C, { listNotas: [noteEntry('9')] }),
+      ],
+    });
+    expect(reply).toMatchObject({
+      t: 'doc.written',
+      replies: [
+        { t: 'doc.ack', clientId, seq: 1, version: 1 },
+        { t: 'doc.ack', clientId, seq: 2, version: 2 },
+        { t: 'doc.error', code: 'denied' },
+        { t: 'doc.ack', clientId, seq: 4, version: 1 },
+        { t: 'doc.error', code: 'out_of_order', expectedSeq: 5 },
+      ],
+    });
+    expect(await peek.readDocument('favoritos', C)).toMatchObject({ data: wishes(2), version: 2 });
+    expect(await peek.readDocument('favoritos', B)).toBeUndefined();
+    expect(await peek.readDocument('notas', C)).toMatchObject({ data: { listNotas: [] } });
+    // The same message again, as after a lost reply: nothing is applied twice.
+    const again = await c.request<Reply>({
+      t: 'doc.writes',
+      id: requestId(),
+      writes: [mutation(3, 'set', 'favoritos', B, wishes(3)), mutation(4, 'set', 'notas', C, {})],
+    });
+    expect(again).toMatchObject({
+      replies: [
+        { t: 'doc.error', code: 'superseded' },
+        { t: 'doc.ack', seq: 4, version: 1 },
+      ],
+    });
+    expect(await peek.readDocument('notas', C)).toMatchObject({ version: 1 });
+    c.close();
   });
 
   it('binds a client identifier to the collector who used it first', async () => {
@@ -221,9 +285,45 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
         data: [],
       },
     ],
-  ])('answers %s with bad_message', async (_, message) => {
+    ['a batch of no writes', { t: 'doc.writes', id: 1, writes: [] }],
+    [
+      'a batch of more writes than allowed',
+      {
+        t: 'doc.writes',
+        id: 1,
+        writes: Array.from({ length: MAX_WRITES_PER_MESSAGE + 1 }, (_, i) => ({
+          clientId: 'b'.repeat(20),
+          seq: i + 1,
+          op: 'set',
+          collection: 'notas',
+          docId: A,
+          data: { listNotas: [] },
+        })),
+      },
+    ],
+    [
+      'a batch with one bad write',
+      {
+        t: 'doc.writes',
+        id: 1,
+        writes: [
+          {
+            clientId: 'c'.repeat(20),
+            seq: 1,
+            op: 'set',
+            collection: 'notas',
+            docId: A,
+            data: { listNotas: [] },
+          },
+          { clientId: 'c'.repeat(20), seq: 2, op: 'drop', collection: 'notas', docId: A, data: {} },
+        ],
+      },
+    ],
+  ])('answers %s with bad_message, applying nothing', async (_, message) => {
     const c = await openAs(server, sessionA);
+    const before = await peek.readDocument('notas', A);
     expect(await c.request(message)).toMatchObject({ t: 'error', code: 'bad_message' });
+    expect(await peek.readDocument('notas', A)).toEqual(before);
     expect(
       await c.request({ t: 'doc.listen', id: 2, collection: 'notas', docId: A }),
     ).toMatchObject({ t: 'doc.snapshot' });
