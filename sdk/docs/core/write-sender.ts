@@ -15,9 +15,11 @@ export interface WriteSenderHooks {
 type Settle = { resolve: () => void; reject: (error: DocumentError) => void };
 
 /**
- * Sends the signed-in collector's queue, oldest first, one write at a time: the next goes
- * out only after the answer to the one before, so the server needs to remember only each
- * client's last write to apply every write exactly once.
+ * Sends the signed-in collector's queue, oldest first, several writes per message (see
+ * SEND_WINDOW): the next message goes out only after the answers to the one before, and the
+ * server applies a message's writes in their order, so it needs to remember only each
+ * client's last write to apply every write exactly once. The answers are kept in order too,
+ * stopping at the first that says "later": the writes after it stay queued and go again.
  */
 export class WriteSender {
   private user: string | null = null;
@@ -92,13 +94,18 @@ export class WriteSender {
       const user = this.user;
       if (this.closed || user === null || this.remote.status !== 'online') return;
       try {
-        const next = await this.local.nextWrite(user);
-        if (!next) return;
-        const outcome = await this.remote.write(next);
+        const next = await this.local.nextWrites(user, this.remote.sendWindow);
+        if (next.length === 0) return;
+        const outcomes = await this.remote.write(next);
         if (this.closed) return;
-        if (!(await this.record(user, next.seq, outcome))) {
-          this.backOff();
-          return;
+        for (const [i, outcome] of outcomes.entries()) {
+          const verdict = await this.record(user, next[i]!.seq, outcome);
+          if (verdict === 'wait') {
+            this.backOff();
+            return;
+          }
+          // Renumbered: the answers after it are of seqs the queue no longer has.
+          if (verdict === 'renumbered') break;
         }
       } catch (error) {
         // The device store failed; the write is still queued, so try again later.
@@ -109,8 +116,12 @@ export class WriteSender {
     }
   }
 
-  /** Keeps the server's answer; false when it says to try again later. */
-  private async record(user: string, seq: number, outcome: WriteOutcome): Promise<boolean> {
+  /** Keeps the server's answer; `wait` when it says to try again later. */
+  private async record(
+    user: string,
+    seq: number,
+    outcome: WriteOutcome,
+  ): Promise<'next' | 'renumbered' | 'wait'> {
     switch (outcome.kind) {
       case 'accepted':
       case 'superseded': {
@@ -118,25 +129,25 @@ export class WriteSender {
         this.report(user, await this.local.confirm(user, seq, version, this.hooks.now()));
         this.settle(user, seq)?.resolve();
         this.schedule.reset();
-        return true;
+        return 'next';
       }
       case 'refused':
         // A refusal heard after a change of user may have been judged under the new one's
         // identity; the write stays for its owner's next sign-in.
-        if (this.user !== user) return true;
+        if (this.user !== user) return 'next';
         this.report(user, await this.local.refuse(user, seq));
         this.settle(user, seq)?.reject(new DocumentError(outcome.code, outcome.message));
         this.schedule.reset();
-        return true;
+        return 'next';
       case 'out_of_order': {
         const shift = outcome.expectedSeq - seq;
-        if (shift >= 0 || !(await this.local.renumber(user, outcome.expectedSeq))) return false;
+        if (shift >= 0 || !(await this.local.renumber(user, outcome.expectedSeq))) return 'wait';
         this.renumbered(user, shift);
-        return true;
+        return 'renumbered';
       }
       case 'transient':
         this.hooks.debug(`write ${seq} not sent: ${outcome.message}`);
-        return false;
+        return 'wait';
     }
   }
 

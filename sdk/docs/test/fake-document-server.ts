@@ -8,11 +8,22 @@ import {
   type DocumentData,
   type DocumentErrorCode,
   type DocumentServerMessage,
+  type MutationReply,
+  MAX_WRITES_PER_MESSAGE,
 } from '../../protocol/document-messages';
 
 const dataSchema = z.custom<DocumentData>((value) => isDocumentData(value));
 const collectionSchema = z.enum(COLLECTION_NAMES as [CollectionName, ...CollectionName[]]);
 const docIdSchema = z.string().min(1).max(256);
+
+const mutationSchema = {
+  clientId: z.string().regex(/^[A-Za-z0-9]{20}$/),
+  seq: z.number().int().min(1),
+  op: z.enum(['set', 'update', 'add']),
+  collection: collectionSchema,
+  docId: docIdSchema,
+  data: dataSchema,
+};
 
 const messageSchema = z.discriminatedUnion('t', [
   z.object({
@@ -29,15 +40,11 @@ const messageSchema = z.discriminatedUnion('t', [
     docId: docIdSchema,
   }),
   z.object({ t: z.literal('doc.unlisten'), id: z.number().int() }),
+  z.object({ t: z.literal('doc.write'), id: z.number().int(), ...mutationSchema }),
   z.object({
-    t: z.literal('doc.write'),
+    t: z.literal('doc.writes'),
     id: z.number().int(),
-    clientId: z.string().regex(/^[A-Za-z0-9]{20}$/),
-    seq: z.number().int().min(1),
-    op: z.enum(['set', 'update', 'add']),
-    collection: collectionSchema,
-    docId: docIdSchema,
-    data: dataSchema,
+    writes: z.array(z.object(mutationSchema)).min(1).max(MAX_WRITES_PER_MESSAGE),
   }),
 ]);
 
@@ -72,8 +79,10 @@ export class FakeDocumentServer {
   /** The identity every connection is taken to carry, as a verified token would give it. */
   identity: string | null = null;
   readonly applied: AppliedWrite[] = [];
-  /** Every write frame received, applied or not. */
+  /** Every write received, applied or not. */
   readonly received: WriteMessage[] = [];
+  /** Messages that carried writes: one per `doc.write` or `doc.writes`. */
+  writeMessages = 0;
   private readonly documents = new Map<string, { data: DocumentData | null; version: number }>();
   private readonly clients = new Map<string, ClientState>();
   private readonly listens = new Set<Listen>();
@@ -201,9 +210,25 @@ export class FakeDocumentServer {
           if (listen.socket === socket && listen.id === message.id) this.listens.delete(listen);
         }
         return;
-      case 'doc.write':
+      case 'doc.write': {
+        this.writeMessages += 1;
         this.received.push(message);
-        return this.write(socket, message);
+        const reply = this.write(socket, message);
+        if (reply) this.send(socket, reply);
+        return;
+      }
+      case 'doc.writes': {
+        this.writeMessages += 1;
+        const replies: MutationReply[] = [];
+        for (const write of message.writes) {
+          const one = { ...write, t: 'doc.write' as const, id: message.id };
+          this.received.push(one);
+          const reply = this.write(socket, one);
+          if (!reply) return;
+          replies.push(reply);
+        }
+        return this.send(socket, { t: 'doc.written', id: message.id, replies });
+      }
     }
   }
 
@@ -253,38 +278,38 @@ export class FakeDocumentServer {
     });
   }
 
-  private write(socket: WebSocket, message: WriteMessage): void {
+  /** The reply to one mutation, or undefined when its connection was dropped instead. */
+  private write(socket: WebSocket, message: WriteMessage): MutationReply | undefined {
     const { id, clientId, seq } = message;
     if (this.identity === null) {
-      return this.send(socket, { t: 'doc.error', id, code: 'denied', message: 'Signed out' });
+      return { t: 'doc.error', id, code: 'denied', message: 'Signed out' };
     }
     const client = this.clients.get(clientId) ?? { owner: this.identity, lastSeq: 0 };
     if (client.owner !== this.identity) {
-      return this.send(socket, { t: 'doc.error', id, code: 'denied', message: 'Not your client' });
+      return { t: 'doc.error', id, code: 'denied', message: 'Not your client' };
     }
     this.clients.set(clientId, client);
-    if (seq === client.lastSeq && client.outcome)
-      return this.reply(socket, message, client.outcome);
+    if (seq === client.lastSeq && client.outcome) return this.reply(message, client.outcome);
     if (seq < client.lastSeq) {
-      return this.send(socket, {
+      return {
         t: 'doc.error',
         id,
         code: 'superseded',
         message: 'Handled before',
-      });
+      };
     }
     if (seq > client.lastSeq + 1) {
-      return this.send(socket, {
+      return {
         t: 'doc.error',
         id,
         code: 'out_of_order',
         message: 'A gap',
         expectedSeq: client.lastSeq + 1,
-      });
+      };
     }
     if (this.transientFailures > 0) {
       this.transientFailures -= 1;
-      return this.send(socket, { t: 'doc.error', id, code: 'unavailable', message: 'Busy' });
+      return { t: 'doc.error', id, code: 'unavailable', message: 'Busy' };
     }
     const outcome = this.apply(message);
     client.lastSeq = seq;
@@ -292,9 +317,9 @@ export class FakeDocumentServer {
     if (this.loseAck) {
       this.loseAck = false;
       socket.terminate();
-      return;
+      return undefined;
     }
-    this.reply(socket, message, outcome);
+    return this.reply(message, outcome);
   }
 
   private apply(message: WriteMessage): Outcome {
@@ -324,14 +349,11 @@ export class FakeDocumentServer {
     return { version };
   }
 
-  private reply(socket: WebSocket, message: WriteMessage, outcome: Outcome): void {
+  private reply(message: WriteMessage, outcome: Outcome): MutationReply {
     const { id, clientId, seq } = message;
-    this.send(
-      socket,
-      'version' in outcome
-        ? { t: 'doc.ack', id, clientId, seq, version: outcome.version }
-        : { t: 'doc.error', id, code: outcome.code, message: outcome.message },
-    );
+    return 'version' in outcome
+      ? { t: 'doc.ack', id, clientId, seq, version: outcome.version }
+      : { t: 'doc.error', id, code: outcome.code, message: outcome.message };
   }
 
   private broadcast(collection: CollectionName, docId: string): void {
