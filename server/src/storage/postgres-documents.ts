@@ -140,36 +140,33 @@ async function commitGroup(
     };
     return JSON.stringify(notice);
   });
-  await Promise.all([
-    changedDocs.length > 0 &&
-      tx`
-        INSERT INTO user_document (collection, id, data, version, owner)
-        SELECT * FROM unnest(
-          ${changedDocs.map((d) => d.collection)}::text[],
-          ${changedDocs.map((d) => d.record!.id)}::text[],
-          ${changedDocs.map((d) => d.written!.json)}::text[],
-          ${changedDocs.map((d) => String(d.record!.version))}::bigint[],
-          ${changedDocs.map((d) => d.written!.owner)}::text[])
-        ON CONFLICT (collection, id) DO UPDATE
-          SET data = excluded.data, version = excluded.version, owner = excluded.owner`,
-    changedClients.length > 0 &&
-      tx`
-        UPDATE document_client AS client
-           SET owner = given.owner, last_seq = given.last_seq, outcome = given.outcome,
-               used_at = ${now}
-          FROM unnest(
-            ${changedClients.map(([id]) => id)}::text[],
-            ${changedClients.map(([, c]) => c.owner)}::text[],
-            ${changedClients.map(([, c]) => String(c.lastSeq))}::bigint[],
-            ${changedClients.map(([, c]) => c.outcome)}::text[])
-            AS given (id, owner, last_seq, outcome)
-         WHERE client.id = given.id`,
-    unbound.length > 0 &&
-      tx`DELETE FROM document_client WHERE id = ANY(${unbound}::text[]) AND last_seq = 0`,
-    // Only the last version of each document: watchers read it again anyway.
-    notices.length > 0 &&
-      tx`SELECT pg_notify(${FEED_CHANNEL}, notice)
-           FROM unnest(${notices}::text[]) AS notice`,
-  ]);
+  // One statement, so one parse and one round trip: empty lists make their part do nothing.
+  await tx`
+    WITH stored AS (
+      INSERT INTO user_document (collection, id, data, version, owner)
+      SELECT * FROM unnest(
+        ${changedDocs.map((d) => d.collection)}::text[],
+        ${changedDocs.map((d) => d.record!.id)}::text[],
+        ${changedDocs.map((d) => d.written!.json)}::text[],
+        ${changedDocs.map((d) => String(d.record!.version))}::bigint[],
+        ${changedDocs.map((d) => d.written!.owner)}::text[])
+      ON CONFLICT (collection, id) DO UPDATE
+        SET data = excluded.data, version = excluded.version, owner = excluded.owner
+    ), recorded AS (
+      UPDATE document_client AS client
+         SET owner = given.owner, last_seq = given.last_seq, outcome = given.outcome,
+             used_at = ${now}
+        FROM unnest(
+          ${changedClients.map(([id]) => id)}::text[],
+          ${changedClients.map(([, c]) => c.owner)}::text[],
+          ${changedClients.map(([, c]) => String(c.lastSeq))}::bigint[],
+          ${changedClients.map(([, c]) => c.outcome)}::text[])
+          AS given (id, owner, last_seq, outcome)
+       WHERE client.id = given.id
+    ), forgotten AS (
+      DELETE FROM document_client WHERE id = ANY(${unbound}::text[]) AND last_seq = 0
+    )
+    -- Only the last version of each document: watchers read it again anyway.
+    SELECT pg_notify(${FEED_CHANNEL}, notice) FROM unnest(${notices}::text[]) AS notice`;
   return results;
 }
