@@ -96,6 +96,22 @@ describe.each(persistenceModes)('the document store on %s', (_mode, makeDevice) 
     expect(server.writeMessages).toBe(1 + Math.ceil(count / SEND_WINDOW));
   });
 
+  it('sends one write per message to a server that does not read several, dropping none', async () => {
+    await server.down();
+    const client = open();
+    const receipts = [];
+    for (let n = 1; n <= 5; n += 1) {
+      receipts.push(await client.store.set('Usuario', `rec-${n}`, { usuario: A, figuras: `${n}` }));
+    }
+    server.readsBatches = false;
+    await server.up();
+    await Promise.all(receipts.map((receipt) => receipt.accepted));
+
+    expect(server.applied.map(({ seq }) => seq)).toEqual([1, 2, 3, 4, 5]);
+    // The one refused message, then each write alone.
+    expect(server.writeMessages).toBe(1 + 5);
+  });
+
   it('tells a status listener that attaches late how many writes wait now', async () => {
     const client = open();
     expect(await client.status(() => true)).toMatchObject({ pendingWrites: 0 });

@@ -136,6 +136,9 @@ export class FakeDocumentServer {
     this.refusal = code;
   }
 
+  /** Answers `doc.writes` as a server that does not know it yet: `bad_message`. */
+  readsBatches = true;
+
   /** The next write is applied, then its connection dropped before the acknowledgement. */
   loseNextAck(): void {
     this.loseAck = true;
@@ -219,6 +222,12 @@ export class FakeDocumentServer {
       }
       case 'doc.writes': {
         this.writeMessages += 1;
+        if (!this.readsBatches) {
+          socket.send(
+            JSON.stringify({ t: 'error', id: message.id, code: 'bad_message', message: 'Bad t' }),
+          );
+          return;
+        }
         const replies: MutationReply[] = [];
         for (const write of message.writes) {
           const one = { ...write, t: 'doc.write' as const, id: message.id };
