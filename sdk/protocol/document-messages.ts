@@ -54,12 +54,14 @@ export type DocumentClientMessage =
    * no gaps) make it idempotent. A client id is made per (device, signed-in user); the server
    * binds it to the identity that first used it and refuses it (denied) under any other.
    *
-   * A client keeps at most one mutation in flight and sends the next only after the reply,
-   * so the server needs to keep, per client and in the same transaction as the write, only
-   * the last seq and its outcome (the version it produced, or the refusal code):
+   * A client keeps at most one message of mutations in flight (one `doc.write`, or a
+   * `doc.writes`) and sends the next only after the reply, so the server needs to keep, per
+   * client and in the same transaction as the write, only the last seq and its outcome (the
+   * version it produced, or the refusal code), and the refusals among the seqs just before:
    * - seq = last + 1: apply or refuse it, record it, reply;
    * - seq = last: a resend after a lost reply; reply the recorded outcome again, apply nothing;
-   * - seq < last: reply `superseded` (its outcome was delivered before), apply nothing;
+   * - seq < last: its refusal again when it was refused (one message's reply may have been
+   *   lost whole), else `superseded` (it was applied); apply nothing;
    * - seq > last + 1: reply `out_of_order` with `expectedSeq`.
    * A refusal consumes its seq like an applied mutation does.
    */

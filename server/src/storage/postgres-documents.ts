@@ -10,7 +10,7 @@ import type {
 } from './storage';
 import { toRecord, type DocumentRow } from './document-row';
 import { WriteGroups, type MemberResult } from './write-group';
-import { refuseOutOfTurn } from './write-order';
+import { recordOutcome, refuseOutOfTurn } from './write-order';
 
 export function postgresDocuments(sql: Sql<{ bigint: number }>): DocumentStorage {
   const groups = new WriteGroups<DocumentWriteRequest, WriteResult>((requests) =>
@@ -124,7 +124,8 @@ async function commitGroup(
     } else {
       outcome = { code: decision.code, message: decision.message };
     }
-    Object.assign(client, { owner, lastSeq: seq, outcome: JSON.stringify(outcome), changed: true });
+    const recorded = recordOutcome(client.lastSeq === 0 ? undefined : client, seq, outcome);
+    Object.assign(client, { owner, lastSeq: seq, outcome: recorded, changed: true });
     return { ok: true, value: { kind: 'new', outcome, written } };
   });
 

@@ -9,7 +9,7 @@ import type {
 } from './storage';
 import { toRecord, type DocumentRow } from './document-row';
 import { WriteGroups, type MemberResult } from './write-group';
-import { refuseOutOfTurn } from './write-order';
+import { recordOutcome, refuseOutOfTurn } from './write-order';
 
 export const DOCUMENTS_MIGRATION = `
   CREATE TABLE user_document (
@@ -69,16 +69,13 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
 
   const write = db.transaction((request: DocumentWriteRequest): WriteResult => {
     const { clientId, owner, seq, collection, docId, decide } = request;
-    const client = clientById.get(clientId);
-    const refused = refuseOutOfTurn(
-      client && { owner: client.owner, lastSeq: client.last_seq, outcome: client.outcome },
-      owner,
-      seq,
-    );
+    const row = clientById.get(clientId);
+    const client = row && { owner: row.owner, lastSeq: row.last_seq, outcome: row.outcome };
+    const refused = refuseOutOfTurn(client, owner, seq);
     if (refused) return refused;
 
-    const row = documentById.get(collection, docId);
-    const current = row && toRecord(row);
+    const stored = documentById.get(collection, docId);
+    const current = stored && toRecord(stored);
     const decision = decide(current);
     let outcome: WriteOutcome;
     let written: DocumentRecord | undefined;
@@ -90,7 +87,7 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
     } else {
       outcome = { code: decision.code, message: decision.message };
     }
-    upsertClient.run(clientId, owner, seq, JSON.stringify(outcome), Date.now());
+    upsertClient.run(clientId, owner, seq, recordOutcome(client, seq, outcome), Date.now());
     return { kind: 'new', outcome, written };
   });
 

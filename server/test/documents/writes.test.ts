@@ -160,15 +160,21 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
     expect(await peek.readDocument('favoritos', C)).toMatchObject({ data: wishes(2), version: 2 });
     expect(await peek.readDocument('favoritos', B)).toBeUndefined();
     expect(await peek.readDocument('notas', C)).toMatchObject({ data: { listNotas: [] } });
-    // The same message again, as after a lost reply: nothing is applied twice.
+    // The same message again, as after a lost reply: nothing is applied twice, and the refusal
+    // is told again rather than passed as handled.
     const again = await c.request<Reply>({
       t: 'doc.writes',
       id: requestId(),
-      writes: [mutation(3, 'set', 'favoritos', B, wishes(3)), mutation(4, 'set', 'notas', C, {})],
+      writes: [
+        mutation(2, 'update', 'favoritos', C, wishes(2)),
+        mutation(3, 'set', 'favoritos', B, wishes(3)),
+        mutation(4, 'set', 'notas', C, {}),
+      ],
     });
     expect(again).toMatchObject({
       replies: [
         { t: 'doc.error', code: 'superseded' },
+        { t: 'doc.error', code: 'denied' },
         { t: 'doc.ack', seq: 4, version: 1 },
       ],
     });

@@ -181,6 +181,28 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
     });
   });
 
+  it('answers a refusal again when its seq is resent among later ones, for a while', async () => {
+    const [a, b] = await twoInstances();
+    const refusing: DocumentWriteRequest = {
+      ...write('refused', 2, 'r', {}),
+      decide: () => ({ ok: false, code: 'invalid', message: 'not a record' }),
+    };
+    await a.writeDocument(write('refused', 1, 'r', { n: 1 }));
+    expect(await a.writeDocument(refusing)).toMatchObject({ outcome: { code: 'invalid' } });
+    for (let seq = 3; seq <= 10; seq++) await a.writeDocument(write('refused', seq, 'r', { seq }));
+    const resent = await Promise.all(
+      [1, 2, 10].map((seq) => b.writeDocument(write('refused', seq, 'r', {}))),
+    );
+    expect(resent).toEqual([
+      { kind: 'superseded' },
+      { kind: 'repeated', outcome: { code: 'invalid', message: 'not a record' } },
+      { kind: 'repeated', outcome: { version: 9 } },
+    ]);
+    // Far behind, it is only known as handled.
+    for (let seq = 11; seq <= 40; seq++) await a.writeDocument(write('refused', seq, 'r', {}));
+    expect(await b.writeDocument(write('refused', 2, 'r', {}))).toEqual({ kind: 'superseded' });
+  });
+
   it('refuses a client identifier of another collector, and skipped or older seqs', async () => {
     const [a] = await twoInstances();
     await a.writeDocument(write('client-2', 1, 'x', { n: 1 }));
