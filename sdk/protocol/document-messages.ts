@@ -56,12 +56,15 @@ export type DocumentClientMessage =
    *
    * A client keeps at most one message of mutations in flight (one `doc.write`, or a
    * `doc.writes`) and sends the next only after the reply, so the server needs to keep, per
-   * client and in the same transaction as the write, only the last seq and its outcome (the
-   * version it produced, or the refusal code), and the refusals among the seqs just before:
+   * client and in the same transaction as the write, only the last seq, a digest of its
+   * mutation and its outcome (the version it produced, or the refusal code), and the same of
+   * the seqs just before it (one message's reply may have been lost whole):
    * - seq = last + 1: apply or refuse it, record it, reply;
-   * - seq = last: a resend after a lost reply; reply the recorded outcome again, apply nothing;
-   * - seq < last: its refusal again when it was refused (one message's reply may have been
-   *   lost whole), else `superseded` (it was applied); apply nothing;
+   * - seq = last, or one just before: a resend after a lost reply; reply the recorded outcome
+   *   again, apply nothing (`seq_reused` when its digest is not the recorded one: another
+   *   mutation under that seq);
+   * - seq < last, and older: reply `superseded` (its outcome was delivered before), apply
+   *   nothing;
    * - seq > last + 1: reply `out_of_order` with `expectedSeq`.
    * A refusal consumes its seq like an applied mutation does.
    */
@@ -86,6 +89,14 @@ export type DocumentErrorCode =
   | 'not_found'
   | 'denied'
   | 'invalid'
+  // Permanent, but not the writer's fault: the server fails on this request every time (a
+  // stored document it cannot read, a fault in its rules). The client keeps the write and
+  // reports it stuck, for the collector to discard.
+  | 'fault'
+  // The seq is the client's last one, but the mutation is another: the client identifier was
+  // used again from an older state (a device restored from a backup). The client takes a new
+  // identifier and sends its queue again under it.
+  | 'seq_reused'
   // Transient: the server could not apply it now (storage busy, shutting down); retried later.
   | 'unavailable'
   // Transient: the connection holds no valid sign-in (not yet told, or the token ran out); the

@@ -10,6 +10,8 @@ const ERROR_CODES: ReadonlySet<string> = new Set<DocumentErrorCode>([
   'not_found',
   'denied',
   'invalid',
+  'fault',
+  'seq_reused',
   'unavailable',
   'unauthenticated',
   'superseded',

@@ -11,6 +11,9 @@ import {
   type MutationReply,
   MAX_WRITES_PER_MESSAGE,
 } from '../../protocol/document-messages';
+import type { ServerMessage } from '../../protocol/messages';
+
+type ServerError = Extract<ServerMessage, { t: 'error' }>;
 
 const dataSchema = z.custom<DocumentData>((value) => isDocumentData(value));
 const collectionSchema = z.enum(COLLECTION_NAMES as [CollectionName, ...CollectionName[]]);
@@ -52,7 +55,13 @@ type WriteMessage = Extract<z.infer<typeof messageSchema>, { t: 'doc.write' }>;
 
 type Outcome = { version: number } | { code: DocumentErrorCode; message: string };
 
-type ClientState = { owner: string; lastSeq: number; outcome?: Outcome };
+/** As the server keeps it: the last seq's outcome, and those of the seqs just before it. */
+type ClientState = {
+  owner: string;
+  lastSeq: number;
+  outcome?: Outcome;
+  earlier?: Map<number, Outcome>;
+};
 
 export type AppliedWrite = {
   clientId: string;
@@ -68,6 +77,9 @@ type Listen = { socket: WebSocket; id: number; collection: CollectionName; docId
 function key(collection: string, docId: string): string {
   return `${collection}/${docId}`;
 }
+
+/** How a write fails without being applied: an outage, a permanent fault, an internal error. */
+export type WriteFailure = 'unavailable' | 'fault' | 'internal';
 
 /**
  * The server side of the document messages, in memory, over a real WebSocket on loopback:
@@ -87,8 +99,11 @@ export class FakeDocumentServer {
   private readonly clients = new Map<string, ClientState>();
   private readonly listens = new Set<Listen>();
   private transientFailures = 0;
+  private failure: WriteFailure = 'unavailable';
+  private readonly failingDocuments = new Map<string, WriteFailure>();
   private refusal?: DocumentErrorCode;
   private loseAck = false;
+  private held?: Array<() => void>;
   private waiters: Array<() => void> = [];
   private server?: WebSocketServer;
 
@@ -126,9 +141,19 @@ export class FakeDocumentServer {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
-  /** The next `count` writes are answered "unavailable", without being applied. */
-  failNextWrites(count: number): void {
+  /**
+   * The next `count` writes are answered "unavailable" (or another failure), without being
+   * applied or recorded.
+   */
+  failNextWrites(count: number, failure: WriteFailure = 'unavailable'): void {
     this.transientFailures = count;
+    this.failure = failure;
+  }
+
+  /** Every write of one document fails so, unapplied and unrecorded, until told `undefined`. */
+  failWritesOf(collection: CollectionName, docId: string, failure: WriteFailure | undefined): void {
+    if (failure) this.failingDocuments.set(key(collection, docId), failure);
+    else this.failingDocuments.delete(key(collection, docId));
   }
 
   /** The next write is refused with `code`, as a permanent refusal. */
@@ -171,6 +196,16 @@ export class FakeDocumentServer {
         this.send(listen.socket, { t: 'doc.snapshot', id: listen.id, docId, data, version });
       }
     }
+  }
+
+  /** Write frames wait, unhandled, until the function returned lets them through. */
+  holdWrites(): () => void {
+    const held: Array<() => void> = [];
+    this.held = held;
+    return () => {
+      this.held = undefined;
+      for (const handle of held) handle();
+    };
   }
 
   /** Resolves once `condition` holds, looked at after every frame handled. */
@@ -216,9 +251,8 @@ export class FakeDocumentServer {
       case 'doc.write': {
         this.writeMessages += 1;
         this.received.push(message);
-        const reply = this.write(socket, message);
-        if (reply) this.send(socket, reply);
-        return;
+        if (this.held) return void this.held.push(() => this.answer(socket, [message]));
+        return this.answer(socket, [message]);
       }
       case 'doc.writes': {
         this.writeMessages += 1;
@@ -228,15 +262,14 @@ export class FakeDocumentServer {
           );
           return;
         }
-        const replies: MutationReply[] = [];
-        for (const write of message.writes) {
-          const one = { ...write, t: 'doc.write' as const, id: message.id };
-          this.received.push(one);
-          const reply = this.write(socket, one);
-          if (!reply) return;
-          replies.push(reply);
-        }
-        return this.send(socket, { t: 'doc.written', id: message.id, replies });
+        const writes = message.writes.map((write) => ({
+          ...write,
+          t: 'doc.write' as const,
+          id: message.id,
+        }));
+        this.received.push(...writes);
+        if (this.held) return void this.held.push(() => this.answer(socket, writes, message.id));
+        return this.answer(socket, writes, message.id);
       }
     }
   }
@@ -287,8 +320,24 @@ export class FakeDocumentServer {
     });
   }
 
+  /**
+   * Handles the mutations of one message in order and answers them: alone, or in one
+   * `doc.written` when `batch` gives its id. A failure of the whole message (`internal`)
+   * answers it instead, and a dropped connection answers nothing.
+   */
+  private answer(socket: WebSocket, writes: WriteMessage[], batch?: number): void {
+    const replies: MutationReply[] = [];
+    for (const write of writes) {
+      const reply = this.write(socket, write);
+      if (!reply) return;
+      if (reply.t === 'error') return this.send(socket, reply);
+      replies.push(reply);
+    }
+    this.send(socket, batch === undefined ? replies[0]! : { t: 'doc.written', id: batch, replies });
+  }
+
   /** The reply to one mutation, or undefined when its connection was dropped instead. */
-  private write(socket: WebSocket, message: WriteMessage): MutationReply | undefined {
+  private write(socket: WebSocket, message: WriteMessage): MutationReply | ServerError | undefined {
     const { id, clientId, seq } = message;
     if (this.identity === null) {
       return { t: 'doc.error', id, code: 'denied', message: 'Signed out' };
@@ -299,6 +348,8 @@ export class FakeDocumentServer {
     }
     this.clients.set(clientId, client);
     if (seq === client.lastSeq && client.outcome) return this.reply(message, client.outcome);
+    const earlier = client.earlier?.get(seq);
+    if (seq < client.lastSeq && earlier) return this.reply(message, earlier);
     if (seq < client.lastSeq) {
       return {
         t: 'doc.error',
@@ -316,11 +367,24 @@ export class FakeDocumentServer {
         expectedSeq: client.lastSeq + 1,
       };
     }
-    if (this.transientFailures > 0) {
-      this.transientFailures -= 1;
-      return { t: 'doc.error', id, code: 'unavailable', message: 'Busy' };
+    const failure =
+      this.failingDocuments.get(key(message.collection, message.docId)) ??
+      (this.transientFailures > 0 ? this.failure : undefined);
+    if (failure) {
+      if (!this.failingDocuments.has(key(message.collection, message.docId))) {
+        this.transientFailures -= 1;
+      }
+      const text = `Failed: ${failure}`;
+      return failure === 'internal'
+        ? { t: 'error', id, code: 'internal', message: text }
+        : { t: 'doc.error', id, code: failure, message: text };
     }
     const outcome = this.apply(message);
+    if (client.outcome) {
+      client.earlier ??= new Map();
+      client.earlier.set(client.lastSeq, client.outcome);
+      client.earlier.delete(seq - MAX_WRITES_PER_MESSAGE);
+    }
     client.lastSeq = seq;
     client.outcome = outcome;
     if (this.loseAck) {
@@ -370,7 +434,7 @@ export class FakeDocumentServer {
     this.sendSnapshot(collection, docId, stored?.data ?? null, stored?.version ?? 0);
   }
 
-  private send(socket: WebSocket, message: DocumentServerMessage): void {
+  private send(socket: WebSocket, message: DocumentServerMessage | ServerMessage): void {
     socket.send(JSON.stringify(message));
   }
 }

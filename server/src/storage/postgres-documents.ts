@@ -36,11 +36,14 @@ interface ClientState {
   owner: string;
   lastSeq: number;
   outcome: string;
+  digest: string | null;
   changed: boolean;
 }
 
 interface DocumentState {
   collection: DocumentCollection;
+  /** As read, until a member first needs it: a row that cannot be read fails only its writers. */
+  row?: DocumentRow;
   record: DocumentRecord | undefined;
   /** The stored form of `record` and its owner, once a member of the group changed it. */
   written?: { json: string; owner: string };
@@ -66,14 +69,14 @@ async function commitGroup(
   // One round trip: the server runs them in this order, so documents are read only once
   // their locks are held.
   const [clientRows, , documentRows] = await Promise.all([
-    tx<{ id: string; owner: string; last_seq: number; outcome: string }[]>`
+    tx<{ id: string; owner: string; last_seq: number; outcome: string; digest: string | null }[]>`
       INSERT INTO document_client (id, owner, last_seq, outcome, used_at)
       SELECT id, owner, 0, 'null', ${now}
         FROM unnest(${[...firstOwner.keys()]}::text[],
                     ${[...firstOwner.values()]}::text[]) AS given (id, owner)
        ORDER BY id
       ON CONFLICT (id) DO UPDATE SET id = excluded.id
-      RETURNING id, owner, last_seq, outcome`,
+      RETURNING id, owner, last_seq, outcome, digest`,
     tx`
       SELECT pg_advisory_xact_lock(lock) FROM (
         SELECT DISTINCT hashtextextended(key, 0) AS lock
@@ -90,7 +93,13 @@ async function commitGroup(
   const clients = new Map<string, ClientState>(
     clientRows.map((row) => [
       row.id,
-      { owner: row.owner, lastSeq: row.last_seq, outcome: row.outcome, changed: false },
+      {
+        owner: row.owner,
+        lastSeq: row.last_seq,
+        outcome: row.outcome,
+        digest: row.digest,
+        changed: false,
+      },
     ]),
   );
   const state = new Map<string, DocumentState>(
@@ -99,16 +108,21 @@ async function commitGroup(
       { collection, record: undefined },
     ]),
   );
-  for (const row of documentRows) state.get(keyOf(row.collection, row.id))!.record = toRecord(row);
+  for (const row of documentRows) state.get(keyOf(row.collection, row.id))!.row = row;
 
   const results = requests.map((request): MemberResult<WriteResult> => {
-    const { clientId, owner, seq, collection, docId, decide } = request;
+    const { clientId, owner, seq, digest, collection, docId, decide } = request;
     const client = clients.get(clientId)!;
-    const refused = refuseOutOfTurn(client.lastSeq === 0 ? undefined : client, owner, seq);
+    const known = client.lastSeq === 0 ? undefined : client;
+    const refused = refuseOutOfTurn(known, owner, seq, digest);
     if (refused) return { ok: true, value: refused };
     const doc = state.get(keyOf(collection, docId))!;
     let decision;
     try {
+      if (doc.row) {
+        doc.record = toRecord(doc.row);
+        doc.row = undefined;
+      }
       decision = decide(doc.record);
     } catch (error) {
       return { ok: false, error };
@@ -124,8 +138,8 @@ async function commitGroup(
     } else {
       outcome = { code: decision.code, message: decision.message };
     }
-    const recorded = recordOutcome(client.lastSeq === 0 ? undefined : client, seq, outcome);
-    Object.assign(client, { owner, lastSeq: seq, outcome: recorded, changed: true });
+    const recorded = recordOutcome(known, seq, outcome);
+    Object.assign(client, { owner, lastSeq: seq, outcome: recorded, digest, changed: true });
     return { ok: true, value: { kind: 'new', outcome, written } };
   });
 
@@ -156,13 +170,14 @@ async function commitGroup(
     ), recorded AS (
       UPDATE document_client AS client
          SET owner = given.owner, last_seq = given.last_seq, outcome = given.outcome,
-             used_at = ${now}
+             digest = given.digest, used_at = ${now}
         FROM unnest(
           ${changedClients.map(([id]) => id)}::text[],
           ${changedClients.map(([, c]) => c.owner)}::text[],
           ${changedClients.map(([, c]) => String(c.lastSeq))}::bigint[],
-          ${changedClients.map(([, c]) => c.outcome)}::text[])
-          AS given (id, owner, last_seq, outcome)
+          ${changedClients.map(([, c]) => c.outcome)}::text[],
+          ${changedClients.map(([, c]) => c.digest)}::text[])
+          AS given (id, owner, last_seq, outcome, digest)
        WHERE client.id = given.id
     ), forgotten AS (
       DELETE FROM document_client WHERE id = ANY(${unbound}::text[]) AND last_seq = 0

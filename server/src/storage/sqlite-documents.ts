@@ -34,10 +34,16 @@ export const CLIENT_USE_MIGRATION = `
   ALTER TABLE document_client ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
 `;
 
+/** A digest of the client's last mutation, so that a reuse of its seq is told from a resend. */
+export const CLIENT_DIGEST_MIGRATION = `
+  ALTER TABLE document_client ADD COLUMN digest TEXT;
+`;
+
 interface ClientRow {
   owner: string;
   last_seq: number;
   outcome: string;
+  digest: string | null;
 }
 
 /**
@@ -59,19 +65,26 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
        SET data = excluded.data, version = excluded.version, owner = excluded.owner`,
   );
   const clientById = db.prepare<[string], ClientRow>(
-    'SELECT owner, last_seq, outcome FROM document_client WHERE id = ?',
+    'SELECT owner, last_seq, outcome, digest FROM document_client WHERE id = ?',
   );
-  const upsertClient = db.prepare<[string, string, number, string, number]>(
-    `INSERT INTO document_client (id, owner, last_seq, outcome, used_at) VALUES (?, ?, ?, ?, ?)
+  const upsertClient = db.prepare<[string, string, number, string, number, string]>(
+    `INSERT INTO document_client (id, owner, last_seq, outcome, used_at, digest)
+     VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE
-       SET last_seq = excluded.last_seq, outcome = excluded.outcome, used_at = excluded.used_at`,
+       SET last_seq = excluded.last_seq, outcome = excluded.outcome, used_at = excluded.used_at,
+           digest = excluded.digest`,
   );
 
   const write = db.transaction((request: DocumentWriteRequest): WriteResult => {
-    const { clientId, owner, seq, collection, docId, decide } = request;
+    const { clientId, owner, seq, digest, collection, docId, decide } = request;
     const row = clientById.get(clientId);
-    const client = row && { owner: row.owner, lastSeq: row.last_seq, outcome: row.outcome };
-    const refused = refuseOutOfTurn(client, owner, seq);
+    const client = row && {
+      owner: row.owner,
+      lastSeq: row.last_seq,
+      outcome: row.outcome,
+      digest: row.digest,
+    };
+    const refused = refuseOutOfTurn(client, owner, seq, digest);
     if (refused) return refused;
 
     const stored = documentById.get(collection, docId);
@@ -87,7 +100,8 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
     } else {
       outcome = { code: decision.code, message: decision.message };
     }
-    upsertClient.run(clientId, owner, seq, recordOutcome(client, seq, outcome), Date.now());
+    const recorded = recordOutcome(client, seq, outcome);
+    upsertClient.run(clientId, owner, seq, recorded, Date.now(), digest);
     return { kind: 'new', outcome, written };
   });
 

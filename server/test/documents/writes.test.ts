@@ -5,7 +5,7 @@ import { MAX_WRITES_PER_MESSAGE } from '../../../sdk/protocol/document-messages'
 import { MAX_CLIENT_FRAME_BYTES } from '../../../sdk/protocol/messages';
 import { DATABASE_FILE, openSqliteStorage } from '../../src/storage/sqlite';
 import { onDatabase } from '../helpers/postgres';
-import type { Storage } from '../../src/storage/storage';
+import { PermanentFault, type Storage } from '../../src/storage/storage';
 import { fakeClock } from '../helpers/fake-clock';
 import { postJson } from '../helpers/http';
 import {
@@ -19,12 +19,12 @@ import {
 import {
   collectionRecord,
   createCollector,
+  newClientId,
   noteEntry,
   openAs,
   requestId,
   signInAgain,
   wishListEntry,
-  newClientId,
   Writer,
   type Reply,
   type Session,
@@ -54,7 +54,7 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
     await server.close();
   });
 
-  it('applies a resent mutation once and answers it again; older ones are superseded', async () => {
+  it('applies a resent mutation once and answers it again, the ones just before too', async () => {
     const c = await openAs(server, sessionA);
     const w = new Writer(c);
     const first = { listFavoritos: [wishListEntry(1)] };
@@ -74,9 +74,11 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
       seq: 2,
       version: 2,
     });
+    // Several writes go in one message, so a lost reply may leave the ones before unanswered.
     expect(await again.send(1, 'set', 'favoritos', A, first)).toMatchObject({
-      t: 'doc.error',
-      code: 'superseded',
+      t: 'doc.ack',
+      seq: 1,
+      version: 1,
     });
     expect(await again.send(5, 'set', 'favoritos', A, first)).toMatchObject({
       t: 'doc.error',
@@ -160,24 +162,31 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
     expect(await peek.readDocument('favoritos', C)).toMatchObject({ data: wishes(2), version: 2 });
     expect(await peek.readDocument('favoritos', B)).toBeUndefined();
     expect(await peek.readDocument('notas', C)).toMatchObject({ data: { listNotas: [] } });
-    // The same message again, as after a lost reply: nothing is applied twice, and the refusal
-    // is told again rather than passed as handled.
+    // The same message again, as after a lost reply: nothing is applied twice, and each is
+    // answered as it went, the refusal included.
     const again = await c.request<Reply>({
       t: 'doc.writes',
       id: requestId(),
       writes: [
         mutation(2, 'update', 'favoritos', C, wishes(2)),
         mutation(3, 'set', 'favoritos', B, wishes(3)),
-        mutation(4, 'set', 'notas', C, {}),
+        mutation(4, 'set', 'notas', C, { listNotas: [] }),
       ],
     });
     expect(again).toMatchObject({
       replies: [
-        { t: 'doc.error', code: 'superseded' },
+        { t: 'doc.ack', seq: 2, version: 2 },
         { t: 'doc.error', code: 'denied' },
         { t: 'doc.ack', seq: 4, version: 1 },
       ],
     });
+    // Another mutation under a seq used just before is no resend.
+    const other = await c.request<Reply>({
+      t: 'doc.writes',
+      id: requestId(),
+      writes: [mutation(2, 'set', 'notas', C, { listNotas: [noteEntry('2')] })],
+    });
+    expect(other).toMatchObject({ replies: [{ t: 'doc.error', code: 'seq_reused' }] });
     expect(await peek.readDocument('notas', C)).toMatchObject({ version: 1 });
     c.close();
   });
@@ -387,9 +396,9 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
     w.socket.close();
   });
 
-  it('delivers a stored document that no longer validates to its owner', async () => {
-    const old = { listFavoritos: [{ idFigure: '12', nombre: 'old form' }] };
-    const row = ['favoritos', B, JSON.stringify(old), B];
+  /** Puts a row in place under the protocol, as an older version or a damaged disk left it. */
+  async function storeRow(collection: string, docId: string, text: string, owner: string) {
+    const row = [collection, docId, text, owner];
     if (server.databaseUrl) {
       await onDatabase(server.databaseUrl, (sql) =>
         sql.unsafe(
@@ -405,6 +414,11 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
       ).run(...row);
       db.close();
     }
+  }
+
+  it('delivers a stored document that no longer validates to its owner', async () => {
+    const old = { listFavoritos: [{ idFigure: '12', nombre: 'old form' }] };
+    await storeRow('favoritos', B, JSON.stringify(old), B);
     const c = await openAs(server, sessionB);
     expect(await c.request({ t: 'doc.listen', id: 1, collection: 'favoritos', docId: B })).toEqual({
       t: 'doc.snapshot',
@@ -414,6 +428,49 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
       version: 4,
     });
     c.close();
+  });
+
+  it('answers every request over a row it cannot parse as a fault, consuming no seq', async () => {
+    const session = await signInAgain(server, B);
+    await storeRow('notas', B, '{"listNotas": [', B);
+    const w = new Writer(await openAs(server, session));
+    const notes = { listNotas: [noteEntry('1')] };
+    for (const op of ['update', 'set'] as const) {
+      expect(await w.send(1, op, 'notas', B, notes)).toMatchObject({
+        t: 'doc.error',
+        code: 'fault',
+      });
+    }
+    expect(
+      await w.socket.request({ t: 'doc.listen', id: requestId(), collection: 'notas', docId: B }),
+    ).toMatchObject({ t: 'doc.error', code: 'fault' });
+    // The collector gave that write up: the next seq is told where the numbering stands.
+    expect(await w.send(2, 'set', 'favoritos', B, { listFavoritos: [] })).toMatchObject({
+      code: 'out_of_order',
+      expectedSeq: 1,
+    });
+    expect(await w.send(1, 'set', 'favoritos', B, { listFavoritos: [] })).toMatchObject({
+      t: 'doc.ack',
+    });
+    w.socket.close();
+  });
+
+  it('answers a seq used again for another mutation as reused, and applies nothing', async () => {
+    const w = new Writer(await openAs(server, await signInAgain(server, A)));
+    const kept = { listNotas: [noteEntry('7', 'before the backup')] };
+    const after = { listNotas: [noteEntry('7', 'after the restore')] };
+    expect(await w.write('set', 'notas', A, kept)).toMatchObject({ t: 'doc.ack', seq: 1 });
+    const cases: Array<[string, object, object]> = [
+      ['other data', after, { code: 'seq_reused' }],
+      ['another document', { listFavoritos: [] }, { code: 'seq_reused' }],
+      ['the same mutation', kept, { t: 'doc.ack', seq: 1 }],
+    ];
+    for (const [, data, reply] of cases) {
+      const docId = 'listFavoritos' in data ? 'favoritos' : 'notas';
+      expect(await w.send(1, 'set', docId, A, data)).toMatchObject(reply);
+    }
+    expect((await peek.readDocument('notas', A))?.data).toEqual(kept);
+    w.socket.close();
   });
 
   it('asks for a new sign-in once the token expired or the session was revoked', async () => {
@@ -438,27 +495,75 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
 
 describe('a storage failure under a document request', () => {
   let server: TestServer;
-  let failing = false;
+  let failing: Error | false = false;
+  let session: Session;
+  /** Makes the decision of a write fail inside the real transaction. */
+  let poisoned = false;
 
   beforeAll(async () => {
     const dataDir = temporaryDir();
     const real = openSqliteStorage(dataDir);
     const storage: Storage = Object.create(real) as Storage;
-    for (const method of ['writeDocument', 'readDocument', 'listDocuments'] as const) {
+    for (const method of ['readDocument', 'listDocuments'] as const) {
       const original = real[method].bind(real) as (...args: unknown[]) => Promise<unknown>;
       Object.assign(storage, {
-        [method]: (...args: unknown[]) =>
-          failing ? Promise.reject(new Error('database is locked')) : original(...args),
+        [method]: (...args: unknown[]) => (failing ? Promise.reject(failing) : original(...args)),
       });
     }
+    const unreadable = {
+      id: A,
+      version: 1,
+      get data(): never {
+        throw new TypeError('a rule met a value it does not know');
+      },
+    };
+    storage.writeDocument = (request) =>
+      failing
+        ? Promise.reject(failing)
+        : real.writeDocument({
+            ...request,
+            decide: (current) => request.decide(poisoned ? unreadable : current),
+          });
     server = await startServer({ dataDir, storage });
+    session = await createCollector(server, A);
   });
   afterAll(() => server.close());
 
-  it('is answered unavailable, records nothing, and the same seq works afterwards', async () => {
-    const c = await openAs(server, await createCollector(server, A));
+  it.each([
+    ['an outage', new Error('database is locked'), 'unavailable'],
+    ['a fault that comes back', new PermanentFault('the stored document cannot be read'), 'fault'],
+  ])('is answered as %s calls for', async (_, thrown, code) => {
+    const c = await openAs(server, session);
+    failing = thrown;
+    const requests = [
+      { t: 'doc.write', clientId: newClientId(), seq: 1, op: 'set', collection: 'notas' },
+      { t: 'doc.listen', collection: 'notas' },
+      { t: 'doc.query', collection: 'notas', field: 'x', equalTo: 1 },
+    ];
+    for (const request of requests) {
+      expect(
+        await c.request({ id: requestId(), docId: A, data: { listNotas: [] }, ...request }),
+      ).toMatchObject({ t: 'doc.error', code });
+    }
+    failing = false;
+    c.close();
+  });
+
+  it('answers a fault in the decision of a write as permanent', async () => {
+    const c = await openAs(server, session);
+    poisoned = true;
     const w = new Writer(c);
-    failing = true;
+    const empty = { listFavoritos: [] };
+    expect(await w.write('set', 'favoritos', A, empty)).toMatchObject({ code: 'fault' });
+    poisoned = false;
+    expect(await w.send(1, 'set', 'favoritos', A, empty)).toMatchObject({ t: 'doc.ack' });
+    c.close();
+  });
+
+  it('is answered unavailable, records nothing, and the same seq works afterwards', async () => {
+    const c = await openAs(server, session);
+    const w = new Writer(c);
+    failing = new Error('database is locked');
     expect(await w.write('set', 'notas', A, { listNotas: [] })).toMatchObject({
       t: 'doc.error',
       code: 'unavailable',

@@ -32,6 +32,7 @@ const write = (
   clientId,
   owner: 'ada@example.com',
   seq,
+  digest: JSON.stringify([docId, data]),
   collection: 'notas',
   docId,
   decide: setTo(data),
@@ -181,26 +182,30 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
     });
   });
 
-  it('answers a refusal again when its seq is resent among later ones, for a while', async () => {
+  it('answers the seqs just before the last again as they went, for a while', async () => {
     const [a, b] = await twoInstances();
+    const sent = (seq: number) => write('earlier', seq, 'r', { seq });
     const refusing: DocumentWriteRequest = {
-      ...write('refused', 2, 'r', {}),
+      ...sent(2),
       decide: () => ({ ok: false, code: 'invalid', message: 'not a record' }),
     };
-    await a.writeDocument(write('refused', 1, 'r', { n: 1 }));
+    await a.writeDocument(sent(1));
     expect(await a.writeDocument(refusing)).toMatchObject({ outcome: { code: 'invalid' } });
-    for (let seq = 3; seq <= 10; seq++) await a.writeDocument(write('refused', seq, 'r', { seq }));
-    const resent = await Promise.all(
-      [1, 2, 10].map((seq) => b.writeDocument(write('refused', seq, 'r', {}))),
-    );
-    expect(resent).toEqual([
-      { kind: 'superseded' },
+    for (let seq = 3; seq <= 10; seq++) await a.writeDocument(sent(seq));
+    // As after a lost reply to a message of several: each is answered as it went.
+    expect(await Promise.all([1, 2, 10].map((seq) => b.writeDocument(sent(seq))))).toEqual([
+      { kind: 'repeated', outcome: { version: 1 } },
       { kind: 'repeated', outcome: { code: 'invalid', message: 'not a record' } },
       { kind: 'repeated', outcome: { version: 9 } },
     ]);
+    // Another mutation under one of those seqs is no resend.
+    expect(await b.writeDocument(write('earlier', 4, 'r', { other: true }))).toEqual({
+      kind: 'reused',
+    });
     // Far behind, it is only known as handled.
-    for (let seq = 11; seq <= 40; seq++) await a.writeDocument(write('refused', seq, 'r', {}));
-    expect(await b.writeDocument(write('refused', 2, 'r', {}))).toEqual({ kind: 'superseded' });
+    for (let seq = 11; seq <= 40; seq++) await a.writeDocument(sent(seq));
+    expect(await b.writeDocument(sent(2))).toEqual({ kind: 'superseded' });
+    expect(await b.readDocument('notas', 'r')).toMatchObject({ data: { seq: 40 }, version: 39 });
   });
 
   it('refuses a client identifier of another collector, and skipped or older seqs', async () => {
@@ -221,6 +226,23 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
     expect(
       await a.writeDocument({ ...write('client-3', 1, 'y', { n: 1 }), owner: 'bea@x.com' }),
     ).toMatchObject({ kind: 'new' });
+  });
+
+  it('tells a resend of the last seq from another mutation under it, on every instance', async () => {
+    const [a, b] = await twoInstances();
+    await a.writeDocument(write('client-7', 1, 'x', { n: 1 }));
+    await a.writeDocument(write('client-7', 2, 'x', { n: 2 }));
+    expect(await b.writeDocument(write('client-7', 2, 'x', { n: 2 }))).toEqual({
+      kind: 'repeated',
+      outcome: { version: 2 },
+    });
+    expect(await b.writeDocument(write('client-7', 2, 'x', { n: 3 }))).toEqual({ kind: 'reused' });
+    expect(await b.readDocument('notas', 'x')).toMatchObject({ data: { n: 2 }, version: 2 });
+    // The next seq goes on as before.
+    expect(await b.writeDocument(write('client-7', 3, 'x', { n: 3 }))).toMatchObject({
+      kind: 'new',
+      outcome: { version: 3 },
+    });
   });
 
   it('keeps a document as written, keys in their order', async () => {
