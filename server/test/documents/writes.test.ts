@@ -136,19 +136,16 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
       docId,
       data,
     });
-    const reply = await c.request<Reply>({
-      t: 'doc.writes',
-      id: requestId(),
-      writes: [
-        mutation(1, 'set', 'favoritos', C, wishes(1)),
-        mutation(2, 'update', 'favoritos', C, wishes(2)),
-        // Refused for good; its seq is used up and the next goes on.
-        mutation(3, 'set', 'favoritos', B, wishes(3)),
-        mutation(4, 'set', 'notas', C, { listNotas: [] }),
-        // A gap: refused without effect, as sent alone.
-        mutation(9, 'set', 'notas', C, { listNotas: [noteEntry('9')] }),
-      ],
-    });
+    const writes = [
+      mutation(1, 'set', 'favoritos', C, wishes(1)),
+      mutation(2, 'update', 'favoritos', C, wishes(2)),
+      // Refused for good; its seq is used up and the next goes on.
+      mutation(3, 'set', 'favoritos', B, wishes(3)),
+      mutation(4, 'set', 'notas', C, { listNotas: [] }),
+      // A gap: refused without effect, as sent alone.
+      mutation(9, 'set', 'notas', C, { listNotas: [noteEntry('9')] }),
+    ];
+    const reply = await c.request<Reply>({ t: 'doc.writes', id: requestId(), writes });
     expect(reply).toMatchObject({
       t: 'doc.written',
       replies: [
@@ -167,11 +164,7 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
     const again = await c.request<Reply>({
       t: 'doc.writes',
       id: requestId(),
-      writes: [
-        mutation(2, 'update', 'favoritos', C, wishes(2)),
-        mutation(3, 'set', 'favoritos', B, wishes(3)),
-        mutation(4, 'set', 'notas', C, { listNotas: [] }),
-      ],
+      writes: writes.slice(1, 4),
     });
     expect(again).toMatchObject({
       replies: [
