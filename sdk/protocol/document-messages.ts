@@ -58,7 +58,7 @@ export type DocumentClientMessage =
    * `doc.writes`) and sends the next only after the reply, so the server needs to keep, per
    * client and in the same transaction as the write, only the last seq, a digest of its
    * mutation and its outcome (the version it produced, or the refusal code), and the same of
-   * the seqs just before it (one message's reply may have been lost whole):
+   * the MAX_WRITES_PER_MESSAGE seqs just before it (one message's reply may have been lost whole):
    * - seq = last + 1: apply or refuse it, record it, reply;
    * - seq = last, or one just before: a resend after a lost reply; reply the recorded outcome
    *   again, apply nothing (`seq_reused` when its digest is not the recorded one: another
@@ -82,7 +82,7 @@ export type DocumentClientMessage =
 export type MutationEntry = { clientId: string; seq: number } & WriteOp;
 
 /** The most mutations one `doc.writes` may carry. */
-export const MAX_WRITES_PER_MESSAGE = 32;
+export const MAX_WRITES_PER_MESSAGE = 16;
 
 export type DocumentErrorCode =
   // Permanent: the write is dropped and the local view reverted.

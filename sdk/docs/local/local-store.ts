@@ -1,8 +1,9 @@
-import type {
-  CollectionName,
-  DocumentData,
-  DocumentVersion,
-  WriteOp,
+import {
+  MAX_WRITES_PER_MESSAGE,
+  type CollectionName,
+  type DocumentData,
+  type DocumentVersion,
+  type WriteOp,
 } from '../../protocol/document-messages';
 import type { PendingWrite } from './records';
 
@@ -10,7 +11,7 @@ import type { PendingWrite } from './records';
  * The most queued writes a sender sends before it has their answers (in one message): a
  * long queue goes out several writes per round trip, and the server commits them together.
  */
-export const SEND_WINDOW = 16;
+export const SEND_WINDOW = MAX_WRITES_PER_MESSAGE;
 
 /** The app's view of one document on this device. */
 export interface LocalDocument {
