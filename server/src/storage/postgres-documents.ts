@@ -10,7 +10,7 @@ import type {
 } from './storage';
 import { toRecord, type DocumentRow } from './document-row';
 import { WriteGroups, type MemberResult } from './write-group';
-import { recordOutcome, refuseOutOfTurn } from './write-order';
+import { ClientWindow } from './write-order';
 
 export function postgresDocuments(sql: Sql<{ bigint: number }>): DocumentStorage {
   const groups = new WriteGroups<DocumentWriteRequest, WriteResult>((requests) =>
@@ -30,14 +30,6 @@ export function postgresDocuments(sql: Sql<{ bigint: number }>): DocumentStorage
     },
     writeDocument: (request) => groups.submit(request),
   };
-}
-
-interface ClientState {
-  owner: string;
-  lastSeq: number;
-  outcome: string;
-  digest: string | null;
-  changed: boolean;
 }
 
 interface DocumentState {
@@ -90,16 +82,14 @@ async function commitGroup(
   ]);
 
   // A row with seq 0 was made by this group for an unknown client: it binds nobody yet.
-  const clients = new Map<string, ClientState>(
+  const clients = new Map<string, ClientWindow>(
     clientRows.map((row) => [
       row.id,
-      {
-        owner: row.owner,
-        lastSeq: row.last_seq,
-        outcome: row.outcome,
-        digest: row.digest,
-        changed: false,
-      },
+      new ClientWindow(
+        row.last_seq === 0
+          ? undefined
+          : { owner: row.owner, lastSeq: row.last_seq, outcome: row.outcome, digest: row.digest },
+      ),
     ]),
   );
   const state = new Map<string, DocumentState>(
@@ -113,8 +103,7 @@ async function commitGroup(
   const results = requests.map((request): MemberResult<WriteResult> => {
     const { clientId, owner, seq, digest, collection, docId, decide } = request;
     const client = clients.get(clientId)!;
-    const known = client.lastSeq === 0 ? undefined : client;
-    const refused = refuseOutOfTurn(known, owner, seq, digest);
+    const refused = client.refuseOutOfTurn(owner, seq, digest);
     if (refused) return { ok: true, value: refused };
     const doc = state.get(keyOf(collection, docId))!;
     let decision;
@@ -138,8 +127,7 @@ async function commitGroup(
     } else {
       outcome = { code: decision.code, message: decision.message };
     }
-    const recorded = recordOutcome(known, seq, outcome);
-    Object.assign(client, { owner, lastSeq: seq, outcome: recorded, digest, changed: true });
+    client.record(owner, seq, digest, outcome);
     return { ok: true, value: { kind: 'new', outcome, written } };
   });
 
@@ -175,7 +163,7 @@ async function commitGroup(
           ${changedClients.map(([id]) => id)}::text[],
           ${changedClients.map(([, c]) => c.owner)}::text[],
           ${changedClients.map(([, c]) => String(c.lastSeq))}::bigint[],
-          ${changedClients.map(([, c]) => c.outcome)}::text[],
+          ${changedClients.map(([, c]) => c.outcomeJson())}::text[],
           ${changedClients.map(([, c]) => c.digest)}::text[])
           AS given (id, owner, last_seq, outcome, digest)
        WHERE client.id = given.id

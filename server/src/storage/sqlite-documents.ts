@@ -9,7 +9,7 @@ import type {
 } from './storage';
 import { toRecord, type DocumentRow } from './document-row';
 import { WriteGroups, type MemberResult } from './write-group';
-import { recordOutcome, refuseOutOfTurn } from './write-order';
+import { ClientWindow } from './write-order';
 
 export const DOCUMENTS_MIGRATION = `
   CREATE TABLE user_document (
@@ -75,16 +75,17 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
            digest = excluded.digest`,
   );
 
-  const write = db.transaction((request: DocumentWriteRequest): WriteResult => {
-    const { clientId, owner, seq, digest, collection, docId, decide } = request;
+  const readClient = (clientId: string): ClientWindow => {
     const row = clientById.get(clientId);
-    const client = row && {
-      owner: row.owner,
-      lastSeq: row.last_seq,
-      outcome: row.outcome,
-      digest: row.digest,
-    };
-    const refused = refuseOutOfTurn(client, owner, seq, digest);
+    return new ClientWindow(
+      row && { owner: row.owner, lastSeq: row.last_seq, outcome: row.outcome, digest: row.digest },
+    );
+  };
+
+  /** One member of a group, against its client's record; it writes only once decided. */
+  const writeMember = (request: DocumentWriteRequest, client: ClientWindow): WriteResult => {
+    const { owner, seq, digest, collection, docId, decide } = request;
+    const refused = client.refuseOutOfTurn(owner, seq, digest);
     if (refused) return refused;
 
     const stored = documentById.get(collection, docId);
@@ -100,24 +101,40 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
     } else {
       outcome = { code: decision.code, message: decision.message };
     }
-    const recorded = recordOutcome(client, seq, outcome);
-    upsertClient.run(clientId, owner, seq, recorded, Date.now(), digest);
+    client.record(owner, seq, digest, outcome);
     return { kind: 'new', outcome, written };
-  });
+  };
 
-  // Each member runs in a savepoint of the group's transaction (better-sqlite3 nests them so):
-  // a member that throws takes back only its own changes, and one commit flushes them all.
-  const writeGroup = db.transaction((requests: DocumentWriteRequest[]) =>
-    requests.map((request): MemberResult<WriteResult> => {
+  // A member writes nothing before its decision and then one statement, whole or not at all,
+  // so one that throws fails alone; each client's record is written once, after its members,
+  // and one commit flushes them all.
+  const writeGroup = db.transaction((requests: DocumentWriteRequest[]) => {
+    const clients = new Map<string, ClientWindow>();
+    const results = requests.map((request): MemberResult<WriteResult> => {
       try {
-        return { ok: true, value: write(request) };
+        const client = clients.get(request.clientId) ?? readClient(request.clientId);
+        clients.set(request.clientId, client);
+        return { ok: true, value: writeMember(request, client) };
       } catch (error) {
         // Some faults (disk full, I/O) end the whole transaction: then nothing may be kept.
         if (!db.inTransaction) throw error;
         return { ok: false, error };
       }
-    }),
-  );
+    });
+    const usedAt = Date.now();
+    for (const [id, client] of clients) {
+      if (!client.changed) continue;
+      upsertClient.run(
+        id,
+        client.owner,
+        client.lastSeq,
+        client.outcomeJson(),
+        usedAt,
+        client.digest!,
+      );
+    }
+    return results;
+  });
 
   const groups = new WriteGroups<DocumentWriteRequest, WriteResult>(async (requests) => {
     const results = writeGroup(requests);

@@ -5,7 +5,7 @@ import type { WriteOutcome, WriteResult } from './storage';
 export interface ClientRecord {
   owner: string;
   lastSeq: number;
-  /** The recorded outcome of `lastSeq`, as JSON (see `recordOutcome`). */
+  /** The recorded outcome of `lastSeq`, as JSON (see `ClientWindow`). */
   outcome: string;
   /** The digest of the mutation `lastSeq` stands for; null in rows older than digests. */
   digest: string | null;
@@ -13,6 +13,9 @@ export interface ClientRecord {
 
 /** Enough of a digest to tell a resend from another mutation. */
 const DIGEST_KEPT = 16;
+
+/** The kept part of a digest, as one word of a line. */
+const keptOf = (digest: string) => encodeURIComponent(digest.slice(0, DIGEST_KEPT));
 
 /**
  * The stored outcome: that of the last seq, and of the seqs just before it with their digests.
@@ -25,70 +28,81 @@ const DIGEST_KEPT = 16;
  */
 type StoredOutcome = WriteOutcome & { earlier?: string };
 
-function parseStored(json: string): StoredOutcome | null {
-  return JSON.parse(json) as StoredOutcome | null;
-}
-
 const seqOf = (line: string) => Number(line.slice(0, line.indexOf(' ')));
 
-/** The record's outcome JSON after `seq` ended with `outcome`. */
-export function recordOutcome(
-  client: ClientRecord | undefined,
-  seq: number,
-  outcome: WriteOutcome,
-): string {
-  const before = client && parseStored(client.outcome);
-  const lines = before?.earlier ? before.earlier.split('\n') : [];
-  const oldest = seq - MAX_WRITES_PER_MESSAGE;
-  let first = 0;
-  while (first < lines.length && seqOf(lines[first]!) <= oldest) first += 1;
-  const earlier = lines.slice(first);
-  if (client && before && client.lastSeq > oldest) {
-    const { earlier: _, ...last } = before;
-    const digest = client.digest?.slice(0, DIGEST_KEPT) ?? '-';
-    earlier.push(`${client.lastSeq} ${digest} ${JSON.stringify(last)}`);
-  }
-  return JSON.stringify(earlier.length > 0 ? { ...outcome, earlier: earlier.join('\n') } : outcome);
-}
-
-/** What was recorded of an earlier `seq`, if it is still kept. */
-function earlierEntry(stored: StoredOutcome, seq: number) {
-  const line = stored.earlier?.split('\n').find((entry) => seqOf(entry) === seq);
-  if (!line) return undefined;
-  const [, digest] = line.split(' ', 2) as [string, string];
-  const outcome = JSON.parse(line.slice(line.indexOf(' ', line.indexOf(' ') + 1) + 1));
-  return { digest: digest === '-' ? null : digest, outcome: outcome as WriteOutcome };
-}
-
 /**
- * The answer to a mutation that must not be applied (another collector's client identifier,
- * its last seq again, an older or a skipped one); undefined when it is the next one. A seq
- * whose digest differs from the recorded one is no resend: the identifier is in use again
- * from an older state.
+ * One client's record while a group of writes is decided: read once, answered and advanced
+ * member by member, written once.
  */
-export function refuseOutOfTurn(
-  client: ClientRecord | undefined,
-  owner: string,
-  seq: number,
-  digest: string,
-): WriteResult | undefined {
-  if (client && client.owner !== owner) return { kind: 'foreign_client' };
-  const lastSeq = client?.lastSeq ?? 0;
-  // The next seq, the usual case, needs nothing of what was recorded.
-  const stored = client && seq <= lastSeq ? parseStored(client.outcome) : undefined;
-  if (client && stored && seq === lastSeq) {
-    if (client.digest !== null && client.digest !== digest) return { kind: 'reused' };
-    const { earlier: _, ...outcome } = stored;
-    return { kind: 'repeated', outcome };
-  }
-  if (seq < lastSeq) {
-    const entry = stored && earlierEntry(stored, seq);
-    if (!entry) return { kind: 'superseded' };
-    if (entry.digest !== null && entry.digest !== digest.slice(0, DIGEST_KEPT)) {
-      return { kind: 'reused' };
+export class ClientWindow {
+  owner: string;
+  lastSeq: number;
+  digest: string | null;
+  /** The last seq's outcome; undefined for a client not seen before. */
+  private last: WriteOutcome | undefined;
+  private earlier: string[];
+  changed = false;
+
+  /** `record` undefined for a client not seen before, bound to nobody yet. */
+  constructor(record: ClientRecord | undefined) {
+    this.owner = record?.owner ?? '';
+    this.lastSeq = record?.lastSeq ?? 0;
+    this.digest = record?.digest ?? null;
+    const stored = record && (JSON.parse(record.outcome) as StoredOutcome | null);
+    if (stored) {
+      const { earlier, ...last } = stored;
+      this.last = last;
+      this.earlier = earlier ? earlier.split('\n') : [];
+    } else {
+      this.earlier = [];
     }
-    return { kind: 'repeated', outcome: entry.outcome };
   }
-  if (seq > lastSeq + 1) return { kind: 'out_of_order', expectedSeq: lastSeq + 1 };
-  return undefined;
+
+  /**
+   * The answer to a mutation that must not be applied (another collector's client identifier,
+   * its last seq again, an older or a skipped one); undefined when it is the next one. A seq
+   * whose digest differs from the recorded one is no resend: the identifier is in use again
+   * from an older state.
+   */
+  refuseOutOfTurn(owner: string, seq: number, digest: string): WriteResult | undefined {
+    if (this.last === undefined) {
+      return seq === 1 ? undefined : { kind: 'out_of_order', expectedSeq: 1 };
+    }
+    if (this.owner !== owner) return { kind: 'foreign_client' };
+    if (seq === this.lastSeq) {
+      if (this.digest !== null && this.digest !== digest) return { kind: 'reused' };
+      return { kind: 'repeated', outcome: this.last };
+    }
+    if (seq < this.lastSeq) {
+      const line = this.earlier.find((entry) => seqOf(entry) === seq);
+      if (!line) return { kind: 'superseded' };
+      const [, kept] = line.split(' ', 2) as [string, string];
+      if (kept !== '-' && kept !== keptOf(digest)) return { kind: 'reused' };
+      const outcome = line.slice(line.indexOf(' ', line.indexOf(' ') + 1) + 1);
+      return { kind: 'repeated', outcome: JSON.parse(outcome) as WriteOutcome };
+    }
+    if (seq > this.lastSeq + 1) return { kind: 'out_of_order', expectedSeq: this.lastSeq + 1 };
+    return undefined;
+  }
+
+  /** `seq` of `owner` ended with `outcome`. */
+  record(owner: string, seq: number, digest: string, outcome: WriteOutcome): void {
+    const oldest = seq - MAX_WRITES_PER_MESSAGE;
+    if (this.last !== undefined && this.lastSeq > oldest) {
+      const kept = this.digest === null ? '-' : keptOf(this.digest);
+      this.earlier.push(`${this.lastSeq} ${kept} ${JSON.stringify(this.last)}`);
+    }
+    let first = 0;
+    while (first < this.earlier.length && seqOf(this.earlier[first]!) <= oldest) first += 1;
+    if (first > 0) this.earlier = this.earlier.slice(first);
+    Object.assign(this, { owner, lastSeq: seq, digest, last: outcome, changed: true });
+  }
+
+  /** The outcome column as stored. */
+  outcomeJson(): string {
+    const last = this.last ?? null;
+    return JSON.stringify(
+      last && this.earlier.length > 0 ? { ...last, earlier: this.earlier.join('\n') } : last,
+    );
+  }
 }
