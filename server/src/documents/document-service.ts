@@ -4,6 +4,7 @@ import type {
   CollectionName,
   DocumentErrorCode,
   DocumentServerMessage,
+  MutationReply,
   StoredDocument,
 } from '../../../sdk/protocol/document-messages';
 import {
@@ -174,7 +175,7 @@ export class DocumentService {
     return stop;
   }
 
-  async write(identity: string, request: MutationRequest): Promise<DocumentServerMessage> {
+  async write(identity: string, request: MutationRequest): Promise<MutationReply> {
     const { id, clientId, seq, collection, docId } = request;
     const { quota } = this;
     // Read before the write's transaction: writes of one collector from several devices at
@@ -217,7 +218,7 @@ export class DocumentService {
     }
   }
 
-  private outcomeReply(request: MutationRequest, outcome: WriteOutcome): DocumentServerMessage {
+  private outcomeReply(request: MutationRequest, outcome: WriteOutcome): MutationReply {
     const { id, clientId, seq } = request;
     if ('version' in outcome) return { t: 'doc.ack', id, clientId, seq, version: outcome.version };
     return error(id, outcome.code, outcome.message);
