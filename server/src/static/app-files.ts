@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { RuntimeSettings } from './runtime-settings';
 import { join } from 'node:path';
 import type { CatalogueTree } from '../tree/tree';
 import { type BuiltFile, indexFor, loadAppBuild } from './app-build';
 import { SeededPages } from './seeded-pages';
+import { appPagePolicy } from './security-headers';
 
 export const APP_NOT_BUILT = 'The app is not built: run npm run build';
 
@@ -19,24 +21,41 @@ const FILE_EXTENSION =
 export async function registerAppFiles(
   app: FastifyInstance,
   appDir: string,
-  runtimeSettings: unknown,
+  runtimeSettings: RuntimeSettings,
   tree: CatalogueTree,
 ): Promise<void> {
   const seeded = new SeededPages(tree);
   const built = existsSync(join(appDir, 'index.html'));
   const files = built ? await loadAppBuild(appDir, runtimeSettings) : new Map<string, BuiltFile>();
   if (!built) app.log.warn({ appDir }, APP_NOT_BUILT);
+  // Each page's policy is made from the page as served (every first screen has its copy, and
+  // every page with catalogue values its own), so whatever is inlined is covered by its hash.
+  const policies = new WeakMap<BuiltFile, string>();
+  const policyOf = (file: BuiltFile) => {
+    if (!file.type.startsWith('text/html')) return undefined;
+    let policy = policies.get(file);
+    if (policy === undefined) {
+      policy = appPagePolicy(file.body.toString('utf8'), runtimeSettings);
+      policies.set(file, policy);
+    }
+    return policy;
+  };
+  const sendPage = (request: FastifyRequest, reply: FastifyReply, file: BuiltFile) => {
+    const policy = policyOf(file);
+    if (policy) reply.header('content-security-policy', policy);
+    return send(request, reply, file);
+  };
 
   app.get('/*', async (request, reply) => {
     const path = decodedPath(request);
     const file = files.get(path);
-    if (file) return send(request, reply, file);
+    if (file) return sendPage(request, reply, file);
     if (!isAppRoute(request)) return reply.code(404).type('text/plain').send('Not found');
     const index = indexFor(files, path);
     if (!index) return reply.code(503).type('text/plain').send(APP_NOT_BUILT);
     if (!wantsHtml(request)) return reply.code(404).type('text/plain').send('Not found');
     const page = index.screen ? await seeded.page(index.file, index.screen, path) : index.file;
-    return send(request, reply, page);
+    return sendPage(request, reply, page);
   });
 }
 
@@ -54,7 +73,6 @@ function send(request: FastifyRequest, reply: FastifyReply, file: BuiltFile) {
     .header('cache-control', file.cacheControl)
     .header('etag', file.etag)
     .header('vary', 'accept-encoding')
-    .header('x-content-type-options', 'nosniff')
     .type(file.type);
   if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
   const accepted = String(request.headers['accept-encoding'] ?? '');
