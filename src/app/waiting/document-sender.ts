@@ -13,24 +13,26 @@ export type ApplyChanges<T> = (
 /**
  * Sends one document's waiting changes once the document is known, whatever screen is open:
  * on every known delivery that leaves changes waiting, they are applied to it and written, one
- * write at a time, and dropped once saved on the device. Applying is a matter of outcome (on
- * the list or off it, this text), so a screen writing the same change meanwhile is harmless.
+ * write at a time, and dropped once saved on the device; `sent` runs once none wait. Applying
+ * is a matter of outcome (on the list or off it, this text), so a screen writing the same
+ * change meanwhile is harmless.
  */
 export function sendWaitingChanges<T>(
   document: Observable<FollowedDocument>,
   waiting: WaitingChanges<T>,
   apply: ApplyChanges<T>,
+  sent: () => void,
 ): Subscription {
   let latest: DocumentData | null | undefined;
   let writing = false;
   const send = async (): Promise<void> => {
     if (writing || latest === undefined) return;
     const changes = waiting.list();
-    if (changes.length === 0) return;
+    if (changes.length === 0) return sent();
     const write = apply(latest, changes);
     if (write === null) {
       waiting.drop(changes);
-      return;
+      return send();
     }
     writing = true;
     try {
