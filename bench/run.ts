@@ -7,6 +7,7 @@ import { checklistSection } from './checklist-open';
 import { detailSection } from './detail-open';
 import { documentsSection } from './documents-section';
 import { exportSection } from './export-spreadsheet';
+import { importSection } from './import-during-writes';
 import { pageScoresSection } from './page-scores';
 import { postgresSection } from './postgres-section';
 import { samplePrefixes } from './prefixes';
@@ -87,6 +88,7 @@ const SECTIONS: Record<string, () => Promise<string>> = {
   detail: detailSection,
   export: exportSection,
   pages: pageScoresSection,
+  import: () => importSection(note),
 };
 
 const program = new Command('bench')

@@ -54,24 +54,43 @@ export type DocumentClientMessage =
    * no gaps) make it idempotent. A client id is made per (device, signed-in user); the server
    * binds it to the identity that first used it and refuses it (denied) under any other.
    *
-   * A client keeps at most one mutation in flight and sends the next only after the reply,
-   * so the server needs to keep, per client and in the same transaction as the write, only
-   * the last seq, a digest of its mutation and its outcome (the version it produced, or the
-   * refusal code):
+   * A client keeps at most one message of mutations in flight (one `doc.write`, or a
+   * `doc.writes`) and sends the next only after the reply, so the server needs to keep, per
+   * client and in the same transaction as the write, only the last seq, a digest of its
+   * mutation and its outcome (the version it produced, or the refusal code), and the same of
+   * the MAX_WRITES_PER_MESSAGE seqs just before it (one message's reply may have been lost whole):
    * - seq = last + 1: apply or refuse it, record it, reply;
-   * - seq = last: a resend after a lost reply; reply the recorded outcome again, apply nothing
-   *   (`seq_reused` when its digest is not the recorded one: another mutation under that seq);
-   * - seq < last: reply `superseded` (its outcome was delivered before), apply nothing;
+   * - seq = last, or one just before: a resend after a lost reply; reply the recorded outcome
+   *   again, apply nothing (`seq_reused` when its digest is not the recorded one: another
+   *   mutation under that seq);
+   * - seq < last, and older: reply `superseded` (its outcome was delivered before), apply
+   *   nothing;
    * - seq > last + 1: reply `out_of_order` with `expectedSeq`.
    * A refusal consumes its seq like an applied mutation does.
    */
-  | ({ t: 'doc.write'; id: number; clientId: string; seq: number } & WriteOp);
+  | ({ t: 'doc.write'; id: number; clientId: string; seq: number } & WriteOp)
+  /**
+   * Several mutations in one message, handled as if sent one by one in this order and
+   * answered by one `doc.written`. A client sends the next ones of its queue this way instead
+   * of waiting for each reply, so the server must apply them in order: when one cannot be
+   * applied now, the ones after it of the same client come back `out_of_order` and are sent
+   * again. The server commits them together.
+   */
+  | { t: 'doc.writes'; id: number; writes: MutationEntry[] };
+
+/** One mutation of a `doc.writes`, with the same rules as a `doc.write`. */
+export type MutationEntry = { clientId: string; seq: number } & WriteOp;
+
+/** The most mutations one `doc.writes` may carry. */
+export const MAX_WRITES_PER_MESSAGE = 16;
 
 export type DocumentErrorCode =
   // Permanent: the write is dropped and the local view reverted.
   | 'not_found'
   | 'denied'
   | 'invalid'
+  // The collector's documents would outgrow their quota (documents or bytes).
+  | 'quota_exceeded'
   // Permanent, but not the writer's fault: the server fails on this request every time (a
   // stored document it cannot read, a fault in its rules). The client keeps the write and
   // reports it stuck, for the collector to discard.
@@ -90,6 +109,18 @@ export type DocumentErrorCode =
   // The mutation with this seq comes after a gap: the client renumbers from `expectedSeq`.
   | 'out_of_order';
 
+/** The answer to one mutation: as to a `doc.write`, with the request's id. */
+export type MutationReply =
+  | { t: 'doc.ack'; id: number; clientId: string; seq: number; version: DocumentVersion }
+  | {
+      t: 'doc.error';
+      id: number;
+      code: DocumentErrorCode;
+      message: string;
+      /** With out_of_order: the seq the server expects next from this client. */
+      expectedSeq?: number;
+    };
+
 export type DocumentServerMessage =
   /** In identifier order (see doc.query). */
   | { t: 'doc.results'; id: number; docs: StoredDocument[] }
@@ -102,15 +133,10 @@ export type DocumentServerMessage =
       version: DocumentVersion;
     }
   /**
-   * The mutation is durable (committed with the client's last seq). `version` is the one the
-   * mutation produced (also when acknowledged again after a resend).
+   * `doc.ack`: the mutation is durable (committed with the client's last seq). `version` is
+   * the one the mutation produced (also when acknowledged again after a resend).
+   * `doc.error` answers any request, a mutation's refusal included.
    */
-  | { t: 'doc.ack'; id: number; clientId: string; seq: number; version: DocumentVersion }
-  | {
-      t: 'doc.error';
-      id: number;
-      code: DocumentErrorCode;
-      message: string;
-      /** With out_of_order: the seq the server expects next from this client. */
-      expectedSeq?: number;
-    };
+  | MutationReply
+  /** The answers to a `doc.writes`, one per mutation in its order; every ack durable. */
+  | { t: 'doc.written'; id: number; replies: MutationReply[] };

@@ -15,6 +15,7 @@ import type { Settings } from './settings';
 import { registerAppFiles } from './static/app-files';
 import { registerPictures } from './static/pictures';
 import { registerRuntimeSettings, runtimeSettings } from './static/runtime-settings';
+import { registerSecurityHeaders } from './static/security-headers';
 import { startCleanup } from './storage/cleanup';
 import { openStorage } from './storage/open-storage';
 import type { Storage } from './storage/storage';
@@ -106,8 +107,9 @@ export async function buildApp(
     const now = options.now ?? Date.now;
     // Before every route, so that each answer carries its cross-origin grant or none.
     await registerAppOrigins(app, settings);
+    await registerSecurityHeaders(app);
     const accounts = await registerAccounts(app, settings, storage, now);
-    const documents = new DocumentService(storage, app.log);
+    const documents = new DocumentService(storage, app.log, settings.quota);
     app.addHook('onClose', async () => documents.stop());
     const cleanup = startCleanup(storage, now, app.log);
     app.addHook('onClose', async () => cleanup());

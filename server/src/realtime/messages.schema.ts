@@ -3,6 +3,7 @@ import { isDocumentData } from '../../../sdk/protocol/document-data';
 import {
   COLLECTION_NAMES,
   MAX_DOCUMENT_ID_LENGTH,
+  MAX_WRITES_PER_MESSAGE,
   type CollectionName,
   type DocumentData,
 } from '../../../sdk/protocol/document-messages';
@@ -81,15 +82,19 @@ const docQuery = z.object({
 });
 const docListen = z.object({ t: z.literal('doc.listen'), id: requestId, collection, docId });
 const docUnlisten = z.object({ t: z.literal('doc.unlisten'), id: requestId });
-const docWrite = z.object({
-  t: z.literal('doc.write'),
-  id: requestId,
+const mutation = {
   clientId: z.string().regex(/^[A-Za-z0-9]{20}$/, '20 characters A-Z, a-z, 0-9'),
   seq: z.number().int().min(1).max(Number.MAX_SAFE_INTEGER),
   op: z.enum(['set', 'update', 'add']),
   collection,
   docId,
   data: documentData,
+};
+const docWrite = z.object({ t: z.literal('doc.write'), id: requestId, ...mutation });
+const docWrites = z.object({
+  t: z.literal('doc.writes'),
+  id: requestId,
+  writes: z.array(z.object(mutation)).min(1).max(MAX_WRITES_PER_MESSAGE),
 });
 
 /** Every message a client may send; anything else is answered with `bad_message`. */
@@ -103,12 +108,14 @@ export const clientMessageSchema: z.ZodType<ClientMessage, unknown> = z.discrimi
   docListen,
   docUnlisten,
   docWrite,
+  docWrites,
 ]);
 
 export type QueryMessage = Extract<ClientMessage, { t: 'query' }>;
 export type DocQueryMessage = Extract<ClientMessage, { t: 'doc.query' }>;
 export type DocListenMessage = Extract<ClientMessage, { t: 'doc.listen' }>;
 export type DocWriteMessage = Extract<ClientMessage, { t: 'doc.write' }>;
+export type DocWritesMessage = Extract<ClientMessage, { t: 'doc.writes' }>;
 
 export function querySpec(message: QueryMessage): QuerySpec {
   const { orderBy, limit } = message;

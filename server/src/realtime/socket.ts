@@ -16,6 +16,7 @@ import {
   type DocListenMessage,
   type DocQueryMessage,
   type DocWriteMessage,
+  type DocWritesMessage,
   type QueryMessage,
 } from './messages.schema';
 import { TokenBucket } from './token-bucket';
@@ -261,6 +262,8 @@ class Connection {
         return;
       case 'doc.write':
         return this.writeDocument(message);
+      case 'doc.writes':
+        return this.writeDocuments(message);
     }
   }
 
@@ -319,6 +322,17 @@ class Connection {
     const identity = await this.documentIdentity();
     if (identity === null) return this.send(notSignedIn(message.id));
     this.send(await this.documents.service.write(identity, message));
+  }
+
+  /** Handed to the storage together, in order, so that they commit in one group. */
+  private async writeDocuments(message: DocWritesMessage): Promise<void> {
+    const { id, writes } = message;
+    const identity = await this.documentIdentity();
+    if (identity === null) return this.send(notSignedIn(id));
+    const replies = await Promise.all(
+      writes.map((write) => this.documents.service.write(identity, { ...write, id })),
+    );
+    this.send({ t: 'doc.written', id, replies });
   }
 
   private async signIn(id: number, token: string | null): Promise<void> {
