@@ -9,6 +9,7 @@ import {
   type WaitingHearts,
 } from '../waiting/waiting-hearts';
 import { deliveredWishList, toggleWishList, type WishListFigure } from './wish-list-toggle';
+import { writeWholeDocument } from '../services/whole-document-write';
 
 /**
  * The checklist's copy of the collector's wish list. Hearts wait for the document's first known
@@ -65,10 +66,7 @@ export class WishListKeeper {
         this.loaded = write.listFavoritos;
         mark(write.favoritos);
         const document = { listFavoritos: write.listFavoritos };
-        return () =>
-          write.kind === 'set'
-            ? this.favoritos.addFigura(this.item, document)
-            : this.favoritos.updateFigura(document, this.item);
+        return () => writeWholeDocument(this.favoritos, this.item, write.kind, document);
       },
       (error) => console.warn('wish list not saved:', error),
     );
@@ -98,9 +96,7 @@ export class WishListKeeper {
         this.loaded = write.listFavoritos;
         const document = { listFavoritos: write.listFavoritos };
         return async () => {
-          await (write.kind === 'set'
-            ? this.favoritos.addFigura(this.item, document)
-            : this.favoritos.updateFigura(document, this.item));
+          await writeWholeDocument(this.favoritos, this.item, write.kind, document);
           this.waiting.drop([heart]);
         };
       },

@@ -16,6 +16,7 @@ import type { WaitingChanges } from './waiting-changes';
 import { applyWaitingHearts, WaitingHearts } from './waiting-hearts';
 import { applyWaitingNotes, WaitingNotes } from './waiting-notes';
 import { sendWaitingTicks } from './ticks-sender';
+import { writeWholeDocument } from '../services/whole-document-write';
 
 /**
  * Sends the ticks, hearts and notes a collector made while their documents were not known (a
@@ -62,10 +63,7 @@ export class WaitingSenderService {
         const write = applyWaitingHearts(deliveredWishList(data) ?? [], hearts);
         if (write === null) return null;
         const document = { listFavoritos: write.listFavoritos };
-        return () =>
-          write.kind === 'set'
-            ? this.favoritos.addFigura(email, document)
-            : this.favoritos.updateFigura(document, email);
+        return () => writeWholeDocument(this.favoritos, email, write.kind, document);
       },
     );
     this.sendDocument(
@@ -76,10 +74,7 @@ export class WaitingSenderService {
         const write = applyWaitingNotes(storedNoteEntries(data) ?? [], notes);
         if (write === null) return null;
         const document = { listNotas: write.listNotas };
-        return () =>
-          write.kind === 'set'
-            ? this.notas.addFigura(email, document)
-            : this.notas.updateFigura(document, email);
+        return () => writeWholeDocument(this.notas, email, write.kind, document);
       },
     );
   }

@@ -4,6 +4,7 @@ import type { NotasService } from '../../services/notas.service';
 import { findNote, type StoredNoteEntry, storedNoteEntries } from '../../services/notes';
 import { type WaitingNote, type WaitingNotes } from '../../waiting/waiting-notes';
 import { type NoteFigure, noteWrite } from './note-save';
+import { writeWholeDocument } from '../../services/whole-document-write';
 
 /**
  * The detail screen's copy of the collector's notes. Saves wait for the document's first known
@@ -50,9 +51,7 @@ export class NotesKeeper {
         this.loaded = write.listNotas;
         const document = { listNotas: write.listNotas };
         return async () => {
-          await (write.kind === 'set'
-            ? this.notas.addFigura(this.correo, document)
-            : this.notas.updateFigura(document, this.correo));
+          await writeWholeDocument(this.notas, this.correo, write.kind, document);
           if (waiting) this.waiting.drop([waiting]);
         };
       },
