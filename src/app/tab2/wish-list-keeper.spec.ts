@@ -2,11 +2,11 @@ import { Subject } from 'rxjs';
 
 import type { DocumentData } from '../../../sdk/protocol/document-messages';
 import type { FollowedDocument } from '../services/follow-document';
-import type { WishListDocument, WishListEntry } from '../services/wish-list';
+import type { WishListDocument } from '../services/wish-list';
 import { memoryStorage } from '../waiting/testing/memory-storage';
 import { WaitingHearts } from '../waiting/waiting-hearts';
+import { wishEntry, wishFigure } from './testing/wish-list-fixtures';
 import { WishListKeeper } from './wish-list-keeper';
-import type { WishListFigure } from './wish-list-toggle';
 
 class Favoritos {
   readonly states = new Subject<FollowedDocument>();
@@ -31,22 +31,8 @@ class Favoritos {
   }
 }
 
-const figure = (Id: number): WishListFigure => ({
-  Id,
-  Name: `F${Id}`,
-  Subgrupo: '1',
-  Alliance: 'Wardens',
-  Imagen: `p/${Id}`,
-});
-
-const entry = (idFigure: number, alliance = ''): WishListEntry => ({
-  idFigure,
-  name: `F${idFigure}`,
-  linea: 'L',
-  subgroup: '1',
-  alliance,
-  imagen: `p/${idFigure}`,
-});
+const figure = wishFigure;
+const entry = wishEntry;
 
 describe('WishListKeeper', () => {
   let favoritos: Favoritos;

@@ -1,4 +1,5 @@
 import type { WishListEntry } from '../services/wish-list';
+import { wishEntry, wishFigure } from '../tab2/testing/wish-list-fixtures';
 import { memoryStorage } from './testing/memory-storage';
 import { applyWaitingHearts, type WaitingHeart, WaitingHearts } from './waiting-hearts';
 import { applyWaitingNotes, WaitingNotes } from './waiting-notes';
@@ -6,19 +7,11 @@ import { applyWaitingNotes, WaitingNotes } from './waiting-notes';
 const EMAIL = 'ana@example.com';
 
 const heart = (Id: number, listed: boolean): WaitingHeart => ({
-  figure: { Id, Name: `F${Id}`, Subgrupo: '1', Alliance: 'Wardens', Imagen: `p/${Id}` },
+  figure: wishFigure(Id),
   linea: 'L',
   listed,
 });
-
-const entry = (idFigure: number, alliance = ''): WishListEntry => ({
-  idFigure,
-  name: `F${idFigure}`,
-  linea: 'L',
-  subgroup: '1',
-  alliance,
-  imagen: `p/${idFigure}`,
-});
+const entry = wishEntry;
 
 const figure = { Name: 'Leo', Series: 'L', Subgroup: '1', Alliance: 'Vanguard', Imagen: 'i' };
 

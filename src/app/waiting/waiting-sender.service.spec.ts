@@ -8,13 +8,14 @@ import { DOCUMENT_STORE } from '../documents/document-store.token';
 import { FakeDocumentStore } from '../documents/testing/fake-document-store';
 import { AUTH_CLIENT } from '../services/auth-client.token';
 import { FakeAuthClient } from '../services/testing/fake-auth-client';
+import { wishEntry, wishFigure } from '../tab2/testing/wish-list-fixtures';
 import { WaitingHearts } from './waiting-hearts';
 import { WaitingNotes } from './waiting-notes';
 import { WaitingSenderService } from './waiting-sender.service';
 
 const EMAIL = 'ana@example.com';
-const figure = { Id: 9, Name: 'F9', Subgrupo: '1', Alliance: 'Wardens', Imagen: 'p/9' };
-const stored = { idFigure: 7, name: 'F7', linea: 'L', subgroup: '1', alliance: 'V', imagen: 'p/7' };
+const figure = wishFigure(9);
+const stored = wishEntry(7, 'V');
 
 describe('WaitingSenderService', () => {
   let store: FakeDocumentStore;
@@ -70,10 +71,7 @@ describe('WaitingSenderService', () => {
           'favoritos',
           EMAIL,
           {
-            listFavoritos: [
-              stored,
-              { idFigure: 9, name: 'F9', linea: 'L', subgroup: '1', alliance: '', imagen: 'p/9' },
-            ],
+            listFavoritos: [stored, wishEntry(9)],
           },
         ],
       },
