@@ -329,8 +329,9 @@ class Connection {
     const { id, writes } = message;
     const identity = await this.documentIdentity();
     if (identity === null) return this.send(notSignedIn(id));
-    const replies = await Promise.all(
-      writes.map((write) => this.documents.service.write(identity, { ...write, id })),
+    const replies = await this.documents.service.writeAll(
+      identity,
+      writes.map((write) => ({ ...write, id })),
     );
     this.send({ t: 'doc.written', id, replies });
   }
