@@ -6,7 +6,7 @@ import documentsPlugin from './documents/plugin';
 import { RequestLog } from './logging/request-log';
 import { serializeRequest } from './logging/request-serializer';
 import { registerAppOrigins } from './origins/app-origins';
-import { DEFAULT_SOCKET_LIMITS, type SocketLimits } from './realtime/limits';
+import { socketLimitsFrom, type SocketLimits } from './realtime/limits';
 import realtimePlugin from './realtime/plugin';
 import { registerHealth } from './routes/health';
 import type { Settings } from './settings';
@@ -61,7 +61,7 @@ export async function buildApp(
     await app.register(accountsPlugin, { settings, now });
     await app.register(documentsPlugin);
     await app.register(realtimePlugin, {
-      limits: { ...DEFAULT_SOCKET_LIMITS, ...options.socketLimits },
+      limits: { ...socketLimitsFrom(settings.socket), ...options.socketLimits },
       now,
     });
     registerHealth(app, app.storage);

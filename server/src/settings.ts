@@ -22,6 +22,19 @@ export interface Settings {
   appOrigins: string[];
   ads: AdSettings;
   shops: ShopSettings;
+  socket: SocketSettings;
+}
+
+/** What one WebSocket connection may cost the server. */
+export interface SocketSettings {
+  /** Bytes of frames a connection may send per second, on average. */
+  inboundBytesPerSecond: number;
+  /** Milliseconds of the server's time a connection's messages may take per second, on average. */
+  workMsPerSecond: number;
+  /** Bytes queued for a client that does not read, past which it is dropped. */
+  sendBufferBytes: number;
+  /** Open connections from one client address (behind TRUST_PROXY: the forwarded one). */
+  connectionsPerAddress: number;
 }
 
 /** Each shop's secure address (scheme and host); the app searches the figure there. */
@@ -125,6 +138,11 @@ const schema = z.object({
     .transform((v, context) => parseOrigins(v, context))
     .default([]),
   AUTH_RATE_LIMIT: wholeNumber(1, 100_000).default(20),
+  // At least one largest frame (a whole document) a second, or a document could never be written.
+  WS_BYTES_PER_SECOND: wholeNumber(2 * 1024 * 1024, 1_000_000_000).default(2 * 1024 * 1024),
+  WS_WORK_MS_PER_SECOND: wholeNumber(1, 1000).default(100),
+  WS_SEND_BUFFER_BYTES: wholeNumber(64 * 1024, 1_000_000_000).default(4 * 1024 * 1024),
+  WS_CONNECTIONS_PER_IP: wholeNumber(1, 1_000_000).default(32),
   // The advertising network's own sample units: they show sample ads and earn nothing, so a
   // backend that was never given real units cannot put invalid traffic on a real account.
   ADS_BANNER_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/6300978111'),
@@ -252,6 +270,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       walmart: s.SHOP_WALMART_HOST,
       ebay: s.SHOP_EBAY_HOST,
     },
+    socket: {
+      inboundBytesPerSecond: s.WS_BYTES_PER_SECOND,
+      workMsPerSecond: s.WS_WORK_MS_PER_SECOND,
+      sendBufferBytes: s.WS_SEND_BUFFER_BYTES,
+      connectionsPerAddress: s.WS_CONNECTIONS_PER_IP,
+    },
   };
 }
 
@@ -271,6 +295,10 @@ const KNOWN = [
   'MAIL_FROM',
   'APP_ORIGINS',
   'AUTH_RATE_LIMIT',
+  'WS_BYTES_PER_SECOND',
+  'WS_WORK_MS_PER_SECOND',
+  'WS_SEND_BUFFER_BYTES',
+  'WS_CONNECTIONS_PER_IP',
   'ADS_BANNER_UNIT_ID',
   'ADS_INTERSTITIAL_UNIT_ID',
   'SHOP_BBT_HOST',

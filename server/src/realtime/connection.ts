@@ -6,6 +6,9 @@ import {
   type ErrorCode,
   type ServerMessage,
 } from '../../../sdk/protocol/messages';
+import { MAX_DOCUMENT_DEPTH } from '../../../sdk/protocol/document-data';
+import type { ClientFaults } from './client-faults';
+import { leadingId, nestsDeeperThan } from './frame-scan';
 import type { SocketLimits } from './limits';
 import { clientMessageSchema, describeIssue } from './messages.schema';
 import { TokenBucket } from './token-bucket';
@@ -26,11 +29,19 @@ export interface MessageHandler {
 }
 
 const CLOSE_POLICY = 1008;
-const CLOSE_TRY_LATER = 1013;
+export const CLOSE_TRY_LATER = 1013;
+/** A refused frame costs one more strike for every this many bytes it holds. */
+const STRIKE_BYTES = 64 * 1024;
+/**
+ * A message nests at most a document's depth plus its envelope (the message, its `data`);
+ * anything deeper is refused before it is parsed.
+ */
+export const MAX_FRAME_DEPTH = MAX_DOCUMENT_DEPTH + 2;
 
 /**
- * The transport of one WebSocket: reads and checks frames, keeps the rate limit, answers
- * heartbeats and guards sending. It knows no message family; its handler does.
+ * The transport of one WebSocket: reads and checks frames within the connection's budgets
+ * (messages, bytes and handling time), answers heartbeats and guards sending. It knows no
+ * message family; its handler does.
  */
 export class Connection implements Channel {
   private handler: MessageHandler | null = null;
@@ -39,7 +50,11 @@ export class Connection implements Channel {
    * request sent after a sign-in is handled with that identity.
    */
   private pending: Promise<void> | null = null;
+  /** Bytes of the frames waiting for `pending`. */
+  private queuedBytes = 0;
   private readonly messages: TokenBucket;
+  private readonly bytes: TokenBucket;
+  private readonly work: TokenBucket;
   private readonly strikes: TokenBucket;
   private alive = true;
 
@@ -47,8 +62,11 @@ export class Connection implements Channel {
     private readonly socket: WebSocket,
     private readonly limits: SocketLimits,
     private readonly log: FastifyBaseLogger,
+    private readonly faults: ClientFaults,
   ) {
     this.messages = new TokenBucket(limits.messagesPerSecond, limits.messageBurst);
+    this.bytes = new TokenBucket(limits.inboundBytesPerSecond, limits.inboundBytesBurst);
+    this.work = new TokenBucket(limits.workMsPerSecond, limits.workMsBurst);
     this.strikes = new TokenBucket(limits.floodTolerance / 10, limits.floodTolerance);
   }
 
@@ -57,9 +75,14 @@ export class Connection implements Channel {
     this.handler = handler;
     this.socket.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
     this.socket.on('pong', () => (this.alive = true));
-    // Oversized frames surface here after ws has already closed with 1009.
-    this.socket.on('error', (error) => this.log.warn({ err: error }, 'websocket error'));
-    this.socket.on('close', () => handler.end());
+    // Frames ws itself refuses (too large, not UTF-8) surface here after it has closed.
+    this.socket.on('error', (error: Error & { code?: string }) =>
+      this.faults.report(error.code ?? 'socket_error', error.message),
+    );
+    this.socket.on('close', () => {
+      handler.end();
+      this.faults.ended();
+    });
     this.send({ t: 'hello', protocol: PROTOCOL_VERSION });
   }
 
@@ -72,7 +95,14 @@ export class Connection implements Channel {
     this.socket.ping();
   }
 
+  /** Closes at once, for a reason the client is told and the log keeps. */
+  close(code: number, reason: string): void {
+    this.faults.closing(reason);
+    this.socket.close(code, reason);
+  }
+
   refuse(id: number | null, code: ErrorCode, message: string): void {
+    if (code === 'bad_message' || code === 'rate_limited') this.faults.report(code, message);
     this.send({ t: 'error', id, code, message });
   }
 
@@ -83,29 +113,49 @@ export class Connection implements Channel {
   sendText(text: string | Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
-      this.log.warn('closing a websocket client that does not keep up');
-      this.socket.close(CLOSE_TRY_LATER, 'not reading fast enough');
+      this.close(CLOSE_TRY_LATER, 'not reading fast enough');
       return;
     }
     this.socket.send(text, { binary: false });
   }
 
   private receive(data: Buffer, isBinary: boolean): void {
-    if (!this.messages.take()) {
-      if (!this.strikes.take()) {
-        this.log.warn('closing a flooding websocket client');
-        this.socket.close(CLOSE_POLICY, 'too many messages');
-        return;
-      }
-      this.refuse(readableId(data), 'rate_limited', 'too many messages; slow down');
-      return;
+    const size = data.length;
+    if (!this.messages.take()) return this.overBudget(data, 'too many messages; slow down');
+    if (!this.bytes.take(size)) {
+      return this.overBudget(
+        data,
+        `more than ${this.limits.inboundBytesPerSecond} bytes a second; slow down`,
+      );
+    }
+    if (!this.work.hasAny()) {
+      return this.overBudget(data, 'messages took too much of the server; slow down');
     }
     if (this.pending) {
-      this.track(this.pending.then(() => this.handleSafely(data, isBinary)));
+      if (this.queuedBytes + size > this.limits.maxQueuedBytes) {
+        return this.overBudget(data, 'too much waiting to be handled; wait for the answers');
+      }
+      this.queuedBytes += size;
+      this.track(
+        this.pending.then(() => {
+          this.queuedBytes -= size;
+          return this.handleSafely(data, isBinary);
+        }),
+      );
       return;
     }
     const work = this.handleSafely(data, isBinary);
     if (work) this.track(work);
+  }
+
+  /** Refuses a frame unread; a client that goes on is closed. */
+  private overBudget(data: Buffer, message: string): void {
+    if (!this.strikes.take(1 + Math.floor(data.length / STRIKE_BYTES))) {
+      this.faults.report('rate_limited', message);
+      this.close(CLOSE_POLICY, 'over its limits');
+      return;
+    }
+    this.refuse(leadingId(data), 'rate_limited', message);
   }
 
   private track(work: Promise<void>): void {
@@ -119,18 +169,28 @@ export class Connection implements Channel {
   private handleSafely(data: Buffer, isBinary: boolean): Promise<void> | undefined {
     const failed = (error: unknown) => {
       this.log.error({ err: error }, 'websocket message failed');
-      this.refuse(readableId(data), 'internal', 'the server could not handle this message');
+      this.refuse(leadingId(data), 'internal', 'the server could not handle this message');
     };
+    const started = performance.now();
     try {
       return this.handle(data, isBinary)?.catch(failed);
     } catch (error) {
       failed(error);
       return undefined;
+    } finally {
+      this.work.spend(performance.now() - started);
     }
   }
 
   private handle(data: Buffer, isBinary: boolean): Promise<void> | void {
     if (isBinary) return this.refuse(null, 'bad_message', 'messages must be text frames');
+    if (nestsDeeperThan(data, MAX_FRAME_DEPTH)) {
+      return this.refuse(
+        leadingId(data),
+        'bad_message',
+        `nested deeper than ${MAX_FRAME_DEPTH} levels`,
+      );
+    }
     let raw: unknown;
     try {
       raw = JSON.parse(data.toString('utf8'));
@@ -149,13 +209,4 @@ function idOf(raw: unknown): number | null {
   if (typeof raw !== 'object' || raw === null) return null;
   const id = (raw as { id?: unknown }).id;
   return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : null;
-}
-
-/** The request id of a message we will not handle, when it can be read cheaply. */
-function readableId(data: Buffer): number | null {
-  try {
-    return idOf(JSON.parse(data.toString('utf8')));
-  } catch {
-    return null;
-  }
 }

@@ -1,7 +1,10 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { MAX_CLIENT_FRAME_BYTES, SOCKET_PATH } from '../../../sdk/protocol/messages';
-import { Connection } from './connection';
+import { AddressCount } from './address-count';
+import { ClientFaults, FaultLog } from './client-faults';
+import { CLOSE_TRY_LATER, Connection } from './connection';
 import { ConnectionHandlers } from './handlers/connection-handlers';
 import type { Authenticate } from './handlers/sign-in';
 import type { SocketLimits } from './limits';
@@ -15,7 +18,7 @@ export interface RealtimePluginOptions {
  * The `/ws` endpoint: catalogue subscriptions and queries, sign-in and user documents for one
  * app instance per connection. Needs the storage, catalogue, accounts and documents.
  */
-export default async function realtimePlugin(
+async function realtimePlugin(
   app: FastifyInstance,
   { limits, now }: RealtimePluginOptions,
 ): Promise<void> {
@@ -34,6 +37,8 @@ export default async function realtimePlugin(
   await app.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } });
 
   const live = new Map<Connection, ConnectionHandlers>();
+  const perAddress = new AddressCount();
+  const faultLog = new FaultLog();
   const keepalive = setInterval(() => {
     for (const connection of live.keys()) connection.checkAlive();
   }, limits.keepaliveMs);
@@ -73,8 +78,26 @@ export default async function realtimePlugin(
         .code(426)
         .header('upgrade', 'websocket')
         .send({ error: 'upgrade_required', message: 'This address takes WebSocket connections.' }),
+    // Refused before the upgrade while the address is at its cap: a handshake costs nothing then.
+    preHandler: async (request, reply) => {
+      if (request.ws && perAddress.of(request.ip) >= limits.connectionsPerAddress) {
+        request.log.warn({ address: request.ip }, 'too many connections from one address');
+        return reply.code(429).send({
+          error: 'too_many_connections',
+          message: `at most ${limits.connectionsPerAddress} connections from one address`,
+        });
+      }
+    },
     wsHandler: (socket, request) => {
-      const connection = new Connection(socket, limits, request.log);
+      const faults = new ClientFaults(request.log, faultLog);
+      const connection = new Connection(socket, limits, request.log, faults);
+      // Upgrades that passed the check together are counted here, where each one lands.
+      const count = perAddress.add(request.ip);
+      socket.on('close', () => perAddress.remove(request.ip));
+      if (count > limits.connectionsPerAddress) {
+        connection.close(CLOSE_TRY_LATER, 'too many connections from this address');
+        return;
+      }
       const handlers = new ConnectionHandlers(connection, deps);
       live.set(connection, handlers);
       socket.on('close', () => live.delete(connection));
@@ -82,3 +105,8 @@ export default async function realtimePlugin(
     },
   });
 }
+
+export default fp(realtimePlugin, {
+  name: 'realtime',
+  dependencies: ['storage', 'catalogue', 'accounts', 'documents'],
+});

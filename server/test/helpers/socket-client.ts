@@ -20,8 +20,8 @@ export class SocketClient {
     );
   }
 
-  static async open(url: string): Promise<SocketClient> {
-    const socket = new WebSocket(url);
+  static async open(url: string, options?: WebSocket.ClientOptions): Promise<SocketClient> {
+    const socket = new WebSocket(url, options);
     const client = new SocketClient(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
