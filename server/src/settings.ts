@@ -29,8 +29,8 @@ export interface Settings {
 export interface SocketSettings {
   /** Bytes of frames a connection may send per second, on average. */
   inboundBytesPerSecond: number;
-  /** Milliseconds of the server's time a connection's messages may take per second, on average. */
-  workMsPerSecond: number;
+  /** Milliseconds a connection's frames may take to parse and check per second, on average. */
+  parseMsPerSecond: number;
   /** Bytes queued for a client that does not read, past which it is dropped. */
   sendBufferBytes: number;
   /** Open connections from one client address (behind TRUST_PROXY: the forwarded one). */
@@ -140,7 +140,7 @@ const schema = z.object({
   AUTH_RATE_LIMIT: wholeNumber(1, 100_000).default(20),
   // At least one largest frame (a whole document) a second, or a document could never be written.
   WS_BYTES_PER_SECOND: wholeNumber(2 * 1024 * 1024, 1_000_000_000).default(2 * 1024 * 1024),
-  WS_WORK_MS_PER_SECOND: wholeNumber(1, 1000).default(100),
+  WS_PARSE_MS_PER_SECOND: wholeNumber(1, 1000).default(100),
   WS_SEND_BUFFER_BYTES: wholeNumber(64 * 1024, 1_000_000_000).default(4 * 1024 * 1024),
   WS_CONNECTIONS_PER_IP: wholeNumber(1, 1_000_000).default(32),
   // The advertising network's own sample units: they show sample ads and earn nothing, so a
@@ -272,7 +272,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
     },
     socket: {
       inboundBytesPerSecond: s.WS_BYTES_PER_SECOND,
-      workMsPerSecond: s.WS_WORK_MS_PER_SECOND,
+      parseMsPerSecond: s.WS_PARSE_MS_PER_SECOND,
       sendBufferBytes: s.WS_SEND_BUFFER_BYTES,
       connectionsPerAddress: s.WS_CONNECTIONS_PER_IP,
     },
@@ -296,7 +296,7 @@ const KNOWN = [
   'APP_ORIGINS',
   'AUTH_RATE_LIMIT',
   'WS_BYTES_PER_SECOND',
-  'WS_WORK_MS_PER_SECOND',
+  'WS_PARSE_MS_PER_SECOND',
   'WS_SEND_BUFFER_BYTES',
   'WS_CONNECTIONS_PER_IP',
   'ADS_BANNER_UNIT_ID',

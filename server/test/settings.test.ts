@@ -36,7 +36,7 @@ describe('settings', () => {
       },
       socket: {
         inboundBytesPerSecond: 2 * 1024 * 1024,
-        workMsPerSecond: 100,
+        parseMsPerSecond: 100,
         sendBufferBytes: 4 * 1024 * 1024,
         connectionsPerAddress: 32,
       },
@@ -47,7 +47,7 @@ describe('settings', () => {
     const s = loadSettings(
       {
         WS_BYTES_PER_SECOND: '8000000',
-        WS_WORK_MS_PER_SECOND: '250',
+        WS_PARSE_MS_PER_SECOND: '250',
         WS_SEND_BUFFER_BYTES: '65536',
         WS_CONNECTIONS_PER_IP: '1',
       },
@@ -55,7 +55,7 @@ describe('settings', () => {
     );
     expect(s.socket).toEqual({
       inboundBytesPerSecond: 8_000_000,
-      workMsPerSecond: 250,
+      parseMsPerSecond: 250,
       sendBufferBytes: 65_536,
       connectionsPerAddress: 1,
     });
@@ -172,8 +172,8 @@ describe('settings', () => {
     ['AUTH_RATE_LIMIT', '0'],
     ['AUTH_RATE_LIMIT', 'lots'],
     ['WS_BYTES_PER_SECOND', '1000'],
-    ['WS_WORK_MS_PER_SECOND', '0'],
-    ['WS_WORK_MS_PER_SECOND', '1001'],
+    ['WS_PARSE_MS_PER_SECOND', '0'],
+    ['WS_PARSE_MS_PER_SECOND', '1001'],
     ['WS_SEND_BUFFER_BYTES', '1024'],
     ['WS_CONNECTIONS_PER_IP', '0'],
     ['WS_CONNECTIONS_PER_IP', 'many'],

@@ -54,7 +54,7 @@ export class Connection implements Channel {
   private queuedBytes = 0;
   private readonly messages: TokenBucket;
   private readonly bytes: TokenBucket;
-  private readonly work: TokenBucket;
+  private readonly parsing: TokenBucket;
   private readonly strikes: TokenBucket;
   private alive = true;
 
@@ -66,7 +66,7 @@ export class Connection implements Channel {
   ) {
     this.messages = new TokenBucket(limits.messagesPerSecond, limits.messageBurst);
     this.bytes = new TokenBucket(limits.inboundBytesPerSecond, limits.inboundBytesBurst);
-    this.work = new TokenBucket(limits.workMsPerSecond, limits.workMsBurst);
+    this.parsing = new TokenBucket(limits.parseMsPerSecond, limits.parseMsBurst);
     this.strikes = new TokenBucket(limits.floodTolerance / 10, limits.floodTolerance);
   }
 
@@ -128,8 +128,8 @@ export class Connection implements Channel {
         `more than ${this.limits.inboundBytesPerSecond} bytes a second; slow down`,
       );
     }
-    if (!this.work.hasAny()) {
-      return this.overBudget(data, 'messages took too much of the server; slow down');
+    if (!this.parsing.hasAny()) {
+      return this.overBudget(data, 'messages took too long to read; slow down');
     }
     if (this.pending) {
       if (this.queuedBytes + size > this.limits.maxQueuedBytes) {
@@ -171,37 +171,56 @@ export class Connection implements Channel {
       this.log.error({ err: error }, 'websocket message failed');
       this.refuse(leadingId(data), 'internal', 'the server could not handle this message');
     };
-    const started = performance.now();
     try {
-      return this.handle(data, isBinary)?.catch(failed);
+      const message = this.read(data, isBinary);
+      if (message === undefined) return undefined;
+      if (message.t === 'ping') {
+        this.send({ t: 'pong', id: message.id });
+        return undefined;
+      }
+      return this.handler?.handle(message)?.catch(failed);
     } catch (error) {
       failed(error);
       return undefined;
-    } finally {
-      this.work.spend(performance.now() - started);
     }
   }
 
-  private handle(data: Buffer, isBinary: boolean): Promise<void> | void {
-    if (isBinary) return this.refuse(null, 'bad_message', 'messages must be text frames');
+  /**
+   * The message a frame holds, or undefined after refusing it. Its cost is what the client
+   * controls with the frame's shape, so it is what the parse budget counts; what a message
+   * asks for is bounded by the message rate and the handlers' own limits.
+   */
+  private read(data: Buffer, isBinary: boolean): ClientMessage | undefined {
+    const started = performance.now();
+    try {
+      return this.parse(data, isBinary);
+    } finally {
+      this.parsing.spend(performance.now() - started);
+    }
+  }
+
+  private parse(data: Buffer, isBinary: boolean): ClientMessage | undefined {
+    if (isBinary) {
+      this.refuse(null, 'bad_message', 'messages must be text frames');
+      return undefined;
+    }
     if (nestsDeeperThan(data, MAX_FRAME_DEPTH)) {
-      return this.refuse(
-        leadingId(data),
-        'bad_message',
-        `nested deeper than ${MAX_FRAME_DEPTH} levels`,
-      );
+      this.refuse(leadingId(data), 'bad_message', `nested deeper than ${MAX_FRAME_DEPTH} levels`);
+      return undefined;
     }
     let raw: unknown;
     try {
       raw = JSON.parse(data.toString('utf8'));
     } catch {
-      return this.refuse(null, 'bad_message', 'not JSON');
+      this.refuse(null, 'bad_message', 'not JSON');
+      return undefined;
     }
     const parsed = clientMessageSchema.safeParse(raw);
-    if (!parsed.success) return this.refuse(idOf(raw), 'bad_message', describeIssue(parsed.error));
-    const message = parsed.data;
-    if (message.t === 'ping') return this.send({ t: 'pong', id: message.id });
-    return this.handler?.handle(message);
+    if (!parsed.success) {
+      this.refuse(idOf(raw), 'bad_message', describeIssue(parsed.error));
+      return undefined;
+    }
+    return parsed.data;
   }
 }
 

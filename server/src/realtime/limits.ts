@@ -10,9 +10,9 @@ export interface SocketLimits {
   /** Bytes of frames per second a connection may send on average, and its burst (one largest frame at least). */
   inboundBytesPerSecond: number;
   inboundBytesBurst: number;
-  /** Milliseconds of handling (parsing, checking, answering) per second on average, and its burst. */
-  workMsPerSecond: number;
-  workMsBurst: number;
+  /** Milliseconds of reading frames (parsing and checking them) per second on average, and its burst. */
+  parseMsPerSecond: number;
+  parseMsBurst: number;
   /** Bytes of frames waiting behind a message still being handled. */
   maxQueuedBytes: number;
   /**
@@ -36,8 +36,8 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   messageBurst: 400,
   inboundBytesPerSecond: 2 * MiB,
   inboundBytesBurst: 8 * MiB,
-  workMsPerSecond: 100,
-  workMsBurst: 500,
+  parseMsPerSecond: 100,
+  parseMsBurst: 500,
   maxQueuedBytes: 4 * MiB,
   floodTolerance: 200,
   maxBufferedBytes: 4 * MiB,
@@ -51,8 +51,8 @@ export function socketLimitsFrom(settings: SocketSettings): SocketLimits {
     ...DEFAULT_SOCKET_LIMITS,
     inboundBytesPerSecond: settings.inboundBytesPerSecond,
     inboundBytesBurst: Math.max(4 * settings.inboundBytesPerSecond, 2 * MAX_CLIENT_FRAME_BYTES),
-    workMsPerSecond: settings.workMsPerSecond,
-    workMsBurst: 5 * settings.workMsPerSecond,
+    parseMsPerSecond: settings.parseMsPerSecond,
+    parseMsBurst: 5 * settings.parseMsPerSecond,
     maxBufferedBytes: settings.sendBufferBytes,
     connectionsPerAddress: settings.connectionsPerAddress,
   };

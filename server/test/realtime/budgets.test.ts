@@ -170,8 +170,8 @@ describe('frames by size', () => {
     expect(await bystander.request(query(99))).toMatchObject({ t: 'result' });
   });
 
-  it('refuses frames unread once their handling used up the time budget', async () => {
-    const server = await serve({ workMsPerSecond: 1, workMsBurst: 1 });
+  it('refuses frames unread once reading them used up the time budget', async () => {
+    const server = await serve({ parseMsPerSecond: 1, parseMsBurst: 1 });
     const c = await open(server);
     c.send(wideWrite(1, 900_000));
     await c.next((m) => 'id' in m && m.id === 1);
@@ -179,7 +179,7 @@ describe('frames by size', () => {
       t: 'error',
       id: 2,
       code: 'rate_limited',
-      message: expect.stringContaining('too much of the server'),
+      message: expect.stringContaining('too long to read'),
     });
   });
 
