@@ -6,11 +6,11 @@ import {
   type ErrorCode,
   type ServerMessage,
 } from '../../../sdk/protocol/messages';
+import { clientMessageSchema, describeIssue } from '../../../sdk/protocol/client-messages.schema';
 import { MAX_DOCUMENT_DEPTH } from '../../../sdk/protocol/document-data';
 import type { ClientFaults } from './client-faults';
 import { leadingId, nestsDeeperThan } from './frame-scan';
 import type { SocketLimits } from './limits';
-import { clientMessageSchema, describeIssue } from './messages.schema';
 import { TokenBucket } from './token-bucket';
 
 /** What the message handlers of a connection may do with it. */

@@ -1,7 +1,7 @@
-import type { ClientMessage } from '../../../../sdk/protocol/messages';
+import type { QueryMessage } from '../../../../sdk/protocol/client-messages.schema';
+import type { ClientMessage, QuerySpec } from '../../../../sdk/protocol/messages';
 import { TreeRequestError, type CatalogueTree, type NodeDelivery } from '../../tree/tree';
 import type { Channel } from '../connection';
-import { querySpec, type QueryMessage } from '../messages.schema';
 
 const COMMA = Buffer.from(',');
 
@@ -68,6 +68,13 @@ export class CatalogueHandler {
       `{"t":"value","id":${id},"catalogue":${this.tree.version},"value":${delivery.json}}`,
     );
   }
+}
+
+function querySpec(message: QueryMessage): QuerySpec {
+  const { orderBy, limit } = message;
+  return 'equalTo' in message
+    ? { orderBy, limit, equalTo: message.equalTo }
+    : { orderBy, limit, startAt: message.startAt, endAt: message.endAt };
 }
 
 /** A `result` message around entries already encoded, without re-encoding them. */

@@ -1,7 +1,11 @@
+import type { ClientMessage } from '../../../../sdk/protocol/messages';
 import { notSignedIn, type DocumentService } from '../../documents/document-service';
 import type { Channel } from '../connection';
-import type { DocListenMessage, DocQueryMessage, DocWriteMessage } from '../messages.schema';
 import type { SignIn } from './sign-in';
+
+type DocQueryMessage = Extract<ClientMessage, { t: 'doc.query' }>;
+type DocListenMessage = Extract<ClientMessage, { t: 'doc.listen' }>;
+type DocWriteMessage = Extract<ClientMessage, { t: 'doc.write' }>;
 
 /** A connection's user-document requests: queries, listens and writes, as its sign-in allows. */
 export class DocumentHandler {
