@@ -18,6 +18,11 @@ export interface Channel {
   send(message: ServerMessage): void;
   /** Sends a text frame already encoded; a Buffer must hold UTF-8 JSON. */
   sendText(text: string | Buffer): void;
+  /**
+   * Sends one text message in parts, each as it is: a part shared by many messages (a node's
+   * JSON) is queued once in memory however many clients it goes to, never copied per client.
+   */
+  sendParts(parts: ReadonlyArray<string | Buffer>): void;
   refuse(id: number | null, code: ErrorCode, message: string): void;
 }
 
@@ -30,6 +35,8 @@ export interface MessageHandler {
 
 const CLOSE_POLICY = 1008;
 export const CLOSE_TRY_LATER = 1013;
+/** How long a client dropped for not reading has to take its close before it is cut off. */
+const DROP_GRACE_MS = 1000;
 /** A refused frame costs one more strike for every this many bytes it holds. */
 const STRIKE_BYTES = 64 * 1024;
 /**
@@ -111,12 +118,29 @@ export class Connection implements Channel {
   }
 
   sendText(text: string | Buffer): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > this.limits.maxBufferedBytes) {
-      this.close(CLOSE_TRY_LATER, 'not reading fast enough');
-      return;
-    }
-    this.socket.send(text, { binary: false });
+    if (this.keepingUp(Buffer.byteLength(text))) this.socket.send(text, { binary: false });
+  }
+
+  sendParts(parts: ReadonlyArray<string | Buffer>): void {
+    if (!this.keepingUp(parts.reduce((sum, part) => sum + Buffer.byteLength(part), 0))) return;
+    // The fragments of one message go out together: nothing else is sent in between.
+    parts.forEach((part, i) =>
+      this.socket.send(part, { binary: false, fin: i === parts.length - 1 }),
+    );
+  }
+
+  /**
+   * False, and the client dropped, when `bytes` more would take what it has not read past the
+   * bound; a client that has read everything still gets a frame larger than the bound.
+   */
+  private keepingUp(bytes: number): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return false;
+    const buffered = this.socket.bufferedAmount;
+    if (buffered === 0 || buffered + bytes <= this.limits.maxBufferedBytes) return true;
+    this.close(CLOSE_TRY_LATER, 'not reading fast enough');
+    // A client that does not read will not read the close either: what it holds goes soon.
+    setTimeout(() => this.socket.terminate(), DROP_GRACE_MS).unref();
+    return false;
   }
 
   private receive(data: Buffer, isBinary: boolean): void {

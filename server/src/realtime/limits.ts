@@ -20,7 +20,10 @@ export interface SocketLimits {
    * refused frame costs one, and one more for every 64 KiB it holds.
    */
   floodTolerance: number;
-  /** Bytes queued for a client that does not read; past this it is dropped rather than buffered without end. */
+  /**
+   * Bytes queued for a client that does not read; a frame that would take it past this drops
+   * the client rather than buffering without end (one larger frame still goes to an empty queue).
+   */
   maxBufferedBytes: number;
   /** Open connections from one client address. */
   connectionsPerAddress: number;

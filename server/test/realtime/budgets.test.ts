@@ -183,17 +183,34 @@ describe('frames by size', () => {
     });
   });
 
+  it('still sends a reading client a value larger than the bound, in one message', async () => {
+    const server = await serve({ maxBufferedBytes: 64 * 1024 });
+    const c = await open(server);
+    for (let id = 1; id <= 3; id++) {
+      expect(await c.request({ t: 'sub', id, path: 'Big' })).toEqual({
+        t: 'value',
+        id,
+        catalogue: 1,
+        value: tree.Big,
+      });
+    }
+  });
+
   it('drops a client that stops reading once its unsent bytes pass the bound', async () => {
-    const server = await serve({});
+    const log = new LogCapture();
+    const server = await startServer({ tree, env: { LOG_LEVEL: 'warn' }, logStream: log });
+    servers.push(server);
     const c = await open(server);
     c.socket.pause();
     for (let id = 1; id <= 200; id++) c.send({ t: 'sub', id, path: 'Big' });
-    // Stays paused until the server has given up on it.
-    const stillOpen = () =>
-      [...server.app.websocketServer.clients].filter((s) => s.readyState === s.OPEN).length;
-    await expect.poll(stillOpen, { timeout: 10_000 }).toBe(0);
+    await expect
+      .poll(() => log.entries().find((e) => e['msg'] === 'websocket client ended after faults'), {
+        timeout: 10_000,
+      })
+      .toMatchObject({ closedFor: 'not reading fast enough' });
     c.socket.resume();
-    expect((await c.closed).code).toBe(1013);
+    // Told why when it reads again in time, else cut off: it cannot hold its place unread.
+    expect([1013, 1006]).toContain((await c.closed).code);
     // Far from the 200 values it asked for (about 200 MB): with the default bound the server
     // queued a few MB beside what the system's socket buffers hold (about 8 values here; the
     // former 32 MB bound let through more than 30).

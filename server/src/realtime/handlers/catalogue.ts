@@ -64,9 +64,11 @@ export class CatalogueHandler {
 
   private deliver(id: number, delivery: NodeDelivery): void {
     // The node's JSON is shared by every subscriber of that path; only the envelope is per client.
-    this.channel.sendText(
-      `{"t":"value","id":${id},"catalogue":${this.tree.version},"value":${delivery.json}}`,
-    );
+    this.channel.sendParts([
+      `{"t":"value","id":${id},"catalogue":${this.tree.version},"value":`,
+      delivery.bytes,
+      '}',
+    ]);
   }
 }
 
