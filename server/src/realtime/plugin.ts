@@ -81,7 +81,11 @@ async function realtimePlugin(
     // Refused before the upgrade while the address is at its cap: a handshake costs nothing then.
     preHandler: async (request, reply) => {
       if (request.ws && perAddress.of(request.ip) >= limits.connectionsPerAddress) {
-        request.log.warn({ address: request.ip }, 'too many connections from one address');
+        faultLog.warn(
+          request.log,
+          { address: request.ip },
+          'too many connections from one address',
+        );
         return reply.code(429).send({
           error: 'too_many_connections',
           message: `at most ${limits.connectionsPerAddress} connections from one address`,
