@@ -47,7 +47,7 @@ export const MAX_FRAME_DEPTH = MAX_DOCUMENT_DEPTH + 2;
 
 /**
  * The transport of one WebSocket: reads and checks frames within the connection's budgets
- * (messages, bytes and handling time), answers heartbeats and guards sending. It knows no
+ * (messages, bytes and parse time), answers heartbeats and guards sending. It knows no
  * message family; its handler does.
  */
 export class Connection implements Channel {
