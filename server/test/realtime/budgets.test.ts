@@ -15,37 +15,23 @@ const tree = {
 
 const query = (id: number) => ({ t: 'query', id, path: 'Categoria', orderBy: 'Id', equalTo: 1 });
 
+/** A document write frame of `data`, answered (unauthenticated) only once it passed every check. */
+function writeFrame(id: number, data: unknown): string {
+  const write = { t: 'doc.write', id, clientId: 'a'.repeat(20), seq: 1, op: 'set' };
+  return JSON.stringify({ ...write, collection: 'notas', docId: 'n1', data });
+}
+
 /** A document write whose data nests `depth` levels of the frame (the message itself is one). */
-function writeNested(id: number, depth: number) {
+function writeNested(id: number, depth: number): string {
   let data: unknown = 1;
   for (let level = depth; level > 1; level--) data = { a: data };
-  return JSON.stringify({
-    t: 'doc.write',
-    id,
-    clientId: 'a'.repeat(20),
-    seq: 1,
-    op: 'set',
-    collection: 'notas',
-    docId: 'n1',
-    data,
-  });
+  return writeFrame(id, data);
 }
 
 /** A well-formed write of `bytes` or so, made of many small fields: costly to parse and check. */
 function wideWrite(id: number, bytes: number): string {
-  const fields = Object.fromEntries(
-    Array.from({ length: Math.floor(bytes / 12) }, (_, i) => [`f${i}`, i]),
-  );
-  return JSON.stringify({
-    t: 'doc.write',
-    id,
-    clientId: 'a'.repeat(20),
-    seq: 1,
-    op: 'set',
-    collection: 'notas',
-    docId: 'n1',
-    data: fields,
-  });
+  const length = Math.floor(bytes / 12);
+  return writeFrame(id, Object.fromEntries(Array.from({ length }, (_, i) => [`f${i}`, i])));
 }
 
 const servers: TestServer[] = [];
