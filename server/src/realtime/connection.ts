@@ -40,10 +40,11 @@ const DROP_GRACE_MS = 1000;
 /** A refused frame costs one more strike for every this many bytes it holds. */
 const STRIKE_BYTES = 64 * 1024;
 /**
- * A message nests at most a document's depth plus its envelope (the message, its `data`);
- * anything deeper is refused before it is parsed.
+ * A message nests a document at most as deep as its envelope allows (the message, a list of
+ * writes, a write, its `data`); anything deeper is refused before it is parsed, and the
+ * schema judges the rest.
  */
-export const MAX_FRAME_DEPTH = MAX_DOCUMENT_DEPTH + 2;
+export const MAX_FRAME_DEPTH = MAX_DOCUMENT_DEPTH + 4;
 
 /**
  * The transport of one WebSocket: reads and checks frames within the connection's budgets

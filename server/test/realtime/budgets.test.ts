@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerMessage } from '../../../sdk/protocol/messages';
+import { MAX_DOCUMENT_DEPTH } from '../../../sdk/protocol/document-data';
 import { MAX_FRAME_DEPTH } from '../../src/realtime/connection';
 import type { SocketLimits } from '../../src/realtime/limits';
 import { LogCapture } from '../helpers/log-capture';
@@ -59,16 +60,21 @@ describe('frames by depth', () => {
   it.each<[string, string, Partial<ServerMessage>]>([
     [
       'a write at the deepest nesting a document may have',
-      writeNested(1, MAX_FRAME_DEPTH),
+      writeNested(1, MAX_DOCUMENT_DEPTH + 2),
       // Past every check of the frame: only the missing sign-in stops it.
       { t: 'doc.error', id: 1, code: 'unauthenticated' },
     ],
     [
-      'a write one level deeper',
-      writeNested(2, MAX_FRAME_DEPTH + 1),
+      'a write one level deeper, refused by the schema',
+      writeNested(2, MAX_DOCUMENT_DEPTH + 3),
+      { t: 'error', id: 2, code: 'bad_message', message: expect.stringMatching(/^data: /) },
+    ],
+    [
+      'a write deeper than any message, refused unparsed',
+      writeNested(5, MAX_FRAME_DEPTH + 1),
       {
         t: 'error',
-        id: 2,
+        id: 5,
         code: 'bad_message',
         message: `nested deeper than ${MAX_FRAME_DEPTH} levels`,
       },
