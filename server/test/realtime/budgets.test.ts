@@ -162,6 +162,26 @@ describe('frames by size', () => {
     expect(await bystander.request(query(99))).toMatchObject({ t: 'result' });
   });
 
+  it('refuses frames unread while too many bytes wait behind a message being handled', async () => {
+    const server = await serve({ maxQueuedBytes: 1000 });
+    const c = await open(server);
+    // The sign-in is checked asynchronously; what comes after it waits for it, within the bound.
+    // One write, so that the server reads all three at once, while the sign-in is pending.
+    const tcp = (c.socket as unknown as { _socket: import('node:net').Socket })._socket;
+    tcp.cork();
+    c.send({ t: 'auth', id: 1, token: 'not a token' });
+    c.send({ t: 'ping', id: 2 });
+    c.send({ ...query(3), pad: 'p'.repeat(2000) });
+    tcp.uncork();
+    expect(await c.next((m) => 'id' in m && m.id === 1)).toMatchObject({ code: 'unauthenticated' });
+    expect(await c.next((m) => 'id' in m && m.id === 2)).toEqual({ t: 'pong', id: 2 });
+    expect(await c.next((m) => 'id' in m && m.id === 3)).toMatchObject({
+      t: 'error',
+      code: 'rate_limited',
+      message: expect.stringContaining('wait for the answers'),
+    });
+  });
+
   it('refuses frames unread once reading them used up the time budget', async () => {
     const server = await serve({ parseMsPerSecond: 1, parseMsBurst: 1 });
     const c = await open(server);
