@@ -132,9 +132,11 @@ export const writeOpSchema = z.object({
  *
  * A client keeps at most one mutation in flight and sends the next only after the reply,
  * so the server needs to keep, per client and in the same transaction as the write, only
- * the last seq and its outcome (the version it produced, or the refusal code):
+ * the last seq, a digest of its mutation and its outcome (the version it produced, or the
+ * refusal code):
  * - seq = last + 1: apply or refuse it, record it, reply;
- * - seq = last: a resend after a lost reply; reply the recorded outcome again, apply nothing;
+ * - seq = last: a resend after a lost reply; reply the recorded outcome again, apply nothing
+ *   (`seq_reused` when its digest is not the recorded one: another mutation under that seq);
  * - seq < last: reply `superseded` (its outcome was delivered before), apply nothing;
  * - seq > last + 1: reply `out_of_order` with `expectedSeq`.
  * A refusal consumes its seq like an applied mutation does.

@@ -36,6 +36,14 @@ export type DocumentErrorCode =
   | 'not_found'
   | 'denied'
   | 'invalid'
+  // Permanent, but not the writer's fault: the server fails on this request every time (a
+  // stored document it cannot read, a fault in its rules). The client keeps the write and
+  // reports it stuck, for the collector to discard.
+  | 'fault'
+  // The seq is the client's last one, but the mutation is another: the client identifier was
+  // used again from an older state (a device restored from a backup). The client takes a new
+  // identifier and sends its queue again under it.
+  | 'seq_reused'
   // Transient: the server could not apply it now (storage busy, shutting down); retried later.
   | 'unavailable'
   // Transient: the connection holds no valid sign-in (not yet told, or the token ran out); the

@@ -5,6 +5,8 @@ const ERROR_CODES: ReadonlySet<string> = new Set<DocumentErrorCode>([
   'not_found',
   'denied',
   'invalid',
+  'fault',
+  'seq_reused',
   'unavailable',
   'unauthenticated',
   'superseded',

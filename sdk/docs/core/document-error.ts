@@ -9,6 +9,8 @@ export type DocumentErrorCode =
   | 'signed_out'
   /** The device could not save the write; it was not queued and will not be sent. */
   | 'not_saved'
+  /** The collector gave up a write that the server could not take (it was stuck). */
+  | 'discarded'
   | 'closed';
 
 export class DocumentError extends Error {

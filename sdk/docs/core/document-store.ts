@@ -35,11 +35,27 @@ export interface WriteReceipt {
   accepted: Promise<void>;
 }
 
+/**
+ * The oldest queued write, which the server fails on every time it is sent (or answers in a
+ * way that makes no sense): every later write waits behind it. It is still sent now and then,
+ * in case the server was mended, until the collector discards it.
+ */
+export interface StuckWrite {
+  collection: CollectionName;
+  docId: string;
+  /** The server's last word on it. */
+  reason: string;
+  /** Which queued write it is, for `discard`. */
+  seq: number;
+}
+
 export interface StoreStatus {
   /** The signed-in collector's writes not yet accepted by the server. */
   pendingWrites: number;
   /** Epoch milliseconds of the last write the server accepted for this collector here. */
   lastConfirmedAt: number | null;
+  /** The write that holds up the queue, seen by this tab; null while the queue moves. */
+  stuck: StuckWrite | null;
 }
 
 /**
@@ -85,6 +101,12 @@ export interface DocumentStore {
 
   /** Creates a document under a new identifier made here, so it completes offline too. */
   add(collection: CollectionName, data: DocumentData): Promise<WriteReceipt>;
+
+  /**
+   * Drops the stuck write and reverts its document's view, so that the queue goes on; its
+   * receipt rejects with `discarded`. Does nothing once that write is no longer stuck.
+   */
+  discard(stuck: StuckWrite): Promise<void>;
 
   /** Called later with the current status, and again on every change of it. */
   onStatus(listener: (status: StoreStatus) => void): () => void;

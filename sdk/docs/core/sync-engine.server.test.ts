@@ -1,5 +1,7 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openSqliteStorage } from '../../../server/src/storage/sqlite';
+import { DATABASE_FILE, openSqliteStorage } from '../../../server/src/storage/sqlite';
 import type { Storage } from '../../../server/src/storage/storage';
 import type { DocumentValue } from '../../protocol/document-messages';
 import { TestBackend } from '../../test/backend';
@@ -81,6 +83,64 @@ describe.each(persistenceModes)('the document store on %s against the server', (
       version: 2,
     });
   });
+
+  /** The client identifiers the server knows for `owner`, with their last seq. */
+  function serverClients(owner: string): Array<{ id: string; last_seq: number }> {
+    const db = new Database(join(backend.dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      return db
+        .prepare<[string], { id: string; last_seq: number }>(
+          'SELECT id, last_seq FROM document_client WHERE owner = ? ORDER BY last_seq',
+        )
+        .all(owner);
+    } finally {
+      db.close();
+    }
+  }
+
+  // The device is restored to its state after its first write, while before that restore it
+  // had gone on writing under its client identifier: one more write, or two.
+  it.each([
+    ['its last seq', 1],
+    ['an older seq', 2],
+  ])(
+    'stores the first new writes of a device restored from a backup, under %s',
+    async (_, more) => {
+      const client = await signedIn();
+      await (
+        await client.store.set('notas', A, { listNotas: [noteEntry('1', 'kept')] })
+      ).accepted;
+      const [{ id: clientId }] = serverClients(A);
+      for (let seq = 2; seq < 2 + more; seq += 1) {
+        const data = { listFavoritos: [wishListEntry(seq)] };
+        await stored.writeDocument({
+          clientId,
+          owner: A,
+          seq,
+          digest: `written after the backup ${seq}`,
+          collection: 'favoritos',
+          docId: A,
+          decide: () => ({ ok: true, data, json: JSON.stringify(data), owner: A }),
+        });
+      }
+
+      const first = { listNotas: [noteEntry('1', 'after the restore')] };
+      const second = { listFavoritos: [wishListEntry(9)] };
+      const receipts = [
+        await client.store.set('notas', A, first),
+        await client.store.set('favoritos', A, second),
+      ];
+      await Promise.all(receipts.map((receipt) => receipt.accepted));
+
+      expect((await stored.readDocument('notas', A))?.data).toEqual(first);
+      expect((await stored.readDocument('favoritos', A))?.data).toEqual(second);
+      // The queue went on under a new identifier, numbered from 1.
+      const clients = serverClients(A);
+      expect(clients).toHaveLength(2);
+      expect(clients).toContainEqual({ id: clientId, last_seq: 1 + more });
+      expect(clients).toContainEqual({ id: expect.not.stringMatching(clientId), last_seq: 2 });
+    },
+  );
 
   it('refuses an update of a missing document and reverts the view', async () => {
     const client = await signedIn();

@@ -1,6 +1,8 @@
 import { reach } from '../../test/reach';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeDocumentServer } from '../test/fake-document-server';
+import type { StoreStatus } from './document-store';
+import { STUCK_AFTER } from './write-sender';
+import { FakeDocumentServer, type WriteFailure } from '../test/fake-document-server';
 import { persistenceModes, Snapshots, TestClient, type Device } from '../test/scenario';
 
 const A = 'ana@example.org';
@@ -250,7 +252,11 @@ describe.each(persistenceModes)('the document store on %s', (_mode, makeDevice) 
       code: 'signed_out',
     });
     client.store.setUser(A);
-    expect(await client.status(() => true)).toEqual({ pendingWrites: 0, lastConfirmedAt: null });
+    expect(await client.status(() => true)).toEqual({
+      pendingWrites: 0,
+      lastConfirmedAt: null,
+      stuck: null,
+    });
   });
 
   it('loses nothing and applies nothing twice with two tabs writing alternately', async () => {
@@ -290,6 +296,93 @@ describe.each(persistenceModes)('the document store on %s', (_mode, makeDevice) 
 
     expect(server.received).toHaveLength(4);
     expect(server.applied).toHaveLength(1);
+  });
+
+  it('reports a write the server fails on every time as stuck; discarding it lets the queue go on', async () => {
+    server.put('notas', A, { listNotas: [] });
+    server.failWritesOf('notas', A, 'fault');
+    const client = open();
+    const snapshots = new Snapshots();
+    client.store.listen('notas', A, snapshots.listener);
+    await snapshots.until((seen) => seen.length === 1);
+    const note = await client.store.set('notas', A, { listNotas: [{ idFigure: '1' }] });
+    const wish = await client.store.set('favoritos', A, { listFavoritos: [entry(3)] });
+
+    const stuck = await client.status((status) => status.stuck !== null);
+    expect(stuck).toMatchObject({
+      pendingWrites: 2,
+      stuck: { collection: 'notas', docId: A, reason: 'Failed: fault' },
+    });
+    expect(server.applied).toEqual([]);
+
+    await client.store.discard(stuck.stuck!);
+    await expect(note.accepted).rejects.toMatchObject({ code: 'discarded' });
+    await wish.accepted;
+    expect(await client.status((status) => status.pendingWrites === 0)).toMatchObject({
+      stuck: null,
+    });
+    expect(server.applied.map((write) => write.collection)).toEqual(['favoritos']);
+    // The discarded note's view is what the server holds again.
+    await snapshots.until((seen) => seen.at(-1)?.pendingWrites === 0);
+    expect(snapshots.last?.data).toEqual({ listNotas: [] });
+    // Discarding what is no longer stuck does nothing.
+    await client.store.discard(stuck.stuck!);
+    expect(server.document('favoritos', A)).toEqual({ listFavoritos: [entry(3)] });
+  });
+
+  it('does not discard a stuck write while it is on its way and the server takes it', async () => {
+    server.failWritesOf('notas', A, 'fault');
+    const client = open();
+    const note = await client.store.set('notas', A, { listNotas: [] });
+    const { stuck } = await client.status((status) => status.stuck !== null);
+    server.failWritesOf('notas', A, undefined);
+    const release = server.holdWrites();
+    const sent = server.received.length;
+    await server.until(() => server.received.length > sent);
+
+    const discarded = client.store.discard(stuck!);
+    release();
+    await discarded;
+    await note.accepted;
+    expect(server.document('notas', A)).toEqual({ listNotas: [] });
+    expect(await client.status((status) => status.pendingWrites === 0)).toMatchObject({
+      stuck: null,
+    });
+  });
+
+  it.each<[string, WriteFailure, number]>([
+    ['a permanent fault', 'fault', 1],
+    ['internal errors', 'internal', STUCK_AFTER],
+  ])(
+    'reports stuck after %s, and goes on when the server was mended',
+    async (_, failure, count) => {
+      const client = open();
+      server.failNextWrites(Infinity, failure);
+      const receipt = await client.store.set('favoritos', A, { listFavoritos: [entry(1)] });
+      await client.status((status) => status.stuck !== null);
+      expect(server.received.length).toBeGreaterThanOrEqual(count);
+      server.failNextWrites(0);
+      await receipt.accepted;
+      expect(await client.status((status) => status.pendingWrites === 0)).toMatchObject({
+        stuck: null,
+      });
+      expect(server.applied).toHaveLength(1);
+    },
+  );
+
+  it.each<[string, WriteFailure, number]>([
+    ['internal errors, one short of the limit', 'internal', STUCK_AFTER - 1],
+    ['an outage, however long', 'unavailable', 3 * STUCK_AFTER],
+  ])('does not report stuck after %s', async (_, failure, count) => {
+    const client = open();
+    const statuses: StoreStatus[] = [];
+    client.store.onStatus((status) => statuses.push(status));
+    server.failNextWrites(count, failure);
+    const receipt = await client.store.set('favoritos', A, { listFavoritos: [entry(1)] });
+    await receipt.accepted;
+    await client.status((status) => status.pendingWrites === 0);
+    expect(server.received).toHaveLength(count + 1);
+    expect(statuses.filter((status) => status.stuck !== null)).toEqual([]);
   });
 
   it('lets no older server state overwrite a newer pending write', async () => {

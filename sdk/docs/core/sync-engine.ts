@@ -30,6 +30,7 @@ import type {
   DocumentStore,
   QueriedDocument,
   StoreStatus,
+  StuckWrite,
   WriteReceipt,
 } from './document-store';
 import { ListenGroup } from './listen-group';
@@ -78,6 +79,7 @@ export class SyncEngine implements DocumentStore {
     this.sender = new WriteSender(this.remote, this.local, new RetrySchedule(options.backoff), {
       changed: (user, document) => this.changed(user, document),
       queueChanged: () => this.refreshStatus(),
+      stuckChanged: () => this.refreshStatus(),
       now: this.now,
       debug: this.debug,
     });
@@ -174,6 +176,10 @@ export class SyncEngine implements DocumentStore {
 
   add(collection: CollectionName, data: DocumentData): Promise<WriteReceipt> {
     return this.write({ op: 'add', collection, docId: randomIdentifier(), data });
+  }
+
+  async discard(stuck: StuckWrite): Promise<void> {
+    await this.sender.discard(this.signedIn(), stuck);
   }
 
   onStatus(listener: (status: StoreStatus) => void): () => void {
@@ -311,16 +317,18 @@ export class SyncEngine implements DocumentStore {
     }
     const read =
       user === null
-        ? Promise.resolve<StoreStatus>({ pendingWrites: 0, lastConfirmedAt: null })
+        ? Promise.resolve({ pendingWrites: 0, lastConfirmedAt: null })
         : this.local.status(user);
     read.then(
-      (status) => {
+      (queue) => {
         if (this.user !== user || this.closed) return;
+        const status: StoreStatus = { ...queue, stuck: this.sender.stuckWrite(user) };
         const last = this.lastStatus;
         if (
           last &&
           last.pendingWrites === status.pendingWrites &&
-          last.lastConfirmedAt === status.lastConfirmedAt
+          last.lastConfirmedAt === status.lastConfirmedAt &&
+          sameStuck(last.stuck, status.stuck)
         )
           return;
         this.lastStatus = status;
@@ -330,6 +338,10 @@ export class SyncEngine implements DocumentStore {
         this.debug(`status not read: ${error instanceof Error ? error.message : 'failure'}`),
     );
   }
+}
+
+function sameStuck(a: StuckWrite | null, b: StuckWrite | null): boolean {
+  return a === b || (a !== null && b !== null && a.seq === b.seq && a.reason === b.reason);
 }
 
 function toQueried(document: LocalDocument): QueriedDocument {

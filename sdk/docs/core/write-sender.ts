@@ -1,18 +1,40 @@
-import type { LocalDocument, LocalStore } from '../local/local-store';
+import type { LocalDocument, LocalStore, NewClientOutcome } from '../local/local-store';
+import type { PendingWrite } from '../local/records';
 import type { DocumentRemote, WriteOutcome } from '../remote/document-remote';
 import type { RetrySchedule } from '../remote/retry-schedule';
 import { DocumentError } from './document-error';
+import type { StuckWrite } from './document-store';
 
 export interface WriteSenderHooks {
   /** A document's view changed because the server answered one of its writes. */
   changed(user: string, document: LocalDocument): void;
   /** The queue of `user` lost a write (here or, as it turned out, in another tab). */
   queueChanged(user: string): void;
+  /** The head write became stuck, or stopped being so. */
+  stuckChanged(): void;
   now(): number;
   debug(note: string): void;
 }
 
 type Settle = { resolve: () => void; reject: (error: DocumentError) => void };
+
+/**
+ * Answers that are neither an outage nor a verdict, in a row for one head write, after which
+ * it is reported stuck. An outage (no answer, "unavailable") never counts: it passes.
+ */
+export const STUCK_AFTER = 3;
+
+/** How many times the longest backoff a stuck write may wait between tries (up to a minute). */
+const STUCK_SLOWDOWN = 6;
+
+/** The head write while the server keeps failing on it. */
+interface Trouble {
+  user: string;
+  seq: number;
+  clientId: string;
+  failures: number;
+  stuck: StuckWrite | null;
+}
 
 /**
  * Sends the signed-in collector's queue, oldest first, one write at a time: the next goes
@@ -25,6 +47,14 @@ export class WriteSender {
   private wanted = false;
   private closed = false;
   private retryTimer?: ReturnType<typeof setTimeout>;
+  private trouble?: Trouble;
+  /** A discard asked for, done by the sending loop between two sends. */
+  private discarding?: {
+    user: string;
+    stuck: StuckWrite;
+    done: () => void;
+    fail: (error: unknown) => void;
+  };
   /**
    * The callers' promises, by user and seq, in this tab; several when later writes were
    * joined into a queued one.
@@ -40,7 +70,27 @@ export class WriteSender {
 
   setUser(user: string | null): void {
     this.user = user;
+    this.clearTrouble();
     this.retryNow();
+  }
+
+  /** The write of `user` that holds up the queue, if this tab found one. */
+  stuckWrite(user: string | null): StuckWrite | null {
+    return this.trouble?.user === user ? (this.trouble?.stuck ?? null) : null;
+  }
+
+  /**
+   * Drops the stuck write, reverting its view and rejecting its receipt, and goes on. It is
+   * done between two sends, never while the write is on its way: the server may be taking it
+   * just then, and a write it took is not discarded.
+   */
+  discard(user: string, stuck: StuckWrite): Promise<void> {
+    if (!this.isStuck(user, stuck)) return Promise.resolve();
+    return new Promise<void>((done, fail) => {
+      this.discarding?.done();
+      this.discarding = { user, stuck, done, fail };
+      this.retryNow();
+    });
   }
 
   /** A promise settled by the server's answer to write `seq` of `user`. */
@@ -73,6 +123,8 @@ export class WriteSender {
   close(): void {
     this.closed = true;
     clearTimeout(this.retryTimer);
+    this.discarding?.done();
+    this.discarding = undefined;
   }
 
   private async run(): Promise<void> {
@@ -90,13 +142,16 @@ export class WriteSender {
   private async drain(): Promise<void> {
     for (;;) {
       const user = this.user;
+      await this.discardAsked();
       if (this.closed || user === null || this.remote.status !== 'online') return;
       try {
         const next = await this.local.nextWrite(user);
+        // Another tab settled or discarded the write this one found stuck.
+        if (this.trouble && !this.isTrouble(user, next)) this.clearTrouble();
         if (!next) return;
         const outcome = await this.remote.write(next);
         if (this.closed) return;
-        if (!(await this.record(user, next.seq, outcome))) {
+        if (!(await this.record(user, next, outcome))) {
           this.backOff();
           return;
         }
@@ -110,16 +165,21 @@ export class WriteSender {
   }
 
   /** Keeps the server's answer; false when it says to try again later. */
-  private async record(user: string, seq: number, outcome: WriteOutcome): Promise<boolean> {
+  private async record(user: string, sent: PendingWrite, outcome: WriteOutcome): Promise<boolean> {
+    const { seq } = sent;
     switch (outcome.kind) {
+      case 'superseded':
+        // Handled before, as the server says, so it left this queue then, in this tab or
+        // another: still queued, it is a new write under a seq this device used before.
+        return (await this.takeNewClient(user, sent)) === 'gone'
+          ? this.confirmed(user, seq, null)
+          : true;
       case 'accepted':
-      case 'superseded': {
-        const version = outcome.kind === 'accepted' ? outcome.version : null;
-        this.report(user, await this.local.confirm(user, seq, version, this.hooks.now()));
-        this.settle(user, seq)?.resolve();
-        this.schedule.reset();
+        return this.confirmed(user, seq, outcome.version);
+      case 'reused':
+        // Gone meanwhile (another tab took a new identifier): the next round reads the head.
+        await this.takeNewClient(user, sent);
         return true;
-      }
       case 'refused':
         // A refusal heard after a change of user may have been judged under the new one's
         // identity; the write stays for its owner's next sign-in.
@@ -127,13 +187,25 @@ export class WriteSender {
         this.report(user, await this.local.refuse(user, seq));
         this.settle(user, seq)?.reject(new DocumentError(outcome.code, outcome.message));
         this.schedule.reset();
+        this.clearTrouble();
         return true;
       case 'out_of_order': {
         const shift = outcome.expectedSeq - seq;
-        if (shift >= 0 || !(await this.local.renumber(user, outcome.expectedSeq))) return false;
+        if (shift >= 0) {
+          this.troubled(user, sent, `the server expects write ${outcome.expectedSeq} first`);
+          return false;
+        }
+        if (!(await this.local.renumber(user, outcome.expectedSeq))) return false;
         this.renumbered(user, shift);
+        this.clearTrouble();
         return true;
       }
+      case 'fault':
+        this.troubled(user, sent, outcome.message, true);
+        return false;
+      case 'unexpected':
+        this.troubled(user, sent, outcome.message);
+        return false;
       case 'transient':
         this.hooks.debug(`write ${seq} not sent: ${outcome.message}`);
         return false;
@@ -155,6 +227,83 @@ export class WriteSender {
     };
   }
 
+  private async confirmed(user: string, seq: number, version: number | null): Promise<true> {
+    this.report(user, await this.local.confirm(user, seq, version, this.hooks.now()));
+    this.settle(user, seq)?.resolve();
+    this.schedule.reset();
+    this.clearTrouble();
+    return true;
+  }
+
+  /** Under a new client identifier, numbered from 1, unless `sent` is no longer queued so. */
+  private async takeNewClient(user: string, sent: PendingWrite): Promise<NewClientOutcome> {
+    const outcome = await this.local.takeNewClient(user, sent.seq, sent.clientId);
+    if (outcome !== 'renewed') return outcome;
+    this.hooks.debug(`write ${sent.seq} was used before: the queue goes on under a new client`);
+    this.renumbered(user, 1 - sent.seq);
+    this.clearTrouble();
+    this.schedule.reset();
+    return outcome;
+  }
+
+  private async discardAsked(): Promise<void> {
+    const asked = this.discarding;
+    if (!asked) return;
+    this.discarding = undefined;
+    const { user, stuck } = asked;
+    // Sent meanwhile and taken, or no longer this collector's queue: nothing to discard.
+    if (this.user !== user || !this.isStuck(user, stuck)) return asked.done();
+    try {
+      const document = await this.local.refuse(user, stuck.seq);
+      this.clearTrouble();
+      this.report(user, document);
+      this.settle(user, stuck.seq).reject(
+        new DocumentError('discarded', `The change was discarded: ${stuck.reason}`),
+      );
+      asked.done();
+    } catch (error) {
+      asked.fail(error);
+    }
+  }
+
+  private isStuck(user: string, stuck: StuckWrite): boolean {
+    return this.trouble?.user === user && this.trouble.stuck?.seq === stuck.seq;
+  }
+
+  private isTrouble(user: string, pending: PendingWrite | undefined): boolean {
+    const trouble = this.trouble;
+    return (
+      trouble !== undefined &&
+      pending !== undefined &&
+      trouble.user === user &&
+      trouble.seq === pending.seq &&
+      trouble.clientId === pending.clientId
+    );
+  }
+
+  /** Counts a failure of the head write; a permanent one, or one too many, makes it stuck. */
+  private troubled(user: string, sent: PendingWrite, reason: string, permanent = false): void {
+    this.hooks.debug(`write ${sent.seq} failed: ${reason}`);
+    const { seq, clientId } = sent;
+    if (!this.isTrouble(user, sent)) {
+      this.clearTrouble();
+      this.trouble = { user, seq, clientId, failures: 0, stuck: null };
+    }
+    const trouble = this.trouble!;
+    trouble.failures += 1;
+    if (!permanent && trouble.failures < STUCK_AFTER) return;
+    if (trouble.stuck?.reason === reason) return;
+    const { collection, docId } = sent.write;
+    trouble.stuck = { collection, docId, reason, seq };
+    this.hooks.stuckChanged();
+  }
+
+  private clearTrouble(): void {
+    const wasStuck = this.trouble?.stuck;
+    this.trouble = undefined;
+    if (wasStuck) this.hooks.stuckChanged();
+  }
+
   private renumbered(user: string, shift: number): void {
     const ofUser = this.waiting.get(user);
     if (!ofUser) return;
@@ -163,9 +312,12 @@ export class WriteSender {
 
   private backOff(): void {
     if (this.closed || this.retryTimer !== undefined) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = undefined;
-      this.kick();
-    }, this.schedule.nextDelay());
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = undefined;
+        this.kick();
+      },
+      this.schedule.nextDelay(this.trouble?.stuck ? STUCK_SLOWDOWN : 1),
+    );
   }
 }

@@ -44,6 +44,30 @@ describe.each(persistenceModes)('the device store on %s', (_mode, makeDevice) =>
       pendingWrites: 1,
     });
   });
+
+  it('takes a new client identifier for the whole queue, once, numbered from 1', async () => {
+    const device = makeDevice();
+    const [tab1, tab2] = [device.open(), device.open()];
+    const write = (docId: string) =>
+      ({ op: 'set', collection: 'Usuario', docId, data: { usuario: A } }) as const;
+    for (const docId of ['r1', 'r2', 'r3']) await tab1.enqueue(A, write(docId), 1);
+    await tab1.confirm(A, 1, 1, 2);
+    const head = (await tab1.nextWrite(A))!;
+    expect(head.seq).toBe(2);
+
+    expect(await tab1.takeNewClient(A, 2, head.clientId)).toBe('renewed');
+    // Another tab heard the same answer for the old numbering: nothing more happens.
+    expect(await tab2.takeNewClient(A, 2, head.clientId)).toBe('moved');
+    expect(await tab2.takeNewClient(A, 5, head.clientId)).toBe('gone');
+    const renumbered = await tab2.nextWrite(A);
+    expect(renumbered).toMatchObject({ seq: 1, write: write('r2') });
+    expect(renumbered!.clientId).not.toBe(head.clientId);
+    expect((await tab2.enqueue(A, write('r4'), 3)).pending).toMatchObject({
+      seq: 3,
+      clientId: renumbered!.clientId,
+    });
+    expect(await tab2.status(A)).toEqual({ pendingWrites: 3, lastConfirmedAt: 2 });
+  });
 });
 
 describe.each(persistenceModes)('a long queue on %s', (_mode, makeDevice) => {

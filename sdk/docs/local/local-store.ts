@@ -65,6 +65,15 @@ export interface LocalStore {
    */
   renumber(user: string, fromSeq: number): Promise<boolean>;
 
+  /**
+   * The server holds another mutation under write `seq` of `clientId` (this device's state is
+   * older than the client identifier's: restored from a backup). Gives the queue a new client
+   * identifier and numbers it again from 1, in order: `renewed`. Nothing when that write is no
+   * longer queued (`gone`: it was handled) or its seq now holds a write of another identifier
+   * (`moved`: another tab numbered the queue again).
+   */
+  takeNewClient(user: string, seq: number, clientId: string): Promise<NewClientOutcome>;
+
   /** A server state of one document; undefined when it is older than the one held. */
   applyServerState(
     user: string,
@@ -83,6 +92,8 @@ export interface LocalStore {
 
   close(): Promise<void>;
 }
+
+export type NewClientOutcome = 'renewed' | 'gone' | 'moved';
 
 export interface EnqueuedWrite {
   pending: PendingWrite;

@@ -8,7 +8,13 @@ import type {
 import { randomIdentifier } from '../random-identifier';
 import { coalesceWrites } from './coalesce-writes';
 import { applyWrite, localView } from './document-view';
-import type { EnqueuedWrite, LocalDocument, LocalStore, QueueStatus } from './local-store';
+import type {
+  EnqueuedWrite,
+  LocalDocument,
+  LocalStore,
+  NewClientOutcome,
+  QueueStatus,
+} from './local-store';
 import {
   readDocumentRecord,
   readPendingWrite,
@@ -214,6 +220,30 @@ export abstract class TableLocalStore implements LocalStore {
       const userRecord = readUserRecord(await tables.getUser(user), this.note);
       if (userRecord) await tables.putUser({ ...userRecord, nextSeq: fromSeq + writes.length });
       return true;
+    });
+  }
+
+  takeNewClient(user: string, seq: number, clientId: string): Promise<NewClientOutcome> {
+    return this.transact('rw', async (tables): Promise<NewClientOutcome> => {
+      const sent = readPendingWrite(await tables.getWrite(user, seq), this.note);
+      if (!sent) return 'gone';
+      if (sent.clientId !== clientId) return 'moved';
+      const writes = (await tables.writesOf(user))
+        .map((raw) => readPendingWrite(raw, this.note))
+        .filter((pending): pending is PendingWrite => pending !== null);
+      const fresh = randomIdentifier();
+      for (const pending of writes) await tables.deleteWrite(user, pending.seq);
+      for (const [index, pending] of writes.entries()) {
+        await tables.putWrite({ ...pending, seq: 1 + index, clientId: fresh });
+      }
+      const userRecord = readUserRecord(await tables.getUser(user), this.note);
+      await tables.putUser({
+        user,
+        lastConfirmedAt: userRecord?.lastConfirmedAt ?? null,
+        clientId: fresh,
+        nextSeq: 1 + writes.length,
+      });
+      return 'renewed';
     });
   }
 

@@ -24,6 +24,15 @@ export type WriteOutcome =
   /** Older than the client's last seq: handled before, by this or another tab. */
   | { kind: 'superseded' }
   | { kind: 'out_of_order'; expectedSeq: number }
+  /** The server fails on this write every time: it stays queued, and is reported stuck. */
+  | { kind: 'fault'; message: string }
+  /** The server holds another mutation under this seq: the client identifier is used again. */
+  | { kind: 'reused' }
+  /**
+   * An answer that is neither an outage nor a verdict (an internal error, another write's
+   * acknowledgement): sent again, but one that keeps coming makes the write stuck.
+   */
+  | { kind: 'unexpected'; message: string }
   /** No answer, or an answer that says "later": the write stays queued and is sent again. */
   | { kind: 'transient'; message: string };
 
@@ -45,6 +54,12 @@ export interface SnapshotHandler {
 }
 
 const PERMANENT: ReadonlySet<string> = new Set<PermanentCode>(['not_found', 'denied', 'invalid']);
+
+/** Codes of a listen the server will not take however often it is asked. */
+const LISTEN_REFUSED: ReadonlySet<string> = new Set([...PERMANENT, 'fault']);
+
+/** `error` codes that say "later" rather than that something is wrong with this write. */
+const FLOW_CONTROL: ReadonlySet<string> = new Set(['rate_limited', 'unauthenticated']);
 
 /** Waits before a listen the server could not take is asked again. */
 const LISTEN_RETRY: BackoffSettings = { initialMs: 250, maxMs: 10_000 };
@@ -118,7 +133,7 @@ export class DocumentRemote {
           if (message.t === 'doc.snapshot' && message.docId === docId) {
             failures = 0;
             handler.onSnapshot(message.data, message.version);
-          } else if (message.t === 'doc.error' && !PERMANENT.has(message.code)) {
+          } else if (message.t === 'doc.error' && !LISTEN_REFUSED.has(message.code)) {
             this.debug(`listen not taken now: ${message.code}`);
             current?.close();
             retryTimer = setTimeout(
@@ -177,11 +192,13 @@ function readWriteReply(reply: ServerMessage, clientId: string, seq: number): Wr
     case 'doc.ack':
       return reply.clientId === clientId && reply.seq === seq
         ? { kind: 'accepted', version: reply.version }
-        : { kind: 'transient', message: 'The server acknowledged another write' };
+        : { kind: 'unexpected', message: 'The server acknowledged another write' };
     case 'doc.error':
       if (PERMANENT.has(reply.code)) {
         return { kind: 'refused', code: reply.code as PermanentCode, message: reply.message };
       }
+      if (reply.code === 'fault') return { kind: 'fault', message: reply.message };
+      if (reply.code === 'seq_reused') return { kind: 'reused' };
       if (reply.code === 'superseded') return { kind: 'superseded' };
       if (reply.code === 'out_of_order' && reply.expectedSeq !== undefined) {
         return { kind: 'out_of_order', expectedSeq: reply.expectedSeq };
@@ -189,11 +206,14 @@ function readWriteReply(reply: ServerMessage, clientId: string, seq: number): Wr
       return { kind: 'transient', message: reply.message };
     case 'error':
       // A message the server could not read at all will never be read: retrying cannot help.
-      return reply.code === 'bad_message'
-        ? { kind: 'refused', code: 'invalid', message: reply.message }
-        : { kind: 'transient', message: reply.message };
+      if (reply.code === 'bad_message') {
+        return { kind: 'refused', code: 'invalid', message: reply.message };
+      }
+      return FLOW_CONTROL.has(reply.code)
+        ? { kind: 'transient', message: reply.message }
+        : { kind: 'unexpected', message: reply.message };
     default:
-      return { kind: 'transient', message: 'The server answered the write with something else' };
+      return { kind: 'unexpected', message: 'The server answered the write with something else' };
   }
 }
 

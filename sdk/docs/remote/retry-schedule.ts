@@ -6,8 +6,10 @@ export class RetrySchedule {
 
   constructor(private readonly settings: BackoffSettings = DEFAULT_BACKOFF) {}
 
-  nextDelay(): number {
-    const delay = retryDelay(this.attempt, this.settings);
+  /** `slowdown` stretches the longest delay, for a step that is not expected to succeed soon. */
+  nextDelay(slowdown = 1): number {
+    const { initialMs, maxMs } = this.settings;
+    const delay = retryDelay(this.attempt, { initialMs, maxMs: maxMs * slowdown });
     this.attempt += 1;
     return delay;
   }

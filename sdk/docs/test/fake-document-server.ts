@@ -8,6 +8,7 @@ import type {
   DocumentErrorCode,
   DocumentServerMessage,
 } from '../../protocol/document-messages';
+import type { ServerMessage } from '../../protocol/messages';
 
 type WriteMessage = Extract<DocumentClientMessage, { t: 'doc.write' }>;
 
@@ -30,6 +31,9 @@ function key(collection: string, docId: string): string {
   return `${collection}/${docId}`;
 }
 
+/** How a write fails without being applied: an outage, a permanent fault, an internal error. */
+export type WriteFailure = 'unavailable' | 'fault' | 'internal';
+
 /**
  * The server side of the document messages, in memory, over a real WebSocket on loopback:
  * versions, per-client last seq with its outcome, access by one fixed identity, and the
@@ -46,8 +50,11 @@ export class FakeDocumentServer {
   private readonly clients = new Map<string, ClientState>();
   private readonly listens = new Set<Listen>();
   private transientFailures = 0;
+  private failure: WriteFailure = 'unavailable';
+  private readonly failingDocuments = new Map<string, WriteFailure>();
   private refusal?: DocumentErrorCode;
   private loseAck = false;
+  private held?: Array<() => void>;
   private waiters: Array<() => void> = [];
   private server?: WebSocketServer;
 
@@ -85,9 +92,19 @@ export class FakeDocumentServer {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 
-  /** The next `count` writes are answered "unavailable", without being applied. */
-  failNextWrites(count: number): void {
+  /**
+   * The next `count` writes are answered "unavailable" (or another failure), without being
+   * applied or recorded.
+   */
+  failNextWrites(count: number, failure: WriteFailure = 'unavailable'): void {
     this.transientFailures = count;
+    this.failure = failure;
+  }
+
+  /** Every write of one document fails so, unapplied and unrecorded, until told `undefined`. */
+  failWritesOf(collection: CollectionName, docId: string, failure: WriteFailure | undefined): void {
+    if (failure) this.failingDocuments.set(key(collection, docId), failure);
+    else this.failingDocuments.delete(key(collection, docId));
   }
 
   /** The next write is refused with `code`, as a permanent refusal. */
@@ -127,6 +144,16 @@ export class FakeDocumentServer {
         this.send(listen.socket, { t: 'doc.snapshot', id: listen.id, docId, data, version });
       }
     }
+  }
+
+  /** Write frames wait, unhandled, until the function returned lets them through. */
+  holdWrites(): () => void {
+    const held: Array<() => void> = [];
+    this.held = held;
+    return () => {
+      this.held = undefined;
+      for (const handle of held) handle();
+    };
   }
 
   /** Resolves once `condition` holds, looked at after every frame handled. */
@@ -171,6 +198,7 @@ export class FakeDocumentServer {
         return;
       case 'doc.write':
         this.received.push(message);
+        if (this.held) return void this.held.push(() => this.write(socket, message));
         return this.write(socket, message);
     }
   }
@@ -250,9 +278,20 @@ export class FakeDocumentServer {
         expectedSeq: client.lastSeq + 1,
       });
     }
-    if (this.transientFailures > 0) {
-      this.transientFailures -= 1;
-      return this.send(socket, { t: 'doc.error', id, code: 'unavailable', message: 'Busy' });
+    const failure =
+      this.failingDocuments.get(key(message.collection, message.docId)) ??
+      (this.transientFailures > 0 ? this.failure : undefined);
+    if (failure) {
+      if (!this.failingDocuments.has(key(message.collection, message.docId))) {
+        this.transientFailures -= 1;
+      }
+      const text = `Failed: ${failure}`;
+      return this.send(
+        socket,
+        failure === 'internal'
+          ? { t: 'error', id, code: 'internal', message: text }
+          : { t: 'doc.error', id, code: failure, message: text },
+      );
     }
     const outcome = this.apply(message);
     client.lastSeq = seq;
@@ -307,7 +346,7 @@ export class FakeDocumentServer {
     this.sendSnapshot(collection, docId, stored?.data ?? null, stored?.version ?? 0);
   }
 
-  private send(socket: WebSocket, message: DocumentServerMessage): void {
+  private send(socket: WebSocket, message: DocumentServerMessage | ServerMessage): void {
     socket.send(JSON.stringify(message));
   }
 }

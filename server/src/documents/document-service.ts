@@ -1,16 +1,18 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { createHash } from 'node:crypto';
 import type {
   CollectionName,
   DocumentErrorCode,
   DocumentServerMessage,
   StoredDocument,
 } from '../../../sdk/protocol/document-messages';
-import type {
-  ChangeFeed,
-  DocumentChange,
-  DocumentRecord,
-  DocumentStorage,
-  WriteOutcome,
+import {
+  PermanentFault,
+  type ChangeFeed,
+  type DocumentChange,
+  type DocumentRecord,
+  type DocumentStorage,
+  type WriteOutcome,
 } from '../storage/storage';
 import { mayQuery, mayRead } from './access-rules';
 import { decideWrite, type WriteRequest } from './decide-write';
@@ -62,6 +64,36 @@ const error = (id: number, code: DocumentErrorCode, message: string): ErrorReply
   message,
 });
 
+/** What `guarded` gives back when the storage failed: for now, or on every attempt. */
+type Failed = { failed: 'transient' | 'permanent' };
+
+function hasFailed<T>(result: T | Failed): result is Failed {
+  return typeof result === 'object' && result !== null && 'failed' in result;
+}
+
+const failedReply = (id: number, failure: Failed, what: string): ErrorReply =>
+  failure.failed === 'permanent'
+    ? error(id, 'fault', `the server cannot ${what}; sending it again will not help`)
+    : error(id, 'unavailable', `the server cannot ${what} now; try again`);
+
+/** The mutation as the client sent it, so that a resend can be told from another one. */
+function mutationDigest({ op, collection, docId, data }: WriteRequest): string {
+  return createHash('sha256')
+    .update(JSON.stringify([op, collection, docId, data]))
+    .digest('hex');
+}
+
+/** A fault of the write's own rules happens again on every resend; it is no outage. */
+function faultsArePermanent<A, R>(decide: (arg: A) => R): (arg: A) => R {
+  return (arg) => {
+    try {
+      return decide(arg);
+    } catch (cause) {
+      throw new PermanentFault('the write could not be decided', { cause });
+    }
+  };
+}
+
 /**
  * The answer to a document request on a connection without a valid sign-in. It is not a
  * refusal of the request, which the client would drop, but a sign that the connection must be
@@ -102,7 +134,7 @@ export class DocumentService {
       return error(id, 'denied', `a ${collection} query must ask for your own documents`);
     }
     const found = await this.guarded(() => this.storage.listDocuments(collection, identity));
-    if (!found) return error(id, 'unavailable', 'the documents cannot be read now; try again');
+    if (hasFailed(found)) return failedReply(id, found, 'read these documents');
     const docs: StoredDocument[] = found
       .filter((doc) => Object.hasOwn(doc.data, field) && doc.data[field] === equalTo)
       .filter((doc) => mayRead(identity, collection, doc.id, doc.data))
@@ -129,9 +161,9 @@ export class DocumentService {
     const found = await this.guarded(async () => ({
       doc: await this.storage.readDocument(collection, docId),
     }));
-    if (!found) {
+    if (hasFailed(found)) {
       stop();
-      listener.send(error(id, 'unavailable', 'the document cannot be read now; try again'));
+      listener.send(failedReply(id, found, 'read this document'));
       return undefined;
     }
     if (!this.deliver(listener, found.doc)) {
@@ -148,15 +180,22 @@ export class DocumentService {
         clientId,
         owner: identity,
         seq,
+        digest: mutationDigest(request),
         collection,
         docId,
-        decide: (current) => decideWrite(identity, request, current),
+        decide: faultsArePermanent((current) => decideWrite(identity, request, current)),
       }),
     );
-    if (!result) return error(id, 'unavailable', 'the write could not be stored now; try again');
+    if (hasFailed(result)) return failedReply(id, result, 'store this write');
     switch (result.kind) {
       case 'foreign_client':
         return error(id, 'denied', 'this client identifier belongs to another collector');
+      case 'reused':
+        return error(
+          id,
+          'seq_reused',
+          `seq ${seq} of this client stands for another mutation; use a new client identifier`,
+        );
       case 'superseded':
         return error(id, 'superseded', `seq ${seq} was handled before`);
       case 'out_of_order':
@@ -201,8 +240,11 @@ export class DocumentService {
         const found = await this.guarded(async () => ({
           doc: await this.storage.readDocument(collection, docId),
         }));
-        if (found) {
+        if (!hasFailed(found)) {
           this.broadcast(collection, docId, found.doc);
+        } else if (found.failed === 'permanent') {
+          // Reading it again gives the same fault; the next change is read again.
+          break;
         } else {
           // The database is away for now: try again while anyone listens.
           await new Promise((resolve) => setTimeout(resolve, RETRY_READ_MS).unref());
@@ -247,13 +289,16 @@ export class DocumentService {
     return true;
   }
 
-  /** Storage failures (a busy or closing database) are transient for the client. */
-  private async guarded<T>(work: () => Promise<T>): Promise<T | undefined> {
+  /**
+   * Storage failures: a busy, closing or unreachable database is transient for the client; a
+   * fault that comes back on every attempt is permanent.
+   */
+  private async guarded<T>(work: () => Promise<T>): Promise<T | Failed> {
     try {
       return await work();
     } catch (err) {
       this.log.error({ err }, 'document storage failed');
-      return undefined;
+      return { failed: err instanceof PermanentFault ? 'permanent' : 'transient' };
     }
   }
 }

@@ -29,17 +29,17 @@ export function postgresDocuments(sql: Sql<{ bigint: number }>): DocumentStorage
       return rows.map(toRecord);
     },
     async writeDocument(request) {
-      const { clientId, owner, seq, collection, docId, decide } = request;
+      const { clientId, owner, seq, digest, collection, docId, decide } = request;
       try {
         return await sql.begin(async (tx): Promise<WriteResult> => {
           // One round trip: the three run in this order on the server, each reading what the
           // one before left, and the document's read starts only once its lock is held.
           const [[client], , [row]] = await Promise.all([
-            tx<{ owner: string; last_seq: number; outcome: string }[]>`
+            tx<{ owner: string; last_seq: number; outcome: string; digest: string | null }[]>`
               INSERT INTO document_client (id, owner, last_seq, outcome, used_at)
               VALUES (${clientId}, ${owner}, 0, 'null', ${Date.now()})
               ON CONFLICT (id) DO UPDATE SET id = excluded.id
-              RETURNING owner, last_seq, outcome`,
+              RETURNING owner, last_seq, outcome, digest`,
             tx`SELECT pg_advisory_xact_lock(hashtextextended(${`${collection}/${docId}`}, 0))`,
             tx<DocumentRow[]>`
               SELECT id, data, version FROM user_document
@@ -48,9 +48,15 @@ export function postgresDocuments(sql: Sql<{ bigint: number }>): DocumentStorage
           const refused = refuseOutOfTurn(
             client.last_seq === 0
               ? undefined
-              : { owner: client.owner, lastSeq: client.last_seq, outcome: client.outcome },
+              : {
+                  owner: client.owner,
+                  lastSeq: client.last_seq,
+                  outcome: client.outcome,
+                  digest: client.digest,
+                },
             owner,
             seq,
+            digest,
           );
           // A row made just now for an unknown client must go again.
           if (refused || client.owner !== owner) {
@@ -64,7 +70,8 @@ export function postgresDocuments(sql: Sql<{ bigint: number }>): DocumentStorage
             const outcome: WriteOutcome = { code: decision.code, message: decision.message };
             await tx`
               UPDATE document_client
-                 SET last_seq = ${seq}, outcome = ${JSON.stringify(outcome)}, used_at = ${usedAt}
+                 SET last_seq = ${seq}, outcome = ${JSON.stringify(outcome)}, used_at = ${usedAt},
+                     digest = ${digest}
                WHERE id = ${clientId}`;
             return { kind: 'new', outcome };
           }
@@ -81,7 +88,8 @@ export function postgresDocuments(sql: Sql<{ bigint: number }>): DocumentStorage
               RETURNING 1
             ), recorded AS (
               UPDATE document_client
-                 SET last_seq = ${seq}, outcome = ${JSON.stringify(outcome)}, used_at = ${usedAt}
+                 SET last_seq = ${seq}, outcome = ${JSON.stringify(outcome)}, used_at = ${usedAt},
+                     digest = ${digest}
                WHERE id = ${clientId}
               RETURNING 1
             )

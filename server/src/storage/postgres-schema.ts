@@ -63,4 +63,6 @@ export const POSTGRES_MIGRATIONS: string[] = [
      window_ends_at bigint NOT NULL,
      count integer NOT NULL
    );`,
+  // A digest of the client's last mutation, so that a reuse of its seq is told from a resend.
+  `ALTER TABLE document_client ADD COLUMN digest text;`,
 ];

@@ -34,10 +34,16 @@ export const CLIENT_USE_MIGRATION = `
   ALTER TABLE document_client ADD COLUMN used_at INTEGER NOT NULL DEFAULT 0;
 `;
 
+/** A digest of the client's last mutation, so that a reuse of its seq is told from a resend. */
+export const CLIENT_DIGEST_MIGRATION = `
+  ALTER TABLE document_client ADD COLUMN digest TEXT;
+`;
+
 interface ClientRow {
   owner: string;
   last_seq: number;
   outcome: string;
+  digest: string | null;
 }
 
 /**
@@ -57,12 +63,14 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
        SET data = excluded.data, version = excluded.version, owner = excluded.owner`,
   );
   const clientById = db.prepare<[string], ClientRow>(
-    'SELECT owner, last_seq, outcome FROM document_client WHERE id = ?',
+    'SELECT owner, last_seq, outcome, digest FROM document_client WHERE id = ?',
   );
-  const upsertClient = db.prepare<[string, string, number, string, number]>(
-    `INSERT INTO document_client (id, owner, last_seq, outcome, used_at) VALUES (?, ?, ?, ?, ?)
+  const upsertClient = db.prepare<[string, string, number, string, number, string]>(
+    `INSERT INTO document_client (id, owner, last_seq, outcome, used_at, digest)
+     VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (id) DO UPDATE
-       SET last_seq = excluded.last_seq, outcome = excluded.outcome, used_at = excluded.used_at`,
+       SET last_seq = excluded.last_seq, outcome = excluded.outcome, used_at = excluded.used_at,
+           digest = excluded.digest`,
   );
 
   const write = db.transaction(
@@ -70,15 +78,22 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
       clientId: string,
       owner: string,
       seq: number,
+      digest: string,
       collection: DocumentCollection,
       docId: string,
       decide: (current: DocumentRecord | undefined) => WriteDecision,
     ): WriteResult => {
       const client = clientById.get(clientId);
       const refused = refuseOutOfTurn(
-        client && { owner: client.owner, lastSeq: client.last_seq, outcome: client.outcome },
+        client && {
+          owner: client.owner,
+          lastSeq: client.last_seq,
+          outcome: client.outcome,
+          digest: client.digest,
+        },
         owner,
         seq,
+        digest,
       );
       if (refused) return refused;
 
@@ -95,7 +110,7 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
       } else {
         outcome = { code: decision.code, message: decision.message };
       }
-      upsertClient.run(clientId, owner, seq, JSON.stringify(outcome), Date.now());
+      upsertClient.run(clientId, owner, seq, JSON.stringify(outcome), Date.now(), digest);
       return { kind: 'new', outcome, written };
     },
   );
@@ -109,8 +124,8 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
       return documentsOf.all(collection, owner).map(toRecord);
     },
     async writeDocument(request) {
-      const { clientId, owner, seq, collection, docId, decide } = request;
-      const result = write(clientId, owner, seq, collection, docId, decide);
+      const { clientId, owner, seq, digest, collection, docId, decide } = request;
+      const result = write(clientId, owner, seq, digest, collection, docId, decide);
       if (result.kind === 'new' && result.written) {
         const doc = result.written;
         hub.documentChanged({ collection, docId, version: doc.version, doc });

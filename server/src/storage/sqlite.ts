@@ -5,7 +5,12 @@ import type { Catalogue, IndexDeclarations } from '../tree/tree';
 import { emptyRecord, setChild, type StoredValue } from '../tree/value';
 import { ChangeHub } from './change-hub';
 import { ACCOUNTS_MIGRATION, sqliteAccounts } from './sqlite-accounts';
-import { CLIENT_USE_MIGRATION, DOCUMENTS_MIGRATION, sqliteDocuments } from './sqlite-documents';
+import {
+  CLIENT_DIGEST_MIGRATION,
+  CLIENT_USE_MIGRATION,
+  DOCUMENTS_MIGRATION,
+  sqliteDocuments,
+} from './sqlite-documents';
 import { ATTEMPTS_MIGRATION, sqliteMaintenance } from './sqlite-maintenance';
 import type { Storage, StoredCatalogue } from './storage';
 
@@ -35,6 +40,7 @@ const MIGRATIONS: string[] = [
   `${CLIENT_USE_MIGRATION}
    UPDATE document_client SET used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
    ${ATTEMPTS_MIGRATION}`,
+  CLIENT_DIGEST_MIGRATION,
 ];
 
 export interface SqliteOptions {

@@ -192,16 +192,31 @@ export type WriteResult =
   | { kind: 'superseded' }
   | { kind: 'out_of_order'; expectedSeq: number }
   /** The client identifier belongs to another collector. */
-  | { kind: 'foreign_client' };
+  | { kind: 'foreign_client' }
+  /** The client's last seq again, with another mutation: its identifier is used again. */
+  | { kind: 'reused' };
 
 export interface DocumentWriteRequest {
   clientId: string;
   /** The verified identity; a client identifier stays bound to the first one that used it. */
   owner: string;
   seq: number;
+  /** Tells a resend of the client's last mutation from another one under the same seq. */
+  digest: string;
   collection: DocumentCollection;
   docId: string;
   decide: (current: DocumentRecord | undefined) => WriteDecision;
+}
+
+/**
+ * A failure that comes back on every attempt (a stored row that cannot be parsed, a fault in
+ * a write's decision), unlike a busy or unreachable database: retrying cannot help.
+ */
+export class PermanentFault extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'PermanentFault';
+  }
 }
 
 /**

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_CLIENT_FRAME_BYTES } from '../../../sdk/protocol/messages';
 import { DATABASE_FILE, openSqliteStorage } from '../../src/storage/sqlite';
 import { onDatabase } from '../helpers/postgres';
-import type { Storage } from '../../src/storage/storage';
+import { PermanentFault, type Storage } from '../../src/storage/storage';
 import { fakeClock } from '../helpers/fake-clock';
 import { postJson } from '../helpers/http';
 import {
@@ -18,6 +18,7 @@ import {
 import {
   collectionRecord,
   createCollector,
+  newClientId,
   noteEntry,
   openAs,
   requestId,
@@ -281,9 +282,9 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
     w.socket.close();
   });
 
-  it('delivers a stored document that no longer validates to its owner', async () => {
-    const old = { listFavoritos: [{ idFigure: '12', nombre: 'old form' }] };
-    const row = ['favoritos', B, JSON.stringify(old), B];
+  /** Puts a row in place under the protocol, as an older version or a damaged disk left it. */
+  async function storeRow(collection: string, docId: string, text: string, owner: string) {
+    const row = [collection, docId, text, owner];
     if (server.databaseUrl) {
       await onDatabase(server.databaseUrl, (sql) =>
         sql.unsafe(
@@ -299,6 +300,11 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
       ).run(...row);
       db.close();
     }
+  }
+
+  it('delivers a stored document that no longer validates to its owner', async () => {
+    const old = { listFavoritos: [{ idFigure: '12', nombre: 'old form' }] };
+    await storeRow('favoritos', B, JSON.stringify(old), B);
     const c = await openAs(server, sessionB);
     expect(await c.request({ t: 'doc.listen', id: 1, collection: 'favoritos', docId: B })).toEqual({
       t: 'doc.snapshot',
@@ -308,6 +314,49 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
       version: 4,
     });
     c.close();
+  });
+
+  it('answers every request over a row it cannot parse as a fault, consuming no seq', async () => {
+    const session = await signInAgain(server, B);
+    await storeRow('notas', B, '{"listNotas": [', B);
+    const w = new Writer(await openAs(server, session));
+    const notes = { listNotas: [noteEntry('1')] };
+    for (const op of ['update', 'set'] as const) {
+      expect(await w.send(1, op, 'notas', B, notes)).toMatchObject({
+        t: 'doc.error',
+        code: 'fault',
+      });
+    }
+    expect(
+      await w.socket.request({ t: 'doc.listen', id: requestId(), collection: 'notas', docId: B }),
+    ).toMatchObject({ t: 'doc.error', code: 'fault' });
+    // The collector gave that write up: the next seq is told where the numbering stands.
+    expect(await w.send(2, 'set', 'favoritos', B, { listFavoritos: [] })).toMatchObject({
+      code: 'out_of_order',
+      expectedSeq: 1,
+    });
+    expect(await w.send(1, 'set', 'favoritos', B, { listFavoritos: [] })).toMatchObject({
+      t: 'doc.ack',
+    });
+    w.socket.close();
+  });
+
+  it('answers a seq used again for another mutation as reused, and applies nothing', async () => {
+    const w = new Writer(await openAs(server, await signInAgain(server, A)));
+    const kept = { listNotas: [noteEntry('7', 'before the backup')] };
+    const after = { listNotas: [noteEntry('7', 'after the restore')] };
+    expect(await w.write('set', 'notas', A, kept)).toMatchObject({ t: 'doc.ack', seq: 1 });
+    const cases: Array<[string, object, object]> = [
+      ['other data', after, { code: 'seq_reused' }],
+      ['another document', { listFavoritos: [] }, { code: 'seq_reused' }],
+      ['the same mutation', kept, { t: 'doc.ack', seq: 1 }],
+    ];
+    for (const [, data, reply] of cases) {
+      const docId = 'listFavoritos' in data ? 'favoritos' : 'notas';
+      expect(await w.send(1, 'set', docId, A, data)).toMatchObject(reply);
+    }
+    expect((await peek.readDocument('notas', A))?.data).toEqual(kept);
+    w.socket.close();
   });
 
   it('asks for a new sign-in once the token expired or the session was revoked', async () => {
@@ -332,27 +381,75 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
 
 describe('a storage failure under a document request', () => {
   let server: TestServer;
-  let failing = false;
+  let failing: Error | false = false;
+  let session: Session;
+  /** Makes the decision of a write fail inside the real transaction. */
+  let poisoned = false;
 
   beforeAll(async () => {
     const dataDir = temporaryDir();
     const real = openSqliteStorage(dataDir);
     const storage: Storage = Object.create(real) as Storage;
-    for (const method of ['writeDocument', 'readDocument', 'listDocuments'] as const) {
+    for (const method of ['readDocument', 'listDocuments'] as const) {
       const original = real[method].bind(real) as (...args: unknown[]) => Promise<unknown>;
       Object.assign(storage, {
-        [method]: (...args: unknown[]) =>
-          failing ? Promise.reject(new Error('database is locked')) : original(...args),
+        [method]: (...args: unknown[]) => (failing ? Promise.reject(failing) : original(...args)),
       });
     }
+    const unreadable = {
+      id: A,
+      version: 1,
+      get data(): never {
+        throw new TypeError('a rule met a value it does not know');
+      },
+    };
+    storage.writeDocument = (request) =>
+      failing
+        ? Promise.reject(failing)
+        : real.writeDocument({
+            ...request,
+            decide: (current) => request.decide(poisoned ? unreadable : current),
+          });
     server = await startServer({ dataDir, storage });
+    session = await createCollector(server, A);
   });
   afterAll(() => server.close());
 
-  it('is answered unavailable, records nothing, and the same seq works afterwards', async () => {
-    const c = await openAs(server, await createCollector(server, A));
+  it.each([
+    ['an outage', new Error('database is locked'), 'unavailable'],
+    ['a fault that comes back', new PermanentFault('the stored document cannot be read'), 'fault'],
+  ])('is answered as %s calls for', async (_, thrown, code) => {
+    const c = await openAs(server, session);
+    failing = thrown;
+    const requests = [
+      { t: 'doc.write', clientId: newClientId(), seq: 1, op: 'set', collection: 'notas' },
+      { t: 'doc.listen', collection: 'notas' },
+      { t: 'doc.query', collection: 'notas', field: 'x', equalTo: 1 },
+    ];
+    for (const request of requests) {
+      expect(
+        await c.request({ id: requestId(), docId: A, data: { listNotas: [] }, ...request }),
+      ).toMatchObject({ t: 'doc.error', code });
+    }
+    failing = false;
+    c.close();
+  });
+
+  it('answers a fault in the decision of a write as permanent', async () => {
+    const c = await openAs(server, session);
+    poisoned = true;
     const w = new Writer(c);
-    failing = true;
+    const empty = { listFavoritos: [] };
+    expect(await w.write('set', 'favoritos', A, empty)).toMatchObject({ code: 'fault' });
+    poisoned = false;
+    expect(await w.send(1, 'set', 'favoritos', A, empty)).toMatchObject({ t: 'doc.ack' });
+    c.close();
+  });
+
+  it('is answered unavailable, records nothing, and the same seq works afterwards', async () => {
+    const c = await openAs(server, session);
+    const w = new Writer(c);
+    failing = new Error('database is locked');
     expect(await w.write('set', 'notas', A, { listNotas: [] })).toMatchObject({
       t: 'doc.error',
       code: 'unavailable',

@@ -32,6 +32,7 @@ const write = (
   clientId,
   owner: 'ada@example.com',
   seq,
+  digest: JSON.stringify([docId, data]),
   collection: 'notas',
   docId,
   decide: setTo(data),
@@ -122,6 +123,23 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
     expect(
       await a.writeDocument({ ...write('client-3', 1, 'y', { n: 1 }), owner: 'bea@x.com' }),
     ).toMatchObject({ kind: 'new' });
+  });
+
+  it('tells a resend of the last seq from another mutation under it, on every instance', async () => {
+    const [a, b] = await twoInstances();
+    await a.writeDocument(write('client-7', 1, 'x', { n: 1 }));
+    await a.writeDocument(write('client-7', 2, 'x', { n: 2 }));
+    expect(await b.writeDocument(write('client-7', 2, 'x', { n: 2 }))).toEqual({
+      kind: 'repeated',
+      outcome: { version: 2 },
+    });
+    expect(await b.writeDocument(write('client-7', 2, 'x', { n: 3 }))).toEqual({ kind: 'reused' });
+    expect(await b.readDocument('notas', 'x')).toMatchObject({ data: { n: 2 }, version: 2 });
+    // The next seq goes on as before.
+    expect(await b.writeDocument(write('client-7', 3, 'x', { n: 3 }))).toMatchObject({
+      kind: 'new',
+      outcome: { version: 3 },
+    });
   });
 
   it('keeps a document as written, keys in their order', async () => {

@@ -68,7 +68,31 @@ describe('SQLite storage', () => {
     expect(await s.createAccount('ada@example.com', 'other', 2)).toBeUndefined();
     await s.close();
     const check = new Database(join(dir, DATABASE_FILE));
-    expect(check.pragma('user_version', { simple: true })).toBe(4);
+    expect(check.pragma('user_version', { simple: true })).toBe(5);
     check.close();
+  });
+
+  it('takes the last seq of a client recorded before digests as a resend', async () => {
+    const dir = temporaryDir();
+    const s = storage(dir);
+    const data = { listNotas: [] };
+    const write = (seq: number, digest: string) =>
+      s.writeDocument({
+        clientId: 'client-before-digests',
+        owner: 'ada@example.com',
+        seq,
+        digest,
+        collection: 'notas',
+        docId: 'ada@example.com',
+        decide: () => ({ ok: true, data, json: JSON.stringify(data), owner: 'ada@example.com' }),
+      });
+    await write(1, 'first');
+    // What the upgrade leaves in the rows it finds.
+    const db = new Database(join(dir, DATABASE_FILE));
+    db.exec('UPDATE document_client SET digest = NULL');
+    db.close();
+    expect(await write(1, 'as sent again')).toEqual({ kind: 'repeated', outcome: { version: 1 } });
+    expect(await write(2, 'next')).toMatchObject({ kind: 'new', outcome: { version: 2 } });
+    expect(await write(2, 'another')).toEqual({ kind: 'reused' });
   });
 });

@@ -8,6 +8,7 @@ import type {
   EnqueuedWrite,
   LocalDocument,
   LocalStore,
+  NewClientOutcome,
   QueueStatus,
 } from '../../../sdk/docs/local/local-store';
 import type { PendingWrite } from '../../../sdk/docs/local/records';
@@ -45,6 +46,10 @@ export class LazyLocalStore implements LocalStore {
 
   renumber(user: string, fromSeq: number): Promise<boolean> {
     return this.store().then((store) => store.renumber(user, fromSeq));
+  }
+
+  takeNewClient(user: string, seq: number, clientId: string): Promise<NewClientOutcome> {
+    return this.store().then((store) => store.takeNewClient(user, seq, clientId));
   }
 
   applyServerState(

@@ -324,10 +324,10 @@ describe('Tab2Page', () => {
   it('shows how many changes wait to be sent, and nothing once all are sent', async () => {
     await open(EMAIL);
     await answerLine();
-    store.reportStatus({ pendingWrites: 3, lastConfirmedAt: null });
+    store.reportStatus({ pendingWrites: 3, lastConfirmedAt: null, stuck: null });
     await settle();
     expect(text('checklist-sync')).toBe('3 to send');
-    store.reportStatus({ pendingWrites: 0, lastConfirmedAt: 1 });
+    store.reportStatus({ pendingWrites: 0, lastConfirmedAt: 1, stuck: null });
     await settle();
     expect(text('checklist-sync')).toBeUndefined();
   });

@@ -47,7 +47,7 @@ describe('OfflineChipComponent', () => {
     await fixture.whenStable();
     expect(chip()).toBe('Offline');
 
-    store.reportStatus({ pendingWrites: 3, lastConfirmedAt: null });
+    store.reportStatus({ pendingWrites: 3, lastConfirmedAt: null, stuck: null });
     connection.become('connecting');
     await fixture.whenStable();
     expect(chip()).toBe('Offline — 3 changes waiting');

@@ -3,6 +3,7 @@ import type {
   DocumentStore,
   QueriedDocument,
   StoreStatus,
+  StuckWrite,
   WriteReceipt,
 } from '../../../../sdk/docs/core/document-store';
 import type { CollectionName, DocumentData } from '../../../../sdk/protocol/document-messages';
@@ -23,6 +24,7 @@ type Listener = (snapshot: DocumentSnapshot) => void;
 export class FakeDocumentStore implements DocumentStore {
   readonly calls: StoreCall[] = [];
   readonly users: (string | null)[] = [];
+  readonly discarded: StuckWrite[] = [];
   queryAnswer: QueriedDocument[] = [];
   /** When set, every operation fails with it: queries and writes reject, listen throws. */
   failure?: Error;
@@ -61,6 +63,10 @@ export class FakeDocumentStore implements DocumentStore {
 
   add(collection: CollectionName, data: DocumentData): Promise<WriteReceipt> {
     return this.answer('add', [collection, data], receipt('made-here-1'));
+  }
+
+  async discard(stuck: StuckWrite): Promise<void> {
+    this.discarded.push(stuck);
   }
 
   onStatus(listener: (status: StoreStatus) => void): () => void {
