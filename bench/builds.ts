@@ -3,6 +3,16 @@ import { resolve } from 'node:path';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 
+/**
+ * As `npm run build` builds: with the builder's chunk optimizer, which merges the many small
+ * shared chunks (each one a request on a phone's link). Both projects compared get it.
+ */
+export const BUILD_ENV = {
+  NG_CLI_ANALYTICS: 'false',
+  NO_COLOR: '1',
+  NG_BUILD_OPTIMIZE_CHUNKS: '1',
+};
+
 export interface BuildOutput {
   project: string;
   browserDir: string;
@@ -34,7 +44,7 @@ export function buildProject(project: string): Promise<void> {
       ['build', project, '--configuration', 'production', '--stats-json'],
       {
         cwd: repoRoot,
-        env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1' },
+        env: { ...process.env, ...BUILD_ENV },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

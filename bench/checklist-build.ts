@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { BUILD_ENV } from './builds';
+
 const repoRoot = resolve(import.meta.dirname, '..');
 
 /** Its own output folder: the tests that run meanwhile serve, and rebuild, the usual one. */
@@ -21,7 +23,7 @@ export function buildChecklistApp(): Promise<string> {
       ],
       {
         cwd: repoRoot,
-        env: { ...process.env, NG_CLI_ANALYTICS: 'false', NO_COLOR: '1' },
+        env: { ...process.env, ...BUILD_ENV },
         stdio: ['ignore', 'pipe', 'pipe'],
       },
     );

@@ -16,6 +16,10 @@ async function start(): Promise<void> {
   const app = await platformBrowser([
     { provide: ENVIRONMENT, useValue: environment },
   ]).bootstrapModule(AppModule);
+  // Loaded once the page has, so its code does not take the link from the first screen's.
+  if (document.readyState !== 'complete') {
+    await new Promise((done) => addEventListener('load', done, { once: true }));
+  }
   const { startAfterFirstScreen } = await import('./app/after-start');
   startAfterFirstScreen(app.injector);
 }

@@ -157,9 +157,12 @@ test('a heart tapped before the wish list was ever delivered keeps the stored en
     const { page, context } = later;
     await page.goto(checklistPath(VISITOR, line!));
     await waitForFigures(page);
-    // The copy is written after the figures are shown; the sign-in below reloads the page.
+    // The copy is written a while after a page that came over the network has loaded (or once
+    // the collector moves on); the sign-in below reloads the page.
     await expect
-      .poll(async () => (await keptCatalogue(page)).some((key) => key.startsWith('query:')))
+      .poll(async () => (await keptCatalogue(page)).some((key) => key.startsWith('query:')), {
+        timeout: 15_000,
+      })
       .toBe(true);
     await signIn(page, collector);
     await waitForOfflineCopy(page);

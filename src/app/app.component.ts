@@ -17,13 +17,14 @@ export class AppComponent {
   /**
    * The side menu learns who is signed in only from the collector's session, so it starts
    * whatever path the app opens on. It comes with the home screen's unit, which is loaded at
-   * start in any case, so the first download does not grow.
+   * start in any case, so the first download does not grow; that unit also asks for the home
+   * tab's lines before the router has built the screen.
    */
   private followSession(injector: Injector): void {
     let live = true;
     inject(DestroyRef).onDestroy(() => (live = false));
     import('./pages/home/home.module').then(
-      (unit) => live && injector.get(unit.CollectorSessionService).start(),
+      (unit) => live && unit.startWithApp(injector),
       (error: unknown) => console.warn('session not followed:', error),
     );
   }

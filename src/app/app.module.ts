@@ -6,7 +6,6 @@ import { IonicModule, IonicRouteStrategy } from '@ionic/angular/lazy';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { ComponentsModule } from './components/components.module';
-import { provideAuthClient } from './services/provide-auth-client';
 
 @NgModule({
   declarations: [AppComponent],
@@ -14,7 +13,6 @@ import { provideAuthClient } from './services/provide-auth-client';
   providers: [
     provideZonelessChangeDetection(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideAuthClient(),
   ],
   bootstrap: [AppComponent],
 })

@@ -4,6 +4,7 @@ import { extname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { SETTINGS_ELEMENT_ID } from '../../../sdk/protocol/runtime-settings';
+import { FIRST_SCREENS, firstScreenPreloads, withPreloads } from './first-screen';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -48,17 +49,35 @@ const COMPRESSIBLE = new Set([
   '.ico',
 ]);
 
-/** Build outputs with a content hash in the name never change, so browsers may keep them. */
-const HASHED = /-[A-Z0-9]{8,}\.(?:js|css|woff2?|svg|png|jpg|webp)$/;
+/**
+ * Build outputs with a content hash in the name never change, so browsers may keep them. The
+ * builder hashes in capitals and digits; its chunk optimizer names scripts `chunk-` with eight
+ * letters, digits, `_` or `-` of either case.
+ */
+const HASHED = /(?:-[A-Z0-9]{8,}\.(?:js|css|woff2?|svg|png|jpg|webp)|^chunk-[\w-]{8}\.js)$/;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
+/** Where the index.html made for one first screen is kept; no request path can name it. */
+const screenIndex = (screen: string) => `index.html for ${screen}`;
+
+/** The index.html for a start on `path`: the one preloading that path's first screen. */
+export function indexFor(
+  files: ReadonlyMap<string, BuiltFile>,
+  path: string,
+): BuiltFile | undefined {
+  const screen = FIRST_SCREENS.find(({ paths }) => paths.test(path));
+  return (screen && files.get(screenIndex(screen.name))) ?? files.get('/index.html');
+}
+
 /**
  * Reads the whole production build into memory and compresses it once (brotli and gzip), so a
  * request costs no disk read and no compression. index.html gets the runtime settings written
- * into it, so the app starts without fetching them; the service worker's manifest is given the
- * new hash of index.html, or the worker would refuse the file.
+ * into it, so the app starts without fetching them, and one copy per first screen names every
+ * module that screen needs, so the browser fetches them at once; `/index.html` itself is the
+ * copy for the home tab. The service worker's manifest is given the new hash of index.html, or
+ * the worker would refuse the file.
  */
 export async function loadAppBuild(
   appDir: string,
@@ -69,17 +88,38 @@ export async function loadAppBuild(
   for (const name of names) contents.set(name, await readFile(join(appDir, name)));
 
   const index = contents.get('index.html');
-  if (index) contents.set('index.html', withSettings(index, runtimeSettings));
+  const screens = index ? await screenIndexes(contents, withSettings(index, runtimeSettings)) : [];
+  // The home tab's copy is the one the service worker keeps and serves for every path.
+  if (screens.length > 0) contents.set('index.html', screens.at(-1)![1]);
   const ngsw = contents.get('ngsw.json');
   if (ngsw && index) contents.set('ngsw.json', withIndexHash(ngsw, contents.get('index.html')!));
 
   const files = new Map<string, BuiltFile>();
-  await Promise.all(
-    [...contents].map(async ([name, body]) => {
-      files.set('/' + name, await prepare(name, body));
+  await Promise.all([
+    ...[...contents].map(async ([name, body]) => files.set('/' + name, await prepare(name, body))),
+    ...screens.map(async ([key, body]) => files.set(key, await prepare('index.html', body))),
+  ]);
+  return files;
+}
+
+/** One index.html per first screen, each naming the modules that screen needs. */
+async function screenIndexes(
+  contents: ReadonlyMap<string, Buffer>,
+  index: Buffer,
+): Promise<Array<[string, Buffer]>> {
+  const html = index.toString('utf8');
+  const scripts = new Map<string, string>();
+  for (const [name, body] of contents) {
+    if (/^[^/]+\.m?js$/.test(name) && !name.startsWith('ngsw')) {
+      scripts.set(name, body.toString('utf8'));
+    }
+  }
+  return Promise.all(
+    FIRST_SCREENS.map(async (screen): Promise<[string, Buffer]> => {
+      const preloads = await firstScreenPreloads(scripts, html, screen);
+      return [screenIndex(screen.name), Buffer.from(withPreloads(html, preloads), 'utf8')];
     }),
   );
-  return files;
 }
 
 async function listFiles(root: string, dir = root): Promise<string[]> {

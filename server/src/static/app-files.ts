@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { type BuiltFile, loadAppBuild } from './app-build';
+import { type BuiltFile, indexFor, loadAppBuild } from './app-build';
 
 export const APP_NOT_BUILT = 'The app is not built: run npm run build';
 
@@ -22,12 +22,13 @@ export async function registerAppFiles(
   const built = existsSync(join(appDir, 'index.html'));
   const files = built ? await loadAppBuild(appDir, runtimeSettings) : new Map<string, BuiltFile>();
   if (!built) app.log.warn({ appDir }, APP_NOT_BUILT);
-  const index = files.get('/index.html');
 
   app.get('/*', (request, reply) => {
-    const file = files.get(decodedPath(request));
+    const path = decodedPath(request);
+    const file = files.get(path);
     if (file) return send(request, reply, file);
     if (!isAppRoute(request)) return reply.code(404).type('text/plain').send('Not found');
+    const index = indexFor(files, path);
     if (!index) return reply.code(503).type('text/plain').send(APP_NOT_BUILT);
     if (!wantsHtml(request)) return reply.code(404).type('text/plain').send('Not found');
     return send(request, reply, index);

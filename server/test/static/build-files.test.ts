@@ -39,6 +39,7 @@ describe('the production build as served', () => {
     const appDir = temporaryDir();
     writeFileSync(join(appDir, 'index.html'), index);
     writeFileSync(join(appDir, 'main-ABCD1234.js'), script);
+    writeFileSync(join(appDir, 'chunk-C-qa_4St.js'), script);
     writeFileSync(join(appDir, 'ngsw-worker.js'), script);
     writeFileSync(
       join(appDir, 'ngsw.json'),
@@ -75,6 +76,7 @@ describe('the production build as served', () => {
 
   it.each([
     ['/main-ABCD1234.js', 'public, max-age=31536000, immutable'],
+    ['/chunk-C-qa_4St.js', 'public, max-age=31536000, immutable'],
     ['/ngsw-worker.js', 'no-cache'],
     ['/ngsw.json', 'no-cache'],
     ['/index.html', 'no-cache'],

@@ -1,7 +1,10 @@
 import { DestroyRef, inject } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
 
 import { SocketTreeClient } from '../../../sdk/tree/socket-tree-client';
+import { MOBILE_DEVICE } from '../advertising/mobile-device.token';
 import { SOCKET_CONNECTION } from '../connection/socket-connection.token';
+import { copyOpening } from './copy-opening';
 import { LazyTreeCopy } from './lazy-tree-copy';
 
 /** The IndexedDB database of the catalogue copy, shared by every tab of the app. */
@@ -13,11 +16,26 @@ export const CATALOGUE_COPY_DATABASE = 'qorv-catalogue';
  */
 export function createTreeClient(): SocketTreeClient {
   const onDebug = (note: string) => console.debug('catalogue tree:', note);
-  const copy = new LazyTreeCopy(async () => {
-    const { DexieTreeCopy } = await import('../../../sdk/tree/dexie-tree-copy');
-    return new DexieTreeCopy(CATALOGUE_COPY_DATABASE, { onDebug });
-  });
+  const copy = new LazyTreeCopy(
+    async () => {
+      const { DexieTreeCopy } = await import('../../../sdk/tree/dexie-tree-copy');
+      return new DexieTreeCopy(CATALOGUE_COPY_DATABASE, { onDebug });
+    },
+    copyOpening(window, inject(MOBILE_DEVICE), leftFirstScreen(inject(Router))),
+  );
   const client = new SocketTreeClient(inject(SOCKET_CONNECTION), { onDebug, copy });
   inject(DestroyRef).onDestroy(() => client.close());
   return client;
+}
+
+/** Resolves when the app starts its first navigation after the one that opened it. */
+function leftFirstScreen(router: Router): Promise<void> {
+  return new Promise((done) => {
+    const watch = router.events.subscribe((event) => {
+      if (event instanceof NavigationStart && router.navigated) {
+        watch.unsubscribe();
+        done();
+      }
+    });
+  });
 }

@@ -1,4 +1,6 @@
 import { Component } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { home, personCircle, searchCircle } from 'ionicons/icons';
 
 @Component({
   selector: 'app-tabs',
@@ -6,4 +8,9 @@ import { Component } from '@angular/core';
   styleUrls: ['tabs.page.scss'],
   standalone: false,
 })
-export class TabsPage {}
+export class TabsPage {
+  constructor() {
+    // Drawn with the tab bar rather than fetched one by one once it is up.
+    addIcons({ home, personCircle, searchCircle });
+  }
+}

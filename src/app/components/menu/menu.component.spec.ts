@@ -176,10 +176,9 @@ describe('MenuComponent', () => {
     bus.currentEvent.subscribe((event) => seen.push(event));
 
     await tap('logout');
-    await new Promise((resolve) => setTimeout(resolve));
 
     // The fake's sign-out never completes.
-    expect(auth.operations()).toEqual(['signOut']);
+    await vi.waitFor(() => expect(auth.operations()).toEqual(['signOut']));
     expect(seen).toEqual([{ existeSession: false, correoLogin: 'xxx' }]);
     expect(items()).toEqual(signedOutItems);
     expect(shownCounters()).toEqual(['', '', '']);
@@ -191,6 +190,7 @@ describe('MenuComponent', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await publish(signInEvent(ana));
     fixture.componentInstance.Logout();
+    await vi.waitFor(() => expect(auth.calls).toHaveLength(1));
     auth.calls[0].reject(new Error('offline'));
     await new Promise((resolve) => setTimeout(resolve));
     await fixture.whenStable();

@@ -1,7 +1,6 @@
-import { Component, computed, DestroyRef, inject, signal } from '@angular/core';
+import { Component, computed, DestroyRef, inject, Injector, signal } from '@angular/core';
 import { MenuController, NavController } from '@ionic/angular/lazy';
 
-import { AUTH_CLIENT } from '../../services/auth-client.token';
 import { EventService } from '../../services/event.service';
 import { signOutEvent } from '../../services/session-event';
 import { type MenuItem, visibleMenuItems } from './menu-items';
@@ -14,7 +13,7 @@ import { menuStateFor } from './menu-state';
   standalone: false,
 })
 export class MenuComponent {
-  private readonly authClient = inject(AUTH_CLIENT);
+  private readonly injector = inject(Injector);
   private readonly events = inject(EventService);
   private readonly menuController = inject(MenuController);
   private readonly navController = inject(NavController);
@@ -53,8 +52,9 @@ export class MenuComponent {
   Logout(): void {
     this.existeSession.set(false);
     this.events.publish(signOutEvent());
-    this.authClient
-      .signOut()
+    // The auth client comes with the first screen's unit, not with the menu's first download.
+    import('../../services/auth-client.token')
+      .then(({ AUTH_CLIENT }) => this.injector.get(AUTH_CLIENT).signOut())
       // The failure as it came: the menu is in the first download, the message helper is not.
       .catch((error: unknown) => console.warn('sign-out failed:', error));
     void this.navController.navigateRoot('/');

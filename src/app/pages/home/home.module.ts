@@ -11,5 +11,5 @@ import { HomePage } from './home.page';
 })
 export class HomePageModule {}
 
-// The app component starts the collector's session from this unit, whatever path opens first.
-export { CollectorSessionService } from './collector-session.service';
+// The app component starts the collector's session (and the home tab's lines) from this unit.
+export { startWithApp } from './start-with-app';

@@ -138,6 +138,23 @@ describe('HomePage', () => {
     expect(pictures[1].src).toBe('http://pics/Skyforge%20%2F%20Reissue.png');
   });
 
+  it('loads the pictures of the first row at once and the rest as they scroll in', async () => {
+    await deliver(homes);
+    const pictures = [
+      ...element.querySelectorAll<HTMLImageElement>('[data-testid="home-line-picture"]'),
+    ];
+    expect(pictures.map((picture) => picture.getAttribute('loading'))).toEqual([
+      'eager',
+      'eager',
+      'lazy',
+    ]);
+    expect(pictures.map((picture) => picture.getAttribute('fetchpriority'))).toEqual([
+      'high',
+      null,
+      null,
+    ]);
+  });
+
   it('says it is offline instead of placeholders when the lines cannot be had, and retries', async () => {
     tree.missing('Homes');
     await fixture.whenStable();

@@ -13,6 +13,7 @@ import { DOCUMENT_STORE } from '../../documents/document-store.token';
 import { describeFailure } from '../../services/describe-failure';
 import { STATUS_BAR_PLUGIN } from '../../status-bar/status-bar-plugin.token';
 import { CollectorSessionService } from './collector-session.service';
+import { EarlyHomesService } from './early-homes.service';
 import { obtieneCantidadDeFigurasPorSession } from './line-counts';
 import { collectorLineLabel, lineLabel } from './line-label';
 
@@ -31,6 +32,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   private readonly destroyRef = inject(DestroyRef);
   private readonly advertising = inject(AdvertisingService);
   private readonly statusBar = inject(STATUS_BAR_PLUGIN);
+  private readonly earlyHomes = inject(EarlyHomesService);
   protected readonly session = inject(CollectorSessionService);
 
   /** Offline with no copy of the lines on this device: said instead of endless placeholders. */
@@ -115,6 +117,7 @@ export class HomePage implements OnInit, ViewWillEnter {
         this.missing.set(state.missing);
         if (!state.missing) this.homes.set(readHomeCategories(state.value));
       });
+    this.earlyHomes.handOver();
   }
 
   ListaFiguras(linea: string): void {
