@@ -6,12 +6,14 @@ import { readNode } from '../support/catalogue';
 import {
   card,
   checklistPath,
+  type Collector,
   countText,
   createCollector,
   lineFigures,
   openApp,
   type OpenedApp,
   openFromHome,
+  recordOf,
   shownMarks,
   signIn,
   storedRecords,
@@ -85,6 +87,67 @@ async function picturesDrawn(page: Page): Promise<boolean[]> {
   );
 }
 
+/** Two fresh devices for one test, closed after it; neither page may have shown an error. */
+async function onTwoDevices(
+  run: (earlier: OpenedApp, later: OpenedApp) => Promise<void>,
+): Promise<void> {
+  const earlier = await openApp(browser, origin.url);
+  const later = await openApp(browser, origin.url);
+  try {
+    await run(earlier, later);
+  } finally {
+    await earlier.context.close();
+    await later.context.close();
+    expect(
+      withoutNetworkNoise([...earlier.problems, ...later.problems]),
+      'errors in the page',
+    ).toEqual([]);
+  }
+}
+
+/** The collector marks one figure of `line` on a device of their own, and it is sent. */
+async function markedElsewhere(
+  device: OpenedApp,
+  collector: Collector,
+  line: string,
+  mark: (page: Page) => Promise<void>,
+): Promise<void> {
+  await signIn(device.page, collector);
+  await openFromHome(device.page, line);
+  await mark(device.page);
+  await waitForSent(device.page);
+}
+
+/**
+ * Another device opens the collector's checklist of `line` offline without ever having had
+ * their documents: it saw the line as a visitor, then signed in (with its socket cut when
+ * `socketCut`, else with nothing of the documents asked for before the backend went).
+ */
+async function openedNeverHavingDocuments(
+  device: OpenedApp,
+  collector: Collector,
+  line: string,
+  socketCut: boolean,
+): Promise<void> {
+  const { page, context } = device;
+  await page.goto(checklistPath(VISITOR, line));
+  await waitForFigures(page);
+  // The copy is written a while after a page that came over the network has loaded (or once
+  // the collector moves on); the sign-in below reloads the page.
+  await expect
+    .poll(async () => (await keptCatalogue(page)).some((key) => key.startsWith('query:')), {
+      timeout: 15_000,
+    })
+    .toBe(true);
+  if (socketCut) origin.cutSocket();
+  await signIn(page, collector);
+  await waitForOfflineCopy(page);
+  origin.cutBackend();
+  await context.setOffline(true);
+  await page.goto(checklistPath(collector.email, line));
+  await waitForFigures(page);
+}
+
 test('after one visit the app opens offline, with the lines, the opened line and its ticks', async () => {
   const opening: OpenedApp = await openApp(browser, origin.url);
   const { context, page } = opening;
@@ -141,35 +204,13 @@ test('after one visit the app opens offline, with the lines, the opened line and
 });
 
 test('a heart tapped before the wish list was ever delivered keeps the stored entries', async () => {
-  const earlier = await openApp(browser, origin.url);
-  const later = await openApp(browser, origin.url);
-  try {
+  await onTwoDevices(async (earlier, later) => {
     const collector = await createCollector(origin.url, 'not-known-yet');
     const [line] = await lineNames();
     const [stored, added] = await lineFigures(origin.url, line!);
-    await signIn(earlier.page, collector);
-    await openFromHome(earlier.page, line!);
-    await toggleHeart(earlier.page, stored!.Id);
-    await waitForSent(earlier.page);
-
-    // Another device: the line seen as a visitor, then signed in, then the backend is gone
-    // before anything of the collector's documents could arrive.
+    await markedElsewhere(earlier, collector, line!, (page) => toggleHeart(page, stored!.Id));
     const { page, context } = later;
-    await page.goto(checklistPath(VISITOR, line!));
-    await waitForFigures(page);
-    // The copy is written a while after a page that came over the network has loaded (or once
-    // the collector moves on); the sign-in below reloads the page.
-    await expect
-      .poll(async () => (await keptCatalogue(page)).some((key) => key.startsWith('query:')), {
-        timeout: 15_000,
-      })
-      .toBe(true);
-    await signIn(page, collector);
-    await waitForOfflineCopy(page);
-    origin.cutBackend();
-    await context.setOffline(true);
-    await page.goto(checklistPath(collector.email, line!));
-    await waitForFigures(page);
+    await openedNeverHavingDocuments(later, collector, line!, false);
     // Not known yet: the tap waits, and nothing replaces the stored list.
     await card(page, added!.Id).getByTestId('checklist-heart').click();
 
@@ -181,12 +222,63 @@ test('a heart tapped before the wish list was ever delivered keeps the stored en
     await expect
       .poll(() => storedWishList(server.url, collector))
       .toEqual([wishEntry(stored!, line!, stored!.Alliance), wishEntry(added!, line!, '')]);
+  });
+});
+
+test('a tick made before the collection record was ever delivered survives a reload and keeps the stored ticks', async () => {
+  await onTwoDevices(async (earlier, later) => {
+    const collector = await createCollector(origin.url, 'record-not-known');
+    const [line] = await lineNames();
+    const figures = await lineFigures(origin.url, line!);
+    const [stored, added] = figures;
+    await markedElsewhere(earlier, collector, line!, (page) => toggleTick(page, stored!.Id));
+    const { page, context } = later;
+    await openedNeverHavingDocuments(later, collector, line!, true);
+    expect(await countText(page)).toBe(`Total: 0 / ${figures.length}`);
+    // Not known yet: the tick shows, and no record is added beside the stored one; it is kept
+    // where a reload finds it.
+    await toggleTick(page, added!.Id);
+    await page.reload();
+    await waitForFigures(page);
+    expect((await shownMarks(page)).ticked).toEqual([added!.Id]);
+
+    origin.restoreBackend();
+    await context.setOffline(false);
+    await expect
+      .poll(async () => (await shownMarks(page)).ticked, { timeout: 20_000 })
+      .toEqual([stored!.Id, added!.Id]);
+    expect(await countText(page)).toBe(`Total: 2 / ${figures.length}`);
+    await expect
+      .poll(() => storedRecords(server.url, collector), { timeout: 20_000 })
+      .toEqual([recordOf(collector, [[line!, 2]], [stored!.Id, added!.Id])]);
+    await waitForSent(page);
+    expect(await storedRecords(server.url, collector)).toHaveLength(1);
+  });
+});
+
+test('with the storage full the app opens from the network and says it is not kept offline', async () => {
+  const opening = await openApp(browser, origin.url);
+  const { context, page } = opening;
+  try {
+    // Far less room than the app takes: the worker cannot keep its copy.
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Storage.overrideQuotaForOrigin', {
+      origin: origin.url,
+      quotaSize: 200_000,
+    });
+    await page.goto('/tabs/home');
+    await page.getByTestId('home-line-card').first().waitFor();
+    await page
+      .locator('ion-toast')
+      .getByText('This device could not keep the app for offline use: it loads from the network')
+      .waitFor({ timeout: 45_000 });
+
+    await page.reload();
+    await page.getByTestId('home-line-card').first().waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await openFromHome(page, (await lineNames())[0]!);
   } finally {
-    await earlier.context.close();
-    await later.context.close();
-    expect(
-      withoutNetworkNoise([...earlier.problems, ...later.problems]),
-      'errors in the page',
-    ).toEqual([]);
+    await context.close();
+    expect(withoutNetworkNoise(opening.problems), 'errors in the page').toEqual([]);
   }
 });

@@ -237,6 +237,8 @@ export interface DocumentMessage {
   collection?: string;
   docId?: string;
   equalTo?: unknown;
+  clientId?: string;
+  seq?: number;
 }
 
 /** Messages of the user document store that the page sent on any of its sockets, in order. */
@@ -262,6 +264,18 @@ export function watchDocumentMessages(page: Page): DocumentMessage[] {
 export function collectionWrites(sent: readonly DocumentMessage[], collection: string): number {
   return sent.filter((message) => message.t === 'doc.write' && message.collection === collection)
     .length;
+}
+
+/**
+ * The distinct mutations (client identifier and seq) among the page's writes to `collection`:
+ * a write sent again after a lost answer counts once, as the server must apply it once.
+ */
+export function distinctWrites(sent: readonly DocumentMessage[], collection: string): number {
+  return new Set(
+    sent
+      .filter((message) => message.t === 'doc.write' && message.collection === collection)
+      .map(({ clientId, seq }) => `${clientId}:${seq}`),
+  ).size;
 }
 
 /**

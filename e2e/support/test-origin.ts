@@ -15,6 +15,9 @@ export interface TestOrigin {
   readonly url: string;
   /** Drops every open link to the backend and refuses new ones, as a lost network would. */
   cutBackend(): void;
+  /** Drops and refuses WebSockets only: pages and sign-ins still work, documents never come. */
+  cutSocket(): void;
+  /** Undoes either cut. */
   restoreBackend(): void;
   stop(): Promise<void>;
 }
@@ -36,7 +39,9 @@ export async function startTestOrigin(
 ): Promise<TestOrigin> {
   const backend = new URL(backendUrl);
   const links = new Set<Duplex>();
+  const sockets = new Set<Duplex>();
   let cut = false;
+  let socketsCut = false;
 
   const track = (socket: Duplex): void => {
     links.add(socket);
@@ -84,10 +89,12 @@ export async function startTestOrigin(
   });
 
   server.on('upgrade', (incoming: IncomingMessage, client: Duplex, head: Buffer) => {
-    if (cut) {
+    if (cut || socketsCut) {
       client.destroy();
       return;
     }
+    sockets.add(client);
+    client.once('close', () => sockets.delete(client));
     const upstream: Socket = connect(Number(backend.port), backend.hostname, () => {
       const lines = [`${incoming.method} ${incoming.url} HTTP/1.1`];
       for (let i = 0; i < incoming.rawHeaders.length; i += 2) {
@@ -123,8 +130,13 @@ export async function startTestOrigin(
       cut = true;
       dropLinks();
     },
+    cutSocket: () => {
+      socketsCut = true;
+      for (const socket of sockets) socket.destroy();
+    },
     restoreBackend: () => {
       cut = false;
+      socketsCut = false;
     },
     stop: () =>
       new Promise<void>((stopped) => {

@@ -79,6 +79,18 @@ export interface DocumentStore {
   ): Promise<QueriedDocument[]>;
 
   /**
+   * As `query`, but never answered from a device copy that holds nothing matching, unless the
+   * server answered this query since the store started: without a connection such an empty
+   * answer is only "not known yet" (a first visit offline), so it waits until the server
+   * answers. Whatever adds a record only when none exists asks this.
+   */
+  queryWhenKnown(
+    collection: CollectionName,
+    field: string,
+    value: string | number | boolean,
+  ): Promise<QueriedDocument[]>;
+
+  /**
    * Follows one document. The first call comes later, never inside this one: the device's
    * view at once (pending writes included), then again after every change, each write of
    * the app's own, and each answer of the server to them. Returns the remover.

@@ -211,6 +211,48 @@ describe.each(persistenceModes)('the document store on %s', (_mode, makeDevice) 
     expect(await client.store.query('Usuario', 'usuario', B)).toEqual([]);
   });
 
+  it('waits for the server before answering "nothing" to a query never answered here', async () => {
+    server.put('Usuario', 'stored-1', { usuario: A, figuras: '1' });
+    await server.down();
+    const client = open();
+    await reach(client.connection, 'offline');
+    expect(await client.store.query('Usuario', 'usuario', A)).toEqual([]);
+
+    let answered = false;
+    const known = client.store.queryWhenKnown('Usuario', 'usuario', A).finally(() => {
+      answered = true;
+    });
+    await new Promise((wake) => setTimeout(wake, 100));
+    expect(answered).toBe(false);
+
+    await server.up();
+    expect(await known).toEqual([
+      { id: 'stored-1', data: { usuario: A, figuras: '1' }, pendingWrites: 0 },
+    ]);
+  });
+
+  it.each([
+    ['the server says there is none', 'online'],
+    ['the server said so earlier in this run', 'asked before'],
+    ['the device holds a match', 'match here'],
+  ] as const)('answers a query when known at once: %s', async (_case, state) => {
+    const client = open();
+    let added: string | undefined;
+    if (state === 'match here') {
+      const receipt = await client.store.add('Usuario', { usuario: A, figuras: '2' });
+      await receipt.accepted;
+      added = receipt.id;
+    }
+    if (state === 'asked before')
+      expect(await client.store.query('Usuario', 'usuario', A)).toEqual([]);
+    if (state !== 'online') {
+      await server.down();
+      await reach(client.connection, 'offline');
+    }
+    const found = await client.store.queryWhenKnown('Usuario', 'usuario', A);
+    expect(found.map(({ id }) => id)).toEqual(added ? [added] : []);
+  });
+
   it('merges pending writes into the server answer of a query', async () => {
     const client = open();
     const kept = await client.store.add('Usuario', { usuario: A, figuras: '1' });

@@ -50,6 +50,10 @@ function groupKey(collection: string, docId: string): string {
   return `${collection}/${docId}`;
 }
 
+function queryKey(user: string, collection: string, field: string, value: unknown): string {
+  return JSON.stringify([user, collection, field, value]);
+}
+
 function matches(data: DocumentData | null, field: string, value: unknown): data is DocumentData {
   return data !== null && Object.hasOwn(data, field) && data[field] === value;
 }
@@ -68,12 +72,16 @@ export class SyncEngine implements DocumentStore {
   private readonly statusListeners = new Set<(status: StoreStatus) => void>();
   private lastStatus?: StoreStatus;
   private readonly now: () => number;
+  private readonly backoff?: BackoffSettings;
+  /** Queries the server answered since this engine started, by `queryKey`. */
+  private readonly answeredQueries = new Set<string>();
   private readonly debug: (note: string) => void;
   private readonly stopStatus: () => void;
 
   constructor(options: SyncEngineOptions) {
     this.debug = options.onDebug ?? (() => {});
     this.now = options.now ?? Date.now;
+    this.backoff = options.backoff;
     this.local = options.local;
     this.remote = new DocumentRemote(options.connection, { onDebug: this.debug });
     this.sender = new WriteSender(this.remote, this.local, new RetrySchedule(options.backoff), {
@@ -133,12 +141,48 @@ export class SyncEngine implements DocumentStore {
       );
       if (document) this.changed(user, document);
     }
+    this.answeredQueries.add(queryKey(user, collection, field, value));
     const documents = await this.local.documents(user, collection);
     return documents
       .filter((document) => fromServer.has(document.id) || document.pendingWrites > 0)
       .filter((document) => matches(document.data, field, value))
       .map(toQueried)
       .sort(byId);
+  }
+
+  async queryWhenKnown(
+    collection: CollectionName,
+    field: string,
+    value: string | number | boolean,
+  ): Promise<QueriedDocument[]> {
+    const user = this.signedIn();
+    const retries = new RetrySchedule(this.backoff);
+    for (;;) {
+      const documents = await this.query(collection, field, value);
+      // Once the server answered it in this run, an empty copy is its word too.
+      if (
+        documents.length > 0 ||
+        this.answeredQueries.has(queryKey(user, collection, field, value))
+      )
+        return documents;
+      await this.nextChance(retries.nextDelay());
+      if (this.signedIn() !== user) {
+        throw new DocumentError('signed_out', 'Another collector signed in meanwhile');
+      }
+    }
+  }
+
+  /** Resolves when the connection comes (back) online, or after `delay` at the latest. */
+  private nextChance(delay: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        stop();
+        resolve();
+      };
+      const timer = setTimeout(done, delay);
+      const stop = this.remote.onStatus((status) => status === 'online' && done());
+    });
   }
 
   listen(

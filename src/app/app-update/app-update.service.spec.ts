@@ -4,7 +4,12 @@ import { SwUpdate, type UnrecoverableStateEvent, type VersionEvent } from '@angu
 import { ToastController } from '@ionic/angular/lazy';
 import { Subject } from 'rxjs';
 
-import { AppUpdateService, BROKEN_COPY_MESSAGE, NEW_VERSION_MESSAGE } from './app-update.service';
+import {
+  AppUpdateService,
+  BROKEN_COPY_MESSAGE,
+  NEW_VERSION_MESSAGE,
+  NOT_KEPT_MESSAGE,
+} from './app-update.service';
 
 interface ShownToast {
   message: string;
@@ -17,7 +22,7 @@ describe('AppUpdateService', () => {
   let unrecoverable: Subject<UnrecoverableStateEvent>;
   let shown: ShownToast[];
 
-  function start(isEnabled = true) {
+  function start(isEnabled = true, keptApp: boolean | null = true) {
     versionUpdates = new Subject();
     unrecoverable = new Subject();
     shown = [];
@@ -45,7 +50,7 @@ describe('AppUpdateService', () => {
       ],
     });
     const reload = vi.fn();
-    TestBed.inject(AppUpdateService).watch(reload);
+    TestBed.inject(AppUpdateService).watch(reload, () => Promise.resolve(keptApp));
     return reload;
   }
 
@@ -89,8 +94,18 @@ describe('AppUpdateService', () => {
     expect(shown.map((toast) => toast.message)).toEqual([BROKEN_COPY_MESSAGE]);
   });
 
+  it.each([
+    [false, [NOT_KEPT_MESSAGE]],
+    [true, []],
+    [null, []],
+  ])('when the worker keeps the app: %s, tells %j', async (kept, messages) => {
+    start(true, kept);
+    await settle();
+    expect(shown.map((toast) => toast.message)).toEqual(messages);
+  });
+
   it('does nothing where no service worker runs', async () => {
-    start(false);
+    start(false, false);
     versionUpdates.next(ready);
     await settle();
     expect(shown).toEqual([]);

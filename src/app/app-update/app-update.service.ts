@@ -3,9 +3,13 @@ import { SwUpdate } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/lazy';
 import { filter } from 'rxjs';
 
+import { workerKeepsApp } from './worker-keeps-app';
+
 export const NEW_VERSION_MESSAGE = 'A new version is available';
 export const BROKEN_COPY_MESSAGE =
   'The copy of the app on this device is damaged: it now loads from the network';
+export const NOT_KEPT_MESSAGE =
+  'This device could not keep the app for offline use: it loads from the network';
 
 /**
  * Tells the collector when a new version of the app is ready, with a reload action, instead of
@@ -19,9 +23,19 @@ export class AppUpdateService {
   private readonly destroyRef = inject(DestroyRef);
   private offered = false;
 
-  /** `reload` starts the page anew (replaced by tests). */
-  watch(reload: () => void = () => location.reload()): void {
+  /** `reload` starts the page anew; `keptApp` asks the worker whether it keeps the app. */
+  watch(
+    reload: () => void = () => location.reload(),
+    keptApp: () => Promise<boolean | null> = workerKeepsApp,
+  ): void {
     if (!this.updates.isEnabled) return;
+    // A full storage leaves the app working from the network but gone once offline: say so.
+    keptApp().then(
+      (kept) => {
+        if (kept === false && !this.destroyRef.destroyed) void this.tell(NOT_KEPT_MESSAGE);
+      },
+      (error: unknown) => console.warn('the worker did not say whether it keeps the app', error),
+    );
     const ready = this.updates.versionUpdates
       .pipe(filter((event) => event.type === 'VERSION_READY'))
       .subscribe(() => void this.offer(NEW_VERSION_MESSAGE, reload));
@@ -34,6 +48,16 @@ export class AppUpdateService {
       ready.unsubscribe();
       broken.unsubscribe();
     });
+  }
+
+  private async tell(message: string): Promise<void> {
+    const toast = await this.toasts.create({
+      message,
+      position: 'top',
+      cssClass: 'app-update',
+      buttons: [{ text: 'OK', role: 'cancel' }],
+    });
+    await toast.present();
   }
 
   private async offer(message: string, reload: () => void): Promise<void> {

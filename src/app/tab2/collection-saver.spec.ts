@@ -1,6 +1,7 @@
 import type { QueriedDocument } from '../../../sdk/docs/core/document-store';
 import type { CollectionRecord } from '../services/collection-record';
 import { CollectionSaver, type ChecklistTotals } from './collection-saver';
+import { type TickStorage, WaitingTicks } from './waiting-ticks';
 
 type Write =
   | { kind: 'add'; record: CollectionRecord }
@@ -11,11 +12,22 @@ class Admin {
   readonly writes: Write[] = [];
   /** What a read of the collector's records finds when the first save looks again. */
   records: QueriedDocument[] = [];
+  /** When set, that read waits until the test calls `know`, as it does offline on a first visit. */
+  unknown = false;
+  private knowing: Array<() => void> = [];
   private readonly pendingAdds: Array<{ resolve(id: string): void; reject(error: Error): void }> =
     [];
 
-  getAdminUser(): Promise<QueriedDocument[]> {
-    return Promise.resolve(this.records);
+  getKnownRecords(): Promise<QueriedDocument[]> {
+    if (!this.unknown) return Promise.resolve(this.records);
+    return new Promise((resolve) => this.knowing.push(() => resolve(this.records)));
+  }
+
+  /** The connection is back: the waiting reads find what the server holds. */
+  async know(records: QueriedDocument[]): Promise<void> {
+    this.records = records;
+    for (const answer of this.knowing.splice(0)) answer();
+    await settle();
   }
 
   addFigura(record: CollectionRecord): Promise<string> {
@@ -47,8 +59,18 @@ function settle(): Promise<void> {
 
 const EMAIL = 'ana@example.com';
 
-function setUp(linea = 'L') {
-  const admin = new Admin();
+/** A device's storage, kept across the savers of one test as across reloads. */
+function memoryStorage(): TickStorage & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  };
+}
+
+function setUp(linea = 'L', storage = memoryStorage(), admin = new Admin()) {
   const totals: ChecklistTotals = { linea, cantidad: 0, owned: [] };
   const joined: number[][] = [];
   const saver = new CollectionSaver(
@@ -59,13 +81,14 @@ function setUp(linea = 'L') {
       joined.push(ids);
       totals.owned = [...ids, ...totals.owned.filter((id) => !ids.includes(id))];
     },
+    new WaitingTicks(storage, EMAIL),
   );
   const tick = (id: number, cantidad: number) => {
     totals.owned = [...totals.owned, id];
     totals.cantidad = cantidad;
     saver.saveTodo();
   };
-  return { admin, totals, saver, tick, joined };
+  return { admin, totals, saver, tick, joined, storage };
 }
 
 const found = (data: QueriedDocument['data'], id = 'rec-1'): QueriedDocument[] => [
@@ -159,8 +182,71 @@ describe('CollectionSaver', () => {
         },
       },
     ]);
-    expect(joined).toEqual([[1, 2]]);
+    expect(joined).toEqual([[1, 2, 7, 8]]);
     expect(saver.primerInsert).toBe('false');
+  });
+
+  it('waits for the stored record before the first save on a device that never read it', async () => {
+    const { admin, saver, tick, joined } = setUp();
+    admin.unknown = true;
+    tick(7, 1);
+    tick(8, 2);
+    await settle();
+    expect(admin.writes).toEqual([]);
+
+    await admin.know(found({ usuario: EMAIL, menu: '[{"menu":"L","cantidad":1}]', figuras: '3' }));
+    expect(joined).toEqual([[3, 7, 8]]);
+    expect(admin.writes).toEqual([
+      {
+        kind: 'update',
+        id: 'rec-1',
+        record: {
+          usuario: EMAIL,
+          menu: '[{"menu":"L","cantidad":2}]',
+          figuras: '3,7,8',
+          id: 'rec-1',
+        },
+      },
+    ]);
+    expect(saver.primerInsert).toBe('false');
+  });
+
+  it('keeps waiting ticks across a reload and saves them with the stored ones once known', async () => {
+    const storage = memoryStorage();
+    const first = setUp('L', storage);
+    first.admin.unknown = true;
+    first.tick(7, 1);
+    await settle();
+    expect(first.admin.writes).toEqual([]);
+    expect(storage.items.size).toBe(1);
+
+    // The page reloads, still offline, and another line's checklist opens.
+    const admin = new Admin();
+    admin.unknown = true;
+    const { saver, totals, joined } = setUp('M', storage, admin);
+    totals.owned = saver.load([]);
+    expect(totals.owned).toEqual([7]);
+    saver.resume();
+    await settle();
+    expect(admin.writes).toEqual([]);
+
+    await admin.know(found({ usuario: EMAIL, menu: '[{"menu":"M","cantidad":1}]', figuras: '3' }));
+    expect(joined).toEqual([[3, 7]]);
+    expect(admin.writes).toEqual([
+      {
+        kind: 'update',
+        id: 'rec-1',
+        record: {
+          usuario: EMAIL,
+          // The line left waiting first; this screen's own count (none here) last.
+          menu: '[{"menu":"L","cantidad":1},{"menu":"M","cantidad":0}]',
+          figuras: '3,7',
+          id: 'rec-1',
+        },
+      },
+    ]);
+    await settle();
+    expect(storage.items.size).toBe(0);
   });
 
   it('updates the record it read, with the stored e-mail and its own identifier', () => {

@@ -3,6 +3,7 @@ import {
   ChangeDetectorRef,
   Component,
   DestroyRef,
+  DOCUMENT,
   ElementRef,
   inject,
   OnInit,
@@ -28,6 +29,7 @@ import { signInEvent } from '../services/session-event';
 import { allianceBadge } from './alliance-badges';
 import { CollectionSaver } from './collection-saver';
 import { cargaInfoCombo, filtrarSubgrupo, type SubgroupOption, WHOLE_LINE } from './info-combo';
+import { WaitingTicks } from './waiting-ticks';
 import { addWarmUpElements } from './warm-up-elements';
 import { WishListKeeper } from './wish-list-keeper';
 
@@ -53,6 +55,7 @@ export class Tab2Page implements OnInit {
   private readonly navController = inject(NavController);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
 
   readonly existeSession = signal<'true' | 'false'>('false');
   readonly tituloLinea = signal('');
@@ -116,6 +119,7 @@ export class Tab2Page implements OnInit {
         owned: this.arrayMisFiguras,
       }),
       (ids) => this.joinStoredFiguras(ids),
+      new WaitingTicks(this.document.defaultView!.localStorage, this.item),
     );
     let found: QueriedDocument[];
     try {
@@ -134,6 +138,7 @@ export class Tab2Page implements OnInit {
     this.listaDeFavoritos();
     this.arrayMisFiguras = this.saver.load(found);
     await this.cargarSerieCatalogo();
+    if (this.loadFailure() === null) this.saver?.resume();
   }
 
   listaDeFavoritos(): void {

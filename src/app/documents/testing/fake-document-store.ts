@@ -8,7 +8,7 @@ import type {
 } from '../../../../sdk/docs/core/document-store';
 import type { CollectionName, DocumentData } from '../../../../sdk/protocol/document-messages';
 
-export type StoreOperation = 'query' | 'listen' | 'set' | 'update' | 'add';
+export type StoreOperation = 'query' | 'queryWhenKnown' | 'listen' | 'set' | 'update' | 'add';
 
 export interface StoreCall {
   operation: StoreOperation;
@@ -41,6 +41,14 @@ export class FakeDocumentStore implements DocumentStore {
     value: string | number | boolean,
   ): Promise<QueriedDocument[]> {
     return this.answer('query', [collection, field, value], this.queryAnswer);
+  }
+
+  queryWhenKnown(
+    collection: CollectionName,
+    field: string,
+    value: string | number | boolean,
+  ): Promise<QueriedDocument[]> {
+    return this.answer('queryWhenKnown', [collection, field, value], this.queryAnswer);
   }
 
   listen(collection: CollectionName, docId: string, listener: Listener): () => void {
