@@ -8,6 +8,7 @@ import { detailSection } from './detail-open';
 import { documentsSection } from './documents-section';
 import { exportSection } from './export-spreadsheet';
 import { loadSection } from './load-section';
+import { importSection } from './import-during-writes';
 import { pageScoresSection } from './page-scores';
 import { postgresSection } from './postgres-section';
 import { samplePrefixes } from './prefixes';
@@ -89,6 +90,7 @@ const SECTIONS: Record<string, () => Promise<string>> = {
   detail: detailSection,
   export: exportSection,
   pages: pageScoresSection,
+  import: () => importSection(note),
 };
 
 const program = new Command('bench')

@@ -67,7 +67,9 @@ describe('refreshing the session', () => {
     expect(second.accessToken).not.toBe(first.accessToken);
     expect(second.accessExpiresAt).toBeGreaterThan(first.accessExpiresAt);
     expect(await auth.accessToken()).toBe(second.accessToken);
-    // Rotation: the old refresh token is spent.
+    // Rotation: the old refresh token is spent. Coming back within seconds it stands for one
+    // lost answer, once; the next time it ends the session.
+    expect(await refreshWorks(first.refreshToken)).toBe(true);
     expect(await refreshWorks(first.refreshToken)).toBe(false);
   });
 

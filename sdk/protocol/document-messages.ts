@@ -36,6 +36,8 @@ export type DocumentErrorCode =
   | 'not_found'
   | 'denied'
   | 'invalid'
+  // The collector's documents would outgrow their quota (documents or bytes).
+  | 'quota_exceeded'
   // Permanent, but not the writer's fault: the server fails on this request every time (a
   // stored document it cannot read, a fault in its rules). The client keeps the write and
   // reports it stuck, for the collector to discard.

@@ -5,6 +5,7 @@ const ERROR_CODES: ReadonlySet<string> = new Set<DocumentErrorCode>([
   'not_found',
   'denied',
   'invalid',
+  'quota_exceeded',
   'fault',
   'seq_reused',
   'unavailable',

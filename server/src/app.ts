@@ -13,6 +13,7 @@ import type { Settings } from './settings';
 import { registerAppFiles } from './static/app-files';
 import { registerPictures } from './static/pictures';
 import { registerRuntimeSettings, runtimeSettings } from './static/runtime-settings';
+import { registerSecurityHeaders } from './static/security-headers';
 import storagePlugin from './storage/plugin';
 import type { Storage } from './storage/storage';
 
@@ -58,8 +59,9 @@ export async function buildApp(
     await app.register(compress, { threshold: 1024 });
     // Before every route, so that each answer carries its cross-origin grant or none.
     await registerAppOrigins(app, settings);
+    await registerSecurityHeaders(app);
     await app.register(accountsPlugin, { settings, now });
-    await app.register(documentsPlugin);
+    await app.register(documentsPlugin, { quota: settings.quota });
     await app.register(realtimePlugin, {
       limits: { ...socketLimitsFrom(settings.socket), ...options.socketLimits },
       now,

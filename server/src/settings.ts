@@ -18,6 +18,8 @@ export interface Settings {
   /** Addresses (or CIDR ranges) of balancers whose X-Forwarded-For names the client. */
   trustProxy: string[];
   auth: AuthSettings;
+  /** What one collector may keep over every collection. */
+  quota: { documents: number; bytes: number };
   /** Origins of app shells served elsewhere (the phone apps) that may call this backend. */
   appOrigins: string[];
   ads: AdSettings;
@@ -58,8 +60,15 @@ export interface AuthSettings {
   /** May hold credentials: never log it. */
   smtpUrl?: string;
   mailFrom: string;
-  /** Attempts per account and per client address in each ten-minute window. */
+  /**
+   * Account creations and reset requests per account and per client address in each
+   * ten-minute window; failed sign-ins from one address before they are slowed down.
+   */
   rateLimit: number;
+  /** Failed sign-ins of one account from one address before they are slowed down. */
+  signInFreeFailures: number;
+  /** Consecutive failed sign-ins of one account after which unknown addresses are refused. */
+  signInAccountCeiling: number;
 }
 
 /** A setting that cannot be used; `variable` names it for the operator. */
@@ -143,6 +152,12 @@ const schema = z.object({
   WS_PARSE_MS_PER_SECOND: wholeNumber(1, 1000).default(100),
   WS_SEND_BUFFER_BYTES: wholeNumber(64 * 1024, 1_000_000_000).default(4 * 1024 * 1024),
   WS_CONNECTIONS_PER_IP: wholeNumber(1, 1_000_000).default(32),
+  SIGN_IN_FREE_FAILURES: wholeNumber(1, 100).default(5),
+  // A collector needs three documents; each may hold 1 MiB.
+  QUOTA_DOCUMENTS: wholeNumber(1, 1_000_000).default(100),
+  QUOTA_BYTES: wholeNumber(1024 * 1024, 999_999_999).default(16 * 1024 * 1024),
+  // No more than 100 consecutive failures of one account may be allowed.
+  SIGN_IN_ACCOUNT_CEILING: wholeNumber(1, 100).default(100),
   // The advertising network's own sample units: they show sample ads and earn nothing, so a
   // backend that was never given real units cannot put invalid traffic on a real account.
   ADS_BANNER_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/6300978111'),
@@ -261,7 +276,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       smtpUrl: s.SMTP_URL,
       mailFrom: s.MAIL_FROM,
       rateLimit: s.AUTH_RATE_LIMIT,
+      signInFreeFailures: s.SIGN_IN_FREE_FAILURES,
+      signInAccountCeiling: s.SIGN_IN_ACCOUNT_CEILING,
     },
+    quota: { documents: s.QUOTA_DOCUMENTS, bytes: s.QUOTA_BYTES },
     appOrigins: [...new Set([...NATIVE_APP_ORIGINS, ...s.APP_ORIGINS])],
     ads: { bannerUnitId: s.ADS_BANNER_UNIT_ID, interstitialUnitId: s.ADS_INTERSTITIAL_UNIT_ID },
     shops: {
@@ -299,6 +317,10 @@ const KNOWN = [
   'WS_PARSE_MS_PER_SECOND',
   'WS_SEND_BUFFER_BYTES',
   'WS_CONNECTIONS_PER_IP',
+  'SIGN_IN_FREE_FAILURES',
+  'SIGN_IN_ACCOUNT_CEILING',
+  'QUOTA_DOCUMENTS',
+  'QUOTA_BYTES',
   'ADS_BANNER_UNIT_ID',
   'ADS_INTERSTITIAL_UNIT_ID',
   'SHOP_BBT_HOST',

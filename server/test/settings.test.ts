@@ -22,7 +22,10 @@ describe('settings', () => {
         smtpUrl: undefined,
         mailFrom: 'QORV Collection <no-reply@localhost>',
         rateLimit: 20,
+        signInFreeFailures: 5,
+        signInAccountCeiling: 100,
       },
+      quota: { documents: 100, bytes: 16 * 1024 * 1024 },
       appOrigins: ['capacitor://localhost', 'http://localhost'],
       ads: {
         bannerUnitId: 'ca-app-pub-3940256099942544/6300978111',
@@ -114,6 +117,8 @@ describe('settings', () => {
         SMTP_URL: 'smtps://user:pass@mail.example:465',
         MAIL_FROM: 'Shelf <shelf@example.com>',
         AUTH_RATE_LIMIT: '5',
+        SIGN_IN_FREE_FAILURES: '3',
+        SIGN_IN_ACCOUNT_CEILING: '50',
       },
       temporaryDir(),
     );
@@ -123,6 +128,8 @@ describe('settings', () => {
       smtpUrl: 'smtps://user:pass@mail.example:465',
       mailFrom: 'Shelf <shelf@example.com>',
       rateLimit: 5,
+      signInFreeFailures: 3,
+      signInAccountCeiling: 50,
     });
   });
 
@@ -177,6 +184,12 @@ describe('settings', () => {
     ['WS_SEND_BUFFER_BYTES', '1024'],
     ['WS_CONNECTIONS_PER_IP', '0'],
     ['WS_CONNECTIONS_PER_IP', 'many'],
+    ['SIGN_IN_FREE_FAILURES', '0'],
+    ['QUOTA_DOCUMENTS', '0'],
+    // Below one document's limit, a collector could not keep their collection record.
+    ['QUOTA_BYTES', '1000'],
+    // More than 100 consecutive failures of one account would be too many to allow.
+    ['SIGN_IN_ACCOUNT_CEILING', '101'],
     ['APP_ORIGINS', '*'],
     ['APP_ORIGINS', 'null'],
     ['APP_ORIGINS', 'https://app.example/'],

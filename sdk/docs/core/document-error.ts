@@ -5,6 +5,8 @@ export type DocumentErrorCode =
   | 'denied'
   /** Refused before saving (wrong shape or size), or by the server. */
   | 'invalid'
+  /** Refused by the server: the collector's documents would outgrow their quota. */
+  | 'quota_exceeded'
   /** No collector is signed in, so there is no queue to keep the write in. */
   | 'signed_out'
   /** The device could not save the write; it was not queued and will not be sent. */

@@ -157,6 +157,28 @@ describe.each(persistenceModes)('the document store on %s against the server', (
     expect(await stored.readDocument('notas', A)).toBeUndefined();
   });
 
+  it('drops a write refused past the quota, tells why, and sends the next ones', async () => {
+    const client = await signedIn();
+    // The default quota: a hundred documents per collector.
+    const { id: first } = await client.store.add('Usuario', record('0'));
+    for (let n = 1; n < 100; n++) await client.store.add('Usuario', record(String(n)));
+    await client.status((status) => status.pendingWrites === 0 && status.lastConfirmedAt !== null);
+
+    const refused = await client.store.add('Usuario', record('101'));
+    await expect(refused.accepted).rejects.toMatchObject({
+      code: 'quota_exceeded',
+      message: expect.stringContaining('quota of 100'),
+    });
+    expect(await stored.readDocument('Usuario', refused.id)).toBeUndefined();
+    // Told to the app as well, for the screens that do not wait for the answer.
+    expect(client.refused).toMatchObject([{ code: 'quota_exceeded' }]);
+    // Changing a document the collector has makes no new one: it goes through.
+    await (
+      await client.store.update('Usuario', first, { figuras: '0,1' })
+    ).accepted;
+    expect(await stored.readDocument('Usuario', first)).toMatchObject({ data: record('0,1') });
+  });
+
   it('reports its own write before the server confirms it, then as confirmed', async () => {
     const client = await signedIn();
     const snapshots = new Snapshots();

@@ -44,6 +44,11 @@ export interface SyncEngineOptions {
   now?: () => number;
   /** Notes on dropped frames and read-back problems; never carries document contents. */
   onDebug?: (note: string) => void;
+  /**
+   * Told of every write the server refused for good, in whichever screen made it, so the app
+   * can say why (a full quota) where no screen waits for the answer.
+   */
+  onRefused?: (error: DocumentError) => void;
 }
 
 function groupKey(collection: string, docId: string): string {
@@ -90,6 +95,7 @@ export class SyncEngine implements DocumentStore {
       stuckChanged: () => this.refreshStatus(),
       now: this.now,
       debug: this.debug,
+      refused: options.onRefused ?? (() => {}),
     });
     this.stopStatus = this.remote.onStatus((status) => {
       if (status === 'online') this.sender.retryNow();

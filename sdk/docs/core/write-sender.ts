@@ -14,6 +14,8 @@ export interface WriteSenderHooks {
   stuckChanged(): void;
   now(): number;
   debug(note: string): void;
+  /** The server refused a write of the signed-in collector for good. */
+  refused(error: DocumentError): void;
 }
 
 type Settle = { resolve: () => void; reject: (error: DocumentError) => void };
@@ -180,15 +182,18 @@ export class WriteSender {
         // Gone meanwhile (another tab took a new identifier): the next round reads the head.
         await this.takeNewClient(user, sent);
         return true;
-      case 'refused':
+      case 'refused': {
         // A refusal heard after a change of user may have been judged under the new one's
         // identity; the write stays for its owner's next sign-in.
         if (this.user !== user) return true;
         this.report(user, await this.local.refuse(user, seq));
-        this.settle(user, seq)?.reject(new DocumentError(outcome.code, outcome.message));
+        const error = new DocumentError(outcome.code, outcome.message);
+        this.hooks.refused(error);
+        this.settle(user, seq)?.reject(error);
         this.schedule.reset();
         this.clearTrouble();
         return true;
+      }
       case 'out_of_order': {
         const shift = outcome.expectedSeq - seq;
         if (shift >= 0) {

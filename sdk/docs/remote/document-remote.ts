@@ -15,7 +15,7 @@ import type { ServerMessage } from '../../protocol/messages';
 import { readDocumentMessage } from '../../protocol/parse-document-message';
 import type { PendingWrite } from '../local/records';
 
-export type PermanentCode = 'not_found' | 'denied' | 'invalid';
+export type PermanentCode = 'not_found' | 'denied' | 'invalid' | 'quota_exceeded';
 
 /** What became of one write on the wire. */
 export type WriteOutcome =
@@ -53,7 +53,12 @@ export interface SnapshotHandler {
   onRefused(message: string): void;
 }
 
-const PERMANENT: ReadonlySet<string> = new Set<PermanentCode>(['not_found', 'denied', 'invalid']);
+const PERMANENT: ReadonlySet<string> = new Set<PermanentCode>([
+  'not_found',
+  'denied',
+  'invalid',
+  'quota_exceeded',
+]);
 
 /** Codes of a listen the server will not take however often it is asked. */
 const LISTEN_REFUSED: ReadonlySet<string> = new Set([...PERMANENT, 'fault']);

@@ -5,6 +5,7 @@ import type { SocketConnection } from '../../connection/socket-connection';
 import type { TestBackend } from '../../test/backend';
 import type { LocalStore } from '../local/local-store';
 import type { StoreStatus } from '../core/document-store';
+import type { DocumentError } from '../core/document-error';
 import { SyncEngine } from '../core/sync-engine';
 import type { Device } from './scenario';
 
@@ -30,6 +31,8 @@ export class ServerClient {
   readonly identity: SocketIdentity;
   readonly local: LocalStore;
   readonly store: SyncEngine;
+  /** Every write the server refused for good, as the store told of it. */
+  readonly refused: DocumentError[] = [];
   private readonly stopUser: () => void;
 
   constructor(backend: TestBackend, device: ServerDevice) {
@@ -47,6 +50,7 @@ export class ServerClient {
       connection: this.connection,
       local: this.local,
       backoff: { initialMs: 5, maxMs: 40 },
+      onRefused: (error) => this.refused.push(error),
     });
     this.store.setUser(this.auth.currentUser?.email ?? null);
     this.stopUser = this.auth.onAuthStateChanged((user) => this.store.setUser(user?.email ?? null));

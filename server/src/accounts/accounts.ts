@@ -1,15 +1,30 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { AccountStorage } from '../storage/storage';
+import type { Account, AccountStorage } from '../storage/storage';
 import { checkNewPassword } from './credentials';
-import { emailTaken, invalidResetToken, sessionEnded, wrongCredentials } from './errors';
+import {
+  emailTaken,
+  invalidResetToken,
+  rateLimited,
+  sessionEnded,
+  wrongCredentials,
+} from './errors';
 import { resetLink, resetMail } from './mail/reset-mail';
 import type { Mailer } from './mailer';
+import { OneAtATime } from './one-at-a-time';
 import { dummyPasswordHash, hashPassword, verifyPassword } from './password-hash';
+import type { SignInThrottle } from './sign-in-throttle';
 import { AccessTokens, newFamilyId, randomToken, tokenHash, type AccessClaims } from './tokens';
 
 export const REFRESH_TOKEN_MS = 30 * 24 * 60 * 60 * 1000;
 export const RESET_TOKEN_MS = 60 * 60 * 1000;
 export const RESET_MAIL_INTERVAL_MS = 60 * 1000;
+/**
+ * How long a just-replaced refresh token may come back once, its answer lost on the way. A
+ * device gives a refresh up after 30 s (a half-open mobile link) and tries again a second
+ * later, so the window covers that. Two holders of one session still meet a reuse soon: each
+ * use of the window spends the token the other one holds.
+ */
+export const REFRESH_GRACE_MS = 60 * 1000;
 
 export interface Session {
   user: { email: string };
@@ -23,6 +38,7 @@ export interface AccountsOptions {
   storage: AccountStorage;
   tokens: AccessTokens;
   mailer: Mailer;
+  throttle: SignInThrottle;
   publicUrl: string;
   log: FastifyBaseLogger;
   /** The clock of every expiry and throttle; tests move it. */
@@ -39,6 +55,12 @@ export class Accounts {
   private readonly now: () => number;
   /** Reset requests are handled one after another, after their answer went out. */
   private resetQueue: Promise<void> = Promise.resolve();
+  /**
+   * One sign-in per account and one per address at a time on this instance, so that a burst
+   * sent at once meets the failures counted before it instead of all passing together.
+   */
+  private readonly perAccount = new OneAtATime();
+  private readonly perAddress = new OneAtATime();
 
   constructor(private readonly options: AccountsOptions) {
     this.storage = options.storage;
@@ -58,12 +80,26 @@ export class Accounts {
     return this.startSession(account.id, account.email);
   }
 
-  async signIn(email: string, password: string): Promise<Session> {
+  /** `address` is the client's; unknown accounts are throttled alike, so nothing tells them apart. */
+  signIn(email: string, password: string, address: string): Promise<Session> {
+    return this.perAddress.run(address, () =>
+      this.perAccount.run(email, () => this.throttledSignIn(email, password, address)),
+    );
+  }
+
+  private async throttledSignIn(email: string, password: string, address: string) {
+    const { throttle } = this.options;
+    const wait = await throttle.waitFor(email, address, this.now());
+    if (wait > 0) throw rateLimited(wait);
     const account = await this.storage.findAccount(email);
     // An unknown e-mail costs one hash too, so timing does not tell which accounts exist.
     const stored = account?.passwordHash ?? (await dummyPasswordHash());
     const matches = await verifyPassword(password, stored);
-    if (!account || !matches) throw wrongCredentials();
+    if (!account || !matches) {
+      await throttle.failed(email, address, this.now());
+      throw wrongCredentials();
+    }
+    await throttle.succeeded(email, address, this.now());
     return this.startSession(account.id, account.email);
   }
 
@@ -75,6 +111,7 @@ export class Accounts {
       tokenHash(next),
       now + REFRESH_TOKEN_MS,
       now,
+      REFRESH_GRACE_MS,
     );
     if (!outcome.ok) {
       if (outcome.reason === 'reused') {
@@ -107,14 +144,14 @@ export class Accounts {
   }
 
   /** Refuses a reset token that is unknown, used or expired; a valid one stays unused. */
-  async checkResetToken(token: string): Promise<void> {
-    if (!(await this.storage.findResetToken(tokenHash(token), this.now()))) {
-      throw invalidResetToken();
-    }
+  async checkResetToken(token: string): Promise<Account> {
+    const account = await this.storage.findResetToken(tokenHash(token), this.now());
+    if (!account) throw invalidResetToken();
+    return account;
   }
 
   async confirmReset(token: string, password: string): Promise<void> {
-    await this.checkResetToken(token);
+    const account = await this.checkResetToken(token);
     const hash = tokenHash(token);
     const weak = checkNewPassword(password);
     if (weak) throw weak;
@@ -123,6 +160,7 @@ export class Accounts {
     if (!(await this.storage.resetPassword(hash, passwordHash, this.now()))) {
       throw invalidResetToken();
     }
+    await this.options.throttle.passwordReset(account.email);
   }
 
   /** The claims of an access token whose session family is still live; undefined otherwise. */

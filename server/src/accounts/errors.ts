@@ -8,13 +8,19 @@ export class AuthError extends Error {
     readonly statusCode: number,
     readonly code: AuthErrorCode,
     message: string,
+    /** Whole seconds to wait before trying again, sent as `Retry-After` too. */
+    readonly retryAfter?: number,
   ) {
     super(message);
     this.name = 'AuthError';
   }
 
-  toJSON(): { error: AuthErrorCode; message: string } {
-    return { error: this.code, message: this.message };
+  toJSON(): { error: AuthErrorCode; message: string; retryAfter?: number } {
+    return {
+      error: this.code,
+      message: this.message,
+      ...(this.retryAfter === undefined ? {} : { retryAfter: this.retryAfter }),
+    };
   }
 }
 
@@ -30,8 +36,18 @@ export const wrongCredentials = () =>
   new AuthError(401, 'wrong_credentials', 'The e-mail or password is incorrect.');
 export const emailTaken = () =>
   new AuthError(409, 'email_taken', 'An account with this e-mail already exists.');
-export const rateLimited = () =>
-  new AuthError(429, 'rate_limited', 'Too many attempts. Try again in a few minutes.');
+/** A refusal that tells how long to wait, rounded up to the second. */
+export function rateLimited(waitMs: number): AuthError {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  const minutes = Math.ceil(seconds / 60);
+  const wait =
+    seconds < 60
+      ? `${seconds} second${seconds === 1 ? '' : 's'}`
+      : minutes < 120
+        ? `${minutes} minute${minutes === 1 ? '' : 's'}`
+        : `${Math.ceil(minutes / 60)} hours`;
+  return new AuthError(429, 'rate_limited', `Too many attempts. Try again in ${wait}.`, seconds);
+}
 export const sessionEnded = () =>
   new AuthError(401, 'session_ended', 'The session has ended. Sign in again.');
 export const invalidResetToken = () =>

@@ -5,6 +5,7 @@ import { Accounts } from './accounts';
 import { createMailer } from './mailer';
 import { registerRateLimit } from './rate-limits';
 import { registerResetPage } from './reset-page';
+import { SignInThrottle } from './sign-in-throttle';
 import { accountRoutes } from './routes';
 import { loadAuthSecret } from './secret';
 import { AccessTokens } from './tokens';
@@ -40,6 +41,11 @@ async function accountsPlugin(
     storage,
     tokens: new AccessTokens(secret, settings.auth.accessTokenSeconds),
     mailer,
+    throttle: new SignInThrottle(storage, {
+      freeFailures: settings.auth.signInFreeFailures,
+      addressFreeFailures: settings.auth.rateLimit,
+      accountCeiling: settings.auth.signInAccountCeiling,
+    }),
     publicUrl: settings.publicUrl,
     log: app.log,
     now,

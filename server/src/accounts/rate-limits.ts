@@ -50,7 +50,7 @@ export function attemptLimits(
     });
     return async (request: FastifyRequest) => {
       const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) throw rateLimited();
+      if (!result.isAllowed && result.isExceeded) throw rateLimited(result.ttl);
     };
   };
   return {

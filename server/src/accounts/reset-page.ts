@@ -36,8 +36,6 @@ export function registerResetPage(app: FastifyInstance): void {
     app.get(path, async (_request, reply) =>
       reply
         .header('content-security-policy', CONTENT_SECURITY_POLICY)
-        .header('referrer-policy', 'no-referrer')
-        .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'no-store')
         .type(type)
         .send(body),

@@ -39,6 +39,7 @@ export async function accountRoutes(
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AuthError) {
       if (error.statusCode >= 500) request.log.error({ err: error }, 'account request failed');
+      if (error.retryAfter !== undefined) reply.header('retry-after', String(error.retryAfter));
       return reply.code(error.statusCode).send(error.toJSON());
     }
     if (error.validation) {
@@ -67,10 +68,12 @@ export async function accountRoutes(
     },
   );
 
+  // Sign-ins are throttled by their failures, not by attempts, so the owner is not locked out.
   app.post<{ Body: CredentialsBody }>(
     '/auth/sessions',
-    { schema: { body: credentialsBody }, ...limited() },
-    async (request) => accounts.signIn(emailOf(request.body.email), request.body.password),
+    { schema: { body: credentialsBody }, bodyLimit: BODY_LIMIT },
+    async (request) =>
+      accounts.signIn(emailOf(request.body.email), request.body.password, request.ip),
   );
 
   app.post<{ Body: RefreshBody }>(

@@ -3,6 +3,18 @@ import type { DocumentRecord, WriteDecision } from '../storage/storage';
 import { mayAttempt, ownsResult } from './access-rules';
 import { documentProblem, MAX_DOCUMENT_BYTES } from './document-schemas';
 
+/** What one collector may keep, in documents and bytes, over every collection. */
+export interface Quota {
+  documents: number;
+  bytes: number;
+}
+
+/** The collector's documents as they stood just before the write. */
+export interface Usage {
+  documents: number;
+  bytes: number;
+}
+
 export interface WriteRequest {
   op: 'set' | 'update' | 'add';
   collection: CollectionName;
@@ -10,11 +22,16 @@ export interface WriteRequest {
   data: DocumentData;
 }
 
-/** Applies or refuses one mutation against the document as it stands in the transaction. */
+/**
+ * Applies or refuses one mutation against the document as it stands in the transaction. A
+ * write that would take the collector past `quota` is refused; one that shrinks or keeps
+ * their documents is not, so a collector over it can always make room.
+ */
 export function decideWrite(
   identity: string,
   request: WriteRequest,
   current: DocumentRecord | undefined,
+  limits: { usage: Usage; quota: Quota },
 ): WriteDecision {
   const { op, collection, docId, data } = request;
   const stored = current?.data;
@@ -42,5 +59,23 @@ export function decideWrite(
       message: `the document takes ${bytes} bytes, more than the limit of ${MAX_DOCUMENT_BYTES}`,
     };
   }
+  const refusal = quotaRefusal(limits, current, bytes);
+  if (refusal) return { ok: false, code: 'quota_exceeded', message: refusal };
   return { ok: true, data: result, json, owner: identity };
+}
+
+function quotaRefusal(
+  { usage, quota }: { usage: Usage; quota: Quota },
+  current: DocumentRecord | undefined,
+  bytes: number,
+): string | undefined {
+  const before = current ? Buffer.byteLength(JSON.stringify(current.data), 'utf8') : 0;
+  if (!current && usage.documents + 1 > quota.documents) {
+    return `your documents would number more than the quota of ${quota.documents}`;
+  }
+  const after = usage.bytes - before + bytes;
+  if (bytes > before && after > quota.bytes) {
+    return `your documents would take ${after} bytes, more than the quota of ${quota.bytes}`;
+  }
+  return undefined;
 }

@@ -15,7 +15,7 @@ import {
   type WriteOutcome,
 } from '../storage/storage';
 import { mayQuery, mayRead } from './access-rules';
-import { decideWrite, type WriteRequest } from './decide-write';
+import { decideWrite, type Quota, type WriteRequest } from './decide-write';
 
 export type Reply = (message: DocumentServerMessage) => void;
 
@@ -116,6 +116,7 @@ export class DocumentService {
   constructor(
     private readonly storage: DocumentStorage & Pick<ChangeFeed, 'watchDocuments'>,
     private readonly log: FastifyBaseLogger,
+    private readonly quota: Quota,
   ) {
     this.stop = storage.watchDocuments({
       changed: (change) => this.changed(change),
@@ -175,17 +176,23 @@ export class DocumentService {
 
   async write(identity: string, request: MutationRequest): Promise<DocumentServerMessage> {
     const { id, clientId, seq, collection, docId } = request;
-    const result = await this.guarded(() =>
-      this.storage.writeDocument({
+    const { quota } = this;
+    // Read before the write's transaction: writes of one collector from several devices at
+    // once may each pass, so the quota can be passed by at most those writes.
+    const result = await this.guarded(async () => {
+      const usage = await this.storage.usageOf(identity);
+      return this.storage.writeDocument({
         clientId,
         owner: identity,
         seq,
         digest: mutationDigest(request),
         collection,
         docId,
-        decide: faultsArePermanent((current) => decideWrite(identity, request, current)),
-      }),
-    );
+        decide: faultsArePermanent((current) =>
+          decideWrite(identity, request, current, { usage, quota }),
+        ),
+      });
+    });
     if (hasFailed(result)) return failedReply(id, result, 'store this write');
     switch (result.kind) {
       case 'foreign_client':

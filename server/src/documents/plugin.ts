@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Settings } from '../settings';
 import { DocumentService } from './document-service';
 
 declare module 'fastify' {
@@ -9,8 +10,16 @@ declare module 'fastify' {
   }
 }
 
-async function documentsPlugin(app: FastifyInstance): Promise<void> {
-  const documents = new DocumentService(app.storage, app.log);
+export interface DocumentsPluginOptions {
+  /** What one collector may store. */
+  quota: Settings['quota'];
+}
+
+async function documentsPlugin(
+  app: FastifyInstance,
+  { quota }: DocumentsPluginOptions,
+): Promise<void> {
+  const documents = new DocumentService(app.storage, app.log, quota);
   app.decorate('documents', documents);
   app.addHook('onClose', async () => documents.stop());
 }

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
+import type { RuntimeSettings } from './runtime-settings';
 import { join } from 'node:path';
 import { type BuiltFile, indexFor, loadAppBuild } from './app-build';
+import { appPagePolicy } from './security-headers';
 
 export const APP_NOT_BUILT = 'The app is not built: run npm run build';
 
@@ -17,21 +19,34 @@ const FILE_EXTENSION =
 export async function registerAppFiles(
   app: FastifyInstance,
   appDir: string,
-  runtimeSettings: unknown,
+  runtimeSettings: RuntimeSettings,
 ): Promise<void> {
   const built = existsSync(join(appDir, 'index.html'));
   const files = built ? await loadAppBuild(appDir, runtimeSettings) : new Map<string, BuiltFile>();
   if (!built) app.log.warn({ appDir }, APP_NOT_BUILT);
+  // Each page's policy is made from the page as served (every first screen has its copy), so
+  // whatever a later build inlines is covered by its hash.
+  const policies = new Map<BuiltFile, string>();
+  for (const file of files.values()) {
+    if (file.type.startsWith('text/html')) {
+      policies.set(file, appPagePolicy(file.body.toString('utf8'), runtimeSettings));
+    }
+  }
+  const sendPage = (request: FastifyRequest, reply: FastifyReply, file: BuiltFile) => {
+    const policy = policies.get(file);
+    if (policy) reply.header('content-security-policy', policy);
+    return send(request, reply, file);
+  };
 
   app.get('/*', (request, reply) => {
     const path = decodedPath(request);
     const file = files.get(path);
-    if (file) return send(request, reply, file);
+    if (file) return sendPage(request, reply, file);
     if (!isAppRoute(request)) return reply.code(404).type('text/plain').send('Not found');
     const index = indexFor(files, path);
     if (!index) return reply.code(503).type('text/plain').send(APP_NOT_BUILT);
     if (!wantsHtml(request)) return reply.code(404).type('text/plain').send('Not found');
-    return send(request, reply, index);
+    return sendPage(request, reply, index);
   });
 }
 
@@ -49,7 +64,6 @@ function send(request: FastifyRequest, reply: FastifyReply, file: BuiltFile) {
     .header('cache-control', file.cacheControl)
     .header('etag', file.etag)
     .header('vary', 'accept-encoding')
-    .header('x-content-type-options', 'nosniff')
     .type(file.type);
   if (request.headers['if-none-match'] === file.etag) return reply.code(304).send();
   const accepted = String(request.headers['accept-encoding'] ?? '');

@@ -16,7 +16,6 @@ export function registerPictures(app: FastifyInstance): void {
       }
       return reply
         .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('x-content-type-options', 'nosniff')
         .type('image/svg+xml')
         .send(renderPicture(kind, name));
     },

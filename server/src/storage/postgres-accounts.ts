@@ -41,26 +41,41 @@ export function postgresAccounts(sql: Sql<{ bigint: number }>): AccountStorage {
                  VALUES (${refreshHash}, ${familyId}, ${expiresAt})`;
       });
     },
-    async rotateRefreshToken(hash, nextHash, nextExpiresAt, now) {
+    async rotateRefreshToken(hash, nextHash, nextExpiresAt, now, graceMs) {
       return sql.begin(async (tx): Promise<RefreshOutcome> => {
-        const [claimed] = await tx<{ family_id: string; email: string }[]>`
-          UPDATE refresh_token r SET used_at = ${now}
-            FROM session_family f JOIN account a ON a.id = f.account_id
-           WHERE r.hash = ${hash} AND r.used_at IS NULL AND r.expires_at > ${now}
-             AND f.id = r.family_id AND f.revoked_at IS NULL
-          RETURNING r.family_id, a.email`;
-        if (claimed) {
+        // Swaps `claim` for the next token when it is live; its family and e-mail then.
+        const swap = async (claim: string, expiry: boolean) => {
+          const [claimed] = await tx<{ family_id: string; email: string }[]>`
+            UPDATE refresh_token r SET used_at = ${now}, replaced_by = ${nextHash}
+              FROM session_family f JOIN account a ON a.id = f.account_id
+             WHERE r.hash = ${claim} AND r.used_at IS NULL
+               AND (${!expiry} OR r.expires_at > ${now})
+               AND f.id = r.family_id AND f.revoked_at IS NULL
+            RETURNING r.family_id, a.email`;
+          if (!claimed) return undefined;
           await tx`INSERT INTO refresh_token (hash, family_id, expires_at)
                    VALUES (${nextHash}, ${claimed.family_id}, ${nextExpiresAt})`;
-          return { ok: true, email: claimed.email, familyId: claimed.family_id };
-        }
-        const [row] = await tx<{ family_id: string; used_at: number | null; revoked: boolean }[]>`
-          SELECT r.family_id, r.used_at, f.revoked_at IS NOT NULL AS revoked
+          return { ok: true as const, email: claimed.email, familyId: claimed.family_id };
+        };
+        const swapped = await swap(hash, true);
+        if (swapped) return swapped;
+        const [row] = await tx<
+          {
+            family_id: string;
+            used_at: number | null;
+            replaced_by: string | null;
+            revoked: boolean;
+          }[]
+        >`
+          SELECT r.family_id, r.used_at, r.replaced_by, f.revoked_at IS NOT NULL AS revoked
             FROM refresh_token r JOIN session_family f ON f.id = r.family_id
            WHERE r.hash = ${hash}`;
         if (!row) return { ok: false, reason: 'unknown' };
         if (row.revoked) return { ok: false, reason: 'revoked' };
         if (row.used_at !== null) {
+          const lost = now - row.used_at < graceMs ? row.replaced_by : null;
+          const madeGood = lost === null ? undefined : await swap(lost, false);
+          if (madeGood) return madeGood;
           await revokeFamily(tx, row.family_id, now);
           return { ok: false, reason: 'reused', familyId: row.family_id };
         }

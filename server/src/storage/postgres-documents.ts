@@ -1,4 +1,5 @@
 import type { Sql } from 'postgres';
+import { COLLECTION_NAMES } from '../../../sdk/protocol/document-messages';
 import { FEED_CHANNEL, type FeedMessage } from './postgres-feed';
 import type { DocumentStorage, WriteOutcome, WriteResult } from './storage';
 import { toRecord, type DocumentRow } from './document-row';
@@ -27,6 +28,13 @@ export function postgresDocuments(sql: Sql<{ bigint: number }>): DocumentStorage
         SELECT id, data, version FROM user_document
          WHERE collection = ${collection} AND owner = ${owner}`;
       return rows.map(toRecord);
+    },
+    async usageOf(owner) {
+      const [row] = await sql<{ documents: number; bytes: number }[]>`
+        SELECT count(*)::int AS documents, coalesce(sum(octet_length(data)), 0)::bigint AS bytes
+          FROM user_document
+         WHERE collection IN ${sql([...COLLECTION_NAMES])} AND owner = ${owner}`;
+      return row;
     },
     async writeDocument(request) {
       const { clientId, owner, seq, digest, collection, docId, decide } = request;

@@ -17,6 +17,27 @@ export function postgresMaintenance(sql: Sql<{ bigint: number }>): Maintenance {
         RETURNING count, window_ends_at`;
       return { count: row.count, resetsAt: row.window_ends_at };
     },
+    async bumpCounter(key, keepMs, now) {
+      const [row] = await sql<{ count: number }[]>`
+        INSERT INTO attempt_counter AS c (key, window_ends_at, count)
+        VALUES (${key}, ${now + keepMs}, 1)
+        ON CONFLICT (key) DO UPDATE SET
+          count = CASE WHEN c.window_ends_at > ${now} THEN c.count + 1 ELSE 1 END,
+          window_ends_at = excluded.window_ends_at
+        RETURNING count`;
+      return row.count;
+    },
+    async readCounters(keys, now) {
+      const rows = await sql<{ key: string; count: number; window_ends_at: number }[]>`
+        SELECT key, count, window_ends_at FROM attempt_counter
+         WHERE key IN ${sql(keys)} AND window_ends_at > ${now}`;
+      return new Map(
+        rows.map((row) => [row.key, { count: row.count, endsAt: row.window_ends_at }]),
+      );
+    },
+    async clearCounters(keys) {
+      await sql`DELETE FROM attempt_counter WHERE key IN ${sql(keys)}`;
+    },
     async cleanUp(now, clientsBefore) {
       return sql.begin(async (tx) => {
         let removed = 0;

@@ -65,4 +65,6 @@ export const POSTGRES_MIGRATIONS: string[] = [
    );`,
   // A digest of the client's last mutation, so that a reuse of its seq is told from a resend.
   `ALTER TABLE document_client ADD COLUMN digest text;`,
+  // The token each refresh token was swapped for, so a lost answer can be made good once.
+  'ALTER TABLE refresh_token ADD COLUMN replaced_by text;',
 ];

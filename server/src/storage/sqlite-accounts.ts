@@ -33,6 +33,9 @@ export const ACCOUNTS_MIGRATION = `
   CREATE INDEX reset_token_account ON reset_token (account_id);
 `;
 
+/** The token each refresh token was swapped for, so a lost answer can be made good once. */
+export const REPLACED_BY_MIGRATION = 'ALTER TABLE refresh_token ADD COLUMN replaced_by TEXT;';
+
 interface AccountRow {
   id: number;
   email: string;
@@ -43,6 +46,7 @@ interface RefreshRow {
   family_id: string;
   expires_at: number;
   used_at: number | null;
+  replaced_by: string | null;
   revoked_at: number | null;
   email: string;
 }
@@ -69,14 +73,14 @@ export function sqliteAccounts(db: Database.Database, hub: ChangeHub): AccountSt
     'INSERT INTO refresh_token (hash, family_id, expires_at) VALUES (?, ?, ?)',
   );
   const refreshByHash = db.prepare<[string], RefreshRow>(
-    `SELECT r.family_id, r.expires_at, r.used_at, f.revoked_at, a.email
+    `SELECT r.family_id, r.expires_at, r.used_at, r.replaced_by, f.revoked_at, a.email
        FROM refresh_token r
        JOIN session_family f ON f.id = r.family_id
        JOIN account a ON a.id = f.account_id
       WHERE r.hash = ?`,
   );
-  const markRefreshUsed = db.prepare<[number, string]>(
-    'UPDATE refresh_token SET used_at = ? WHERE hash = ?',
+  const markRefreshUsed = db.prepare<[number, string, string]>(
+    'UPDATE refresh_token SET used_at = ?, replaced_by = ? WHERE hash = ? AND used_at IS NULL',
   );
   const revokeFamily = db.prepare<[number, string]>(
     'UPDATE session_family SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
@@ -119,16 +123,27 @@ export function sqliteAccounts(db: Database.Database, hub: ChangeHub): AccountSt
   );
 
   const rotate = db.transaction(
-    (hash: string, nextHash: string, nextExpiresAt: number, now: number): RefreshOutcome => {
+    (
+      hash: string,
+      nextHash: string,
+      nextExpiresAt: number,
+      now: number,
+      graceMs: number,
+    ): RefreshOutcome => {
       const row = refreshByHash.get(hash);
       if (!row) return { ok: false, reason: 'unknown' };
       if (row.revoked_at !== null) return { ok: false, reason: 'revoked' };
       if (row.used_at !== null) {
+        const lost = now - row.used_at < graceMs ? row.replaced_by : null;
+        if (lost !== null && markRefreshUsed.run(now, nextHash, lost).changes === 1) {
+          insertRefresh.run(nextHash, row.family_id, nextExpiresAt);
+          return { ok: true, email: row.email, familyId: row.family_id };
+        }
         revokeFamily.run(now, row.family_id);
         return { ok: false, reason: 'reused', familyId: row.family_id };
       }
       if (row.expires_at <= now) return { ok: false, reason: 'expired' };
-      markRefreshUsed.run(now, hash);
+      markRefreshUsed.run(now, nextHash, hash);
       insertRefresh.run(nextHash, row.family_id, nextExpiresAt);
       return { ok: true, email: row.email, familyId: row.family_id };
     },
@@ -157,8 +172,8 @@ export function sqliteAccounts(db: Database.Database, hub: ChangeHub): AccountSt
     async startSession(accountId, familyId, refreshHash, expiresAt, now) {
       startSession(accountId, familyId, refreshHash, expiresAt, now);
     },
-    async rotateRefreshToken(hash, nextHash, nextExpiresAt, now) {
-      const outcome = rotate(hash, nextHash, nextExpiresAt, now);
+    async rotateRefreshToken(hash, nextHash, nextExpiresAt, now, graceMs) {
+      const outcome = rotate(hash, nextHash, nextExpiresAt, now, graceMs);
       if (!outcome.ok && outcome.reason === 'reused') hub.revoked({ familyId: outcome.familyId });
       return outcome;
     },

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { COLLECTION_NAMES } from '../../../sdk/protocol/document-messages';
 import type { ChangeHub } from './change-hub';
 import type {
   DocumentCollection,
@@ -73,6 +74,13 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
            digest = excluded.digest`,
   );
 
+  const usage = db.prepare<[string], { documents: number; bytes: number }>(
+    `SELECT COUNT(*) AS documents, COALESCE(SUM(octet_length(data)), 0) AS bytes
+       FROM user_document
+      WHERE collection IN (${COLLECTION_NAMES.map((name) => `'${name}'`).join(', ')})
+        AND owner = ?`,
+  );
+
   const write = db.transaction(
     (
       clientId: string,
@@ -122,6 +130,9 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
     },
     async listDocuments(collection, owner) {
       return documentsOf.all(collection, owner).map(toRecord);
+    },
+    async usageOf(owner) {
+      return usage.get(owner)!;
     },
     async writeDocument(request) {
       const { clientId, owner, seq, digest, collection, docId, decide } = request;

@@ -22,6 +22,20 @@ export function sqliteMaintenance(db: Database.Database): Maintenance {
                              ELSE excluded.window_ends_at END
      RETURNING count, window_ends_at`,
   );
+  const failure = db.prepare<{ key: string; end: number; now: number }, { count: number }>(
+    `INSERT INTO attempt_counter (key, window_ends_at, count) VALUES (:key, :end, 1)
+     ON CONFLICT (key) DO UPDATE SET
+       count = CASE WHEN window_ends_at > :now THEN count + 1 ELSE 1 END,
+       window_ends_at = excluded.window_ends_at
+     RETURNING count`,
+  );
+  const counter = db.prepare<[string, number], { count: number; window_ends_at: number }>(
+    'SELECT count, window_ends_at FROM attempt_counter WHERE key = ? AND window_ends_at > ?',
+  );
+  const clear = db.prepare<[string]>('DELETE FROM attempt_counter WHERE key = ?');
+  const clearAll = db.transaction((keys: string[]) => {
+    for (const key of keys) clear.run(key);
+  });
   const cleanUp = db.transaction((now: number, clientsBefore: number): number => {
     let removed = 0;
     for (const [sql, ...params] of cleanupStatements(now, clientsBefore)) {
@@ -35,11 +49,32 @@ export function sqliteMaintenance(db: Database.Database): Maintenance {
       const row = count.get({ key, end: windowEnd, now })!;
       return { count: row.count, resetsAt: row.window_ends_at };
     },
+    async bumpCounter(key, keepMs, now) {
+      return failure.get({ key, end: now + keepMs, now })!.count;
+    },
+    async readCounters(keys, now) {
+      const found = new Map<string, { count: number; endsAt: number }>();
+      for (const key of keys) {
+        const row = counter.get(key, now);
+        if (row) found.set(key, { count: row.count, endsAt: row.window_ends_at });
+      }
+      return found;
+    },
+    async clearCounters(keys) {
+      clearAll(keys);
+    },
     async cleanUp(now, clientsBefore) {
       return cleanUp(now, clientsBefore);
     },
   };
 }
+
+/**
+ * Client records kept per collector, the most recently used: far more devices than anyone
+ * has, while a client that makes up a new identifier for every write cannot grow the table
+ * without bound. A device whose record went renumbers its queue when it comes back.
+ */
+export const CLIENTS_KEPT_PER_COLLECTOR = 1000;
 
 /**
  * What the cleanup removes, as SQL both engines read alike (`?` placeholders, in order).
@@ -55,5 +90,13 @@ export function cleanupStatements(now: number, clientsBefore: number): [string, 
     ],
     ['DELETE FROM attempt_counter WHERE window_ends_at <= ?', now],
     ['DELETE FROM document_client WHERE used_at < ?', clientsBefore],
+    [
+      `DELETE FROM document_client WHERE id IN (
+         SELECT id FROM (
+           SELECT id, ROW_NUMBER() OVER (PARTITION BY owner ORDER BY used_at DESC, id) AS n
+             FROM document_client
+         ) ranked WHERE n > ?)`,
+      CLIENTS_KEPT_PER_COLLECTOR,
+    ],
   ];
 }

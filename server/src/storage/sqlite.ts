@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Catalogue, IndexDeclarations } from '../tree/tree';
 import { emptyRecord, setChild, type StoredValue } from '../tree/value';
 import { ChangeHub } from './change-hub';
-import { ACCOUNTS_MIGRATION, sqliteAccounts } from './sqlite-accounts';
+import { ACCOUNTS_MIGRATION, REPLACED_BY_MIGRATION, sqliteAccounts } from './sqlite-accounts';
+import { BUSY_TIMEOUT_MS, retriedWhileBusy } from './sqlite-busy';
 import {
   CLIENT_DIGEST_MIGRATION,
   CLIENT_USE_MIGRATION,
@@ -41,7 +42,11 @@ const MIGRATIONS: string[] = [
    UPDATE document_client SET used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
    ${ATTEMPTS_MIGRATION}`,
   CLIENT_DIGEST_MIGRATION,
+  REPLACED_BY_MIGRATION,
 ];
+
+/** The `user_version` of a database this program made or migrated. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 export interface SqliteOptions {
   /** How often to look for a replacement made by another process (the command line import). */
@@ -66,7 +71,7 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
   // FULL makes each commit durable across power loss, not only across a crash of the process:
   // the user documents that join this file are acknowledged to clients, who then forget them.
   db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   db.pragma('foreign_keys = ON');
   migrate(db);
 
@@ -103,13 +108,18 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
     nodeCount.get()!.n === 0 ? replace(make()) : undefined,
   );
 
-  const replace = db.transaction((catalogue: Catalogue): number => {
+  // The texts are made before the transaction, so the write lock, which stops the server's
+  // writes, is held for the inserts only.
+  const store = db.transaction((nodes: Array<[string, string]>, indexes: string): number => {
     clearNodes.run();
-    for (const [key, value] of Object.entries(catalogue.tree)) {
-      insertNode.run(key, JSON.stringify(value));
-    }
-    return bumpVersion.get(JSON.stringify(catalogue.indexes))!.version;
+    for (const [key, text] of nodes) insertNode.run(key, text);
+    return bumpVersion.get(indexes)!.version;
   });
+  const replace = (catalogue: Catalogue): number =>
+    store(
+      Object.entries(catalogue.tree).map(([key, value]) => [key, JSON.stringify(value)]),
+      JSON.stringify(catalogue.indexes),
+    );
 
   let seen = versionQuery.get()!.version;
   const hub = new ChangeHub(options.onListenerError);
@@ -129,7 +139,7 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
     return version;
   };
 
-  return {
+  return retriedWhileBusy({
     ...sqliteAccounts(db, hub),
     ...sqliteDocuments(db, hub),
     ...sqliteMaintenance(db),
@@ -162,7 +172,7 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
       hub.clear();
       if (db.open) db.close();
     },
-  };
+  });
 }
 
 function migrate(db: Database.Database): void {

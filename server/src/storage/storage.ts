@@ -50,12 +50,16 @@ export interface AccountStorage {
   /**
    * Swaps a live refresh token for `nextHash`, in one transaction. Presenting a token that was
    * already swapped revokes its whole family: one of its two holders is not the collector.
+   * Except once, within `graceMs` of its swap, while the token it was swapped for is unused:
+   * then the answer to the first swap was lost on its way, and that token is swapped for
+   * `nextHash` in its place.
    */
   rotateRefreshToken(
     hash: string,
     nextHash: string,
     nextExpiresAt: number,
     now: number,
+    graceMs: number,
   ): Promise<RefreshOutcome>;
 
   /** Revokes the family of this refresh token, if there is one, and announces it. */
@@ -156,6 +160,24 @@ export interface Maintenance {
   ): Promise<{ count: number; resetsAt: number }>;
 
   /**
+   * Counts one event under `key`, which is then kept until `keepMs` after this one (a sliding
+   * window); the events counted so far, this one included.
+   */
+  bumpCounter(key: string, keepMs: number, now: number): Promise<number>;
+
+  /**
+   * The counters of `keys` still kept at `now` (missing keys have none), with the end of each
+   * one's window.
+   */
+  readCounters(
+    keys: string[],
+    now: number,
+  ): Promise<Map<string, { count: number; endsAt: number }>>;
+
+  /** Forgets the counters of `keys`. */
+  clearCounters(keys: string[]): Promise<void>;
+
+  /**
    * Removes what can no longer be used: expired refresh and reset tokens, sessions left
    * without tokens, attempt counters of past windows, and client records unused since
    * `clientsBefore`. Returns how many rows went.
@@ -168,9 +190,11 @@ export type DocumentCollection = CollectionName;
 /** A user document as stored; `data` is what its last write left, checked or not. */
 export type DocumentRecord = StoredDocument;
 
+/** Why a mutation was refused for good. */
+export type RefusalCode = 'not_found' | 'denied' | 'invalid' | 'quota_exceeded';
+
 /** What the per-client record keeps of a mutation: the version it made, or why it was refused. */
-export type WriteOutcome =
-  { version: number } | { code: 'not_found' | 'denied' | 'invalid'; message: string };
+export type WriteOutcome = { version: number } | { code: RefusalCode; message: string };
 
 /** The verdict on a mutation, given the document as it stands inside the write's transaction. */
 export type WriteDecision =
@@ -182,7 +206,7 @@ export type WriteDecision =
       /** The collector whose queries find it. */
       owner: string;
     }
-  | { ok: false; code: 'not_found' | 'denied' | 'invalid'; message: string };
+  | { ok: false; code: RefusalCode; message: string };
 
 export type WriteResult =
   /** Handled now; `written` when it changed the document. */
@@ -227,5 +251,7 @@ export interface DocumentStorage {
   readDocument(collection: DocumentCollection, docId: string): Promise<DocumentRecord | undefined>;
   /** The documents of `collection` owned by `owner`, in no particular order. */
   listDocuments(collection: DocumentCollection, owner: string): Promise<DocumentRecord[]>;
+  /** How many documents `owner` has in every collection, and their bytes as stored. */
+  usageOf(owner: string): Promise<{ documents: number; bytes: number }>;
   writeDocument(request: DocumentWriteRequest): Promise<WriteResult>;
 }

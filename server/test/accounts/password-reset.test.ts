@@ -48,6 +48,7 @@ describe('password reset by mail', () => {
         SMTP_URL: smtp.url,
         MAIL_FROM: 'QORV Collection <no-reply@qorv.test>',
         AUTH_RATE_LIMIT: '1000',
+        SIGN_IN_ACCOUNT_CEILING: '2',
         LOG_LEVEL: 'info',
       },
     });
@@ -96,6 +97,24 @@ describe('password reset by mail', () => {
     // Nothing secret reached the log, not even through the page's address.
     expect(logs.text).not.toContain(token);
     expect(logs.text).not.toContain(password);
+  });
+
+  it('ends the hold a spread attack put on the account', async () => {
+    const email = 'tove@example.com';
+    await createAccount(email);
+    const signIn = (pw: string, from: string) =>
+      postJson(server.url, '/auth/sessions', { email, password: pw }, { from });
+    for (const from of ['127.0.20.1', '127.0.20.2']) {
+      expect((await signIn('not the password', from)).status).toBe(401);
+    }
+    // The owner on an address never used before is held back, right password or not.
+    expect((await signIn(password, '127.0.20.3')).status).toBe(429);
+
+    const token = (await requestLink(email)).searchParams.get('token')!;
+    const newPassword = 'a shelf of other figures';
+    const changed = await post('/auth/password-reset/confirm', { token, password: newPassword });
+    expect(changed.status).toBe(200);
+    expect((await signIn(newPassword, '127.0.20.3')).status).toBe(200);
   });
 
   it('uses a reset token once', async () => {

@@ -1,15 +1,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postJson } from '../helpers/http';
+import { fakeClock } from '../helpers/fake-clock';
+import { postJson, type JsonReply } from '../helpers/http';
 import { startServer, type TestServer } from '../helpers/server';
 
 const limited = {
   error: 'rate_limited',
-  message: 'Too many attempts. Try again in a few minutes.',
+  message: expect.stringMatching(
+    /^Too many attempts\. Try again in \d+ (seconds?|minutes?|hours)\.$/,
+  ),
 };
+
+/** A refusal whose `Retry-After` says the same wait as its body, within `max` seconds. */
+function expectRetryAfter(reply: JsonReply, max: number): number {
+  expect(reply).toMatchObject({ status: 429, body: limited });
+  const seconds = Number(reply.headers['retry-after']);
+  expect(seconds).toBe((reply.body as { retryAfter: number }).retryAfter);
+  expect(seconds).toBeGreaterThanOrEqual(1);
+  expect(seconds).toBeLessThanOrEqual(max);
+  return seconds;
+}
 
 /** Attempts that fail, so that only the limit differs from one to the next. */
 const routes: Array<[string, string, (email: string) => object]> = [
-  ['sign-in', '/auth/sessions', (email) => ({ email, password: 'not the password' })],
   ['account creation', '/auth/accounts', (email) => ({ email, password: 'short' })],
   ['reset request', '/auth/password-reset', (email) => ({ email })],
 ];
@@ -33,7 +45,7 @@ describe('attempt limits (AUTH_RATE_LIMIT=3)', () => {
       const next = await postJson(server.url, path, body(` TARGET${i}@Example.com`), {
         from: '127.0.1.1',
       });
-      expect(next).toMatchObject({ status: 429, body: limited });
+      expectRetryAfter(next, 600);
       const other = await postJson(server.url, path, body(`other${i}@example.com`), {
         from: '127.0.1.1',
       });
@@ -50,9 +62,106 @@ describe('attempt limits (AUTH_RATE_LIMIT=3)', () => {
         expect(reply.status).not.toBe(429);
       }
       const next = await postJson(server.url, path, body(`fresh${i}@example.com`), { from });
-      expect(next).toMatchObject({ status: 429, body: limited });
+      expectRetryAfter(next, 600);
     },
   );
+});
+
+describe('sign-in throttling', () => {
+  const PASSWORD = 'the right password';
+  const clock = fakeClock();
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({
+      env: { SIGN_IN_FREE_FAILURES: '3', AUTH_RATE_LIMIT: '6', SIGN_IN_ACCOUNT_CEILING: '8' },
+      now: clock.now,
+    });
+  });
+  afterAll(() => server.close());
+
+  let accounts = 0;
+  async function account(): Promise<string> {
+    const email = `owner${++accounts}@example.com`;
+    const made = await postJson(
+      server.url,
+      '/auth/accounts',
+      { email, password: PASSWORD },
+      // Account creation has a limit of its own per address.
+      { from: `127.0.10.${accounts}` },
+    );
+    expect(made.status).toBe(201);
+    return email;
+  }
+  const signIn = (email: string, from: string, password = 'not the password') =>
+    postJson(server.url, '/auth/sessions', { email, password }, { from });
+
+  it.each([
+    // [failures of this account from 127.0.3.1 before, wait after the last, Retry-After]
+    [3, 0, 1, 1],
+    [3, 999, 1, 2],
+    [4, 0, 2, 3],
+    [5, 0, 4, 4],
+    [6, 1000, 7, 5],
+  ])(
+    'after %i failures from one address and %i ms, the next waits %i s there and nowhere else',
+    async (failures, elapsed, retryAfter, n) => {
+      const [attacker, home] = [`127.0.3.${n}`, `127.0.13.${n}`];
+      const email = await account();
+      for (let n = 0; n < failures; n++) {
+        const reply = await signIn(email, attacker);
+        expect(reply.status).toBe(401);
+        clock.advance(60_000);
+      }
+      clock.advance(-60_000 + elapsed);
+      // Refused before the password is looked at: the right one is refused too.
+      const refused = await signIn(email, attacker, PASSWORD);
+      expect(expectRetryAfter(refused, 900)).toBe(retryAfter);
+      // The owner at home is not slowed by failures elsewhere.
+      expect((await signIn(email, home, PASSWORD)).status).toBe(200);
+      clock.advance(retryAfter * 1000);
+      expect((await signIn(email, attacker, PASSWORD)).status).toBe(200);
+      // A success forgets the account's failures from there.
+      expect((await signIn(email, attacker)).status).toBe(401);
+    },
+  );
+
+  it('lets the free failures through, and forgets them a day after the last', async () => {
+    const email = await account();
+    for (let n = 0; n < 3; n++) expect((await signIn(email, '127.0.4.1')).status).toBe(401);
+    expect((await signIn(email, '127.0.4.1')).status).toBe(429);
+    clock.advance(24 * 60 * 60 * 1000);
+    for (let n = 0; n < 3; n++) expect((await signIn(email, '127.0.4.1')).status).toBe(401);
+  });
+
+  it('slows one address that tries many accounts', async () => {
+    const emails = await Promise.all([1, 2, 3, 4, 5, 6, 7].map(() => account()));
+    for (const email of emails.slice(0, 6)) {
+      expect((await signIn(email, '127.0.5.1')).status).toBe(401);
+    }
+    expectRetryAfter(await signIn(emails[6], '127.0.5.1', PASSWORD), 1);
+    expect((await signIn(emails[6], '127.0.5.2', PASSWORD)).status).toBe(200);
+  });
+
+  it('holds an account under a spread attack for new addresses only, until the owner signs in', async () => {
+    const email = await account();
+    expect((await signIn(email, '127.0.6.1', PASSWORD)).status).toBe(200);
+    // One failure from each of many addresses: none of them is slowed on its own.
+    for (let n = 1; n <= 8; n++) {
+      expect((await signIn(email, `127.0.7.${n}`)).status).toBe(401);
+    }
+    const held = await signIn(email, '127.0.8.1', PASSWORD);
+    expect(expectRetryAfter(held, 24 * 60 * 60)).toBe(24 * 60 * 60);
+    expect((await signIn(email, '127.0.7.9')).status).toBe(429);
+    // The owner's own address still gets in, and that ends the hold.
+    expect((await signIn(email, '127.0.6.1', PASSWORD)).status).toBe(200);
+    expect((await signIn(email, '127.0.8.1', PASSWORD)).status).toBe(200);
+  });
+
+  it('throttles a burst sent at once like the same attempts one after another', async () => {
+    const email = await account();
+    const replies = await Promise.all(Array.from({ length: 8 }, () => signIn(email, '127.0.9.1')));
+    expect(replies.map((r) => r.status).sort()).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+  });
 });
 
 describe('attempt limits behind a balancer', () => {
@@ -64,6 +173,7 @@ describe('attempt limits behind a balancer', () => {
       { headers: { 'x-forwarded-for': forwardedFor } },
     );
 
+  // Failed sign-ins from one address, whatever the account, are slowed after AUTH_RATE_LIMIT.
   it.each([
     [
       'trusted (TRUST_PROXY)',
@@ -74,7 +184,7 @@ describe('attempt limits behind a balancer', () => {
   ])(
     'counts per forwarded client address only when the balancer is %s',
     async (_, env, expected) => {
-      const server = await startServer({ env });
+      const server = await startServer({ env, now: fakeClock().now });
       try {
         const statuses = [];
         for (const [n, from] of [

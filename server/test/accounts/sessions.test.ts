@@ -1,5 +1,7 @@
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REFRESH_GRACE_MS } from '../../src/accounts/accounts';
+import { fakeClock } from '../helpers/fake-clock';
 import { postJson } from '../helpers/http';
 import { startServer, type TestServer } from '../helpers/server';
 
@@ -21,10 +23,14 @@ const password = 'a shelf of figures';
 describe('accounts and sessions', () => {
   let server: TestServer;
   let session: Session;
+  const clock = fakeClock();
   const post = (path: string, body: unknown) => postJson(server.url, path, body);
 
   beforeAll(async () => {
-    server = await startServer({ env: { AUTH_RATE_LIMIT: '1000', ACCESS_TOKEN_SECONDS: '600' } });
+    server = await startServer({
+      env: { AUTH_RATE_LIMIT: '1000', ACCESS_TOKEN_SECONDS: '600' },
+      now: clock.now,
+    });
     const created = await post('/auth/accounts', { email: '  Mira@Example.COM ', password });
     expect(created.status).toBe(201);
     session = created.body as Session;
@@ -88,12 +94,33 @@ describe('accounts and sessions', () => {
     const next = (await post('/auth/refresh', { refreshToken: first.refreshToken }))
       .body as Session;
 
+    clock.advance(REFRESH_GRACE_MS);
     expect(await post('/auth/refresh', { refreshToken: first.refreshToken })).toMatchObject({
       status: 401,
       body: sessionEnded,
     });
     // The newer token of the same family is dead too: one of its holders was not the collector.
     expect(await post('/auth/refresh', { refreshToken: next.refreshToken })).toMatchObject({
+      status: 401,
+      body: sessionEnded,
+    });
+  });
+
+  it('answers a refresh whose answer was lost with the same session, once', async () => {
+    const first = (await post('/auth/sessions', { email: 'mira@example.com', password }))
+      .body as Session;
+    const lost = (await post('/auth/refresh', { refreshToken: first.refreshToken }))
+      .body as Session;
+    clock.advance(REFRESH_GRACE_MS - 1);
+
+    const again = await post('/auth/refresh', { refreshToken: first.refreshToken });
+    expect(again.status).toBe(200);
+    const next = again.body as Session;
+    expect(decodeJwt(next.accessToken)['sid']).toBe(decodeJwt(first.accessToken)['sid']);
+    expect(next.refreshToken).not.toBe(lost.refreshToken);
+    expect((await post('/auth/refresh', { refreshToken: next.refreshToken })).status).toBe(200);
+    // The answer that was lost holds a token nobody should have: it ends the session.
+    expect(await post('/auth/refresh', { refreshToken: lost.refreshToken })).toMatchObject({
       status: 401,
       body: sessionEnded,
     });

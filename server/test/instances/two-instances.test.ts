@@ -6,6 +6,7 @@ import type { ServerMessage } from '../../../sdk/protocol/messages';
 import { appClient, signedIn } from '../documents/app-client';
 import { createCollector, noteEntry, openAs, Writer } from '../documents/collectors';
 import { catalogueCli } from '../helpers/cli';
+import { fakeClock } from '../helpers/fake-clock';
 import { postJson } from '../helpers/http';
 import { SmtpReceiver } from '../helpers/smtp-receiver';
 import { onDatabase } from '../helpers/postgres';
@@ -38,10 +39,12 @@ describe('two backend instances on one PostgreSQL', () => {
   let env: Record<string, string>;
   const closing: Array<() => void> = [];
   beforeAll(async () => {
-    env = { ...(await engineEnv('PostgreSQL')), AUTH_RATE_LIMIT: '4' };
+    env = { ...(await engineEnv('PostgreSQL')), SIGN_IN_FREE_FAILURES: '4' };
+    // One clock that stands still, so a throttled attempt waits however slow the machine is.
+    const { now } = fakeClock();
     [one, two] = await Promise.all([
-      startServer({ env, tree: { Homes: { a: 1 } } }),
-      startServer({ env }),
+      startServer({ env, tree: { Homes: { a: 1 } }, now }),
+      startServer({ env, now }),
     ]);
   });
   afterEach(() => closing.splice(0).forEach((close) => close()));
@@ -88,7 +91,7 @@ describe('two backend instances on one PostgreSQL', () => {
     });
   });
 
-  it('counts sign-in attempts spread over both instances against one limit', async () => {
+  it('counts failed sign-ins spread over both instances together', async () => {
     const attempt = (server: TestServer) =>
       postJson(server.url, '/auth/sessions', { email: 'cara@example.com', password: 'wrong one!' });
     const statuses: number[] = [];
@@ -174,8 +177,10 @@ describe.each(['SQLite', 'PostgreSQL'] as const)('revocation on %s', (engine) =>
     [
       'a refresh token coming back',
       async (s) => {
-        await postJson(server.url, '/auth/refresh', { refreshToken: s.refreshToken });
-        await postJson(server.url, '/auth/refresh', { refreshToken: s.refreshToken });
+        // The first time back within seconds is taken for a lost answer; the second is not.
+        for (let n = 0; n < 3; n++) {
+          await postJson(server.url, '/auth/refresh', { refreshToken: s.refreshToken });
+        }
         return PASSWORD;
       },
     ],

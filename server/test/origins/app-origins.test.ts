@@ -11,7 +11,13 @@ interface RawReply {
 let server: TestServer;
 beforeAll(async () => {
   server = await startServer({
-    env: { PUBLIC_URL: 'https://qorv.example', APP_ORIGINS: 'https://shell.qorv.example' },
+    env: {
+      PUBLIC_URL: 'https://qorv.example',
+      APP_ORIGINS: 'https://shell.qorv.example',
+      // Every origin's case fails a sign-in: none may be slowed down.
+      SIGN_IN_FREE_FAILURES: '100',
+      AUTH_RATE_LIMIT: '1000',
+    },
   });
 });
 afterAll(() => server.close());

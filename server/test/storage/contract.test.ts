@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { CLIENTS_KEPT_PER_COLLECTOR } from '../../src/storage/sqlite-maintenance';
 import type { DocumentData } from '../../../sdk/protocol/document-messages';
 import { validateCatalogue } from '../../src/catalogue/validate';
 import { openStorage } from '../../src/storage/open-storage';
@@ -155,13 +156,63 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
     const account = (await a.createAccount('ada@example.com', 'hash', 1))!;
     await a.startSession(account.id, 'family-1', 'token-1', 10_000, 1);
     const outcomes = await Promise.all([
-      a.rotateRefreshToken('token-1', 'token-2a', 20_000, 2),
-      b.rotateRefreshToken('token-1', 'token-2b', 20_000, 2),
+      a.rotateRefreshToken('token-1', 'token-2a', 20_000, 2, 0),
+      b.rotateRefreshToken('token-1', 'token-2b', 20_000, 2, 0),
     ]);
     expect(outcomes.filter((o) => o.ok)).toHaveLength(1);
     expect(outcomes.filter((o) => !o.ok)).toEqual([
       { ok: false, reason: 'reused', familyId: 'family-1' },
     ]);
+    expect(await a.isFamilyActive('family-1')).toBe(false);
+  });
+
+  it.each([
+    // [case, what happens after token-1 was swapped for token-2 at 1000, then token-1 again]
+    ['comes back within the window', [], 1500, true],
+    ['comes back at the end of the window', [], 5999, true],
+    ['comes back after the window', [], 6000, false],
+    ['comes back after token-2 was used', ['token-2'], 1500, false],
+    ['comes back a second time', ['token-1'], 1500, false],
+  ] as const)(
+    'a just-swapped refresh token that %s: made good or its family revoked',
+    async (_case, before, at, madeGood) => {
+      const [a, b] = await twoInstances();
+      const account = (await a.createAccount('ada@example.com', 'hash', 1))!;
+      await a.startSession(account.id, 'family-1', 'token-1', 100_000, 1);
+      const grace = 5000;
+      expect(await a.rotateRefreshToken('token-1', 'token-2', 100_000, 1000, grace)).toMatchObject({
+        ok: true,
+      });
+      for (const [n, token] of before.entries()) {
+        await b.rotateRefreshToken(token, `earlier-${n}`, 100_000, 1200, grace);
+      }
+      const again = await b.rotateRefreshToken('token-1', 'token-3', 100_000, at, grace);
+      expect(await a.isFamilyActive('family-1')).toBe(madeGood);
+      if (!madeGood) {
+        expect(again).toEqual({ ok: false, reason: 'reused', familyId: 'family-1' });
+        return;
+      }
+      expect(again).toEqual({ ok: true, email: 'ada@example.com', familyId: 'family-1' });
+      // token-3 took token-2's place: token-2 coming later is a reuse, token-3 goes on.
+      expect(await a.rotateRefreshToken('token-3', 'token-4', 100_000, at, grace)).toMatchObject({
+        ok: true,
+      });
+      expect(
+        await a.rotateRefreshToken('token-2', 'token-5', 100_000, at + grace, grace),
+      ).toMatchObject({ ok: false, reason: 'reused' });
+    },
+  );
+
+  it('makes a lost answer good once when two instances are asked at once', async () => {
+    const [a, b] = await twoInstances();
+    const account = (await a.createAccount('ada@example.com', 'hash', 1))!;
+    await a.startSession(account.id, 'family-1', 'token-1', 100_000, 1);
+    await a.rotateRefreshToken('token-1', 'token-2', 100_000, 1000, 5000);
+    const outcomes = await Promise.all([
+      a.rotateRefreshToken('token-1', 'token-3a', 100_000, 2000, 5000),
+      b.rotateRefreshToken('token-1', 'token-3b', 100_000, 2000, 5000),
+    ]);
+    expect(outcomes.map((o) => o.ok).sort()).toEqual([false, true]);
     expect(await a.isFamilyActive('family-1')).toBe(false);
   });
 
@@ -172,7 +223,7 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
     const [a] = await twoInstances();
     const account = (await a.createAccount('ada@example.com', 'hash', 1))!;
     await a.startSession(account.id, 'family-1', 'token-1', 10_000, 1);
-    expect(await a.rotateRefreshToken(token, 'next', 30_000, at)).toEqual({ ok: false, reason });
+    expect(await a.rotateRefreshToken(token, 'next', 30_000, at, 0)).toEqual({ ok: false, reason });
   });
 
   it('lets one of two concurrent confirmations of one reset token through', async () => {
@@ -234,6 +285,21 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
     expect(await a.countAttempt('k', 1000, 6000)).toEqual({ count: 1, resetsAt: 7000 });
   });
 
+  it('keeps sliding counters together across instances, and forgets them', async () => {
+    const [a, b] = await twoInstances();
+    expect(await a.bumpCounter('f', 1000, 5000)).toBe(1);
+    // Each event moves the window's end; the count goes on while it is open.
+    expect(await b.bumpCounter('f', 1000, 5900)).toBe(2);
+    expect(await a.readCounters(['f', 'none'], 6500)).toEqual(
+      new Map([['f', { count: 2, endsAt: 6900 }]]),
+    );
+    expect(await b.readCounters(['f'], 6900)).toEqual(new Map());
+    expect(await a.bumpCounter('f', 1000, 7000)).toBe(1);
+    await b.bumpCounter('g', 1000, 7000);
+    await b.clearCounters(['f']);
+    expect([...(await a.readCounters(['f', 'g'], 7000)).keys()]).toEqual(['g']);
+  });
+
   it('cleans up expired tokens, spent sessions and stale clients, and nothing live', async () => {
     const [a] = await twoInstances();
     const account = (await a.createAccount('ada@example.com', 'hash', 1))!;
@@ -248,7 +314,7 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
     expect(await a.cleanUp(5000, 0)).toBe(4);
     expect(await a.isFamilyActive('old')).toBe(false);
     expect(await a.isFamilyActive('live')).toBe(true);
-    expect(await a.rotateRefreshToken('live-token', 'next', 200_000, 5000)).toMatchObject({
+    expect(await a.rotateRefreshToken('live-token', 'next', 200_000, 5000, 0)).toMatchObject({
       ok: true,
     });
     expect(await a.findResetToken('live-reset', 5000)).toMatchObject({ id: account.id });
@@ -260,6 +326,21 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
       kind: 'out_of_order',
       expectedSeq: 1,
     });
+  });
+
+  it('keeps a bounded number of client records per collector, the most recent', async () => {
+    const [a] = await twoInstances();
+    const many = CLIENTS_KEPT_PER_COLLECTOR + 2;
+    for (let n = 0; n < many; n++) await a.writeDocument(write(`many-${n}`, 1, 'n', { n }));
+    await a.writeDocument({ ...write('other-1', 1, 'o', {}), owner: 'bea@example.com' });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await a.writeDocument(write('latest', 1, 'n', {}));
+
+    expect(await a.cleanUp(Date.now(), 0)).toBe(3);
+    expect(await a.writeDocument(write('latest', 1, 'n', {}))).toMatchObject({ kind: 'repeated' });
+    const other = { ...write('other-1', 1, 'o', {}), owner: 'bea@example.com' };
+    expect(await a.writeDocument(other)).toMatchObject({ kind: 'repeated' });
+    expect(await a.cleanUp(Date.now(), 0)).toBe(0);
   });
 });
 

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { validateCatalogue } from '../../src/catalogue/validate';
-import { DATABASE_FILE, openSqliteStorage } from '../../src/storage/sqlite';
+import { DATABASE_FILE, openSqliteStorage, SCHEMA_VERSION } from '../../src/storage/sqlite';
 import type { Storage } from '../../src/storage/storage';
 import { temporaryDir } from '../helpers/server';
 
@@ -68,7 +68,7 @@ describe('SQLite storage', () => {
     expect(await s.createAccount('ada@example.com', 'other', 2)).toBeUndefined();
     await s.close();
     const check = new Database(join(dir, DATABASE_FILE));
-    expect(check.pragma('user_version', { simple: true })).toBe(5);
+    expect(check.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     check.close();
   });
 

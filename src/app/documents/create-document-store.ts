@@ -1,4 +1,4 @@
-import { DestroyRef, inject } from '@angular/core';
+import { DestroyRef, inject, Injector } from '@angular/core';
 
 import { SyncEngine } from '../../../sdk/docs/core/sync-engine';
 import { AUTH_CLIENT } from '../services/auth-client.token';
@@ -20,10 +20,20 @@ export function createDocumentStore(): SyncEngine {
       onDebug: (note) => console.debug('documents on this device:', note),
     });
   });
+  const injector = inject(Injector);
   const engine = new SyncEngine({
     connection: inject(SOCKET_CONNECTION),
     local,
     onDebug: (note) => console.debug('documents:', note),
+    onRefused: (error) => {
+      console.warn('a change was refused by the server:', error.message);
+      // Loaded with the first such refusal, so the notice stays out of the first download.
+      if (error.code === 'quota_exceeded') {
+        void import('./quota-notice').then(({ showQuotaNotice }) =>
+          showQuotaNotice(injector, error.message),
+        );
+      }
+    },
   });
   const stopFollowing = followSignedInUser(engine, inject(AUTH_CLIENT));
   inject(DestroyRef).onDestroy(() => {
