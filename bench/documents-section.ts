@@ -1,4 +1,5 @@
 import { startDocumentServer } from './document-server';
+import { groupCommitTable, measureGroupCommit } from './group-commit';
 import { measureFanOut } from './fan-out';
 import { type DrainRun, measureQueueDrain } from './queue-drain';
 import { count, formatTable, goal, goalAtLeast, ms, perSecond, ratio } from './table';
@@ -47,6 +48,8 @@ export async function documentsSection(): Promise<string> {
       note(`${RATE_SECONDS} s of paced updates from ${connections} connection(s)`);
       rates.push(await measureWriteRate(server, connections, RATE_SECONDS));
     }
+    note('writes per second from 64 connections, and raw SQLite commits of 64 writes');
+    const groups = await measureGroupCommit();
     note(`${count(LISTENERS)} listeners, ${ROUNDS} changes after ${ROUND_WARM_UP} to warm up`);
     const fanOut = await measureFanOut(server, LISTENERS, ROUNDS, ROUND_WARM_UP);
     note(`offline queues of ${DRAIN_SIZES.map(count).join(' and ')} writes in Chromium, drained`);
@@ -79,6 +82,8 @@ export async function documentsSection(): Promise<string> {
         (rates.every(keptPace)
           ? 'every row is at its pace: the figures are bounded by the limit, not by the server'
           : 'the server fell behind the pace'),
+      '',
+      groupCommitTable(groups),
       '',
       `${count(fanOut.listeners)} signed-in listeners of one collection record: time from ` +
         `sending an update until every listener has its snapshot (${count(fanOut.snapshotBytes)} B), ` +

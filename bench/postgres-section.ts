@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
+import { SEND_WINDOW } from '../sdk/docs/local/local-store';
 import { measureChangeSeen } from './cross-instance';
 import { startDocumentProcess, type DocumentServer } from './document-server';
 import { measureCommitRate, measureNotify, openPostgresWrite } from './postgres-write';
@@ -15,7 +16,7 @@ const RATE_SECONDS = 3;
 /** Offered load far above what one instance acknowledges, so that the instances are the bound. */
 const RATE_CONNECTIONS = 64;
 /** Client threads sending it: one client event loop would be the bound otherwise. */
-const RATE_THREADS = 4;
+const RATE_THREADS = 8;
 const ROUNDS = 200;
 const ROUND_WARM_UP = 20;
 const WRITE_GOAL = 1.5;
@@ -43,8 +44,16 @@ export async function postgresSection(): Promise<string> {
       openPostgresWrite(url),
     );
     note(`${RATE_SECONDS} s of updates to different records through one, then two instances`);
-    const rate = (over: DocumentServer[]) =>
-      measureSpreadRateInThreads(over, RATE_CONNECTIONS, RATE_SECONDS, RATE_THREADS);
+    const rate = async (over: DocumentServer[]) =>
+      (
+        await measureSpreadRateInThreads(
+          over,
+          RATE_CONNECTIONS,
+          RATE_SECONDS,
+          RATE_THREADS,
+          SEND_WINDOW,
+        )
+      ).perSecond;
     const rateOne = await rate([one]);
     const rateTwo = await rate([one, two]);
     const commits = await measureCommitRate(url, false, RATE_CONNECTIONS, RATE_SECONDS);
@@ -65,7 +74,7 @@ export async function postgresSection(): Promise<string> {
       '',
       `Acknowledged updates per second to ${RATE_CONNECTIONS} different records for ` +
         `${RATE_SECONDS} s, ${RATE_CONNECTIONS} connections from ${RATE_THREADS} client threads ` +
-        `spread over the instances`,
+        `spread over the instances, ${SEND_WINDOW} writes per message as the app sends its queue`,
       '',
       formatTable(
         ['', 'per second'],
@@ -78,8 +87,8 @@ export async function postgresSection(): Promise<string> {
         ],
       ),
       `two instances ${ratio(scale)} times one, ${goalAtLeast(scale, SCALE_GOAL)}; ` +
-        `PostgreSQL commits notifying transactions one at a time, so no number of instances ` +
-        `acknowledges more than the last row`,
+        `PostgreSQL commits notifying transactions one at a time, which group commit pays once ` +
+        `per group`,
       '',
       `A change seen by a listener: time from sending the update until its snapshot, ${ROUNDS} changes`,
       '',

@@ -6,19 +6,27 @@ import { DocumentSocket } from './document-socket';
 import { generatedId, UsuarioWriter } from './usuario-writes';
 import { PACE_PER_CONNECTION } from './write-rate';
 
+export interface SpreadRate {
+  perSecond: number;
+  /** Milliseconds from sending each message until its writes were acknowledged. */
+  latencies: number[];
+}
+
 /**
  * Acknowledged updates per second for `seconds`, from `connections` sockets spread evenly over
- * `servers`, each its own client updating its own collection record with one write in flight,
- * paced under the per-connection message limit: enough connections that one instance, not
- * the pacing, is the bound.
+ * `servers`, each its own client updating its own collection record with one message in
+ * flight, paced under the per-connection message limit: enough connections that the server,
+ * not the pacing, is the bound. A message carries `batch` updates (a `doc.writes` when more
+ * than one), as the app sends a queue.
  */
 export async function measureSpreadRate(
   servers: DocumentServer[],
   connections: number,
   seconds: number,
+  batch = 1,
   /** Resolves when the clock may start, once every connection is open and its record made. */
   ready: () => Promise<void> = async () => {},
-): Promise<number> {
+): Promise<SpreadRate> {
   const sockets = await Promise.all(
     Array.from({ length: connections }, (_, i) =>
       DocumentSocket.open(servers[i % servers.length]!),
@@ -29,6 +37,7 @@ export async function measureSpreadRate(
     await Promise.all(writers.map((writer, i) => writer.create(servers[i % servers.length]!)));
     await ready();
     let acknowledged = 0;
+    const latencies: number[] = [];
     const start = performance.now();
     const end = start + seconds * 1000;
     const run = async (writer: UsuarioWriter) => {
@@ -37,12 +46,16 @@ export async function measureSpreadRate(
         if (due >= end) return;
         const wait = due - performance.now();
         if (wait > 0) await sleep(wait);
-        await writer.expectAck(writer.nextUpdate(turn));
-        acknowledged += 1;
+        const sent = performance.now();
+        if (batch === 1) await writer.expectAck(writer.nextUpdate(turn));
+        else await writer.expectAcks(writer.nextUpdates(turn, batch));
+        const took = performance.now() - sent;
+        latencies.push(took);
+        acknowledged += batch;
       }
     };
     await Promise.all(writers.map(run));
-    return acknowledged / ((performance.now() - start) / 1000);
+    return { perSecond: acknowledged / ((performance.now() - start) / 1000), latencies };
   } finally {
     await Promise.all(sockets.map((socket) => socket.close()));
   }
@@ -65,7 +78,8 @@ export async function measureSpreadRateInThreads(
   connections: number,
   seconds: number,
   threads: number,
-): Promise<number> {
+  batch = 1,
+): Promise<SpreadRate> {
   const targets = servers.map(({ socketUrl, email, accessToken }) => ({
     socketUrl,
     email,
@@ -76,7 +90,7 @@ export async function measureSpreadRateInThreads(
     () =>
       new Worker(THREAD_ENTRY, {
         eval: true,
-        workerData: { servers: targets, connections: connections / threads, seconds },
+        workerData: { servers: targets, connections: connections / threads, seconds, batch },
       }),
   );
   try {
@@ -87,8 +101,11 @@ export async function measureSpreadRateInThreads(
     await Promise.race([Promise.all(workers.map(next)), failed]);
     const rates = workers.map(next);
     for (const w of workers) w.postMessage('go');
-    const summed = await Promise.race([Promise.all(rates), failed]);
-    return (summed as number[]).reduce((a, b) => a + b, 0);
+    const shares = (await Promise.race([Promise.all(rates), failed])) as SpreadRate[];
+    return {
+      perSecond: shares.reduce((sum, share) => sum + share.perSecond, 0),
+      latencies: shares.flatMap((share) => share.latencies),
+    };
   } finally {
     await Promise.all(workers.map((w) => w.terminate()));
   }

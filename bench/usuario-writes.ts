@@ -55,6 +55,31 @@ export class UsuarioWriter {
     return reply;
   }
 
+  /** The frame of the next `size` updates in one `doc.writes`, as the app sends its queue. */
+  nextUpdates(turn: number, size: number): { id: number; frame: string; size: number } {
+    const id = this.socket.takeId();
+    const { clientId, docId } = this;
+    const writes = Array.from({ length: size }, (_, i) => ({
+      clientId,
+      seq: ++this.seq,
+      op: 'update',
+      collection: 'Usuario',
+      docId,
+      data: tickFields(turn * size + i),
+    }));
+    return { id, frame: JSON.stringify({ t: 'doc.writes', id, writes }), size };
+  }
+
+  /** Sends a frame from `nextUpdates` and resolves once every write in it is durable. */
+  async expectAcks({ id, frame, size }: { id: number; frame: string; size: number }) {
+    const reply = await this.socket.send(id, frame);
+    const acked =
+      reply.t === 'doc.written' &&
+      reply.replies.length === size &&
+      reply.replies.every((one) => one.t === 'doc.ack');
+    if (!acked) throw new Error(`writes not acknowledged: ${JSON.stringify(reply)}`);
+  }
+
   private frame(op: 'add' | 'update', data: DocumentData): { id: number; frame: string } {
     this.seq += 1;
     const id = this.socket.takeId();

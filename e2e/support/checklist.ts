@@ -241,7 +241,10 @@ export interface DocumentMessage {
   seq?: number;
 }
 
-/** Messages of the user document store that the page sent on any of its sockets, in order. */
+/**
+ * Messages of the user document store that the page sent on any of its sockets, in order; the
+ * mutations of a `doc.writes` each as a `doc.write` of their own.
+ */
 export function watchDocumentMessages(page: Page): DocumentMessage[] {
   const sent: DocumentMessage[] = [];
   page.on('websocket', (socket) => {
@@ -254,8 +257,12 @@ export function watchDocumentMessages(page: Page): DocumentMessage[] {
         return;
       }
       const kind = (message as { t?: unknown } | null)?.t;
-      if (typeof kind === 'string' && kind.startsWith('doc.'))
+      if (kind === 'doc.writes') {
+        const { writes } = message as { writes: object[] };
+        sent.push(...writes.map((write) => ({ ...write, t: 'doc.write' })));
+      } else if (typeof kind === 'string' && kind.startsWith('doc.')) {
         sent.push(message as DocumentMessage);
+      }
     });
   });
   return sent;

@@ -9,7 +9,12 @@
  */
 import * as z from 'zod/mini';
 import { isDocumentData } from './document-data';
-import { COLLECTION_NAMES, MAX_DOCUMENT_ID_LENGTH, type DocumentData } from './document-messages';
+import {
+  COLLECTION_NAMES,
+  MAX_DOCUMENT_ID_LENGTH,
+  MAX_WRITES_PER_MESSAGE,
+  type DocumentData,
+} from './document-messages';
 import type { QuerySpec } from './messages';
 
 const requestId = z.int().check(z.gte(0));
@@ -125,27 +130,43 @@ export const writeOpSchema = z.object({
   data: documentData,
 });
 
+const mutation = z.extend(writeOpSchema, {
+  clientId: z.string().check(z.regex(/^[A-Za-z0-9]{20}$/, '20 characters A-Z, a-z, 0-9')),
+  seq: z.int().check(z.gte(1)),
+});
+
 /**
  * One mutation. `clientId` (20 characters A-Z a-z 0-9) and `seq` (1, 2, 3 ... per client,
  * no gaps) make it idempotent. A client id is made per (device, signed-in user); the server
  * binds it to the identity that first used it and refuses it (denied) under any other.
  *
- * A client keeps at most one mutation in flight and sends the next only after the reply,
- * so the server needs to keep, per client and in the same transaction as the write, only
- * the last seq, a digest of its mutation and its outcome (the version it produced, or the
- * refusal code):
+ * A client keeps at most one message of mutations in flight (one `doc.write`, or a
+ * `doc.writes`) and sends the next only after the reply, so the server needs to keep, per
+ * client and in the same transaction as the write, only the last seq, a digest of its
+ * mutation and its outcome (the version it produced, or the refusal code), and the same of
+ * the MAX_WRITES_PER_MESSAGE seqs just before it (one message's reply may have been lost whole):
  * - seq = last + 1: apply or refuse it, record it, reply;
- * - seq = last: a resend after a lost reply; reply the recorded outcome again, apply nothing
- *   (`seq_reused` when its digest is not the recorded one: another mutation under that seq);
- * - seq < last: reply `superseded` (its outcome was delivered before), apply nothing;
+ * - seq = last, or one just before: a resend after a lost reply; reply the recorded outcome
+ *   again, apply nothing (`seq_reused` when its digest is not the recorded one: another
+ *   mutation under that seq);
+ * - seq < last, and older: reply `superseded` (its outcome was delivered before), apply
+ *   nothing;
  * - seq > last + 1: reply `out_of_order` with `expectedSeq`.
  * A refusal consumes its seq like an applied mutation does.
  */
-const docWrite = z.extend(writeOpSchema, {
-  t: z.literal('doc.write'),
+const docWrite = z.extend(mutation, { t: z.literal('doc.write'), id: requestId });
+
+/**
+ * Several mutations in one message, handled as if sent one by one in this order and
+ * answered by one `doc.written`. A client sends the next ones of its queue this way instead
+ * of waiting for each reply, so the server must apply them in order: when one cannot be
+ * applied now, the ones after it of the same client come back `out_of_order` and are sent
+ * again. The server commits them together.
+ */
+const docWrites = z.object({
+  t: z.literal('doc.writes'),
   id: requestId,
-  clientId: z.string().check(z.regex(/^[A-Za-z0-9]{20}$/, '20 characters A-Z, a-z, 0-9')),
-  seq: z.int().check(z.gte(1)),
+  writes: z.array(mutation).check(z.minLength(1), z.maxLength(MAX_WRITES_PER_MESSAGE)),
 });
 
 /** The user document store's messages, beside the catalogue's on the same connection. */
@@ -154,6 +175,7 @@ export const documentClientMessageSchema = z.discriminatedUnion('t', [
   docListen,
   docUnlisten,
   docWrite,
+  docWrites,
 ]);
 
 export const clientMessageSchema = z.discriminatedUnion('t', [

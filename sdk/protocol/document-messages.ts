@@ -31,6 +31,12 @@ export type WriteOp = z.output<typeof writeOpSchema>;
 
 export type DocumentClientMessage = z.output<typeof documentClientMessageSchema>;
 
+/** One mutation of a `doc.writes`, with the same rules as a `doc.write`. */
+export type MutationEntry = Extract<DocumentClientMessage, { t: 'doc.writes' }>['writes'][number];
+
+/** The most mutations one `doc.writes` may carry. */
+export const MAX_WRITES_PER_MESSAGE = 16;
+
 export type DocumentErrorCode =
   // Permanent: the write is dropped and the local view reverted.
   | 'not_found'
@@ -56,6 +62,18 @@ export type DocumentErrorCode =
   // The mutation with this seq comes after a gap: the client renumbers from `expectedSeq`.
   | 'out_of_order';
 
+/** The answer to one mutation: as to a `doc.write`, with the request's id. */
+export type MutationReply =
+  | { t: 'doc.ack'; id: number; clientId: string; seq: number; version: DocumentVersion }
+  | {
+      t: 'doc.error';
+      id: number;
+      code: DocumentErrorCode;
+      message: string;
+      /** With out_of_order: the seq the server expects next from this client. */
+      expectedSeq?: number;
+    };
+
 export type DocumentServerMessage =
   /** In identifier order (see doc.query). */
   | { t: 'doc.results'; id: number; docs: StoredDocument[] }
@@ -68,15 +86,10 @@ export type DocumentServerMessage =
       version: DocumentVersion;
     }
   /**
-   * The mutation is durable (committed with the client's last seq). `version` is the one the
-   * mutation produced (also when acknowledged again after a resend).
+   * `doc.ack`: the mutation is durable (committed with the client's last seq). `version` is
+   * the one the mutation produced (also when acknowledged again after a resend).
+   * `doc.error` answers any request, a mutation's refusal included.
    */
-  | { t: 'doc.ack'; id: number; clientId: string; seq: number; version: DocumentVersion }
-  | {
-      t: 'doc.error';
-      id: number;
-      code: DocumentErrorCode;
-      message: string;
-      /** With out_of_order: the seq the server expects next from this client. */
-      expectedSeq?: number;
-    };
+  | MutationReply
+  /** The answers to a `doc.writes`, one per mutation in its order; every ack durable. */
+  | { t: 'doc.written'; id: number; replies: MutationReply[] };

@@ -1,5 +1,10 @@
 import { isDocumentData } from './document-data';
-import type { DocumentErrorCode, DocumentServerMessage, StoredDocument } from './document-messages';
+import type {
+  DocumentErrorCode,
+  DocumentServerMessage,
+  MutationReply,
+  StoredDocument,
+} from './document-messages';
 
 const ERROR_CODES: ReadonlySet<string> = new Set<DocumentErrorCode>([
   'not_found',
@@ -49,6 +54,31 @@ export function readDocumentMessage(data: Fields): DocumentServerMessage | undef
         ? { t: 'doc.snapshot', id, docId, data: fields, version }
         : undefined;
     }
+    case 'doc.ack':
+    case 'doc.error':
+      return readMutationReply(data);
+    case 'doc.written': {
+      const replies = data['replies'];
+      if (!Array.isArray(replies)) return undefined;
+      const read = replies.map((reply: unknown) =>
+        typeof reply === 'object' && reply !== null
+          ? readMutationReply(reply as Fields)
+          : undefined,
+      );
+      return read.every((reply) => reply !== undefined && reply.id === id)
+        ? { t: 'doc.written', id, replies: read as MutationReply[] }
+        : undefined;
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** A `doc.ack` or `doc.error`, alone or inside a `doc.written`. */
+function readMutationReply(data: Fields): MutationReply | undefined {
+  const id = data['id'];
+  if (!isRequestId(id)) return undefined;
+  switch (data['t']) {
     case 'doc.ack': {
       const { clientId, seq, version } = data;
       return typeof clientId === 'string' && isVersion(seq) && isVersion(version)

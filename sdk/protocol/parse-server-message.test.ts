@@ -72,6 +72,26 @@ describe('parseServerMessage', () => {
       });
     });
 
+    it.each([
+      ['a reply of another request inside', '{"t":"doc.written","id":7,"replies":[' + ack + ']}'],
+      ['a broken ack inside', '{"t":"doc.written","id":8,"replies":[{"t":"doc.ack","id":8}]}'],
+      ['a snapshot inside', '{"t":"doc.written","id":9,"replies":[{"t":"doc.snapshot","id":9}]}'],
+      ['no list of replies', '{"t":"doc.written","id":9,"replies":{}}'],
+    ])('reads the answers to several writes in order, and marks one with %s', (_name, bad) => {
+      const written =
+        '{"t":"doc.written","id":9,"replies":[{"t":"doc.ack","id":9,"clientId":"c1","seq":2,' +
+        '"version":5},{"t":"doc.error","id":9,"code":"denied","message":"no"}]}';
+      expect(parseServerMessage(written, [readDocumentMessage])).toEqual({
+        t: 'doc.written',
+        id: 9,
+        replies: [
+          { t: 'doc.ack', id: 9, clientId: 'c1', seq: 2, version: 5 },
+          { t: 'doc.error', id: 9, code: 'denied', message: 'no' },
+        ],
+      });
+      expect(parseServerMessage(bad, [readDocumentMessage])).toMatchObject({ t: 'malformed' });
+    });
+
     it('keeps its own kinds for itself and marks what no reader knows', () => {
       const never = () => {
         throw new Error('asked for a kind of its own');

@@ -1,5 +1,6 @@
 import { reach } from '../../test/reach';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SEND_WINDOW } from '../local/local-store';
 import type { StoreStatus } from './document-store';
 import { STUCK_AFTER } from './write-sender';
 import { FakeDocumentServer, type WriteFailure } from '../test/fake-document-server';
@@ -60,21 +61,57 @@ describe.each(persistenceModes)('the document store on %s', (_mode, makeDevice) 
       receipts.push(await client.store.update('Usuario', 'rec-1', { figuras: ids }));
     }
     receipts.push(await client.store.set('notas', A, { listNotas: [] }));
-    expect(await client.status(() => true)).toMatchObject({ pendingWrites: 3 });
+    // The first ones may be on their way at once, so they stay apart; the ticks behind them
+    // became one write.
+    expect(await client.status(() => true)).toMatchObject({ pendingWrites: SEND_WINDOW + 2 });
 
     server.put('Usuario', 'rec-1', { usuario: A, menu: '[]', figuras: '' });
     await server.up();
     await Promise.all(receipts.map((receipt) => receipt.accepted));
 
-    // The head went alone (it may have been on its way); the other 49 ticks went as one.
     expect(server.applied.map(({ seq, collection }) => [seq, collection])).toEqual([
-      [1, 'Usuario'],
-      [2, 'Usuario'],
-      [3, 'notas'],
+      ...Array.from({ length: SEND_WINDOW + 1 }, (_, i) => [i + 1, 'Usuario']),
+      [SEND_WINDOW + 2, 'notas'],
     ]);
     expect(server.document('Usuario', 'rec-1')).toMatchObject({
       figuras: Array.from({ length: 50 }, (_, i) => i + 1).join(','),
     });
+  });
+
+  it('sends a queue several writes per message, in order, each applied once', async () => {
+    await server.down();
+    const client = open();
+    const count = 2 * SEND_WINDOW + 3;
+    const receipts = [];
+    for (let n = 1; n <= count; n += 1) {
+      receipts.push(await client.store.set('Usuario', `rec-${n}`, { usuario: A, figuras: `${n}` }));
+    }
+    // The first write of the first message is answered "later": the rest of it goes again.
+    server.failNextWrites(1);
+    await server.up();
+    await Promise.all(receipts.map((receipt) => receipt.accepted));
+
+    expect(server.applied.map(({ seq, docId }) => [seq, docId])).toEqual(
+      Array.from({ length: count }, (_, i) => [i + 1, `rec-${i + 1}`]),
+    );
+    // One message failed whole; then one per window.
+    expect(server.writeMessages).toBe(1 + Math.ceil(count / SEND_WINDOW));
+  });
+
+  it('sends one write per message to a server that does not read several, dropping none', async () => {
+    await server.down();
+    const client = open();
+    const receipts = [];
+    for (let n = 1; n <= 5; n += 1) {
+      receipts.push(await client.store.set('Usuario', `rec-${n}`, { usuario: A, figuras: `${n}` }));
+    }
+    server.readsBatches = false;
+    await server.up();
+    await Promise.all(receipts.map((receipt) => receipt.accepted));
+
+    expect(server.applied.map(({ seq }) => seq)).toEqual([1, 2, 3, 4, 5]);
+    // The one refused message, then each write alone.
+    expect(server.writeMessages).toBe(1 + 5);
   });
 
   it('tells a status listener that attaches late how many writes wait now', async () => {

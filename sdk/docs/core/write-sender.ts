@@ -39,9 +39,11 @@ interface Trouble {
 }
 
 /**
- * Sends the signed-in collector's queue, oldest first, one write at a time: the next goes
- * out only after the answer to the one before, so the server needs to remember only each
- * client's last write to apply every write exactly once.
+ * Sends the signed-in collector's queue, oldest first, several writes per message (see
+ * SEND_WINDOW): the next message goes out only after the answers to the one before, and the
+ * server applies a message's writes in their order, so it needs to remember only each
+ * client's last writes to apply every write exactly once. The answers are kept in order too,
+ * stopping at the first that says "later": the writes after it stay queued and go again.
  */
 export class WriteSender {
   private user: string | null = null;
@@ -147,15 +149,20 @@ export class WriteSender {
       await this.discardAsked();
       if (this.closed || user === null || this.remote.status !== 'online') return;
       try {
-        const next = await this.local.nextWrite(user);
+        const next = await this.local.nextWrites(user, this.remote.sendWindow);
         // Another tab settled or discarded the write this one found stuck.
-        if (this.trouble && !this.isTrouble(user, next)) this.clearTrouble();
-        if (!next) return;
-        const outcome = await this.remote.write(next);
+        if (this.trouble && !this.isTrouble(user, next[0])) this.clearTrouble();
+        if (next.length === 0) return;
+        const outcomes = await this.remote.write(next);
         if (this.closed) return;
-        if (!(await this.record(user, next, outcome))) {
-          this.backOff();
-          return;
+        for (const [i, outcome] of outcomes.entries()) {
+          const verdict = await this.record(user, next[i]!, outcome);
+          if (verdict === 'wait') {
+            this.backOff();
+            return;
+          }
+          // Numbered again: the answers after it are of seqs the queue no longer has.
+          if (verdict === 'reread') break;
         }
       } catch (error) {
         // The device store failed; the write is still queued, so try again later.
@@ -166,8 +173,15 @@ export class WriteSender {
     }
   }
 
-  /** Keeps the server's answer; false when it says to try again later. */
-  private async record(user: string, sent: PendingWrite, outcome: WriteOutcome): Promise<boolean> {
+  /**
+   * Keeps the server's answer: `wait` when it says to try again later, `reread` when the queue
+   * was numbered again.
+   */
+  private async record(
+    user: string,
+    sent: PendingWrite,
+    outcome: WriteOutcome,
+  ): Promise<'next' | 'reread' | 'wait'> {
     const { seq } = sent;
     switch (outcome.kind) {
       case 'superseded':
@@ -175,45 +189,45 @@ export class WriteSender {
         // another: still queued, it is a new write under a seq this device used before.
         return (await this.takeNewClient(user, sent)) === 'gone'
           ? this.confirmed(user, seq, null)
-          : true;
+          : 'reread';
       case 'accepted':
         return this.confirmed(user, seq, outcome.version);
       case 'reused':
         // Gone meanwhile (another tab took a new identifier): the next round reads the head.
         await this.takeNewClient(user, sent);
-        return true;
+        return 'reread';
       case 'refused': {
         // A refusal heard after a change of user may have been judged under the new one's
         // identity; the write stays for its owner's next sign-in.
-        if (this.user !== user) return true;
+        if (this.user !== user) return 'next';
         this.report(user, await this.local.refuse(user, seq));
         const error = new DocumentError(outcome.code, outcome.message);
         this.hooks.refused(error);
         this.settle(user, seq)?.reject(error);
         this.schedule.reset();
         this.clearTrouble();
-        return true;
+        return 'next';
       }
       case 'out_of_order': {
         const shift = outcome.expectedSeq - seq;
         if (shift >= 0) {
           this.troubled(user, sent, `the server expects write ${outcome.expectedSeq} first`);
-          return false;
+          return 'wait';
         }
-        if (!(await this.local.renumber(user, outcome.expectedSeq))) return false;
+        if (!(await this.local.renumber(user, outcome.expectedSeq))) return 'wait';
         this.renumbered(user, shift);
         this.clearTrouble();
-        return true;
+        return 'reread';
       }
       case 'fault':
         this.troubled(user, sent, outcome.message, true);
-        return false;
+        return 'wait';
       case 'unexpected':
         this.troubled(user, sent, outcome.message);
-        return false;
+        return 'wait';
       case 'transient':
         this.hooks.debug(`write ${seq} not sent: ${outcome.message}`);
-        return false;
+        return 'wait';
     }
   }
 
@@ -232,12 +246,12 @@ export class WriteSender {
     };
   }
 
-  private async confirmed(user: string, seq: number, version: number | null): Promise<true> {
+  private async confirmed(user: string, seq: number, version: number | null): Promise<'next'> {
     this.report(user, await this.local.confirm(user, seq, version, this.hooks.now()));
     this.settle(user, seq)?.resolve();
     this.schedule.reset();
     this.clearTrouble();
-    return true;
+    return 'next';
   }
 
   /** Under a new client identifier, numbered from 1, unless `sent` is no longer queued so. */

@@ -59,7 +59,7 @@ export class DexieLocalStore extends TableLocalStore {
         documents.where('[user+collection]').equals([user, collection]).toArray(),
       writesOf: (user) => writesOfUser(user).toArray(),
       countWritesOf: (user) => writesOfUser(user).count(),
-      firstWriteOf: (user) => writesOfUser(user).first(),
+      firstWritesOf: (user, limit) => writesOfUser(user).limit(limit).toArray(),
       lastWriteOf: (user) => writesOfUser(user).last(),
       writesFor: async (user, collection, docId) =>
         (

@@ -5,6 +5,7 @@ import type { WriteOp } from '../../protocol/document-messages';
 import { randomIdentifier } from '../random-identifier';
 import { persistenceModes } from '../test/scenario';
 import { DexieLocalStore } from './dexie-local-store';
+import { SEND_WINDOW, type LocalStore } from './local-store';
 
 const A = 'ana@example.org';
 const B = 'bruno@example.org';
@@ -38,7 +39,7 @@ describe.each(persistenceModes)('the device store on %s', (_mode, makeDevice) =>
     expect(await store.renumber(A, 1)).toBe(false);
     await store.confirm(A, 1, 3, 3);
     expect(await store.renumber(A, 1)).toBe(true);
-    expect(await store.nextWrite(A)).toMatchObject({ seq: 1 });
+    expect(await store.nextWrites(A, 5)).toMatchObject([{ seq: 1 }]);
     expect(await store.document(A, 'favoritos', A)).toMatchObject({
       data: { n: 2, m: 1 },
       pendingWrites: 1,
@@ -52,16 +53,16 @@ describe.each(persistenceModes)('the device store on %s', (_mode, makeDevice) =>
       ({ op: 'set', collection: 'Usuario', docId, data: { usuario: A } }) as const;
     for (const docId of ['r1', 'r2', 'r3']) await tab1.enqueue(A, write(docId), 1);
     await tab1.confirm(A, 1, 1, 2);
-    const head = (await tab1.nextWrite(A))!;
-    expect(head.seq).toBe(2);
+    const [head] = await tab1.nextWrites(A, 1);
+    expect(head!.seq).toBe(2);
 
-    expect(await tab1.takeNewClient(A, 2, head.clientId)).toBe('renewed');
+    expect(await tab1.takeNewClient(A, 2, head!.clientId)).toBe('renewed');
     // Another tab heard the same answer for the old numbering: nothing more happens.
-    expect(await tab2.takeNewClient(A, 2, head.clientId)).toBe('moved');
-    expect(await tab2.takeNewClient(A, 5, head.clientId)).toBe('gone');
-    const renumbered = await tab2.nextWrite(A);
+    expect(await tab2.takeNewClient(A, 2, head!.clientId)).toBe('moved');
+    expect(await tab2.takeNewClient(A, 5, head!.clientId)).toBe('gone');
+    const [renumbered] = await tab2.nextWrites(A, 1);
     expect(renumbered).toMatchObject({ seq: 1, write: write('r2') });
-    expect(renumbered!.clientId).not.toBe(head.clientId);
+    expect(renumbered!.clientId).not.toBe(head!.clientId);
     expect((await tab2.enqueue(A, write('r4'), 3)).pending).toMatchObject({
       seq: 3,
       clientId: renumbered!.clientId,
@@ -80,25 +81,43 @@ describe.each(persistenceModes)('a long queue on %s', (_mode, makeDevice) => {
     data: { listFavoritos: [n] },
   });
 
-  it('joins writes of one document made one after another behind the head into one', async () => {
+  /** Writes of another document, as many as may be on their way to the server at once. */
+  const fillWindow = async (store: LocalStore) => {
+    for (let i = 0; i < SEND_WINDOW; i++) {
+      await store.enqueue(A, { op: 'set', collection: 'notas', docId: A, data: { n: i } }, i);
+    }
+  };
+
+  it('joins writes of one document made one after another behind those being sent into one', async () => {
     const store = makeDevice().open();
     const seqs = [];
+    for (const figuras of ['0', '0,1']) {
+      seqs.push((await store.enqueue(A, tick(figuras), seqs.length)).pending.seq);
+    }
+    // The first ones may be on their way, so they stay apart.
+    expect(seqs).toEqual([1, 2]);
+    for (let i = 2; i < SEND_WINDOW; i++) await store.enqueue(A, heart(i), i);
     for (const figuras of ['1', '1,2', '1,2,3', '1,2,3,4']) {
       seqs.push((await store.enqueue(A, tick(figuras), seqs.length)).pending.seq);
     }
-    // The head may be on its way; the rest became one write, carrying the last state.
-    expect(seqs).toEqual([1, 2, 2, 2]);
-    expect(await store.status(A)).toMatchObject({ pendingWrites: 2 });
+    // Behind them, the rest became one write, carrying the last state.
+    const behind = SEND_WINDOW + 1;
+    expect(seqs.slice(2)).toEqual([behind, behind, behind, behind]);
+    expect(await store.status(A)).toMatchObject({ pendingWrites: behind });
     expect(await store.document(A, 'Usuario', 'rec-1')).toMatchObject({
       data: { figuras: '1,2,3,4' },
-      pendingWrites: 2,
+      pendingWrites: 3,
     });
     await store.confirm(A, 1, 1, 10);
-    expect(await store.nextWrite(A)).toMatchObject({ seq: 2, write: tick('1,2,3,4') });
+    expect((await store.nextWrites(A, SEND_WINDOW)).at(-1)).toMatchObject({
+      seq: behind,
+      write: tick('1,2,3,4'),
+    });
   });
 
   it('keeps writes apart when another document stands between them, or a set follows an add', async () => {
     const store = makeDevice().open();
+    await fillWindow(store);
     await store.enqueue(A, heart(0), 0);
     await store.enqueue(A, tick('1'), 1);
     await store.enqueue(A, heart(1), 2);
@@ -111,7 +130,7 @@ describe.each(persistenceModes)('a long queue on %s', (_mode, makeDevice) => {
     } as const;
     await store.enqueue(A, add, 4);
     await store.enqueue(A, { ...add, op: 'set' }, 5);
-    expect(await store.status(A)).toMatchObject({ pendingWrites: 6 });
+    expect(await store.status(A)).toMatchObject({ pendingWrites: SEND_WINDOW + 6 });
   });
 
   it('keeps the view through an acknowledgement and the snapshot that confirms it', async () => {
@@ -134,12 +153,13 @@ describe.each(persistenceModes)('a long queue on %s', (_mode, makeDevice) => {
 
   it('joins an update into a set as a set of both, and a set replaces what it follows', async () => {
     const store = makeDevice().open();
+    await fillWindow(store);
     await store.enqueue(A, heart(0), 0);
     await store.enqueue(A, heart(1), 1);
     await store.enqueue(A, { ...heart(2), op: 'update', data: { note: 'x' } }, 2);
-    await store.confirm(A, 1, 1, 10);
-    expect(await store.nextWrite(A)).toMatchObject({
-      seq: 2,
+    expect(await store.nextWrites(A, SEND_WINDOW + 5)).toHaveLength(SEND_WINDOW + 1);
+    expect((await store.nextWrites(A, SEND_WINDOW + 1)).at(-1)).toMatchObject({
+      seq: SEND_WINDOW + 1,
       write: { op: 'set', data: { listFavoritos: [1], note: 'x' } },
     });
   });

@@ -1,10 +1,17 @@
-import type {
-  CollectionName,
-  DocumentData,
-  DocumentVersion,
-  WriteOp,
+import {
+  MAX_WRITES_PER_MESSAGE,
+  type CollectionName,
+  type DocumentData,
+  type DocumentVersion,
+  type WriteOp,
 } from '../../protocol/document-messages';
 import type { PendingWrite } from './records';
+
+/**
+ * The most queued writes a sender sends before it has their answers (in one message): a
+ * long queue goes out several writes per round trip, and the server commits them together.
+ */
+export const SEND_WINDOW = MAX_WRITES_PER_MESSAGE;
 
 /** The app's view of one document on this device. */
 export interface LocalDocument {
@@ -35,15 +42,15 @@ export interface QueueStatus {
  *   out the same seq.
  * - A queued write leaves the queue only through `confirm` or `refuse`. A write of the same
  *   document as the last queued one may be joined into it instead of queued after it, unless
- *   that one is the head: only the head can be on its way to the server.
+ *   that one is among the first SEND_WINDOW: only those can be on their way to the server.
  * - Server states older than the one held are ignored; the local view is always the newest
  *   server state with the pending writes applied on top, so no server state hides a write.
  */
 export interface LocalStore {
   enqueue(user: string, write: WriteOp, savedAt: number): Promise<EnqueuedWrite>;
 
-  /** The oldest queued write of `user`: the next to send. */
-  nextWrite(user: string): Promise<PendingWrite | undefined>;
+  /** The oldest queued writes of `user`, at most `limit`, in seq order: the next to send. */
+  nextWrites(user: string, limit: number): Promise<PendingWrite[]>;
 
   /**
    * The server accepted write `seq` (producing `version`, when known). Undefined when the

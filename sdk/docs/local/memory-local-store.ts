@@ -70,7 +70,7 @@ export class MemoryLocalStore extends TableLocalStore {
           .map((record) => structuredClone(record)),
       writesOf: async (user) => writesOfUser(user),
       countWritesOf: async (user) => writesOfUser(user).length,
-      firstWriteOf: async (user) => writesOfUser(user).at(0),
+      firstWritesOf: async (user, limit) => writesOfUser(user).slice(0, limit),
       lastWriteOf: async (user) => writesOfUser(user).at(-1),
       writesFor: async (user, collection, docId) =>
         [...writes.values()]

@@ -8,12 +8,13 @@ import type {
 import { randomIdentifier } from '../random-identifier';
 import { coalesceWrites } from './coalesce-writes';
 import { applyWrite, localView } from './document-view';
-import type {
-  EnqueuedWrite,
-  LocalDocument,
-  LocalStore,
-  NewClientOutcome,
-  QueueStatus,
+import {
+  SEND_WINDOW,
+  type EnqueuedWrite,
+  type LocalDocument,
+  type LocalStore,
+  type NewClientOutcome,
+  type QueueStatus,
 } from './local-store';
 import {
   readDocumentRecord,
@@ -37,7 +38,8 @@ export interface LocalTables {
   writesOf(user: string): Promise<unknown[]>;
   /** Read through the seq index: a long queue is never read whole for them. */
   countWritesOf(user: string): Promise<number>;
-  firstWriteOf(user: string): Promise<unknown>;
+  /** The first `limit` in seq order. */
+  firstWritesOf(user: string, limit: number): Promise<unknown[]>;
   lastWriteOf(user: string): Promise<unknown>;
   /** In seq order. */
   writesFor(user: string, collection: CollectionName, docId: string): Promise<unknown[]>;
@@ -131,7 +133,7 @@ export abstract class TableLocalStore implements LocalStore {
 
   /**
    * The last queued write with `write` joined into it, when both are of one document and the
-   * last is not the head of the queue: only the head can be on its way to the server.
+   * last is behind the first SEND_WINDOW: only those can be on their way to the server.
    */
   private async joinLast(
     tables: LocalTables,
@@ -139,24 +141,28 @@ export abstract class TableLocalStore implements LocalStore {
     write: WriteOp,
     savedAt: number,
   ): Promise<PendingWrite | null> {
+    if ((await tables.countWritesOf(user)) <= SEND_WINDOW) return null;
     const last = readPendingWrite(await tables.lastWriteOf(user), this.note);
     if (!last) return null;
-    const first = readPendingWrite(await tables.firstWriteOf(user), this.note);
-    if (!first || first.seq === last.seq) return null;
     const joined = coalesceWrites(last.write, write);
     return joined ? { ...last, write: joined, savedAt } : null;
   }
 
-  nextWrite(user: string): Promise<PendingWrite | undefined> {
+  nextWrites(user: string, limit: number): Promise<PendingWrite[]> {
     return this.transact('r', async (tables) => {
-      const head = readPendingWrite(await tables.firstWriteOf(user), this.note);
-      if (head) return head;
-      // A head that cannot be read back is passed over, as the rest of the queue is read.
+      const next: PendingWrite[] = [];
+      // Records that cannot be read back are passed over, as the rest of the queue is read.
+      for (const raw of await tables.firstWritesOf(user, limit)) {
+        const pending = readPendingWrite(raw, this.note);
+        if (pending) next.push(pending);
+      }
+      if (next.length > 0) return next;
       for (const raw of await tables.writesOf(user)) {
         const pending = readPendingWrite(raw, this.note);
-        if (pending) return pending;
+        if (pending) next.push(pending);
+        if (next.length === limit) break;
       }
-      return undefined;
+      return next;
     });
   }
 

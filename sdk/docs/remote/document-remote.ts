@@ -11,8 +11,9 @@ import type {
   DocumentVersion,
   StoredDocument,
 } from '../../protocol/document-messages';
-import type { ServerMessage } from '../../protocol/messages';
+import { MAX_CLIENT_FRAME_BYTES, type ServerMessage } from '../../protocol/messages';
 import { readDocumentMessage } from '../../protocol/parse-document-message';
+import { SEND_WINDOW } from '../local/local-store';
 import type { PendingWrite } from '../local/records';
 
 export type PermanentCode = 'not_found' | 'denied' | 'invalid' | 'quota_exceeded';
@@ -74,6 +75,7 @@ function noop(): void {}
 /** The document messages over the app's one connection. */
 export class DocumentRemote {
   private readonly debug: (note: string) => void;
+  private batches = true;
 
   constructor(
     private readonly connection: SocketConnection,
@@ -81,6 +83,10 @@ export class DocumentRemote {
   ) {
     this.debug = options.onDebug ?? noop;
     connection.addMessageReader(readDocumentMessage);
+    // A reconnect may reach an updated server.
+    connection.onStatus((status) => {
+      if (status === 'online') this.batches = true;
+    });
   }
 
   get status(): ConnectionStatus {
@@ -166,31 +172,69 @@ export class DocumentRemote {
     };
   }
 
-  /** Sends one queued write; never rejects: every failure is an outcome. */
-  async write(pending: PendingWrite): Promise<WriteOutcome> {
-    const { clientId, seq, write } = pending;
+  /**
+   * Sends the first of `queued` that fit one frame (at least one), in one message (one alone
+   * goes as a `doc.write`); one outcome per write sent, in order. Never rejects: every
+   * failure is an outcome.
+   */
+  async write(queued: readonly PendingWrite[]): Promise<WriteOutcome[]> {
+    const pending = fitting(queued);
+    const mutations = pending.map(({ clientId, seq, write }) => ({
+      clientId,
+      seq,
+      op: write.op,
+      collection: write.collection,
+      docId: write.docId,
+      data: write.data,
+    }));
     let reply: ServerMessage;
     try {
-      reply = await this.connection.request((id) => ({
-        t: 'doc.write',
-        id,
-        clientId,
-        seq,
-        op: write.op,
-        collection: write.collection,
-        docId: write.docId,
-        data: write.data,
-      }));
+      reply = await this.connection.request((id) =>
+        mutations.length === 1
+          ? { t: 'doc.write', id, ...mutations[0]! }
+          : { t: 'doc.writes', id, writes: mutations },
+      );
     } catch (error) {
       // A write too large for a frame can never be sent; waiting would block the queue for good.
-      if (error instanceof ConnectionError && error.code === 'too_large') {
-        return { kind: 'refused', code: 'invalid', message: error.message };
+      if (error instanceof ConnectionError && error.code === 'too_large' && pending.length === 1) {
+        return [{ kind: 'refused', code: 'invalid', message: error.message }];
       }
-      return { kind: 'transient', message: describe(error) };
+      return pending.map(() => ({ kind: 'transient', message: describe(error) }));
     }
-    return readWriteReply(reply, clientId, seq);
+    if (reply.t === 'doc.written' && reply.replies.length === pending.length) {
+      return reply.replies.map((one, i) =>
+        readWriteReply(one, pending[i]!.clientId, pending[i]!.seq),
+      );
+    }
+    if (pending.length === 1) return [readWriteReply(reply, pending[0]!.clientId, pending[0]!.seq)];
+    // An answer to the whole message is no refusal of any write in it: a server that does not
+    // read `doc.writes` yet (an older one, until it is updated) gets them one by one.
+    if (reply.t === 'error' && reply.code === 'bad_message') this.batches = false;
+    const message = reply.t === 'doc.error' || reply.t === 'error' ? reply.message : 'no answer';
+    return pending.map(() => ({ kind: 'transient', message }));
+  }
+
+  /** How many queued writes one message may carry now. */
+  get sendWindow(): number {
+    return this.batches ? SEND_WINDOW : 1;
   }
 }
+
+/** The first writes that surely fit one frame together (a UTF-16 unit is at most 3 bytes). */
+function fitting(queued: readonly PendingWrite[]): readonly PendingWrite[] {
+  let room = MAX_CLIENT_FRAME_BYTES;
+  let count = 0;
+  for (const { write } of queued) {
+    const most = (JSON.stringify(write).length + MUTATION_ENVELOPE) * 3;
+    if (count > 0 && most > room) break;
+    room -= most;
+    count += 1;
+  }
+  return queued.slice(0, count);
+}
+
+/** Room for a mutation's seq, client id and field names beside its write. */
+const MUTATION_ENVELOPE = 128;
 
 function readWriteReply(reply: ServerMessage, clientId: string, seq: number): WriteOutcome {
   switch (reply.t) {

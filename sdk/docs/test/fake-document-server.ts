@@ -1,20 +1,30 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { documentClientMessageSchema } from '../../protocol/client-messages.schema';
-import type {
-  CollectionName,
-  DocumentClientMessage,
-  DocumentData,
-  DocumentErrorCode,
-  DocumentServerMessage,
+import {
+  MAX_WRITES_PER_MESSAGE,
+  type CollectionName,
+  type DocumentClientMessage,
+  type DocumentData,
+  type DocumentErrorCode,
+  type DocumentServerMessage,
+  type MutationReply,
 } from '../../protocol/document-messages';
 import type { ServerMessage } from '../../protocol/messages';
+
+type ServerError = Extract<ServerMessage, { t: 'error' }>;
 
 type WriteMessage = Extract<DocumentClientMessage, { t: 'doc.write' }>;
 
 type Outcome = { version: number } | { code: DocumentErrorCode; message: string };
 
-type ClientState = { owner: string; lastSeq: number; outcome?: Outcome };
+/** As the server keeps it: the last seq's outcome, and those of the seqs just before it. */
+type ClientState = {
+  owner: string;
+  lastSeq: number;
+  outcome?: Outcome;
+  earlier?: Map<number, Outcome>;
+};
 
 export type AppliedWrite = {
   clientId: string;
@@ -44,8 +54,10 @@ export class FakeDocumentServer {
   /** The identity every connection is taken to carry, as a verified token would give it. */
   identity: string | null = null;
   readonly applied: AppliedWrite[] = [];
-  /** Every write frame received, applied or not. */
+  /** Every write received, applied or not. */
   readonly received: WriteMessage[] = [];
+  /** Messages that carried writes: one per `doc.write` or `doc.writes`. */
+  writeMessages = 0;
   private readonly documents = new Map<string, { data: DocumentData | null; version: number }>();
   private readonly clients = new Map<string, ClientState>();
   private readonly listens = new Set<Listen>();
@@ -111,6 +123,9 @@ export class FakeDocumentServer {
   refuseNextWrite(code: DocumentErrorCode): void {
     this.refusal = code;
   }
+
+  /** Answers `doc.writes` as a server that does not know it yet: `bad_message`. */
+  readsBatches = true;
 
   /** The next write is applied, then its connection dropped before the acknowledgement. */
   loseNextAck(): void {
@@ -196,10 +211,29 @@ export class FakeDocumentServer {
           if (listen.socket === socket && listen.id === message.id) this.listens.delete(listen);
         }
         return;
-      case 'doc.write':
+      case 'doc.write': {
+        this.writeMessages += 1;
         this.received.push(message);
-        if (this.held) return void this.held.push(() => this.write(socket, message));
-        return this.write(socket, message);
+        if (this.held) return void this.held.push(() => this.answer(socket, [message]));
+        return this.answer(socket, [message]);
+      }
+      case 'doc.writes': {
+        this.writeMessages += 1;
+        if (!this.readsBatches) {
+          socket.send(
+            JSON.stringify({ t: 'error', id: message.id, code: 'bad_message', message: 'Bad t' }),
+          );
+          return;
+        }
+        const writes = message.writes.map((write) => ({
+          ...write,
+          t: 'doc.write' as const,
+          id: message.id,
+        }));
+        this.received.push(...writes);
+        if (this.held) return void this.held.push(() => this.answer(socket, writes, message.id));
+        return this.answer(socket, writes, message.id);
+      }
     }
   }
 
@@ -249,34 +283,52 @@ export class FakeDocumentServer {
     });
   }
 
-  private write(socket: WebSocket, message: WriteMessage): void {
+  /**
+   * Handles the mutations of one message in order and answers them: alone, or in one
+   * `doc.written` when `batch` gives its id. A failure of the whole message (`internal`)
+   * answers it instead, and a dropped connection answers nothing.
+   */
+  private answer(socket: WebSocket, writes: WriteMessage[], batch?: number): void {
+    const replies: MutationReply[] = [];
+    for (const write of writes) {
+      const reply = this.write(socket, write);
+      if (!reply) return;
+      if (reply.t === 'error') return this.send(socket, reply);
+      replies.push(reply);
+    }
+    this.send(socket, batch === undefined ? replies[0]! : { t: 'doc.written', id: batch, replies });
+  }
+
+  /** The reply to one mutation, or undefined when its connection was dropped instead. */
+  private write(socket: WebSocket, message: WriteMessage): MutationReply | ServerError | undefined {
     const { id, clientId, seq } = message;
     if (this.identity === null) {
-      return this.send(socket, { t: 'doc.error', id, code: 'denied', message: 'Signed out' });
+      return { t: 'doc.error', id, code: 'denied', message: 'Signed out' };
     }
     const client = this.clients.get(clientId) ?? { owner: this.identity, lastSeq: 0 };
     if (client.owner !== this.identity) {
-      return this.send(socket, { t: 'doc.error', id, code: 'denied', message: 'Not your client' });
+      return { t: 'doc.error', id, code: 'denied', message: 'Not your client' };
     }
     this.clients.set(clientId, client);
-    if (seq === client.lastSeq && client.outcome)
-      return this.reply(socket, message, client.outcome);
+    if (seq === client.lastSeq && client.outcome) return this.reply(message, client.outcome);
+    const earlier = client.earlier?.get(seq);
+    if (seq < client.lastSeq && earlier) return this.reply(message, earlier);
     if (seq < client.lastSeq) {
-      return this.send(socket, {
+      return {
         t: 'doc.error',
         id,
         code: 'superseded',
         message: 'Handled before',
-      });
+      };
     }
     if (seq > client.lastSeq + 1) {
-      return this.send(socket, {
+      return {
         t: 'doc.error',
         id,
         code: 'out_of_order',
         message: 'A gap',
         expectedSeq: client.lastSeq + 1,
-      });
+      };
     }
     const failure =
       this.failingDocuments.get(key(message.collection, message.docId)) ??
@@ -286,22 +338,24 @@ export class FakeDocumentServer {
         this.transientFailures -= 1;
       }
       const text = `Failed: ${failure}`;
-      return this.send(
-        socket,
-        failure === 'internal'
-          ? { t: 'error', id, code: 'internal', message: text }
-          : { t: 'doc.error', id, code: failure, message: text },
-      );
+      return failure === 'internal'
+        ? { t: 'error', id, code: 'internal', message: text }
+        : { t: 'doc.error', id, code: failure, message: text };
     }
     const outcome = this.apply(message);
+    if (client.outcome) {
+      client.earlier ??= new Map();
+      client.earlier.set(client.lastSeq, client.outcome);
+      client.earlier.delete(seq - MAX_WRITES_PER_MESSAGE);
+    }
     client.lastSeq = seq;
     client.outcome = outcome;
     if (this.loseAck) {
       this.loseAck = false;
       socket.terminate();
-      return;
+      return undefined;
     }
-    this.reply(socket, message, outcome);
+    return this.reply(message, outcome);
   }
 
   private apply(message: WriteMessage): Outcome {
@@ -331,14 +385,11 @@ export class FakeDocumentServer {
     return { version };
   }
 
-  private reply(socket: WebSocket, message: WriteMessage, outcome: Outcome): void {
+  private reply(message: WriteMessage, outcome: Outcome): MutationReply {
     const { id, clientId, seq } = message;
-    this.send(
-      socket,
-      'version' in outcome
-        ? { t: 'doc.ack', id, clientId, seq, version: outcome.version }
-        : { t: 'doc.error', id, code: outcome.code, message: outcome.message },
-    );
+    return 'version' in outcome
+      ? { t: 'doc.ack', id, clientId, seq, version: outcome.version }
+      : { t: 'doc.error', id, code: outcome.code, message: outcome.message };
   }
 
   private broadcast(collection: CollectionName, docId: string): void {

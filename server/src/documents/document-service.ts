@@ -4,6 +4,7 @@ import type {
   CollectionName,
   DocumentErrorCode,
   DocumentServerMessage,
+  MutationReply,
   StoredDocument,
 } from '../../../sdk/protocol/document-messages';
 import {
@@ -15,7 +16,7 @@ import {
   type WriteOutcome,
 } from '../storage/storage';
 import { mayQuery, mayRead } from './access-rules';
-import { decideWrite, type Quota, type WriteRequest } from './decide-write';
+import { decideWrite, type Quota, type Usage, type WriteRequest } from './decide-write';
 
 export type Reply = (message: DocumentServerMessage) => void;
 
@@ -174,14 +175,34 @@ export class DocumentService {
     return stop;
   }
 
-  async write(identity: string, request: MutationRequest): Promise<DocumentServerMessage> {
+  async write(identity: string, request: MutationRequest): Promise<MutationReply> {
+    const [reply] = await this.writeAll(identity, [request]);
+    return reply!;
+  }
+
+  /**
+   * Writes of one message, handed to the storage in their order (so they commit in one group,
+   * each after the one before). The usage is read once, before the writes' transaction: writes of
+   * one collector arriving together may each pass, so the quota can be passed by at most those.
+   */
+  async writeAll(identity: string, requests: MutationRequest[]): Promise<MutationReply[]> {
+    const usage = await this.guarded(() => this.storage.usageOf(identity));
+    if (hasFailed(usage)) {
+      return requests.map(({ id }) => failedReply(id, usage, 'store this write'));
+    }
+    // Each storage call is made before the next request is looked at: no await in between.
+    return Promise.all(requests.map((request) => this.writeOne(identity, request, usage)));
+  }
+
+  private async writeOne(
+    identity: string,
+    request: MutationRequest,
+    usage: Usage,
+  ): Promise<MutationReply> {
     const { id, clientId, seq, collection, docId } = request;
     const { quota } = this;
-    // Read before the write's transaction: writes of one collector from several devices at
-    // once may each pass, so the quota can be passed by at most those writes.
-    const result = await this.guarded(async () => {
-      const usage = await this.storage.usageOf(identity);
-      return this.storage.writeDocument({
+    const result = await this.guarded(async () =>
+      this.storage.writeDocument({
         clientId,
         owner: identity,
         seq,
@@ -191,8 +212,8 @@ export class DocumentService {
         decide: faultsArePermanent((current) =>
           decideWrite(identity, request, current, { usage, quota }),
         ),
-      });
-    });
+      }),
+    );
     if (hasFailed(result)) return failedReply(id, result, 'store this write');
     switch (result.kind) {
       case 'foreign_client':
@@ -217,7 +238,7 @@ export class DocumentService {
     }
   }
 
-  private outcomeReply(request: MutationRequest, outcome: WriteOutcome): DocumentServerMessage {
+  private outcomeReply(request: MutationRequest, outcome: WriteOutcome): MutationReply {
     const { id, clientId, seq } = request;
     if ('version' in outcome) return { t: 'doc.ack', id, clientId, seq, version: outcome.version };
     return error(id, outcome.code, outcome.message);

@@ -1,22 +1,22 @@
-import type { Sql } from 'postgres';
+import type { Sql, TransactionSql } from 'postgres';
 import { COLLECTION_NAMES } from '../../../sdk/protocol/document-messages';
 import { FEED_CHANNEL, type FeedMessage } from './postgres-feed';
-import type { DocumentStorage, WriteOutcome, WriteResult } from './storage';
+import type {
+  DocumentCollection,
+  DocumentRecord,
+  DocumentStorage,
+  DocumentWriteRequest,
+  WriteOutcome,
+  WriteResult,
+} from './storage';
 import { toRecord, type DocumentRow } from './document-row';
-import { refuseOutOfTurn } from './write-order';
+import { WriteGroups, type MemberResult } from './write-group';
+import { ClientWindow } from './write-order';
 
-/** Undoes a transaction that must leave nothing behind, carrying the answer out of it. */
-class Refused {
-  constructor(readonly result: WriteResult) {}
-}
-
-/**
- * The user document methods of the PostgreSQL storage. Under READ COMMITTED two instances
- * would otherwise interleave: the upsert locks the client's row (so one (client, seq) is
- * handled once), and a transaction advisory lock on the document's key, which exists even
- * before the document does, gives every writer the version after the one before.
- */
 export function postgresDocuments(sql: Sql<{ bigint: number }>): DocumentStorage {
+  const groups = new WriteGroups<DocumentWriteRequest, WriteResult>((requests) =>
+    sql.begin((tx) => commitGroup(tx, requests)),
+  );
   return {
     async readDocument(collection, docId) {
       const [row] = await sql<DocumentRow[]>`
@@ -36,78 +36,149 @@ export function postgresDocuments(sql: Sql<{ bigint: number }>): DocumentStorage
          WHERE collection IN ${sql([...COLLECTION_NAMES])} AND owner = ${owner}`;
       return row;
     },
-    async writeDocument(request) {
-      const { clientId, owner, seq, digest, collection, docId, decide } = request;
-      try {
-        return await sql.begin(async (tx): Promise<WriteResult> => {
-          // One round trip: the three run in this order on the server, each reading what the
-          // one before left, and the document's read starts only once its lock is held.
-          const [[client], , [row]] = await Promise.all([
-            tx<{ owner: string; last_seq: number; outcome: string; digest: string | null }[]>`
-              INSERT INTO document_client (id, owner, last_seq, outcome, used_at)
-              VALUES (${clientId}, ${owner}, 0, 'null', ${Date.now()})
-              ON CONFLICT (id) DO UPDATE SET id = excluded.id
-              RETURNING owner, last_seq, outcome, digest`,
-            tx`SELECT pg_advisory_xact_lock(hashtextextended(${`${collection}/${docId}`}, 0))`,
-            tx<DocumentRow[]>`
-              SELECT id, data, version FROM user_document
-               WHERE collection = ${collection} AND id = ${docId}`,
-          ]);
-          const refused = refuseOutOfTurn(
-            client.last_seq === 0
-              ? undefined
-              : {
-                  owner: client.owner,
-                  lastSeq: client.last_seq,
-                  outcome: client.outcome,
-                  digest: client.digest,
-                },
-            owner,
-            seq,
-            digest,
-          );
-          // A row made just now for an unknown client must go again.
-          if (refused || client.owner !== owner) {
-            throw new Refused(refused ?? { kind: 'foreign_client' });
-          }
-
-          const current = row && toRecord(row);
-          const decision = decide(current);
-          const usedAt = Date.now();
-          if (!decision.ok) {
-            const outcome: WriteOutcome = { code: decision.code, message: decision.message };
-            await tx`
-              UPDATE document_client
-                 SET last_seq = ${seq}, outcome = ${JSON.stringify(outcome)}, used_at = ${usedAt},
-                     digest = ${digest}
-               WHERE id = ${clientId}`;
-            return { kind: 'new', outcome };
-          }
-          const version = (current?.version ?? 0) + 1;
-          const outcome: WriteOutcome = { version };
-          const notice: FeedMessage = { k: 'doc', c: collection, d: docId, v: version };
-          // The document, the client's record and the announcement in one statement.
-          await tx`
-            WITH stored AS (
-              INSERT INTO user_document (collection, id, data, version, owner)
-              VALUES (${collection}, ${docId}, ${decision.json}, ${version}, ${decision.owner})
-              ON CONFLICT (collection, id) DO UPDATE
-                SET data = excluded.data, version = excluded.version, owner = excluded.owner
-              RETURNING 1
-            ), recorded AS (
-              UPDATE document_client
-                 SET last_seq = ${seq}, outcome = ${JSON.stringify(outcome)}, used_at = ${usedAt},
-                     digest = ${digest}
-               WHERE id = ${clientId}
-              RETURNING 1
-            )
-            SELECT pg_notify(${FEED_CHANNEL}, ${JSON.stringify(notice)}) FROM stored, recorded`;
-          return { kind: 'new', outcome, written: { id: docId, data: decision.data, version } };
-        });
-      } catch (error) {
-        if (error instanceof Refused) return error.result;
-        throw error;
-      }
-    },
+    writeDocument: (request) => groups.submit(request),
   };
+}
+
+interface DocumentState {
+  collection: DocumentCollection;
+  /** As read, until a member first needs it: a row that cannot be read fails only its writers. */
+  row?: DocumentRow;
+  record: DocumentRecord | undefined;
+  /** The stored form of `record` and its owner, once a member of the group changed it. */
+  written?: { json: string; owner: string };
+}
+
+const keyOf = (collection: string, docId: string) => `${collection}/${docId}`;
+
+async function commitGroup(
+  tx: TransactionSql<{ bigint: number }>,
+  requests: DocumentWriteRequest[],
+): Promise<MemberResult<WriteResult>[]> {
+  const now = Date.now();
+  const firstOwner = new Map<string, string>();
+  for (const { clientId, owner } of requests) {
+    if (!firstOwner.has(clientId)) firstOwner.set(clientId, owner);
+  }
+  const documents = new Map<string, { collection: DocumentCollection; docId: string }>();
+  for (const { collection, docId } of requests) {
+    documents.set(keyOf(collection, docId), { collection, docId });
+  }
+  const docs = [...documents.values()];
+
+  // One round trip: the server runs them in this order, so documents are read only once
+  // their locks are held.
+  const [clientRows, , documentRows] = await Promise.all([
+    tx<{ id: string; owner: string; last_seq: number; outcome: string; digest: string | null }[]>`
+      INSERT INTO document_client (id, owner, last_seq, outcome, used_at)
+      SELECT id, owner, 0, 'null', ${now}
+        FROM unnest(${[...firstOwner.keys()]}::text[],
+                    ${[...firstOwner.values()]}::text[]) AS given (id, owner)
+       ORDER BY id
+      ON CONFLICT (id) DO UPDATE SET id = excluded.id
+      RETURNING id, owner, last_seq, outcome, digest`,
+    tx`
+      SELECT pg_advisory_xact_lock(lock) FROM (
+        SELECT DISTINCT hashtextextended(key, 0) AS lock
+          FROM unnest(${[...documents.keys()]}::text[]) AS key
+         ORDER BY lock) AS locks`,
+    tx<(DocumentRow & { collection: string })[]>`
+      SELECT collection, id, data, version FROM user_document
+       WHERE (collection, id) IN (
+         SELECT * FROM unnest(${docs.map((d) => d.collection)}::text[],
+                              ${docs.map((d) => d.docId)}::text[]))`,
+  ]);
+
+  // A row with seq 0 was made by this group for an unknown client: it binds nobody yet.
+  const clients = new Map<string, ClientWindow>(
+    clientRows.map((row) => [
+      row.id,
+      new ClientWindow(
+        row.last_seq === 0
+          ? undefined
+          : { owner: row.owner, lastSeq: row.last_seq, outcome: row.outcome, digest: row.digest },
+      ),
+    ]),
+  );
+  const state = new Map<string, DocumentState>(
+    docs.map(({ collection, docId }) => [
+      keyOf(collection, docId),
+      { collection, record: undefined },
+    ]),
+  );
+  for (const row of documentRows) state.get(keyOf(row.collection, row.id))!.row = row;
+
+  const results = requests.map((request): MemberResult<WriteResult> => {
+    const { clientId, owner, seq, digest, collection, docId, decide } = request;
+    const client = clients.get(clientId)!;
+    const refused = client.refuseOutOfTurn(owner, seq, digest);
+    if (refused) return { ok: true, value: refused };
+    const doc = state.get(keyOf(collection, docId))!;
+    let decision;
+    try {
+      if (doc.row) {
+        doc.record = toRecord(doc.row);
+        doc.row = undefined;
+      }
+      decision = decide(doc.record);
+    } catch (error) {
+      return { ok: false, error };
+    }
+    let outcome: WriteOutcome;
+    let written: DocumentRecord | undefined;
+    if (decision.ok) {
+      const version = (doc.record?.version ?? 0) + 1;
+      written = { id: docId, data: decision.data, version };
+      doc.record = written;
+      doc.written = { json: decision.json, owner: decision.owner };
+      outcome = { version };
+    } else {
+      outcome = { code: decision.code, message: decision.message };
+    }
+    client.record(owner, seq, digest, outcome);
+    return { ok: true, value: { kind: 'new', outcome, written } };
+  });
+
+  const changedDocs = [...state.values()].filter((doc) => doc.written);
+  const changedClients = [...clients].filter(([, client]) => client.changed);
+  const unbound = [...clients].filter(([, client]) => client.lastSeq === 0).map(([id]) => id);
+  const notices = changedDocs.map((doc): string => {
+    const notice: FeedMessage = {
+      k: 'doc',
+      c: doc.collection,
+      d: doc.record!.id,
+      v: doc.record!.version,
+    };
+    return JSON.stringify(notice);
+  });
+  // One statement, so one parse and one round trip: empty lists make their part do nothing.
+  await tx`
+    WITH stored AS (
+      INSERT INTO user_document (collection, id, data, version, owner)
+      SELECT * FROM unnest(
+        ${changedDocs.map((d) => d.collection)}::text[],
+        ${changedDocs.map((d) => d.record!.id)}::text[],
+        ${changedDocs.map((d) => d.written!.json)}::text[],
+        ${changedDocs.map((d) => String(d.record!.version))}::bigint[],
+        ${changedDocs.map((d) => d.written!.owner)}::text[])
+      ON CONFLICT (collection, id) DO UPDATE
+        SET data = excluded.data, version = excluded.version, owner = excluded.owner
+    ), recorded AS (
+      UPDATE document_client AS client
+         SET owner = given.owner, last_seq = given.last_seq, outcome = given.outcome,
+             digest = given.digest, used_at = ${now}
+        FROM unnest(
+          ${changedClients.map(([id]) => id)}::text[],
+          ${changedClients.map(([, c]) => c.owner)}::text[],
+          ${changedClients.map(([, c]) => String(c.lastSeq))}::bigint[],
+          ${changedClients.map(([, c]) => c.outcomeJson())}::text[],
+          ${changedClients.map(([, c]) => c.digest)}::text[])
+          AS given (id, owner, last_seq, outcome, digest)
+       WHERE client.id = given.id
+    ), forgotten AS (
+      DELETE FROM document_client WHERE id = ANY(${unbound}::text[]) AND last_seq = 0
+    )
+    -- Only the last version of each document: watchers read it again anyway.
+    SELECT pg_notify(${FEED_CHANNEL}, notice) FROM unnest(${notices}::text[]) AS notice`;
+  return results;
 }

@@ -2,15 +2,15 @@ import type Database from 'better-sqlite3';
 import { COLLECTION_NAMES } from '../../../sdk/protocol/document-messages';
 import type { ChangeHub } from './change-hub';
 import type {
-  DocumentCollection,
   DocumentRecord,
   DocumentStorage,
-  WriteDecision,
+  DocumentWriteRequest,
   WriteOutcome,
   WriteResult,
 } from './storage';
 import { toRecord, type DocumentRow } from './document-row';
-import { refuseOutOfTurn } from './write-order';
+import { WriteGroups, type MemberResult } from './write-group';
+import { ClientWindow } from './write-order';
 
 export const DOCUMENTS_MIGRATION = `
   CREATE TABLE user_document (
@@ -49,7 +49,9 @@ interface ClientRow {
 
 /**
  * The user document methods of the SQLite storage, on its one connection. Only this process
- * writes documents, so the feed is told in-process, with the document at hand.
+ * writes documents, so the feed is told in-process, with the document at hand. Writes are
+ * committed in groups (see WriteGroups): the flush that makes one durable makes all of its
+ * group durable, so a commit costs once per group instead of once per write.
  */
 export function sqliteDocuments(db: Database.Database, hub: ChangeHub): DocumentStorage {
   const documentById = db.prepare<[string, string], DocumentRow>(
@@ -81,47 +83,78 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
         AND owner = ?`,
   );
 
-  const write = db.transaction(
-    (
-      clientId: string,
-      owner: string,
-      seq: number,
-      digest: string,
-      collection: DocumentCollection,
-      docId: string,
-      decide: (current: DocumentRecord | undefined) => WriteDecision,
-    ): WriteResult => {
-      const client = clientById.get(clientId);
-      const refused = refuseOutOfTurn(
-        client && {
-          owner: client.owner,
-          lastSeq: client.last_seq,
-          outcome: client.outcome,
-          digest: client.digest,
-        },
-        owner,
-        seq,
-        digest,
-      );
-      if (refused) return refused;
+  const readClient = (clientId: string): ClientWindow => {
+    const row = clientById.get(clientId);
+    return new ClientWindow(
+      row && { owner: row.owner, lastSeq: row.last_seq, outcome: row.outcome, digest: row.digest },
+    );
+  };
 
-      const row = documentById.get(collection, docId);
-      const current = row && toRecord(row);
-      const decision = decide(current);
-      let outcome: WriteOutcome;
-      let written: DocumentRecord | undefined;
-      if (decision.ok) {
-        const version = (current?.version ?? 0) + 1;
-        upsertDocument.run(collection, docId, decision.json, version, decision.owner);
-        written = { id: docId, data: decision.data, version };
-        outcome = { version };
-      } else {
-        outcome = { code: decision.code, message: decision.message };
+  /** One member of a group, against its client's record; it writes only once decided. */
+  const writeMember = (request: DocumentWriteRequest, client: ClientWindow): WriteResult => {
+    const { owner, seq, digest, collection, docId, decide } = request;
+    const refused = client.refuseOutOfTurn(owner, seq, digest);
+    if (refused) return refused;
+
+    const stored = documentById.get(collection, docId);
+    const current = stored && toRecord(stored);
+    const decision = decide(current);
+    let outcome: WriteOutcome;
+    let written: DocumentRecord | undefined;
+    if (decision.ok) {
+      const version = (current?.version ?? 0) + 1;
+      upsertDocument.run(collection, docId, decision.json, version, decision.owner);
+      written = { id: docId, data: decision.data, version };
+      outcome = { version };
+    } else {
+      outcome = { code: decision.code, message: decision.message };
+    }
+    client.record(owner, seq, digest, outcome);
+    return { kind: 'new', outcome, written };
+  };
+
+  // A member writes nothing before its decision and then one statement, whole or not at all,
+  // so one that throws fails alone; each client's record is written once, after its members,
+  // and one commit flushes them all.
+  const writeGroup = db.transaction((requests: DocumentWriteRequest[]) => {
+    const clients = new Map<string, ClientWindow>();
+    const results = requests.map((request): MemberResult<WriteResult> => {
+      try {
+        const client = clients.get(request.clientId) ?? readClient(request.clientId);
+        clients.set(request.clientId, client);
+        return { ok: true, value: writeMember(request, client) };
+      } catch (error) {
+        // Some faults (disk full, I/O) end the whole transaction: then nothing may be kept.
+        if (!db.inTransaction) throw error;
+        return { ok: false, error };
       }
-      upsertClient.run(clientId, owner, seq, JSON.stringify(outcome), Date.now(), digest);
-      return { kind: 'new', outcome, written };
-    },
-  );
+    });
+    const usedAt = Date.now();
+    for (const [id, client] of clients) {
+      if (!client.changed) continue;
+      upsertClient.run(
+        id,
+        client.owner,
+        client.lastSeq,
+        client.outcomeJson(),
+        usedAt,
+        client.digest!,
+      );
+    }
+    return results;
+  });
+
+  const groups = new WriteGroups<DocumentWriteRequest, WriteResult>(async (requests) => {
+    const results = writeGroup(requests);
+    requests.forEach(({ collection, docId }, i) => {
+      const result = results[i]!;
+      if (result.ok && result.value.kind === 'new' && result.value.written) {
+        const doc = result.value.written;
+        hub.documentChanged({ collection, docId, version: doc.version, doc });
+      }
+    });
+    return results;
+  });
 
   return {
     async readDocument(collection, docId) {
@@ -134,14 +167,6 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
     async usageOf(owner) {
       return usage.get(owner)!;
     },
-    async writeDocument(request) {
-      const { clientId, owner, seq, digest, collection, docId, decide } = request;
-      const result = write(clientId, owner, seq, digest, collection, docId, decide);
-      if (result.kind === 'new' && result.written) {
-        const doc = result.written;
-        hub.documentChanged({ collection, docId, version: doc.version, doc });
-      }
-      return result;
-    },
+    writeDocument: (request) => groups.submit(request),
   };
 }

@@ -246,6 +246,9 @@ export class PermanentFault extends Error {
 /**
  * User documents and the per-client mutation record. A write, its new version and the
  * client's last seq with its outcome commit in one transaction, durably, before it returns.
+ * Writes made while others commit may share one transaction (group commit): they are applied
+ * in the order they were made, each seeing the ones before it, and one whose `decide` throws
+ * rejects alone, leaving nothing behind and its seq unused.
  */
 export interface DocumentStorage {
   readDocument(collection: DocumentCollection, docId: string): Promise<DocumentRecord | undefined>;

@@ -36,14 +36,22 @@ async function storedRecords(dataDir: string, records: readonly string[]) {
   }
 }
 
-const frameType = (frame: string) => (JSON.parse(frame) as { t?: unknown }).t;
+/** The writes a frame carries or answers: one for `doc.write` and `doc.ack`, several for batches. */
+function writesIn(frame: string, kinds: readonly string[]): number {
+  const message = JSON.parse(frame) as { t?: string; writes?: unknown[]; replies?: unknown[] };
+  if (!kinds.includes(message.t ?? '')) return 0;
+  return message.writes?.length ?? message.replies?.length ?? 1;
+}
 
-/** When the process dies once KILL_AT writes are acknowledged, and whether the next one is kept. */
-const moments: Array<[string, 'doc.write' | 'doc.ack', number[]]> = [
+/**
+ * When the process dies once KILL_AT writes are acknowledged, and how many of the writes in
+ * flight (`n`, one message's) may be kept: a message's writes commit together.
+ */
+const moments: Array<[string, readonly string[], (n: number) => number[]]> = [
   // The frame is on its way; the process may just have taken it in.
-  ['as a write leaves', 'doc.write', [0, 1]],
+  ['as writes leave', ['doc.write', 'doc.writes'], (n) => [0, n]],
   // Stored, but the acknowledgement dies with the process: only a resend can settle it.
-  ['as a write is acknowledged', 'doc.ack', [1]],
+  ['as writes are acknowledged', ['doc.ack', 'doc.written'], (n) => [n]],
 ];
 
 describe('a backend killed while the app client sends its queue', () => {
@@ -66,18 +74,23 @@ describe('a backend killed while the app client sends its queue', () => {
       let dying = false;
       let onKilled!: () => void;
       const killedMidway = new Promise<void>((resolve) => (onKilled = resolve));
-      const kill = () => {
+      let inFlight = 0;
+      const kill = (writes: number) => {
         dying = true;
+        inFlight = writes;
         void killed(first.child).then(onKilled);
       };
       const armed = () => !dying && acknowledged.length >= KILL_AT;
+      const leaving = killOn.includes('doc.write');
       client = appClient(`${first.url}/`, signedIn(A, session), {
         sent(frame) {
-          if (killOn === 'doc.write' && armed() && frameType(frame) === 'doc.write') kill();
+          const writes = leaving && armed() ? writesIn(frame, killOn) : 0;
+          if (writes > 0) kill(writes);
         },
         received(frame) {
-          if (killOn !== 'doc.ack' || !armed() || frameType(frame) !== 'doc.ack') return true;
-          kill();
+          const writes = !leaving && armed() ? writesIn(frame, killOn) : 0;
+          if (writes === 0) return true;
+          kill(writes);
           return false;
         },
       });
@@ -112,7 +125,7 @@ describe('a backend killed while the app client sends its queue', () => {
       // Every acknowledged mutation is on disk, in order; the one in flight whole or not at all.
       const kept = await storedRecords(dataDir, records);
       const applied = kept.reduce((sum, record) => sum + record!.version - 1, 0);
-      expect(storedUnacknowledged).toContain(applied - ackedBeforeRestart);
+      expect(storedUnacknowledged(inFlight)).toContain(applied - ackedBeforeRestart);
       expect(kept.map((record) => record!.data)).toEqual(
         PARITIES.map((parity) => recordAfter(lastOf(parity, applied))),
       );

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_WRITES_PER_MESSAGE } from '../../../sdk/protocol/document-messages';
 import { MAX_CLIENT_FRAME_BYTES } from '../../../sdk/protocol/messages';
 import { DATABASE_FILE, openSqliteStorage } from '../../src/storage/sqlite';
 import { onDatabase } from '../helpers/postgres';
@@ -25,6 +26,7 @@ import {
   signInAgain,
   wishListEntry,
   Writer,
+  type Reply,
   type Session,
 } from './collectors';
 
@@ -52,7 +54,7 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
     await server.close();
   });
 
-  it('applies a resent mutation once and answers it again; older ones are superseded', async () => {
+  it('applies a resent mutation once and answers it again, the ones just before too', async () => {
     const c = await openAs(server, sessionA);
     const w = new Writer(c);
     const first = { listFavoritos: [wishListEntry(1)] };
@@ -72,9 +74,11 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
       seq: 2,
       version: 2,
     });
+    // Several writes go in one message, so a lost reply may leave the ones before unanswered.
     expect(await again.send(1, 'set', 'favoritos', A, first)).toMatchObject({
-      t: 'doc.error',
-      code: 'superseded',
+      t: 'doc.ack',
+      seq: 1,
+      version: 1,
     });
     expect(await again.send(5, 'set', 'favoritos', A, first)).toMatchObject({
       t: 'doc.error',
@@ -111,6 +115,73 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
       figuras: '3',
     });
     w.socket.close();
+  });
+
+  it('applies several mutations of one message in order, answering each in one reply', async () => {
+    const C = `cleo-${engine.toLowerCase()}@example.com`;
+    const c = await openAs(server, await createCollector(server, C));
+    const clientId = newClientId();
+    const wishes = (n: number) => ({ listFavoritos: [wishListEntry(n)] });
+    const mutation = (
+      seq: number,
+      op: string,
+      collection: string,
+      docId: string,
+      data: object,
+    ) => ({
+      clientId,
+      seq,
+      op,
+      collection,
+      docId,
+      data,
+    });
+    const writes = [
+      mutation(1, 'set', 'favoritos', C, wishes(1)),
+      mutation(2, 'update', 'favoritos', C, wishes(2)),
+      // Refused for good; its seq is used up and the next goes on.
+      mutation(3, 'set', 'favoritos', B, wishes(3)),
+      mutation(4, 'set', 'notas', C, { listNotas: [] }),
+      // A gap: refused without effect, as sent alone.
+      mutation(9, 'set', 'notas', C, { listNotas: [noteEntry('9')] }),
+    ];
+    const reply = await c.request<Reply>({ t: 'doc.writes', id: requestId(), writes });
+    expect(reply).toMatchObject({
+      t: 'doc.written',
+      replies: [
+        { t: 'doc.ack', clientId, seq: 1, version: 1 },
+        { t: 'doc.ack', clientId, seq: 2, version: 2 },
+        { t: 'doc.error', code: 'denied' },
+        { t: 'doc.ack', clientId, seq: 4, version: 1 },
+        { t: 'doc.error', code: 'out_of_order', expectedSeq: 5 },
+      ],
+    });
+    expect(await peek.readDocument('favoritos', C)).toMatchObject({ data: wishes(2), version: 2 });
+    expect(await peek.readDocument('favoritos', B)).toBeUndefined();
+    expect(await peek.readDocument('notas', C)).toMatchObject({ data: { listNotas: [] } });
+    // The same message again, as after a lost reply: nothing is applied twice, and each is
+    // answered as it went, the refusal included.
+    const again = await c.request<Reply>({
+      t: 'doc.writes',
+      id: requestId(),
+      writes: writes.slice(1, 4),
+    });
+    expect(again).toMatchObject({
+      replies: [
+        { t: 'doc.ack', seq: 2, version: 2 },
+        { t: 'doc.error', code: 'denied' },
+        { t: 'doc.ack', seq: 4, version: 1 },
+      ],
+    });
+    // Another mutation under a seq used just before is no resend.
+    const other = await c.request<Reply>({
+      t: 'doc.writes',
+      id: requestId(),
+      writes: [mutation(2, 'set', 'notas', C, { listNotas: [noteEntry('2')] })],
+    });
+    expect(other).toMatchObject({ replies: [{ t: 'doc.error', code: 'seq_reused' }] });
+    expect(await peek.readDocument('notas', C)).toMatchObject({ version: 1 });
+    c.close();
   });
 
   it('binds a client identifier to the collector who used it first', async () => {
@@ -222,9 +293,45 @@ describe.each(ENGINES)('writing user documents on %s', (engine) => {
         data: [],
       },
     ],
-  ])('answers %s with bad_message', async (_, message) => {
+    ['a batch of no writes', { t: 'doc.writes', id: 1, writes: [] }],
+    [
+      'a batch of more writes than allowed',
+      {
+        t: 'doc.writes',
+        id: 1,
+        writes: Array.from({ length: MAX_WRITES_PER_MESSAGE + 1 }, (_, i) => ({
+          clientId: 'b'.repeat(20),
+          seq: i + 1,
+          op: 'set',
+          collection: 'notas',
+          docId: A,
+          data: { listNotas: [] },
+        })),
+      },
+    ],
+    [
+      'a batch with one bad write',
+      {
+        t: 'doc.writes',
+        id: 1,
+        writes: [
+          {
+            clientId: 'c'.repeat(20),
+            seq: 1,
+            op: 'set',
+            collection: 'notas',
+            docId: A,
+            data: { listNotas: [] },
+          },
+          { clientId: 'c'.repeat(20), seq: 2, op: 'drop', collection: 'notas', docId: A, data: {} },
+        ],
+      },
+    ],
+  ])('answers %s with bad_message, applying nothing', async (_, message) => {
     const c = await openAs(server, sessionA);
+    const before = await peek.readDocument('notas', A);
     expect(await c.request(message)).toMatchObject({ t: 'error', code: 'bad_message' });
+    expect(await peek.readDocument('notas', A)).toEqual(before);
     expect(
       await c.request({ t: 'doc.listen', id: 2, collection: 'notas', docId: A }),
     ).toMatchObject({ t: 'doc.snapshot' });

@@ -31,8 +31,10 @@ describe('PostgreSQL restarted while a collector writes', () => {
     const mutations = new Set<string>();
     const writer = appClient(`${server.url}/`, signedIn(A, session), {
       sent(frame) {
-        const message = JSON.parse(frame) as { t: string; clientId?: string; seq?: number };
-        if (message.t === 'doc.write') mutations.add(`${message.clientId}:${message.seq}`);
+        type Mutation = { clientId?: string; seq?: number };
+        const message = JSON.parse(frame) as Mutation & { t: string; writes?: Mutation[] };
+        const carried = message.t === 'doc.write' ? [message] : (message.writes ?? []);
+        for (const { clientId, seq } of carried) mutations.add(`${clientId}:${seq}`);
       },
       received: () => true,
     });

@@ -106,6 +106,109 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
     expect(await b.readDocument('notas', 'shared')).toMatchObject({ version: 2 * each });
   });
 
+  it('keeps a whole burst of writes to one document, each seeing the one before, in order', async () => {
+    const [a, b] = await twoInstances();
+    const writers = 30;
+    // Sent together, as many connections' writes arrive during one commit.
+    const results = await Promise.all(
+      Array.from({ length: writers }, (_, i) =>
+        a.writeDocument({
+          ...write(`burst-${i}`, 1, 'counted', {}),
+          decide: (current) => {
+            const data = { n: Number(current?.data['n'] ?? 0) + 1, last: i };
+            return { ok: true, data, json: JSON.stringify(data), owner: 'ada@example.com' };
+          },
+        }),
+      ),
+    );
+    expect(results.map((r) => 'outcome' in r && r.outcome)).toEqual(
+      Array.from({ length: writers }, (_, i) => ({ version: i + 1 })),
+    );
+    expect(await b.readDocument('notas', 'counted')).toEqual({
+      id: 'counted',
+      data: { n: writers, last: writers - 1 },
+      version: writers,
+    });
+  });
+
+  it('lets two instances write the same documents in opposite orders at once, all of it kept', async () => {
+    const [a, b] = await twoInstances();
+    const rounds = 10;
+    const burst = (s: Storage, name: string, round: number, docs: string[]) =>
+      Promise.all(docs.map((doc) => s.writeDocument(write(`${name}-${doc}`, round, doc, {}))));
+    for (let round = 1; round <= rounds; round++) {
+      const results = await Promise.all([
+        burst(a, 'a', round, ['first', 'second', 'third']),
+        burst(b, 'b', round, ['third', 'second', 'first']),
+      ]);
+      expect(results.flat().every((r) => r.kind === 'new')).toBe(true);
+    }
+    for (const doc of ['first', 'second', 'third']) {
+      expect(await a.readDocument('notas', doc)).toMatchObject({ version: 2 * rounds });
+    }
+  });
+
+  it('lets a write whose decision throws fail alone, its seq still open, the others kept', async () => {
+    const [a, b] = await twoInstances();
+    const broken = (clientId: string, seq: number): DocumentWriteRequest => ({
+      ...write(clientId, seq, `doc-${clientId}`, {}),
+      decide: () => {
+        throw new Error('a stored row that cannot be read');
+      },
+    });
+    const settled = await Promise.allSettled([
+      a.writeDocument(write('left', 1, 'doc-left', { n: 1 })),
+      a.writeDocument(broken('middle', 1)),
+      a.writeDocument(write('right', 1, 'doc-right', { n: 1 })),
+      // One client's writes in one group: the first fails, so the next is out of turn.
+      a.writeDocument(broken('pair', 1)),
+      a.writeDocument(write('pair', 2, 'doc-pair', { n: 2 })),
+      a.writeDocument(write('left', 2, 'doc-left', { n: 2 })),
+    ]);
+    expect(settled.map((s) => (s.status === 'fulfilled' ? s.value : 'failed'))).toEqual([
+      { kind: 'new', outcome: { version: 1 }, written: expect.anything() },
+      'failed',
+      { kind: 'new', outcome: { version: 1 }, written: expect.anything() },
+      'failed',
+      { kind: 'out_of_order', expectedSeq: 1 },
+      { kind: 'new', outcome: { version: 2 }, written: expect.anything() },
+    ]);
+    expect(await b.readDocument('notas', 'doc-left')).toMatchObject({ data: { n: 2 }, version: 2 });
+    expect(await b.readDocument('notas', 'doc-right')).toMatchObject({ version: 1 });
+    expect(await b.readDocument('notas', 'doc-middle')).toBeUndefined();
+    // The failed seq was not used up: sent again, it is applied.
+    expect(await b.writeDocument(write('middle', 1, 'doc-middle', { n: 1 }))).toMatchObject({
+      kind: 'new',
+      outcome: { version: 1 },
+    });
+  });
+
+  it('answers the seqs just before the last again as they went, for a while', async () => {
+    const [a, b] = await twoInstances();
+    const sent = (seq: number) => write('earlier', seq, 'r', { seq });
+    const refusing: DocumentWriteRequest = {
+      ...sent(2),
+      decide: () => ({ ok: false, code: 'invalid', message: 'not a record' }),
+    };
+    await a.writeDocument(sent(1));
+    expect(await a.writeDocument(refusing)).toMatchObject({ outcome: { code: 'invalid' } });
+    for (let seq = 3; seq <= 10; seq++) await a.writeDocument(sent(seq));
+    // As after a lost reply to a message of several: each is answered as it went.
+    expect(await Promise.all([1, 2, 10].map((seq) => b.writeDocument(sent(seq))))).toEqual([
+      { kind: 'repeated', outcome: { version: 1 } },
+      { kind: 'repeated', outcome: { code: 'invalid', message: 'not a record' } },
+      { kind: 'repeated', outcome: { version: 9 } },
+    ]);
+    // Another mutation under one of those seqs is no resend.
+    expect(await b.writeDocument(write('earlier', 4, 'r', { other: true }))).toEqual({
+      kind: 'reused',
+    });
+    // Far behind, it is only known as handled.
+    for (let seq = 11; seq <= 40; seq++) await a.writeDocument(sent(seq));
+    expect(await b.writeDocument(sent(2))).toEqual({ kind: 'superseded' });
+    expect(await b.readDocument('notas', 'r')).toMatchObject({ data: { seq: 40 }, version: 39 });
+  });
+
   it('refuses a client identifier of another collector, and skipped or older seqs', async () => {
     const [a] = await twoInstances();
     await a.writeDocument(write('client-2', 1, 'x', { n: 1 }));

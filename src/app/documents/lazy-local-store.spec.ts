@@ -50,8 +50,8 @@ describe('LazyLocalStore', () => {
     let attempts = 0;
     const lazy = new LazyLocalStore(() => (++attempts === 1 ? Promise.reject(failure) : open()));
 
-    await expect(lazy.nextWrite('ana@example.com')).rejects.toBe(failure);
-    await expect(lazy.nextWrite('ana@example.com')).resolves.toBeUndefined();
+    await expect(lazy.nextWrites('ana@example.com', 1)).rejects.toBe(failure);
+    await expect(lazy.nextWrites('ana@example.com', 1)).resolves.toEqual([]);
     expect(attempts).toBe(2);
   });
 

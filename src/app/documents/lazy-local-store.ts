@@ -27,8 +27,8 @@ export class LazyLocalStore implements LocalStore {
     return this.store().then((store) => store.enqueue(user, write, savedAt));
   }
 
-  nextWrite(user: string): Promise<PendingWrite | undefined> {
-    return this.store().then((store) => store.nextWrite(user));
+  nextWrites(user: string, limit: number): Promise<PendingWrite[]> {
+    return this.store().then((store) => store.nextWrites(user, limit));
   }
 
   confirm(

@@ -54,6 +54,8 @@ export class ConnectionHandlers implements MessageHandler {
         return this.documents.unlisten(message.id);
       case 'doc.write':
         return this.documents.write(message);
+      case 'doc.writes':
+        return this.documents.writeAll(message);
     }
   }
 

@@ -6,6 +6,7 @@ import type { SignIn } from './sign-in';
 type DocQueryMessage = Extract<ClientMessage, { t: 'doc.query' }>;
 type DocListenMessage = Extract<ClientMessage, { t: 'doc.listen' }>;
 type DocWriteMessage = Extract<ClientMessage, { t: 'doc.write' }>;
+type DocWritesMessage = Extract<ClientMessage, { t: 'doc.writes' }>;
 
 /** A connection's user-document requests: queries, listens and writes, as its sign-in allows. */
 export class DocumentHandler {
@@ -67,6 +68,18 @@ export class DocumentHandler {
     const identity = await this.session.documentIdentity();
     if (identity === null) return this.channel.send(notSignedIn(message.id));
     this.channel.send(await this.service.write(identity, message));
+  }
+
+  /** Handed to the storage together, in order, so that they commit in one group. */
+  async writeAll(message: DocWritesMessage): Promise<void> {
+    const { id, writes } = message;
+    const identity = await this.session.documentIdentity();
+    if (identity === null) return this.channel.send(notSignedIn(id));
+    const replies = await this.service.writeAll(
+      identity,
+      writes.map((write) => ({ ...write, id })),
+    );
+    this.channel.send({ t: 'doc.written', id, replies });
   }
 
   /** Ends every listen, each told to ask again once the connection knows who is signed in. */
