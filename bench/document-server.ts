@@ -19,6 +19,8 @@ const EMAIL = 'bench@example.com';
 const PASSWORD = 'a shelf of figures';
 /** A thousand sign-ins from one address must not meet the limit meant for guessing. */
 const BENCH_RATE_LIMIT = '100000';
+/** Every bench client comes from this machine's one address: a thousand listeners among them. */
+const BENCH_CONNECTIONS = '100000';
 
 /** A real backend on a fresh data folder, with one collector's account made through its routes. */
 export async function startDocumentServer(): Promise<DocumentServer> {
@@ -33,6 +35,7 @@ export async function startDocumentServer(): Promise<DocumentServer> {
         LOG_LEVEL: 'error',
         SAMPLE_CATALOGUE: 'false',
         AUTH_RATE_LIMIT: BENCH_RATE_LIMIT,
+        WS_CONNECTIONS_PER_IP: BENCH_CONNECTIONS,
       },
       dataDir,
     ),
@@ -64,6 +67,7 @@ export async function startDocumentProcess(
   // The starter reads the address from the start-up log line; document writes log nothing.
   const backend = await startBackendProcess(dataDir, 0, {
     AUTH_RATE_LIMIT: BENCH_RATE_LIMIT,
+    WS_CONNECTIONS_PER_IP: BENCH_CONNECTIONS,
     ...env,
   });
   const stop = async () => {

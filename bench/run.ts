@@ -7,6 +7,7 @@ import { checklistSection } from './checklist-open';
 import { detailSection } from './detail-open';
 import { documentsSection } from './documents-section';
 import { exportSection } from './export-spreadsheet';
+import { loadSection } from './load-section';
 import { importSection } from './import-during-writes';
 import { pageScoresSection } from './page-scores';
 import { postgresSection } from './postgres-section';
@@ -85,6 +86,7 @@ const SECTIONS: Record<string, () => Promise<string>> = {
   bundle: bundleSection,
   checklist: checklistSection,
   postgres: postgresSection,
+  load: loadSection,
   detail: detailSection,
   export: exportSection,
   pages: pageScoresSection,

@@ -9,6 +9,7 @@ import {
   type Collector,
   countText,
   createCollector,
+  isHearted,
   lineFigures,
   openApp,
   type OpenedApp,
@@ -26,6 +27,8 @@ import {
   wishEntry,
   withoutNetworkNoise,
 } from '../support/checklist';
+import { noteEntry, storeCollection } from '../support/collection';
+import { chooseSegment, noteText, openDetail, storedNotes, typeNote } from '../support/detail';
 import { searchNames } from '../support/screens';
 import { waitForOfflineCopy } from '../support/service-worker';
 import type { RunningServer } from '../support/server';
@@ -43,7 +46,8 @@ let browser: Browser;
 let backend: BackendBehindOrigin | undefined;
 
 beforeAll(async () => {
-  backend = await startBackendBehindOrigin();
+  // The checks read the server as the collector, a sign-in each, more than sign-ins allow.
+  backend = await startBackendBehindOrigin({ AUTH_RATE_LIMIT: '100000' });
   ({ origin, server } = backend);
   browser = await launchBrowser();
 });
@@ -210,7 +214,7 @@ test('a heart tapped before the wish list was ever delivered keeps the stored en
     const [stored, added] = await lineFigures(origin.url, line!);
     await markedElsewhere(earlier, collector, line!, (page) => toggleHeart(page, stored!.Id));
     const { page, context } = later;
-    await openedNeverHavingDocuments(later, collector, line!, false);
+    await openedNeverHavingDocuments(later, collector, line!, true);
     // Not known yet: the tap waits, and nothing replaces the stored list.
     await card(page, added!.Id).getByTestId('checklist-heart').click();
 
@@ -249,7 +253,7 @@ test('a tick made before the collection record was ever delivered survives a rel
       .toEqual([stored!.Id, added!.Id]);
     expect(await countText(page)).toBe(`Total: 2 / ${figures.length}`);
     await expect
-      .poll(() => storedRecords(server.url, collector), { timeout: 20_000 })
+      .poll(() => storedRecords(server.url, collector), { timeout: 20_000, interval: 1000 })
       .toEqual([recordOf(collector, [[line!, 2]], [stored!.Id, added!.Id])]);
     await waitForSent(page);
     expect(await storedRecords(server.url, collector)).toHaveLength(1);
@@ -280,5 +284,70 @@ test('with the storage full the app opens from the network and says it is not ke
   } finally {
     await context.close();
     expect(withoutNetworkNoise(opening.problems), 'errors in the page').toEqual([]);
+  }
+});
+
+test('a heart, a note and a tick made before the documents were ever delivered survive a reload and go out from any screen', async () => {
+  const { page, context, problems } = await openApp(browser, origin.url);
+  try {
+    const collector = await createCollector(origin.url, 'kept-across-reload');
+    const [line] = await lineNames();
+    const figures = await lineFigures(origin.url, line!);
+    const [stored, added] = figures;
+    const kept = noteEntry(stored!, 'kept');
+    await storeCollection(origin.url, collector, {
+      record: recordOf(collector, [[line!, 1]], [stored!.Id]),
+      listFavoritos: [wishEntry(stored!, line!, stored!.Alliance)],
+      listNotas: [kept],
+    });
+    // Seen as a visitor, so the device holds the figure for its note.
+    await openDetail(page, added!.Id, added!.Name, VISITOR);
+    await expect
+      .poll(async () => (await keptCatalogue(page)).some((key) => key.includes('"Id"')), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await openedNeverHavingDocuments({ page, context, problems }, collector, line!, true);
+
+    // Not known yet: each change shows at once and is kept where a reload finds it.
+    await card(page, added!.Id).getByTestId('checklist-heart').click();
+    await expect.poll(() => isHearted(page, added!.Id)).toBe(true);
+    await toggleTick(page, added!.Id);
+    await openDetail(page, added!.Id, added!.Name, collector.email);
+    await page.waitForTimeout(600); // the loading indicator goes after 500 ms
+    await chooseSegment(page, 'notas');
+    await typeNote(page, 'found at the fair');
+    await page.getByTestId('detail-note-save').click();
+    await page.reload();
+    await page.getByTestId('detail-title').waitFor();
+    await page.waitForTimeout(600);
+    await chooseSegment(page, 'notas');
+    await expect.poll(() => noteText(page)).toBe('found at the fair');
+
+    // Back online on the detail screen: the checklist is never opened again.
+    origin.restoreBackend();
+    await context.setOffline(false);
+    await expect
+      .poll(() => storedWishList(server.url, collector), { timeout: 20_000, interval: 1000 })
+      .toEqual([wishEntry(stored!, line!, stored!.Alliance), wishEntry(added!, line!, '')]);
+    await expect
+      .poll(() => storedNotes(server.url, collector), { timeout: 20_000, interval: 1000 })
+      .toEqual([
+        kept,
+        expect.objectContaining({
+          idFigure: String(added!.Id),
+          comentarioPersonal: 'found at the fair',
+        }),
+      ]);
+    await expect
+      .poll(() => storedRecords(server.url, collector), { timeout: 20_000, interval: 1000 })
+      .toEqual([recordOf(collector, [[line!, 2]], [stored!.Id, added!.Id])]);
+    await waitForSent(page);
+    expect(await page.evaluate(() => Object.keys(localStorage))).not.toContainEqual(
+      expect.stringMatching(/^qorv-waiting-/),
+    );
+  } finally {
+    await context.close();
+    expect(withoutNetworkNoise(problems), 'errors in the page').toEqual([]);
   }
 });

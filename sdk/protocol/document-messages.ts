@@ -1,13 +1,15 @@
 /**
  * Wire messages of the user document store, on the app's one WebSocket connection beside
- * the catalogue messages. Types only; the backend validates every message against its own
- * schema. The identity of a request is never in the message: the server takes it from the
+ * the catalogue messages (see messages.ts for where each side is defined).
+ * The identity of a request is never in the message: the server takes it from the
  * connection's verified access token.
  */
+import type * as z from 'zod/mini';
+import type { documentClientMessageSchema, writeOpSchema } from './client-messages.schema';
 
-export type CollectionName = 'Usuario' | 'favoritos' | 'notas';
+export const COLLECTION_NAMES = ['Usuario', 'favoritos', 'notas'] as const;
 
-export const COLLECTION_NAMES: readonly CollectionName[] = ['Usuario', 'favoritos', 'notas'];
+export type CollectionName = (typeof COLLECTION_NAMES)[number];
 
 /** Document identifiers are e-mail addresses or 20-character generated ones. */
 export const MAX_DOCUMENT_ID_LENGTH = 256;
@@ -25,61 +27,12 @@ export interface StoredDocument {
   version: DocumentVersion;
 }
 
-export type WriteOp =
-  /** Creates or replaces the whole document. */
-  | { op: 'set'; collection: CollectionName; docId: string; data: DocumentData }
-  /** Sets the given fields of an existing document; refused with not_found when it is missing. */
-  | { op: 'update'; collection: CollectionName; docId: string; data: DocumentData }
-  /** Creates a document under an identifier the client made; refused when it exists already. */
-  | { op: 'add'; collection: CollectionName; docId: string; data: DocumentData };
+export type WriteOp = z.output<typeof writeOpSchema>;
 
-export type DocumentClientMessage =
-  /**
-   * Read once the documents of `collection` whose top-level `field` equals `equalTo` (typed:
-   * 7 never equals "7"), in identifier order (UTF-16 code units), so that a reader taking
-   * "the last one" picks the same document online and from the device's copy.
-   */
-  | {
-      t: 'doc.query';
-      id: number;
-      collection: CollectionName;
-      field: string;
-      equalTo: string | number | boolean;
-    }
-  /** Follow one document: a snapshot now and after every change, the sender's own included. */
-  | { t: 'doc.listen'; id: number; collection: CollectionName; docId: string }
-  | { t: 'doc.unlisten'; id: number }
-  /**
-   * One mutation. `clientId` (20 characters A-Z a-z 0-9) and `seq` (1, 2, 3 ... per client,
-   * no gaps) make it idempotent. A client id is made per (device, signed-in user); the server
-   * binds it to the identity that first used it and refuses it (denied) under any other.
-   *
-   * A client keeps at most one message of mutations in flight (one `doc.write`, or a
-   * `doc.writes`) and sends the next only after the reply, so the server needs to keep, per
-   * client and in the same transaction as the write, only the last seq, a digest of its
-   * mutation and its outcome (the version it produced, or the refusal code), and the same of
-   * the MAX_WRITES_PER_MESSAGE seqs just before it (one message's reply may have been lost whole):
-   * - seq = last + 1: apply or refuse it, record it, reply;
-   * - seq = last, or one just before: a resend after a lost reply; reply the recorded outcome
-   *   again, apply nothing (`seq_reused` when its digest is not the recorded one: another
-   *   mutation under that seq);
-   * - seq < last, and older: reply `superseded` (its outcome was delivered before), apply
-   *   nothing;
-   * - seq > last + 1: reply `out_of_order` with `expectedSeq`.
-   * A refusal consumes its seq like an applied mutation does.
-   */
-  | ({ t: 'doc.write'; id: number; clientId: string; seq: number } & WriteOp)
-  /**
-   * Several mutations in one message, handled as if sent one by one in this order and
-   * answered by one `doc.written`. A client sends the next ones of its queue this way instead
-   * of waiting for each reply, so the server must apply them in order: when one cannot be
-   * applied now, the ones after it of the same client come back `out_of_order` and are sent
-   * again. The server commits them together.
-   */
-  | { t: 'doc.writes'; id: number; writes: MutationEntry[] };
+export type DocumentClientMessage = z.output<typeof documentClientMessageSchema>;
 
 /** One mutation of a `doc.writes`, with the same rules as a `doc.write`. */
-export type MutationEntry = { clientId: string; seq: number } & WriteOp;
+export type MutationEntry = Extract<DocumentClientMessage, { t: 'doc.writes' }>['writes'][number];
 
 /** The most mutations one `doc.writes` may carry. */
 export const MAX_WRITES_PER_MESSAGE = 16;

@@ -1,14 +1,15 @@
 /**
- * Wire messages of the app's one WebSocket connection (path `/ws`), shared by the
- * backend and the clients. Types only: the backend validates every incoming
- * message against its own schema, and the app bundle carries no validator.
- *
- * Every request carries a client-chosen `id`, unique among the requests that are
- * still open on that connection; replies echo it. Later message kinds (documents) are
- * added here, on the same connection.
+ * Wire messages of the app's one WebSocket connection (path `/ws`), shared by the backend,
+ * the clients and test servers. What clients send is defined once, by the schemas of
+ * `client-messages.schema.ts` (the backend and test servers check every frame with them;
+ * the types here are derived from them). What the server sends is typed here, for the backend
+ * and test servers alike, and read by `parse-server-message.ts`, with which the app and the
+ * backend's own tests read every frame: the app's first download carries no schema library.
  */
 
-import type { DocumentClientMessage, DocumentServerMessage } from './document-messages';
+import type * as z from 'zod/mini';
+import type { clientMessageSchema } from './client-messages.schema';
+import type { DocumentServerMessage } from './document-messages';
 
 /** Version of this message set; sent by the server in `hello`. */
 export const PROTOCOL_VERSION = 1;
@@ -39,28 +40,15 @@ export type QueryRange = { equalTo: Scalar } | { startAt: Scalar; endAt: Scalar 
 
 export type QuerySpec = { orderBy: string; limit?: number } & QueryRange;
 
-export type ClientMessage =
-  /** Follow the whole value of the node at `path`. */
-  | { t: 'sub'; id: number; path: string }
-  /** Stop following the subscription opened with `id`. */
-  | { t: 'unsub'; id: number }
-  /** Read once the children of `path` ordered by child `orderBy`, within the range. */
-  | ({ t: 'query'; id: number; path: string } & QuerySpec)
-  /**
-   * Tell who is signed in on this connection: an access token, or null on sign-out. A token
-   * that is invalid, expired or of a revoked session leaves the connection without identity.
-   */
-  | { t: 'auth'; id: number; token: string | null }
-  /** Asks for a `pong`: a connection that stays silent past its deadline is taken as dead. */
-  | { t: 'ping'; id: number }
-  | DocumentClientMessage;
+/** Every message a client may send. */
+export type ClientMessage = z.output<typeof clientMessageSchema>;
 
 export type ErrorCode =
-  | 'bad_message' // not JSON, unknown type, wrong field types, frame too large
+  | 'bad_message' // not JSON, unknown type, wrong field types, frame too large or too deep
   | 'invalid_path' // a key or path that the tree does not accept
   | 'invalid_query' // an ordering child or range the tree cannot answer
   | 'too_many_subscriptions'
-  | 'rate_limited'
+  | 'rate_limited' // over one of the connection's budgets (messages, bytes, parse time)
   | 'unauthenticated' // an `auth` token that is invalid, expired or of a revoked session
   | 'internal';
 

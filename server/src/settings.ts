@@ -24,6 +24,19 @@ export interface Settings {
   appOrigins: string[];
   ads: AdSettings;
   shops: ShopSettings;
+  socket: SocketSettings;
+}
+
+/** What one WebSocket connection may cost the server. */
+export interface SocketSettings {
+  /** Bytes of frames a connection may send per second, on average. */
+  inboundBytesPerSecond: number;
+  /** Milliseconds a connection's frames may take to parse and check per second, on average. */
+  parseMsPerSecond: number;
+  /** Bytes queued for a client that does not read, past which it is dropped. */
+  sendBufferBytes: number;
+  /** Open connections from one client address (behind TRUST_PROXY: the forwarded one). */
+  connectionsPerAddress: number;
 }
 
 /** Each shop's secure address (scheme and host); the app searches the figure there. */
@@ -134,6 +147,11 @@ const schema = z.object({
     .transform((v, context) => parseOrigins(v, context))
     .default([]),
   AUTH_RATE_LIMIT: wholeNumber(1, 100_000).default(20),
+  // At least one largest frame (a whole document) a second, or a document could never be written.
+  WS_BYTES_PER_SECOND: wholeNumber(2 * 1024 * 1024, 1_000_000_000).default(2 * 1024 * 1024),
+  WS_PARSE_MS_PER_SECOND: wholeNumber(1, 1000).default(100),
+  WS_SEND_BUFFER_BYTES: wholeNumber(64 * 1024, 1_000_000_000).default(4 * 1024 * 1024),
+  WS_CONNECTIONS_PER_IP: wholeNumber(1, 1_000_000).default(32),
   SIGN_IN_FREE_FAILURES: wholeNumber(1, 100).default(5),
   // A collector needs three documents; each may hold 1 MiB.
   QUOTA_DOCUMENTS: wholeNumber(1, 1_000_000).default(100),
@@ -270,6 +288,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       walmart: s.SHOP_WALMART_HOST,
       ebay: s.SHOP_EBAY_HOST,
     },
+    socket: {
+      inboundBytesPerSecond: s.WS_BYTES_PER_SECOND,
+      parseMsPerSecond: s.WS_PARSE_MS_PER_SECOND,
+      sendBufferBytes: s.WS_SEND_BUFFER_BYTES,
+      connectionsPerAddress: s.WS_CONNECTIONS_PER_IP,
+    },
   };
 }
 
@@ -289,6 +313,10 @@ const KNOWN = [
   'MAIL_FROM',
   'APP_ORIGINS',
   'AUTH_RATE_LIMIT',
+  'WS_BYTES_PER_SECOND',
+  'WS_PARSE_MS_PER_SECOND',
+  'WS_SEND_BUFFER_BYTES',
+  'WS_CONNECTIONS_PER_IP',
   'SIGN_IN_FREE_FAILURES',
   'SIGN_IN_ACCOUNT_CEILING',
   'QUOTA_DOCUMENTS',

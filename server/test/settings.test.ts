@@ -37,6 +37,30 @@ describe('settings', () => {
         walmart: 'https://www.walmart.com',
         ebay: 'https://www.ebay.com',
       },
+      socket: {
+        inboundBytesPerSecond: 2 * 1024 * 1024,
+        parseMsPerSecond: 100,
+        sendBufferBytes: 4 * 1024 * 1024,
+        connectionsPerAddress: 32,
+      },
+    });
+  });
+
+  it('reads the connection limits', () => {
+    const s = loadSettings(
+      {
+        WS_BYTES_PER_SECOND: '8000000',
+        WS_PARSE_MS_PER_SECOND: '250',
+        WS_SEND_BUFFER_BYTES: '65536',
+        WS_CONNECTIONS_PER_IP: '1',
+      },
+      temporaryDir(),
+    );
+    expect(s.socket).toEqual({
+      inboundBytesPerSecond: 8_000_000,
+      parseMsPerSecond: 250,
+      sendBufferBytes: 65_536,
+      connectionsPerAddress: 1,
     });
   });
 
@@ -154,6 +178,12 @@ describe('settings', () => {
     ['MAIL_FROM', 'a@b.c\r\nBcc: everyone@example.com'],
     ['AUTH_RATE_LIMIT', '0'],
     ['AUTH_RATE_LIMIT', 'lots'],
+    ['WS_BYTES_PER_SECOND', '1000'],
+    ['WS_PARSE_MS_PER_SECOND', '0'],
+    ['WS_PARSE_MS_PER_SECOND', '1001'],
+    ['WS_SEND_BUFFER_BYTES', '1024'],
+    ['WS_CONNECTIONS_PER_IP', '0'],
+    ['WS_CONNECTIONS_PER_IP', 'many'],
     ['SIGN_IN_FREE_FAILURES', '0'],
     ['QUOTA_DOCUMENTS', '0'],
     // Below one document's limit, a collector could not keep their collection record.

@@ -7,6 +7,8 @@ import { SOCKET_CONNECTION } from './connection/socket-connection.token';
 import { FakeConnection } from './connection/testing/fake-connection';
 import { DOCUMENT_STORE } from './documents/document-store.token';
 import { FakeDocumentStore } from './documents/testing/fake-document-store';
+import { AUTH_CLIENT } from './services/auth-client.token';
+import { FakeAuthClient } from './services/testing/fake-auth-client';
 
 describe('startAfterFirstScreen', () => {
   afterEach(() => document.querySelector('app-offline-chip')?.remove());
@@ -19,6 +21,7 @@ describe('startAfterFirstScreen', () => {
         { provide: SOCKET_CONNECTION, useValue: connection },
         { provide: DOCUMENT_STORE, useValue: new FakeDocumentStore() },
         { provide: ToastController, useValue: {} },
+        { provide: AUTH_CLIENT, useValue: new FakeAuthClient() },
       ],
     });
     startAfterFirstScreen(TestBed.inject(EnvironmentInjector));

@@ -1,57 +1,20 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { z } from 'zod';
-import { isDocumentData } from '../../protocol/document-data';
+import { documentClientMessageSchema } from '../../protocol/client-messages.schema';
 import {
-  COLLECTION_NAMES,
+  MAX_WRITES_PER_MESSAGE,
   type CollectionName,
+  type DocumentClientMessage,
   type DocumentData,
   type DocumentErrorCode,
   type DocumentServerMessage,
   type MutationReply,
-  MAX_WRITES_PER_MESSAGE,
 } from '../../protocol/document-messages';
 import type { ServerMessage } from '../../protocol/messages';
 
 type ServerError = Extract<ServerMessage, { t: 'error' }>;
 
-const dataSchema = z.custom<DocumentData>((value) => isDocumentData(value));
-const collectionSchema = z.enum(COLLECTION_NAMES as [CollectionName, ...CollectionName[]]);
-const docIdSchema = z.string().min(1).max(256);
-
-const mutationSchema = {
-  clientId: z.string().regex(/^[A-Za-z0-9]{20}$/),
-  seq: z.number().int().min(1),
-  op: z.enum(['set', 'update', 'add']),
-  collection: collectionSchema,
-  docId: docIdSchema,
-  data: dataSchema,
-};
-
-const messageSchema = z.discriminatedUnion('t', [
-  z.object({
-    t: z.literal('doc.query'),
-    id: z.number().int(),
-    collection: collectionSchema,
-    field: z.string().min(1),
-    equalTo: z.union([z.string(), z.number(), z.boolean()]),
-  }),
-  z.object({
-    t: z.literal('doc.listen'),
-    id: z.number().int(),
-    collection: collectionSchema,
-    docId: docIdSchema,
-  }),
-  z.object({ t: z.literal('doc.unlisten'), id: z.number().int() }),
-  z.object({ t: z.literal('doc.write'), id: z.number().int(), ...mutationSchema }),
-  z.object({
-    t: z.literal('doc.writes'),
-    id: z.number().int(),
-    writes: z.array(z.object(mutationSchema)).min(1).max(MAX_WRITES_PER_MESSAGE),
-  }),
-]);
-
-type WriteMessage = Extract<z.infer<typeof messageSchema>, { t: 'doc.write' }>;
+type WriteMessage = Extract<DocumentClientMessage, { t: 'doc.write' }>;
 
 type Outcome = { version: number } | { code: DocumentErrorCode; message: string };
 
@@ -227,7 +190,7 @@ export class FakeDocumentServer {
   private handle(socket: WebSocket, text: string): void {
     let parsed;
     try {
-      parsed = messageSchema.safeParse(JSON.parse(text));
+      parsed = documentClientMessageSchema.safeParse(JSON.parse(text));
     } catch {
       parsed = undefined;
     }
@@ -283,7 +246,7 @@ export class FakeDocumentServer {
 
   private query(
     socket: WebSocket,
-    message: Extract<z.infer<typeof messageSchema>, { t: 'doc.query' }>,
+    message: Extract<DocumentClientMessage, { t: 'doc.query' }>,
   ): void {
     const { id, collection, field, equalTo } = message;
     const ownerFilter =
@@ -303,7 +266,7 @@ export class FakeDocumentServer {
 
   private listen(
     socket: WebSocket,
-    message: Extract<z.infer<typeof messageSchema>, { t: 'doc.listen' }>,
+    message: Extract<DocumentClientMessage, { t: 'doc.listen' }>,
   ): void {
     const { id, collection, docId } = message;
     if (!this.mayRead(collection, docId)) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { SettingsError, type Settings } from '../settings';
-import type { AccountStorage, Maintenance } from '../storage/storage';
 import { Accounts } from './accounts';
 import { createMailer } from './mailer';
 import { registerRateLimit } from './rate-limits';
@@ -10,17 +10,28 @@ import { accountRoutes } from './routes';
 import { loadAuthSecret } from './secret';
 import { AccessTokens } from './tokens';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Sign-ins and sessions; the WebSocket asks it who a token belongs to. */
+    accounts: Accounts;
+  }
+}
+
+export interface AccountsPluginOptions {
+  settings: Settings;
+  now: () => number;
+}
+
 /** Accounts: the `/auth` routes, the reset page, and the service the WebSocket asks. */
-export async function registerAccounts(
+async function accountsPlugin(
   app: FastifyInstance,
-  settings: Settings,
-  storage: AccountStorage & Maintenance,
-  now: () => number,
-): Promise<Accounts> {
+  { settings, now }: AccountsPluginOptions,
+): Promise<void> {
   if (settings.databaseUrl !== undefined && settings.auth.secret === undefined) {
     // Instances sharing a database must sign with one key, and a key file is per machine.
     throw new SettingsError('AUTH_SECRET', 'must be set when DATABASE_URL is');
   }
+  const { storage } = app;
   const secret = loadAuthSecret(settings.auth.secret, settings.dataDir);
   const mailer = createMailer(
     { smtpUrl: settings.auth.smtpUrl, from: settings.auth.mailFrom, dataDir: settings.dataDir },
@@ -39,6 +50,7 @@ export async function registerAccounts(
     log: app.log,
     now,
   });
+  app.decorate('accounts', accounts);
   // Queued reset mails go out before the storage closes.
   app.addHook('onClose', async () => {
     await accounts.settled();
@@ -48,5 +60,6 @@ export async function registerAccounts(
   await registerRateLimit(app, storage, now);
   await app.register(accountRoutes, { accounts, rateLimit: settings.auth.rateLimit });
   registerResetPage(app);
-  return accounts;
 }
+
+export default fp(accountsPlugin, { name: 'accounts', dependencies: ['storage'] });

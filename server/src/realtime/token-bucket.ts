@@ -1,4 +1,4 @@
-/** Allows `ratePerSecond` on average with bursts up to `burst`. */
+/** Allows `ratePerSecond` units on average with bursts up to `burst`. */
 export class TokenBucket {
   private tokens: number;
   private last: number;
@@ -12,12 +12,29 @@ export class TokenBucket {
     this.last = now();
   }
 
-  take(): boolean {
+  /** Takes `cost` units if that many are left; a cost above the burst never fits. */
+  take(cost = 1): boolean {
+    this.refill();
+    if (this.tokens < cost) return false;
+    this.tokens -= cost;
+    return true;
+  }
+
+  /** Takes `cost` units after the fact, into debt if need be: for work measured once done. */
+  spend(cost: number): void {
+    this.refill();
+    this.tokens -= cost;
+  }
+
+  /** True while anything is left, debts paid. */
+  hasAny(): boolean {
+    this.refill();
+    return this.tokens > 0;
+  }
+
+  private refill(): void {
     const t = this.now();
     this.tokens = Math.min(this.burst, this.tokens + ((t - this.last) / 1000) * this.ratePerSecond);
     this.last = t;
-    if (this.tokens < 1) return false;
-    this.tokens -= 1;
-    return true;
   }
 }

@@ -1,5 +1,5 @@
 import type { Sql, TransactionSql } from 'postgres';
-import { COLLECTION_NAMES, type CollectionName } from '../../../sdk/protocol/document-messages';
+import { COLLECTION_NAMES } from '../../../sdk/protocol/document-messages';
 import { FEED_CHANNEL, type FeedMessage } from './postgres-feed';
 import type {
   DocumentCollection,
@@ -33,7 +33,7 @@ export function postgresDocuments(sql: Sql<{ bigint: number }>): DocumentStorage
       const [row] = await sql<{ documents: number; bytes: number }[]>`
         SELECT count(*)::int AS documents, coalesce(sum(octet_length(data)), 0)::bigint AS bytes
           FROM user_document
-         WHERE collection IN ${sql(COLLECTION_NAMES as CollectionName[])} AND owner = ${owner}`;
+         WHERE collection IN ${sql([...COLLECTION_NAMES])} AND owner = ${owner}`;
       return row;
     },
     writeDocument: (request) => groups.submit(request),

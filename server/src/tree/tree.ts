@@ -59,6 +59,7 @@ export class TreeRequestError extends Error {
 export class NodeDelivery {
   private delivered?: TreeValue | null;
   private text?: string;
+  private encoded?: Buffer;
 
   constructor(private readonly stored: StoredValue | undefined) {}
 
@@ -72,6 +73,12 @@ export class NodeDelivery {
   get json(): string {
     this.text ??= JSON.stringify(this.value);
     return this.text;
+  }
+
+  /** The JSON as UTF-8, made once, so that every subscriber's frame shares it. */
+  get bytes(): Buffer {
+    this.encoded ??= Buffer.from(this.json);
+    return this.encoded;
   }
 }
 

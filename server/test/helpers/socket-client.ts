@@ -1,7 +1,12 @@
 import WebSocket from 'ws';
 import type { ServerMessage } from '../../../sdk/protocol/messages';
+import { readDocumentMessage } from '../../../sdk/protocol/parse-document-message';
+import { parseServerMessage } from '../../../sdk/protocol/parse-server-message';
 
-/** A real WebSocket client that queues what the server sends, for tests to await in order. */
+/**
+ * A real WebSocket client that queues what the server sends, for tests to await in order; every
+ * frame must be one the app's own reader takes.
+ */
 export class SocketClient {
   readonly received: ServerMessage[] = [];
   readonly closed: Promise<{ code: number; reason: string }>;
@@ -9,6 +14,9 @@ export class SocketClient {
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
+      // Read as the app reads it, so that a frame the app could not read fails the test.
+      const message = parseServerMessage(String(data), [readDocumentMessage]);
+      if (message.t === 'malformed') throw new Error(`a frame the app cannot read: ${data}`);
       this.received.push(JSON.parse(String(data)) as ServerMessage);
       this.wake();
     });
@@ -20,8 +28,8 @@ export class SocketClient {
     );
   }
 
-  static async open(url: string): Promise<SocketClient> {
-    const socket = new WebSocket(url);
+  static async open(url: string, options?: WebSocket.ClientOptions): Promise<SocketClient> {
+    const socket = new WebSocket(url, options);
     const client = new SocketClient(socket);
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());

@@ -1,7 +1,8 @@
 import type { QueriedDocument } from '../../../sdk/docs/core/document-store';
 import type { CollectionRecord } from '../services/collection-record';
 import { CollectionSaver, type ChecklistTotals } from './collection-saver';
-import { type TickStorage, WaitingTicks } from './waiting-ticks';
+import { memoryStorage } from '../waiting/testing/memory-storage';
+import { WaitingTicks } from './waiting-ticks';
 
 type Write =
   | { kind: 'add'; record: CollectionRecord }
@@ -58,17 +59,6 @@ function settle(): Promise<void> {
 }
 
 const EMAIL = 'ana@example.com';
-
-/** A device's storage, kept across the savers of one test as across reloads. */
-function memoryStorage(): TickStorage & { items: Map<string, string> } {
-  const items = new Map<string, string>();
-  return {
-    items,
-    getItem: (key) => items.get(key) ?? null,
-    setItem: (key, value) => void items.set(key, value),
-    removeItem: (key) => void items.delete(key),
-  };
-}
 
 function setUp(linea = 'L', storage = memoryStorage(), admin = new Admin()) {
   const totals: ChecklistTotals = { linea, cantidad: 0, owned: [] };

@@ -31,6 +31,7 @@ import { signInEvent } from '../services/session-event';
 import { allianceBadge } from './alliance-badges';
 import { CollectionSaver } from './collection-saver';
 import { cargaInfoCombo, filtrarSubgrupo, type SubgroupOption, WHOLE_LINE } from './info-combo';
+import { WaitingHearts } from '../waiting/waiting-hearts';
 import { WaitingTicks } from './waiting-ticks';
 import { addWarmUpElements } from './warm-up-elements';
 import { WishListKeeper } from './wish-list-keeper';
@@ -152,7 +153,8 @@ export class Tab2Page implements OnInit {
   }
 
   listaDeFavoritos(): void {
-    this.wishList = new WishListKeeper(this.favoritosService, this.item);
+    const waiting = new WaitingHearts(this.document.defaultView!.localStorage, this.item);
+    this.wishList = new WishListKeeper(this.favoritosService, this.item, waiting);
     const subscription = this.wishList.follow(() => {
       // A first delivery after the figures arrived still marks them, so hearts show the truth.
       if (this.infoResp.length > 0) this.checkListMisFavoritos();
@@ -210,7 +212,7 @@ export class Tab2Page implements OnInit {
   }
 
   checkListMisFavoritos(): void {
-    for (const entry of this.wishList?.loaded ?? []) {
+    for (const entry of this.wishList?.shown() ?? []) {
       const figure = this.figureById.get(entry.idFigure);
       if (figure) figure.favoritos = true;
     }

@@ -1,15 +1,10 @@
+import { memoryStorage } from '../waiting/testing/memory-storage';
 import { WaitingTicks } from './waiting-ticks';
 
 const KEY = 'qorv-waiting-ticks:ana@example.com';
 
 function storageHolding(text: string | null) {
-  const items = new Map<string, string>(text === null ? [] : [[KEY, text]]);
-  return {
-    items,
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
-    removeItem: (key: string) => void items.delete(key),
-  };
+  return memoryStorage(text === null ? [] : [[KEY, text]]);
 }
 
 describe('WaitingTicks', () => {

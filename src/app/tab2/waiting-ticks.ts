@@ -1,3 +1,5 @@
+import { WaitingChanges, type WaitingStorage } from '../waiting/waiting-changes';
+
 /** One line's ticks that no record holds yet: the screen's owned ids and the line's count. */
 export interface WaitingLine {
   linea: string;
@@ -5,65 +7,14 @@ export interface WaitingLine {
   cantidad: number;
 }
 
-export type TickStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;
-
-/**
- * Ticks a checklist holds while the collector's record is not known yet (a first visit
- * offline). They are written at once where a reload or a closed app finds them again
- * (`localStorage`, which is synchronous, so the write is done before the page can go) and
- * dropped once a record write holding them is saved in the device's queue. Bad stored
- * content is dropped rather than shown or written.
- */
-export class WaitingTicks {
-  private readonly key: string;
-
-  constructor(
-    private readonly storage: TickStorage,
-    email: string,
-  ) {
-    this.key = `qorv-waiting-ticks:${email}`;
+/** A checklist's ticks kept while the collector's record is not known yet, one entry a line. */
+export class WaitingTicks extends WaitingChanges<WaitingLine> {
+  constructor(storage: WaitingStorage, email: string) {
+    super(storage, `qorv-waiting-ticks:${email}`, isWaitingLine, ({ linea }) => linea);
   }
 
   lines(): WaitingLine[] {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(this.storage.getItem(this.key) ?? '[]');
-    } catch {
-      parsed = null;
-    }
-    if (!Array.isArray(parsed) || !parsed.every(isWaitingLine)) {
-      this.storage.removeItem(this.key);
-      return [];
-    }
-    return parsed;
-  }
-
-  keep(line: WaitingLine): void {
-    const others = this.lines().filter(({ linea }) => linea !== line.linea);
-    this.write([...others, { linea: line.linea, owned: [...line.owned], cantidad: line.cantidad }]);
-  }
-
-  /**
-   * Drops the lines written as `written`, a line kept again since then staying, and `settled`
-   * whatever it holds (its screen writes every later state itself).
-   */
-  drop(written: readonly WaitingLine[], settled?: string): void {
-    const same = (a: WaitingLine, b: WaitingLine) =>
-      a.linea === b.linea && a.cantidad === b.cantidad && a.owned.join() === b.owned.join();
-    const left = this.lines().filter(
-      (line) => line.linea !== settled && !written.some((done) => same(done, line)),
-    );
-    this.write(left);
-  }
-
-  private write(lines: WaitingLine[]): void {
-    try {
-      if (lines.length === 0) this.storage.removeItem(this.key);
-      else this.storage.setItem(this.key, JSON.stringify(lines));
-    } catch (error) {
-      // A full or refused storage leaves the ticks on the screen and in the queue's hands.
-      console.warn('waiting ticks not kept:', error);
-    }
+    return this.list();
   }
 }
 

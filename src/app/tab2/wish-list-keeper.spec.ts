@@ -2,9 +2,11 @@ import { Subject } from 'rxjs';
 
 import type { DocumentData } from '../../../sdk/protocol/document-messages';
 import type { FollowedDocument } from '../services/follow-document';
-import type { WishListDocument, WishListEntry } from '../services/wish-list';
+import type { WishListDocument } from '../services/wish-list';
+import { memoryStorage } from '../waiting/testing/memory-storage';
+import { WaitingHearts } from '../waiting/waiting-hearts';
+import { wishEntry, wishFigure } from './testing/wish-list-fixtures';
 import { WishListKeeper } from './wish-list-keeper';
-import type { WishListFigure } from './wish-list-toggle';
 
 class Favoritos {
   readonly states = new Subject<FollowedDocument>();
@@ -29,31 +31,23 @@ class Favoritos {
   }
 }
 
-const figure = (Id: number): WishListFigure => ({
-  Id,
-  Name: `F${Id}`,
-  Subgrupo: '1',
-  Alliance: 'Wardens',
-  Imagen: `p/${Id}`,
-});
-
-const entry = (idFigure: number, alliance = ''): WishListEntry => ({
-  idFigure,
-  name: `F${idFigure}`,
-  linea: 'L',
-  subgroup: '1',
-  alliance,
-  imagen: `p/${idFigure}`,
-});
+const figure = wishFigure;
+const entry = wishEntry;
 
 describe('WishListKeeper', () => {
   let favoritos: Favoritos;
   let keeper: WishListKeeper;
   let firstDeliveries: number;
+  let storage: ReturnType<typeof memoryStorage>;
 
   beforeEach(() => {
     favoritos = new Favoritos();
-    keeper = new WishListKeeper(favoritos, 'ana@example.com');
+    storage = memoryStorage();
+    keeper = new WishListKeeper(
+      favoritos,
+      'ana@example.com',
+      new WaitingHearts(storage, 'ana@example.com'),
+    );
     firstDeliveries = 0;
     keeper.follow(() => firstDeliveries++);
   });
@@ -79,7 +73,10 @@ describe('WishListKeeper', () => {
     const done = keeper.toggle(figure(9), 'L', (listed) => marks.push(listed));
     await new Promise((resolve) => setTimeout(resolve));
     expect(favoritos.writes).toEqual([]);
-    expect(marks).toEqual([]);
+    // The heart shows at once, and a reload finds it.
+    expect(marks).toEqual([true]);
+    expect(keeper.shown()).toEqual([entry(9, 'Wardens')]);
+    expect(new WaitingHearts(storage, 'ana@example.com').list()).toHaveLength(1);
     expect(firstDeliveries).toBe(0);
 
     favoritos.deliveries.next({ listFavoritos: [entry(7, 'Vanguard')] });
@@ -87,7 +84,24 @@ describe('WishListKeeper', () => {
     expect(favoritos.writes).toEqual([
       ['update', { listFavoritos: [entry(7, 'Vanguard'), entry(9)] }],
     ]);
-    expect(marks).toEqual([true]);
+    expect(storage.items.size).toBe(0);
+  });
+
+  it('takes a heart tapped off before the list was known off the stored list', async () => {
+    favoritos.states.next({ data: null, known: false });
+    const done = keeper.toggle({ ...figure(7), favoritos: true }, 'L', () => undefined);
+    favoritos.deliveries.next({ listFavoritos: [entry(7), entry(8)] });
+    await done;
+    expect(favoritos.writes).toEqual([['update', { listFavoritos: [entry(8)] }]]);
+  });
+
+  it('writes nothing for a waiting heart the list already agrees with', async () => {
+    favoritos.states.next({ data: null, known: false });
+    const done = keeper.toggle(figure(7), 'L', () => undefined);
+    favoritos.deliveries.next({ listFavoritos: [entry(7)] });
+    await done;
+    expect(favoritos.writes).toEqual([]);
+    expect(storage.items.size).toBe(0);
   });
 
   it('writes a new document when the first delivery finds none', async () => {

@@ -3,6 +3,8 @@ import type { WriteReceipt } from '../../../../sdk/docs/core/document-store';
 import type { DocumentData } from '../../../../sdk/protocol/document-messages';
 import type { FollowedDocument } from '../../services/follow-document';
 import type { NotesWrite } from '../../services/notes';
+import { memoryStorage } from '../../waiting/testing/memory-storage';
+import { WaitingNotes } from '../../waiting/waiting-notes';
 import { NotesKeeper } from './notes-keeper';
 
 const figure = {
@@ -23,8 +25,10 @@ describe('NotesKeeper', () => {
   let writes: Array<[string, NotesWrite]>;
   let keeper: NotesKeeper;
   let shown: string[];
+  let storage: ReturnType<typeof memoryStorage>;
 
   beforeEach(() => {
+    storage = memoryStorage();
     deliveries = new Subject();
     states = new Subject();
     deliveries.pipe(map((data) => ({ data, known: true }))).subscribe(states);
@@ -37,6 +41,7 @@ describe('NotesKeeper', () => {
       },
       'ana@example.com',
       '12',
+      new WaitingNotes(storage, 'ana@example.com'),
     );
     shown = [];
     keeper.follow((text) => shown.push(text));
@@ -66,6 +71,10 @@ describe('NotesKeeper', () => {
     const saved = keeper.save(() => figure, 'mine');
     await new Promise((resolve) => setTimeout(resolve));
     expect(writes).toEqual([]);
+    // A reload meanwhile finds it.
+    expect(new WaitingNotes(storage, 'ana@example.com').list()).toEqual([
+      { idFigure: '12', figure, text: 'mine' },
+    ]);
     deliveries.next({ listNotas: [stored('3', 'kept')] });
     await saved;
     expect(writes).toEqual([
@@ -79,6 +88,7 @@ describe('NotesKeeper', () => {
         },
       ],
     ]);
+    expect(storage.items.size).toBe(0);
   });
 
   it('fills the box from every delivery holding the figure’s note, and no other', () => {

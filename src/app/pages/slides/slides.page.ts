@@ -1,4 +1,5 @@
 import {
+  DOCUMENT,
   Component,
   computed,
   DestroyRef,
@@ -32,6 +33,7 @@ import {
   readExtraPictures,
 } from './gallery';
 import { MAX_NOTE_LENGTH } from './note-save';
+import { WaitingNotes } from '../../waiting/waiting-notes';
 import { NotesKeeper } from './notes-keeper';
 import { SHOPS, type ShopKey, shopLink } from './shop-links';
 
@@ -56,6 +58,7 @@ export class SlidesPage implements OnInit {
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
   private readonly shopHosts = inject(ENVIRONMENT).shops;
   private readonly destroyRef = inject(DestroyRef);
+  private readonly storage = inject(DOCUMENT).defaultView!.localStorage;
 
   readonly id: string;
   readonly titulo: string;
@@ -159,7 +162,11 @@ export class SlidesPage implements OnInit {
   }
 
   listaDeNotas(): void {
-    this.notes = new NotesKeeper(this.notasService, this.correo, this.id);
+    const waiting = new WaitingNotes(this.storage, this.correo);
+    // A note saved before the notes were known, and not written yet, is what the box holds.
+    const kept = waiting.list().find(({ idFigure }) => idFigure === this.id);
+    if (kept) this.txtDescripcion.set(kept.text);
+    this.notes = new NotesKeeper(this.notasService, this.correo, this.id, waiting);
     this.notesFollowing = this.notes.follow((text) => this.txtDescripcion.set(text));
   }
 

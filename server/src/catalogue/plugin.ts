@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { generateSampleCatalogue } from '../sample/generate';
+import type { Settings } from '../settings';
+import { CatalogueTree } from '../tree/tree';
+import { validateCatalogue } from './validate';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The catalogue held in memory (benchmarks and tests look into it directly). */
+    catalogue: CatalogueTree;
+  }
+}
+
+export interface CataloguePluginOptions {
+  settings: Pick<Settings, 'sampleCatalogue' | 'publicUrl'>;
+}
+
+/**
+ * The catalogue tree: loaded from the storage (the sample one first, into an empty database),
+ * and replaced whenever an import made anywhere announces a newer version.
+ */
+async function cataloguePlugin(app: FastifyInstance, { settings }: CataloguePluginOptions) {
+  const { storage } = app;
+  if (settings.sampleCatalogue) {
+    const seeded = await storage.seedCatalogue(() =>
+      validateCatalogue(generateSampleCatalogue({ publicUrl: settings.publicUrl })),
+    );
+    if (seeded !== undefined) {
+      app.log.info({ version: seeded }, 'loaded the built-in sample catalogue');
+    }
+  }
+  const loaded = await storage.loadCatalogue();
+  let version = loaded.version;
+  const tree = new CatalogueTree(loaded.catalogue, {
+    version,
+    onListenerError: (error) => app.log.error({ err: error }, 'catalogue subscriber failed'),
+  });
+  app.decorate('catalogue', tree);
+
+  const stopWatching = storage.watchCatalogue(async (announced) => {
+    if (announced <= version) return;
+    try {
+      const next = await storage.loadCatalogue();
+      if (next.version <= version) return;
+      version = next.version;
+      tree.replace(next.catalogue, next.version);
+      app.log.info({ version }, 'catalogue replaced by an import');
+    } catch (error) {
+      app.log.error({ err: error }, 'could not reload the catalogue');
+    }
+  });
+  app.addHook('onClose', async () => stopWatching());
+}
+
+export default fp(cataloguePlugin, { name: 'catalogue', dependencies: ['storage'] });

@@ -1,0 +1,256 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { WebSocket } from 'ws';
+import {
+  PROTOCOL_VERSION,
+  type ClientMessage,
+  type ErrorCode,
+  type ServerMessage,
+} from '../../../sdk/protocol/messages';
+import { clientMessageSchema, describeIssue } from '../../../sdk/protocol/client-messages.schema';
+import { MAX_DOCUMENT_DEPTH } from '../../../sdk/protocol/document-data';
+import type { ClientFaults } from './client-faults';
+import { leadingId, nestsDeeperThan } from './frame-scan';
+import type { SocketLimits } from './limits';
+import { TokenBucket } from './token-bucket';
+
+/** What the message handlers of a connection may do with it. */
+export interface Channel {
+  send(message: ServerMessage): void;
+  /** Sends a text frame already encoded; a Buffer must hold UTF-8 JSON. */
+  sendText(text: string | Buffer): void;
+  /**
+   * Sends one text message in parts, each as it is: a part shared by many messages (a node's
+   * JSON) is queued once in memory however many clients it goes to, never copied per client.
+   */
+  sendParts(parts: ReadonlyArray<string | Buffer>): void;
+  refuse(id: number | null, code: ErrorCode, message: string): void;
+}
+
+/** The per-family handling of a connection's well-formed messages. */
+export interface MessageHandler {
+  handle(message: Exclude<ClientMessage, { t: 'ping' }>): Promise<void> | void;
+  /** The connection closed: stop everything it follows. */
+  end(): void;
+}
+
+const CLOSE_POLICY = 1008;
+export const CLOSE_TRY_LATER = 1013;
+/** How long a client dropped for not reading has to take its close before it is cut off. */
+const DROP_GRACE_MS = 1000;
+/** A refused frame costs one more strike for every this many bytes it holds. */
+const STRIKE_BYTES = 64 * 1024;
+/**
+ * A message nests a document at most as deep as its envelope allows (the message, a list of
+ * writes, a write, its `data`); anything deeper is refused before it is parsed, and the
+ * schema judges the rest.
+ */
+export const MAX_FRAME_DEPTH = MAX_DOCUMENT_DEPTH + 4;
+
+/**
+ * The transport of one WebSocket: reads and checks frames within the connection's budgets
+ * (messages, bytes and parse time), answers heartbeats and guards sending. It knows no
+ * message family; its handler does.
+ */
+export class Connection implements Channel {
+  private handler: MessageHandler | null = null;
+  /**
+   * Set while a message is being handled asynchronously: later messages wait for it, so a
+   * request sent after a sign-in is handled with that identity.
+   */
+  private pending: Promise<void> | null = null;
+  /** Bytes of the frames waiting for `pending`. */
+  private queuedBytes = 0;
+  private readonly messages: TokenBucket;
+  private readonly bytes: TokenBucket;
+  private readonly parsing: TokenBucket;
+  private readonly strikes: TokenBucket;
+  private alive = true;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly limits: SocketLimits,
+    private readonly log: FastifyBaseLogger,
+    private readonly faults: ClientFaults,
+  ) {
+    this.messages = new TokenBucket(limits.messagesPerSecond, limits.messageBurst);
+    this.bytes = new TokenBucket(limits.inboundBytesPerSecond, limits.inboundBytesBurst);
+    this.parsing = new TokenBucket(limits.parseMsPerSecond, limits.parseMsBurst);
+    this.strikes = new TokenBucket(limits.floodTolerance / 10, limits.floodTolerance);
+  }
+
+  /** Starts reading, handing each well-formed message to `handler`. */
+  start(handler: MessageHandler): void {
+    this.handler = handler;
+    this.socket.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
+    this.socket.on('pong', () => (this.alive = true));
+    // Frames ws itself refuses (too large, not UTF-8) surface here after it has closed.
+    this.socket.on('error', (error: Error & { code?: string }) =>
+      this.faults.report(error.code ?? 'socket_error', error.message),
+    );
+    this.socket.on('close', () => {
+      handler.end();
+      this.faults.ended();
+    });
+    this.send({ t: 'hello', protocol: PROTOCOL_VERSION });
+  }
+
+  checkAlive(): void {
+    if (!this.alive) {
+      this.socket.terminate();
+      return;
+    }
+    this.alive = false;
+    this.socket.ping();
+  }
+
+  /** Closes at once, for a reason the client is told and the log keeps. */
+  close(code: number, reason: string): void {
+    this.faults.closing(reason);
+    this.socket.close(code, reason);
+  }
+
+  refuse(id: number | null, code: ErrorCode, message: string): void {
+    if (code === 'bad_message' || code === 'rate_limited') this.faults.report(code, message);
+    this.send({ t: 'error', id, code, message });
+  }
+
+  send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  sendText(text: string | Buffer): void {
+    if (this.keepingUp(Buffer.byteLength(text))) this.socket.send(text, { binary: false });
+  }
+
+  sendParts(parts: ReadonlyArray<string | Buffer>): void {
+    if (!this.keepingUp(parts.reduce((sum, part) => sum + Buffer.byteLength(part), 0))) return;
+    // The fragments of one message go out together: nothing else is sent in between.
+    parts.forEach((part, i) =>
+      this.socket.send(part, { binary: false, fin: i === parts.length - 1 }),
+    );
+  }
+
+  /**
+   * False, and the client dropped, when `bytes` more would take what it has not read past the
+   * bound; a client that has read everything still gets a frame larger than the bound.
+   */
+  private keepingUp(bytes: number): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return false;
+    const buffered = this.socket.bufferedAmount;
+    if (buffered === 0 || buffered + bytes <= this.limits.maxBufferedBytes) return true;
+    this.close(CLOSE_TRY_LATER, 'not reading fast enough');
+    // A client that does not read will not read the close either: what it holds goes soon.
+    setTimeout(() => this.socket.terminate(), DROP_GRACE_MS).unref();
+    return false;
+  }
+
+  private receive(data: Buffer, isBinary: boolean): void {
+    const size = data.length;
+    if (!this.messages.take()) return this.overBudget(data, 'too many messages; slow down');
+    if (!this.bytes.take(size)) {
+      return this.overBudget(
+        data,
+        `more than ${this.limits.inboundBytesPerSecond} bytes a second; slow down`,
+      );
+    }
+    if (!this.parsing.hasAny()) {
+      return this.overBudget(data, 'messages took too long to read; slow down');
+    }
+    if (this.pending) {
+      if (this.queuedBytes + size > this.limits.maxQueuedBytes) {
+        return this.overBudget(data, 'too much waiting to be handled; wait for the answers');
+      }
+      this.queuedBytes += size;
+      this.track(
+        this.pending.then(() => {
+          this.queuedBytes -= size;
+          return this.handleSafely(data, isBinary);
+        }),
+      );
+      return;
+    }
+    const work = this.handleSafely(data, isBinary);
+    if (work) this.track(work);
+  }
+
+  /** Refuses a frame unread; a client that goes on is closed. */
+  private overBudget(data: Buffer, message: string): void {
+    if (!this.strikes.take(1 + Math.floor(data.length / STRIKE_BYTES))) {
+      this.faults.report('rate_limited', message);
+      this.close(CLOSE_POLICY, 'over its limits');
+      return;
+    }
+    this.refuse(leadingId(data), 'rate_limited', message);
+  }
+
+  private track(work: Promise<void>): void {
+    this.pending = work;
+    void work.then(() => {
+      if (this.pending === work) this.pending = null;
+    });
+  }
+
+  /** Never throws nor rejects: a failure becomes an `internal` reply. */
+  private handleSafely(data: Buffer, isBinary: boolean): Promise<void> | undefined {
+    const failed = (error: unknown) => {
+      this.log.error({ err: error }, 'websocket message failed');
+      this.refuse(leadingId(data), 'internal', 'the server could not handle this message');
+    };
+    try {
+      const message = this.read(data, isBinary);
+      if (message === undefined) return undefined;
+      if (message.t === 'ping') {
+        this.send({ t: 'pong', id: message.id });
+        return undefined;
+      }
+      return this.handler?.handle(message)?.catch(failed);
+    } catch (error) {
+      failed(error);
+      return undefined;
+    }
+  }
+
+  /**
+   * The message a frame holds, or undefined after refusing it. Its cost is what the client
+   * controls with the frame's shape, so it is what the parse budget counts; what a message
+   * asks for is bounded by the message rate and the handlers' own limits.
+   */
+  private read(data: Buffer, isBinary: boolean): ClientMessage | undefined {
+    const started = performance.now();
+    try {
+      return this.parse(data, isBinary);
+    } finally {
+      this.parsing.spend(performance.now() - started);
+    }
+  }
+
+  private parse(data: Buffer, isBinary: boolean): ClientMessage | undefined {
+    if (isBinary) {
+      this.refuse(null, 'bad_message', 'messages must be text frames');
+      return undefined;
+    }
+    if (nestsDeeperThan(data, MAX_FRAME_DEPTH)) {
+      this.refuse(leadingId(data), 'bad_message', `nested deeper than ${MAX_FRAME_DEPTH} levels`);
+      return undefined;
+    }
+    let raw: unknown;
+    try {
+      raw = JSON.parse(data.toString('utf8'));
+    } catch {
+      this.refuse(null, 'bad_message', 'not JSON');
+      return undefined;
+    }
+    const parsed = clientMessageSchema.safeParse(raw);
+    if (!parsed.success) {
+      this.refuse(idOf(raw), 'bad_message', describeIssue(parsed.error));
+      return undefined;
+    }
+    return parsed.data;
+  }
+}
+
+function idOf(raw: unknown): number | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const id = (raw as { id?: unknown }).id;
+  return typeof id === 'number' && Number.isSafeInteger(id) && id >= 0 ? id : null;
+}

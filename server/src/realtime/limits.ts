@@ -1,0 +1,62 @@
+import { MAX_CLIENT_FRAME_BYTES } from '../../../sdk/protocol/messages';
+import type { SocketSettings } from '../settings';
+
+export interface SocketLimits {
+  /** Subscriptions one connection may hold at once. */
+  maxSubscriptions: number;
+  /** Messages per second a connection may send on average, and the burst it may use up first. */
+  messagesPerSecond: number;
+  messageBurst: number;
+  /** Bytes of frames per second a connection may send on average, and its burst (one largest frame at least). */
+  inboundBytesPerSecond: number;
+  inboundBytesBurst: number;
+  /** Milliseconds of reading frames (parsing and checking them) per second on average, and its burst. */
+  parseMsPerSecond: number;
+  parseMsBurst: number;
+  /** Bytes of frames waiting behind a message still being handled. */
+  maxQueuedBytes: number;
+  /**
+   * Refusals tolerated (refilled at a tenth of the rate) before the connection is closed; a
+   * refused frame costs one, and one more for every 64 KiB it holds.
+   */
+  floodTolerance: number;
+  /**
+   * Bytes queued for a client that does not read; a frame that would take it past this drops
+   * the client rather than buffering without end (one larger frame still goes to an empty queue).
+   */
+  maxBufferedBytes: number;
+  /** Open connections from one client address. */
+  connectionsPerAddress: number;
+  /** A connection that has not answered a ping within this time is dropped. */
+  keepaliveMs: number;
+}
+
+const MiB = 1024 * 1024;
+
+export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
+  maxSubscriptions: 256,
+  messagesPerSecond: 200,
+  messageBurst: 400,
+  inboundBytesPerSecond: 2 * MiB,
+  inboundBytesBurst: 8 * MiB,
+  parseMsPerSecond: 100,
+  parseMsBurst: 500,
+  maxQueuedBytes: 4 * MiB,
+  floodTolerance: 200,
+  maxBufferedBytes: 4 * MiB,
+  connectionsPerAddress: 32,
+  keepaliveMs: 30_000,
+};
+
+/** The limits the operator's settings give; bursts follow their rates. */
+export function socketLimitsFrom(settings: SocketSettings): SocketLimits {
+  return {
+    ...DEFAULT_SOCKET_LIMITS,
+    inboundBytesPerSecond: settings.inboundBytesPerSecond,
+    inboundBytesBurst: Math.max(4 * settings.inboundBytesPerSecond, 2 * MAX_CLIENT_FRAME_BYTES),
+    parseMsPerSecond: settings.parseMsPerSecond,
+    parseMsBurst: 5 * settings.parseMsPerSecond,
+    maxBufferedBytes: settings.sendBufferBytes,
+    connectionsPerAddress: settings.connectionsPerAddress,
+  };
+}

@@ -1,0 +1,116 @@
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { MAX_CLIENT_FRAME_BYTES, SOCKET_PATH } from '../../../sdk/protocol/messages';
+import { AddressCount } from './address-count';
+import { ClientFaults, FaultLog } from './client-faults';
+import { CLOSE_TRY_LATER, Connection } from './connection';
+import { ConnectionHandlers } from './handlers/connection-handlers';
+import type { Authenticate } from './handlers/sign-in';
+import type { SocketLimits } from './limits';
+
+export interface RealtimePluginOptions {
+  limits: SocketLimits;
+  now: () => number;
+}
+
+/**
+ * The `/ws` endpoint: catalogue subscriptions and queries, sign-in and user documents for one
+ * app instance per connection. Needs the storage, catalogue, accounts and documents.
+ */
+async function realtimePlugin(
+  app: FastifyInstance,
+  { limits, now }: RealtimePluginOptions,
+): Promise<void> {
+  const { storage, catalogue: tree, documents, accounts } = app;
+  const authenticate: Authenticate = (token) => accounts.authenticate(token);
+  const deps = {
+    tree,
+    documents,
+    limits,
+    session: {
+      authenticate,
+      now,
+      isFamilyActive: (familyId: string) => storage.isFamilyActive(familyId),
+    },
+  };
+  await app.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } });
+
+  const live = new Map<Connection, ConnectionHandlers>();
+  const perAddress = new AddressCount();
+  const faultLog = new FaultLog();
+  const keepalive = setInterval(() => {
+    for (const connection of live.keys()) connection.checkAlive();
+  }, limits.keepaliveMs);
+  keepalive.unref();
+  app.addHook('onClose', async () => clearInterval(keepalive));
+
+  const recheck = (handlers: ConnectionHandlers) => {
+    const familyId = handlers.identity?.familyId;
+    if (familyId === undefined) return;
+    storage.isFamilyActive(familyId).then(
+      (active) => active || handlers.revoke(familyId),
+      (err: unknown) => app.log.warn({ err }, 'could not check a session again'),
+    );
+  };
+  const stopRevocations = storage.watchRevocations({
+    changed: (revocation) => {
+      for (const handlers of live.values()) {
+        if ('familyId' in revocation) {
+          if (handlers.identity?.familyId === revocation.familyId) {
+            handlers.revoke(revocation.familyId);
+          }
+        } else if (handlers.identity?.email === revocation.email) {
+          recheck(handlers);
+        }
+      }
+    },
+    resync: () => live.forEach(recheck),
+  });
+  app.addHook('onClose', async () => stopRevocations());
+
+  app.route({
+    method: 'GET',
+    url: SOCKET_PATH,
+    // A plain request (or its HEAD) is told how to use the address instead of failing.
+    handler: (_request, reply) =>
+      reply
+        .code(426)
+        .header('upgrade', 'websocket')
+        .send({ error: 'upgrade_required', message: 'This address takes WebSocket connections.' }),
+    // Refused before the upgrade while the address is at its cap: a handshake costs nothing then.
+    preHandler: async (request, reply) => {
+      if (request.ws && perAddress.of(request.ip) >= limits.connectionsPerAddress) {
+        faultLog.warn(
+          request.log,
+          { address: request.ip },
+          'too many connections from one address',
+        );
+        return reply.code(429).send({
+          error: 'too_many_connections',
+          message: `at most ${limits.connectionsPerAddress} connections from one address`,
+        });
+      }
+    },
+    wsHandler: (socket, request) => {
+      const faults = new ClientFaults(request.log, faultLog);
+      const connection = new Connection(socket, limits, request.log, faults);
+      // Upgrades that passed the check together are counted here, where each one lands.
+      const count = perAddress.add(request.ip);
+      socket.on('close', () => perAddress.remove(request.ip));
+      if (count > limits.connectionsPerAddress) {
+        connection.close(CLOSE_TRY_LATER, 'too many connections from this address');
+        return;
+      }
+      const handlers = new ConnectionHandlers(connection, deps);
+      live.set(connection, handlers);
+      socket.on('close', () => live.delete(connection));
+      connection.start(handlers);
+    },
+  });
+}
+
+export default fp(realtimePlugin, {
+  name: 'realtime',
+  dependencies: ['storage', 'catalogue', 'accounts', 'documents'],
+});

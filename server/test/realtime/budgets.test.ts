@@ -1,0 +1,331 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerMessage } from '../../../sdk/protocol/messages';
+import { MAX_DOCUMENT_DEPTH } from '../../../sdk/protocol/document-data';
+import { MAX_FRAME_DEPTH } from '../../src/realtime/connection';
+import type { SocketLimits } from '../../src/realtime/limits';
+import { LogCapture } from '../helpers/log-capture';
+import { SocketClient } from '../helpers/socket-client';
+import { startServer, type TestServer } from '../helpers/server';
+
+const tree = {
+  Homes: [{ home: [{ linea: 'Star Circuit', totalCollection: 1, misFIguras: 0 }] }],
+  Categoria: { '1': { Id: 1, Name: 'Leo Ironclaw', NameLower: 'Leo ironclaw', Series: 'S' } },
+  // About 1 MB, for a client that asks for it again and again and reads nothing.
+  Big: Object.fromEntries(Array.from({ length: 1000 }, (_, i) => [`k${i}`, 'x'.repeat(1000)])),
+};
+
+const query = (id: number) => ({ t: 'query', id, path: 'Categoria', orderBy: 'Id', equalTo: 1 });
+
+/** A document write frame of `data`, answered (unauthenticated) only once it passed every check. */
+function writeFrame(id: number, data: unknown): string {
+  const write = { t: 'doc.write', id, clientId: 'a'.repeat(20), seq: 1, op: 'set' };
+  return JSON.stringify({ ...write, collection: 'notas', docId: 'n1', data });
+}
+
+/** A document write whose data nests `depth` levels of the frame (the message itself is one). */
+function writeNested(id: number, depth: number): string {
+  let data: unknown = 1;
+  for (let level = depth; level > 1; level--) data = { a: data };
+  return writeFrame(id, data);
+}
+
+/** A well-formed write of `bytes` or so, made of many small fields: costly to parse and check. */
+function wideWrite(id: number, bytes: number): string {
+  const length = Math.floor(bytes / 12);
+  return writeFrame(id, Object.fromEntries(Array.from({ length }, (_, i) => [`f${i}`, i])));
+}
+
+const servers: TestServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+async function serve(socketLimits: Partial<SocketLimits>, env: Record<string, string> = {}) {
+  const server = await startServer({ tree, socketLimits, env });
+  servers.push(server);
+  return server;
+}
+async function open(server: TestServer, headers?: Record<string, string>) {
+  const c = await SocketClient.open(server.socketUrl, headers ? { headers } : undefined);
+  await c.next((m) => m.t === 'hello');
+  return c;
+}
+
+describe('frames by depth', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ tree });
+  });
+  afterAll(() => server.close());
+
+  it.each<[string, string, Partial<ServerMessage>]>([
+    [
+      'a write at the deepest nesting a document may have',
+      writeNested(1, MAX_DOCUMENT_DEPTH + 2),
+      // Past every check of the frame: only the missing sign-in stops it.
+      { t: 'doc.error', id: 1, code: 'unauthenticated' },
+    ],
+    [
+      'a write one level deeper, refused by the schema',
+      writeNested(2, MAX_DOCUMENT_DEPTH + 3),
+      { t: 'error', id: 2, code: 'bad_message', message: expect.stringMatching(/^data: /) },
+    ],
+    [
+      'a write deeper than any message, refused unparsed',
+      writeNested(5, MAX_FRAME_DEPTH + 1),
+      {
+        t: 'error',
+        id: 5,
+        code: 'bad_message',
+        message: `nested deeper than ${MAX_FRAME_DEPTH} levels`,
+      },
+    ],
+    [
+      'a 1 MB frame of lists nested all the way',
+      `{"t":"doc.write","id":3,"data":${'['.repeat(500_000)}${']'.repeat(500_000)}}`,
+      {
+        t: 'error',
+        id: 3,
+        code: 'bad_message',
+        message: `nested deeper than ${MAX_FRAME_DEPTH} levels`,
+      },
+    ],
+    [
+      'a path full of brackets, which are text',
+      JSON.stringify({ t: 'sub', id: 4, path: `a${'['.repeat(100)}` }),
+      { t: 'error', id: 4, code: 'invalid_path' },
+    ],
+  ])('%s', async (_name, frame, reply) => {
+    const c = await open(server);
+    c.send(frame);
+    const id = (reply as { id: number }).id;
+    expect(await c.next((m) => 'id' in m && m.id === id)).toMatchObject(reply);
+    expect(await c.request(query(99))).toMatchObject({ t: 'result' });
+    c.close();
+  });
+});
+
+describe('frames by size', () => {
+  it.each<[string, Partial<SocketLimits>, number, number]>([
+    // [case, limits, frame bytes, frames sent back to back]
+    [
+      'small frames well within the byte budget',
+      { inboundBytesPerSecond: 100_000, inboundBytesBurst: 300_000 },
+      1_000,
+      50,
+    ],
+    [
+      'large frames within the burst',
+      { inboundBytesPerSecond: 100_000, inboundBytesBurst: 300_000 },
+      90_000,
+      3,
+    ],
+    [
+      'large frames past the burst',
+      { inboundBytesPerSecond: 100_000, inboundBytesBurst: 300_000 },
+      90_000,
+      5,
+    ],
+  ])('%s', async (_name, limits, bytes, count) => {
+    const server = await serve(limits);
+    const c = await open(server);
+    const bystander = await open(server);
+    const padding = 'p'.repeat(bytes - 60);
+    for (let id = 1; id <= count; id++) c.send({ ...query(id), path: 'Categoria', pad: padding });
+    const replies = await Promise.all(
+      Array.from({ length: count }, (_, i) => c.next((m) => 'id' in m && m.id === i + 1)),
+    );
+    const fitting = Math.floor((limits.inboundBytesBurst ?? 0) / bytes);
+    replies.forEach((reply, i) => {
+      // Those that fit are answered; the rest go unread.
+      if (i < fitting) expect(reply).toMatchObject({ t: 'result' });
+      else
+        expect(reply).toMatchObject({
+          t: 'error',
+          code: 'rate_limited',
+          message: expect.stringContaining('bytes a second'),
+        });
+    });
+    expect(await bystander.request(query(99))).toMatchObject({ t: 'result' });
+  });
+
+  it('closes a connection that goes on sending past its byte budget', async () => {
+    const server = await serve({
+      inboundBytesPerSecond: 100_000,
+      inboundBytesBurst: 200_000,
+      floodTolerance: 50,
+    });
+    const c = await open(server);
+    const bystander = await open(server);
+    const frame = JSON.stringify({ ...query(1), pad: 'p'.repeat(200_000) });
+    for (let i = 0; i < 20; i++) c.send(frame);
+    expect((await c.closed).code).toBe(1008);
+    expect(await bystander.request(query(99))).toMatchObject({ t: 'result' });
+  });
+
+  it('refuses frames unread while too many bytes wait behind a message being handled', async () => {
+    const server = await serve({ maxQueuedBytes: 1000 });
+    const c = await open(server);
+    // The sign-in is checked asynchronously; what comes after it waits for it, within the bound.
+    // One write, so that the server reads all three at once, while the sign-in is pending.
+    const tcp = (c.socket as unknown as { _socket: import('node:net').Socket })._socket;
+    tcp.cork();
+    c.send({ t: 'auth', id: 1, token: 'not a token' });
+    c.send({ t: 'ping', id: 2 });
+    c.send({ ...query(3), pad: 'p'.repeat(2000) });
+    tcp.uncork();
+    expect(await c.next((m) => 'id' in m && m.id === 1)).toMatchObject({ code: 'unauthenticated' });
+    expect(await c.next((m) => 'id' in m && m.id === 2)).toEqual({ t: 'pong', id: 2 });
+    expect(await c.next((m) => 'id' in m && m.id === 3)).toMatchObject({
+      t: 'error',
+      code: 'rate_limited',
+      message: expect.stringContaining('wait for the answers'),
+    });
+  });
+
+  it('refuses frames unread once reading them used up the time budget', async () => {
+    const server = await serve({ parseMsPerSecond: 1, parseMsBurst: 1 });
+    const c = await open(server);
+    c.send(wideWrite(1, 900_000));
+    await c.next((m) => 'id' in m && m.id === 1);
+    expect(await c.request({ t: 'ping', id: 2 })).toMatchObject({
+      t: 'error',
+      id: 2,
+      code: 'rate_limited',
+      message: expect.stringContaining('too long to read'),
+    });
+  });
+
+  it('still sends a reading client a value larger than the bound, in one message', async () => {
+    const server = await serve({ maxBufferedBytes: 64 * 1024 });
+    const c = await open(server);
+    for (let id = 1; id <= 3; id++) {
+      expect(await c.request({ t: 'sub', id, path: 'Big' })).toEqual({
+        t: 'value',
+        id,
+        catalogue: 1,
+        value: tree.Big,
+      });
+    }
+  });
+
+  it('drops a client that stops reading once its unsent bytes pass the bound', async () => {
+    const log = new LogCapture();
+    const server = await startServer({ tree, env: { LOG_LEVEL: 'warn' }, logStream: log });
+    servers.push(server);
+    const c = await open(server);
+    c.socket.pause();
+    for (let id = 1; id <= 200; id++) c.send({ t: 'sub', id, path: 'Big' });
+    await expect
+      .poll(() => log.entries().find((e) => e['msg'] === 'websocket client ended after faults'), {
+        timeout: 10_000,
+      })
+      .toMatchObject({ closedFor: 'not reading fast enough' });
+    c.socket.resume();
+    // Told why when it reads again in time, else cut off: it cannot hold its place unread.
+    expect([1013, 1006]).toContain((await c.closed).code);
+    // Far from the 200 values it asked for (about 200 MB): with the default bound the server
+    // queued a few MB beside what the system's socket buffers hold (about 8 values here; the
+    // former 32 MB bound let through more than 30).
+    expect(c.received.filter((m) => m.t === 'value').length).toBeLessThan(20);
+  });
+});
+
+describe('connections per address', () => {
+  const tryOpen = (server: TestServer, headers?: Record<string, string>) =>
+    open(server, headers).then(
+      (c) => c,
+      (error: Error) => error.message,
+    );
+
+  it.each<[string, Record<string, string>, string[], number]>([
+    // [case, settings, forwarded address per connection ('' for none), connections let in]
+    ['one address, at most three', {}, ['', '', '', '', ''], 3],
+    [
+      'a forwarded address, untrusted, is ignored',
+      {},
+      ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4'],
+      3,
+    ],
+    [
+      'behind a trusted balancer, each forwarded address counts alone',
+      { TRUST_PROXY: '127.0.0.1' },
+      ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.1'],
+      5,
+    ],
+    [
+      'behind a trusted balancer, one forwarded address at most three',
+      { TRUST_PROXY: '127.0.0.1' },
+      ['10.0.0.9', '10.0.0.9', '10.0.0.9', '10.0.0.9'],
+      3,
+    ],
+  ])('%s', async (_name, env, forwarded, admitted) => {
+    const server = await serve({ connectionsPerAddress: 3 }, env);
+    const results = [];
+    for (const address of forwarded) {
+      results.push(await tryOpen(server, address ? { 'x-forwarded-for': address } : undefined));
+    }
+    const opened = results.filter((r): r is SocketClient => typeof r !== 'string');
+    expect(opened).toHaveLength(admitted);
+    for (const refused of results.filter((r) => typeof r === 'string')) {
+      expect(refused).toContain('429');
+    }
+    // A place freed is taken again.
+    opened[0].close();
+    await opened[0].closed;
+    await expect
+      .poll(async () => {
+        const c = await tryOpen(
+          server,
+          forwarded[0] ? { 'x-forwarded-for': forwarded[0] } : undefined,
+        );
+        if (typeof c === 'string') return c;
+        c.close();
+        return 'opened';
+      })
+      .toBe('opened');
+    for (const c of opened.slice(1)) c.close();
+  });
+});
+
+describe('client faults in the log', () => {
+  it('logs a flooding client once at warn, without a stack, and once more when it ends', async () => {
+    const log = new LogCapture();
+    const server = await startServer({
+      tree,
+      env: { LOG_LEVEL: 'warn' },
+      logStream: log,
+      socketLimits: { floodTolerance: 20, messagesPerSecond: 5, messageBurst: 10 },
+    });
+    servers.push(server);
+    const clients = await Promise.all([open(server), open(server), open(server)]);
+    for (const c of clients) for (let i = 0; i < 1000; i++) c.send('{"t": not json');
+    for (const c of clients) expect((await c.closed).code).toBe(1008);
+    const big = await open(server);
+    big.send({ t: 'sub', id: 1, path: 'x'.repeat(2 * 1024 * 1024) });
+    expect((await big.closed).code).toBe(1009);
+
+    await expect
+      .poll(() => log.entries().filter((e) => e['msg'] === 'websocket client ended after faults'))
+      .toHaveLength(3);
+    const faultLines = log.entries().filter((e) => String(e['msg']).startsWith('websocket client'));
+    // Three floods of a thousand frames and one oversized frame: two lines each at most.
+    expect(faultLines.length).toBeLessThanOrEqual(8);
+    for (const entry of faultLines) {
+      expect(entry['level']).toBe(40);
+      expect(JSON.stringify(entry)).not.toContain('    at ');
+      expect(entry).not.toHaveProperty('err');
+    }
+    expect(faultLines).toContainEqual(
+      expect.objectContaining({ msg: 'websocket client fault', code: 'bad_message' }),
+    );
+    expect(faultLines).toContainEqual(
+      expect.objectContaining({
+        msg: 'websocket client fault',
+        code: 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH',
+      }),
+    );
+    expect(faultLines).toContainEqual(
+      expect.objectContaining({ closedFor: 'over its limits', faults: expect.any(Number) }),
+    );
+  });
+});
