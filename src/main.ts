@@ -1,6 +1,7 @@
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
+import { isModuleLoadFailure, loadAnewOnce } from './app/app-update/screen-loads';
 import { ENVIRONMENT, loadEnvironment } from './environments/environment';
 import { showStartFailure } from './start-failure';
 
@@ -9,8 +10,15 @@ async function start(): Promise<void> {
   try {
     environment = await loadEnvironment();
   } catch (error) {
+    // This copy's own files are missing (a deploy removed them, the device lost them): a whole
+    // page load brings the newest copy, once; the same import would fail again.
+    const missingFiles = isModuleLoadFailure(error);
+    if (missingFiles && navigator.onLine && loadAnewOnce(location.pathname + location.search)) {
+      console.warn('the app is loaded anew: its files could not be fetched', error);
+      return;
+    }
     console.error(error);
-    showStartFailure(run);
+    showStartFailure(missingFiles ? () => location.reload() : run);
     return;
   }
   const app = await platformBrowser([

@@ -1,6 +1,7 @@
-import { NgModule } from '@angular/core';
+import { NgModule, provideAppInitializer } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
+import { watchScreenLoads } from './app-update/screen-loads';
 import { coldOpenToHome } from './cold-open.guard';
 import { PreloadingStrategyService } from './preloading-strategy.service';
 
@@ -57,5 +58,7 @@ export const routes: Routes = [
     }),
   ],
   exports: [RouterModule],
+  // From the first navigation on: a screen whose code cannot be fetched must not leave a blank app.
+  providers: [provideAppInitializer(() => watchScreenLoads())],
 })
 export class AppRoutingModule {}

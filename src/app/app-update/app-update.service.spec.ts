@@ -10,6 +10,7 @@ import {
   NEW_VERSION_MESSAGE,
   NOT_KEPT_MESSAGE,
 } from './app-update.service';
+import type { PlainNotice } from './plain-notice';
 
 interface ShownToast {
   message: string;
@@ -21,11 +22,13 @@ describe('AppUpdateService', () => {
   let versionUpdates: Subject<VersionEvent>;
   let unrecoverable: Subject<UnrecoverableStateEvent>;
   let shown: ShownToast[];
+  let notices: PlainNotice[];
 
   function start(isEnabled = true, keptApp: boolean | null = true) {
     versionUpdates = new Subject();
     unrecoverable = new Subject();
     shown = [];
+    notices = [];
     const toasts = {
       create: async (options: { message: string; buttons: Array<{ handler: () => void }> }) => {
         let dismissed!: () => void;
@@ -50,7 +53,11 @@ describe('AppUpdateService', () => {
       ],
     });
     const reload = vi.fn();
-    TestBed.inject(AppUpdateService).watch(reload, () => Promise.resolve(keptApp));
+    TestBed.inject(AppUpdateService).watch(
+      reload,
+      () => Promise.resolve(keptApp),
+      (notice) => void notices.push(notice),
+    );
     return reload;
   }
 
@@ -87,11 +94,14 @@ describe('AppUpdateService', () => {
     expect(shown).toHaveLength(2);
   });
 
-  it('says so when the copy on the device cannot be used', async () => {
-    start();
+  it('says so in plain markup when the copy on the device cannot be used, with a reload', async () => {
+    const reload = start();
     unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'hash mismatch' });
     await settle();
-    expect(shown.map((toast) => toast.message)).toEqual([BROKEN_COPY_MESSAGE]);
+    expect(shown).toEqual([]);
+    expect(notices.map((notice) => notice.message)).toEqual([BROKEN_COPY_MESSAGE]);
+    notices[0].action.run();
+    expect(reload).toHaveBeenCalledTimes(1);
   });
 
   it.each([

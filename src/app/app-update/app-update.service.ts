@@ -3,6 +3,7 @@ import { SwUpdate } from '@angular/service-worker';
 import { ToastController } from '@ionic/angular/lazy';
 import { filter } from 'rxjs';
 
+import { type PlainNotice, showPlainNotice } from './plain-notice';
 import { workerKeepsApp } from './worker-keeps-app';
 
 export const NEW_VERSION_MESSAGE = 'A new version is available';
@@ -23,10 +24,14 @@ export class AppUpdateService {
   private readonly destroyRef = inject(DestroyRef);
   private offered = false;
 
-  /** `reload` starts the page anew; `keptApp` asks the worker whether it keeps the app. */
+  /**
+   * `reload` starts the page anew; `keptApp` asks the worker whether it keeps the app;
+   * `notice` shows what must not wait for the screen library's lazily loaded parts.
+   */
   watch(
     reload: () => void = () => location.reload(),
     keptApp: () => Promise<boolean | null> = workerKeepsApp,
+    notice: (shown: PlainNotice) => void = showPlainNotice,
   ): void {
     if (!this.updates.isEnabled) return;
     // A full storage leaves the app working from the network but gone once offline: say so.
@@ -40,9 +45,14 @@ export class AppUpdateService {
       .pipe(filter((event) => event.type === 'VERSION_READY'))
       .subscribe(() => void this.offer(NEW_VERSION_MESSAGE, reload));
     // The worker gave up its cached copy (an older worker's leftovers, a full storage): the
-    // app keeps working from the network, and a reload gets a sound copy again.
-    const broken = this.updates.unrecoverable.subscribe(
-      () => void this.offer(BROKEN_COPY_MESSAGE, reload),
+    // app keeps working from the network, and a reload gets a sound copy again. The copy's
+    // lazily loaded parts, the toast's among them, may be what is missing: plain markup.
+    const broken = this.updates.unrecoverable.subscribe(() =>
+      notice({
+        message: BROKEN_COPY_MESSAGE,
+        testId: 'broken-copy',
+        action: { label: 'Reload', run: reload },
+      }),
     );
     this.destroyRef.onDestroy(() => {
       ready.unsubscribe();

@@ -1,0 +1,262 @@
+import { rm } from 'node:fs/promises';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+
+import { launchBrowser, phoneContext, watchedPage } from '../support/browser';
+import { withoutNetworkNoise } from '../support/checklist';
+import {
+  copyOfBuild,
+  damageFile,
+  deployNextBuild,
+  dropFromWorkerCaches,
+  hashedScripts,
+} from '../support/deploys';
+import { searchNames } from '../support/screens';
+import { freePort, type RunningServer, startServer } from '../support/server';
+import { waitForOfflineCopy } from '../support/service-worker';
+import { startTestOrigin, type TestOrigin } from '../support/test-origin';
+
+// Each test deploys builds of its own behind one address, as a site that is deployed anew.
+let browser: Browser;
+let deployment: Deployment | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await deployment?.stop();
+  deployment = undefined;
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const NOT_KEPT = 'This device could not keep the app for offline use: it loads from the network';
+
+interface Deployment {
+  readonly dir: string;
+  readonly origin: TestOrigin;
+  /** Serves what `dir` holds now, replacing what was served before. */
+  deploy(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function startDeployment(): Promise<Deployment> {
+  const dir = await copyOfBuild();
+  const port = await freePort();
+  const origin = await startTestOrigin(dir, [], `http://127.0.0.1:${port}`);
+  let server: RunningServer | undefined;
+  return {
+    dir,
+    origin,
+    deploy: async () => {
+      await server?.stop();
+      server = await startServer({ PORT: String(port), PUBLIC_URL: origin.url }, { appDir: dir });
+    },
+    stop: async () => {
+      await server?.stop();
+      await origin.stop();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface Visit {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly problems: string[];
+  /** The scripts the page has asked for so far, by name. */
+  readonly used: Set<string>;
+}
+
+async function visit(url: string): Promise<Visit> {
+  const context = await phoneContext(browser, url);
+  const { page, problems } = await watchedPage(context);
+  const used = new Set<string>();
+  page.on('request', (request) => {
+    const name = new URL(request.url()).pathname.slice(1);
+    if (name.endsWith('.js')) used.add(name);
+  });
+  return { context, page, problems, used };
+}
+
+/** A collector who opened home once and came back: the page now runs under the worker. */
+async function returningCollector(url: string): Promise<Visit> {
+  const opened = await visit(url);
+  const { page } = opened;
+  await page.goto('/tabs/home');
+  await homeDrawn(page);
+  await waitForOfflineCopy(page);
+  await page.reload();
+  await homeDrawn(page);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  return opened;
+}
+
+const homeDrawn = (page: Page) => page.getByTestId('home-line-card').first().waitFor();
+
+/** The device loses these scripts: gone from the worker's copy and from the browser's cache. */
+async function deviceLoses(visit: Visit, names: readonly string[]): Promise<void> {
+  expect(await dropFromWorkerCaches(visit.page, names)).toBe(names.length);
+  const devtools = await visit.context.newCDPSession(visit.page);
+  await devtools.send('Network.clearBrowserCache');
+  await devtools.detach();
+}
+
+/** The name of the main script the page runs. */
+const mainScript = (page: Page) =>
+  page.evaluate(() =>
+    document.querySelector<HTMLScriptElement>('script[src*="main-"]')?.src.split('/').at(-1),
+  );
+
+const workerState = (page: Page) =>
+  page.evaluate(async () => {
+    const state = await (await fetch('/ngsw/state')).text();
+    return /^Driver state: (\w+)/m.exec(state)?.[1];
+  });
+
+/** What the page logged besides the missing files it was expected to miss. */
+function unexpected(problems: readonly string[]): string[] {
+  return withoutNetworkNoise(problems).filter(
+    (problem) =>
+      !/^console error: Failed to load resource: the server responded with a status of 404/.test(
+        problem,
+      ),
+  );
+}
+
+async function closing(opened: Visit): Promise<void> {
+  await opened.context.close();
+  expect(unexpected(opened.problems), 'errors in the page').toEqual([]);
+}
+
+test('a screen whose files a deploy removed and the device lost still opens, from the network', async () => {
+  deployment = await startDeployment();
+  await deployment.deploy();
+  const opened = await returningCollector(deployment.origin.url);
+  const { page } = opened;
+  try {
+    const before = await mainScript(page);
+    const unopened = (await hashedScripts(deployment.dir)).filter((name) => !opened.used.has(name));
+    await deviceLoses(opened, unopened);
+    await deployNextBuild(deployment.dir);
+    await deployment.deploy();
+
+    await page.getByTestId('tab-buscar').click();
+    await page.waitForURL('**/tabs/buscar');
+    expect((await searchNames(page, 'a')).length).toBeGreaterThan(0);
+    // The screen came with the new build, from the network, and the collector is told.
+    expect(await mainScript(page)).not.toBe(before);
+    await page.locator('ion-toast').getByText(NOT_KEPT).waitFor();
+
+    await page.goto('/tabs/home');
+    await homeDrawn(page);
+  } finally {
+    await closing(opened);
+  }
+});
+
+test('a reload whose first screen the device lost after a deploy removed it opens, from the network', async () => {
+  deployment = await startDeployment();
+  await deployment.deploy();
+  const opened = await returningCollector(deployment.origin.url);
+  const { page } = opened;
+  try {
+    const main = await mainScript(page);
+    const lazy = (await hashedScripts(deployment.dir)).filter((name) => name !== main);
+    await deviceLoses(opened, lazy);
+    await deployNextBuild(deployment.dir);
+    await deployment.deploy();
+
+    await page.reload();
+    await homeDrawn(page);
+    expect(await mainScript(page)).not.toBe(main);
+    await page.locator('ion-toast').getByText(NOT_KEPT).waitFor();
+  } finally {
+    await closing(opened);
+  }
+});
+
+test('a deploy whose manifest names a damaged file opens from the network and says so', async () => {
+  deployment = await startDeployment();
+  const lazy = (await hashedScripts(deployment.dir)).filter((name) => !name.startsWith('main-'));
+  await damageFile(deployment.dir, lazy[0]!);
+  await deployment.deploy();
+  const opened = await visit(deployment.origin.url);
+  const { page } = opened;
+  try {
+    await page.goto('/tabs/home');
+    await homeDrawn(page);
+    await page.locator('ion-toast').getByText(NOT_KEPT).waitFor({ timeout: 45_000 });
+    expect(await workerState(page)).toBe('EXISTING_CLIENTS_ONLY');
+
+    await page.reload();
+    await homeDrawn(page);
+    await page.getByTestId('tab-buscar').click();
+    expect((await searchNames(page, 'a')).length).toBeGreaterThan(0);
+  } finally {
+    await closing(opened);
+  }
+});
+
+test('an update whose manifest names a damaged file leaves the app working from the network', async () => {
+  deployment = await startDeployment();
+  await deployment.deploy();
+  const opened = await returningCollector(deployment.origin.url);
+  const { page } = opened;
+  try {
+    const main = await mainScript(page);
+    await deployNextBuild(deployment.dir);
+    const next = await hashedScripts(deployment.dir);
+    await damageFile(
+      deployment.dir,
+      next.find((name) => !name.startsWith('main-'))!,
+    );
+    await deployment.deploy();
+
+    // Another tab makes the worker look for the new version, which it cannot keep.
+    const other = await opened.context.newPage();
+    await other.goto('/tabs/home');
+    await expect.poll(() => workerState(page), { timeout: 30_000 }).toBe('EXISTING_CLIENTS_ONLY');
+    await other.close();
+
+    await page.reload();
+    await homeDrawn(page);
+    expect(await mainScript(page)).not.toBe(main);
+    await page.locator('ion-toast').getByText(NOT_KEPT).waitFor();
+  } finally {
+    await closing(opened);
+  }
+});
+
+test('offline, a screen the device does not hold leaves the current one and says so', async () => {
+  deployment = await startDeployment();
+  await deployment.deploy();
+  const opened = await returningCollector(deployment.origin.url);
+  const { page, context } = opened;
+  try {
+    const unopened = (await hashedScripts(deployment.dir)).filter((name) => !opened.used.has(name));
+    await deviceLoses(opened, unopened);
+    deployment.origin.cutBackend();
+    await context.setOffline(true);
+
+    await page.getByTestId('tab-buscar').click();
+    const failure = page.getByTestId('screen-load-failure');
+    await failure.waitFor();
+    expect(await failure.getAttribute('data-failure')).toBe('offline');
+    expect(page.url()).toMatch(/\/tabs\/home$/);
+    expect(await page.getByTestId('home-line-card').first().isVisible()).toBe(true);
+
+    deployment.origin.restoreBackend();
+    await context.setOffline(false);
+    await failure.getByRole('button', { name: 'Retry' }).click();
+    await page.waitForURL('**/tabs/buscar');
+    expect((await searchNames(page, 'a')).length).toBeGreaterThan(0);
+    await failure.waitFor({ state: 'detached' });
+  } finally {
+    await closing(opened);
+  }
+});
