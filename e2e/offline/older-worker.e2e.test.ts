@@ -159,26 +159,35 @@ test('a screen whose files a deploy removed and the device lost still opens, fro
   }
 });
 
-test('a reload whose first screen the device lost after a deploy removed it opens, from the network', async () => {
-  deployment = await startDeployment();
-  await deployment.deploy();
-  const opened = await returningCollector(deployment.origin.url);
-  const { page } = opened;
-  try {
-    const main = await mainScript(page);
-    const lazy = (await hashedScripts(deployment.dir)).filter((name) => name !== main);
-    await deviceLoses(opened, lazy);
-    await deployNextBuild(deployment.dir);
+test.each([
+  ['the lazily loaded ones', (name: string, main: string) => name !== main],
+  ['all, the main one too', () => true],
+])(
+  'a reload after a deploy removed the scripts the device lost (%s) opens, from the network',
+  async (_case, lost) => {
+    deployment = await startDeployment();
     await deployment.deploy();
+    const opened = await returningCollector(deployment.origin.url);
+    const { page } = opened;
+    try {
+      const main = (await mainScript(page))!;
+      const scripts = await hashedScripts(deployment.dir);
+      await deviceLoses(
+        opened,
+        scripts.filter((name) => lost(name, main)),
+      );
+      await deployNextBuild(deployment.dir);
+      await deployment.deploy();
 
-    await page.reload();
-    await homeDrawn(page);
-    expect(await mainScript(page)).not.toBe(main);
-    await page.locator('ion-toast').getByText(NOT_KEPT).waitFor();
-  } finally {
-    await closing(opened);
-  }
-});
+      await page.reload();
+      await homeDrawn(page);
+      expect(await mainScript(page)).not.toBe(main);
+      await page.locator('ion-toast').getByText(NOT_KEPT).waitFor();
+    } finally {
+      await closing(opened);
+    }
+  },
+);
 
 test('a deploy whose manifest names a damaged file opens from the network and says so', async () => {
   deployment = await startDeployment();
