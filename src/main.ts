@@ -14,7 +14,6 @@ async function start(): Promise<void> {
     // page load brings the newest copy, once; the same import would fail again.
     const missingFiles = isModuleLoadFailure(error);
     if (missingFiles && navigator.onLine && loadAnewOnce(location.pathname + location.search)) {
-      console.warn('the app is loaded anew: its files could not be fetched', error);
       return;
     }
     console.error(error);

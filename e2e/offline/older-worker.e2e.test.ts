@@ -255,7 +255,9 @@ test('offline, a screen the device does not hold leaves the current one and says
     await page.getByTestId('tab-buscar').click();
     const failure = page.getByTestId('screen-load-failure');
     await failure.waitFor();
-    expect(await failure.getAttribute('data-failure')).toBe('offline');
+    expect(await failure.textContent()).toContain(
+      'You are offline, and this screen is not on this device yet.',
+    );
     expect(page.url()).toMatch(/\/tabs\/home$/);
     expect(await page.getByTestId('home-line-card').first().isVisible()).toBe(true);
 

@@ -2,8 +2,6 @@ export interface PlainNotice {
   readonly message: string;
   /** Names the notice for tests; a second notice of the same name replaces the first. */
   readonly testId: string;
-  /** What the failure was, when the notice tells one. */
-  readonly failure?: string;
   readonly action: { readonly label: string; readonly run: () => void };
 }
 
@@ -12,24 +10,20 @@ export interface PlainNotice {
  * for the app's own copy failing: then the lazily loaded parts of the screen library, a toast
  * among them, may be the very files that cannot be loaded.
  */
-export function showPlainNotice(notice: PlainNotice, page: Document = document): () => void {
-  page.querySelector(`[data-testid="${notice.testId}"]`)?.remove();
-  const box = page.createElement('div');
-  box.className = 'plain-notice';
-  box.setAttribute('role', 'alert');
-  box.dataset['testid'] = notice.testId;
-  if (notice.failure) box.dataset['failure'] = notice.failure;
-  const text = page.createElement('span');
-  // Text nodes only: nothing in a notice is read as markup.
+export function showPlainNotice(notice: PlainNotice): () => void {
+  document.querySelector(`[data-testid="${notice.testId}"]`)?.remove();
+  const box = document.createElement('div');
+  // Fixed markup: the message and the label go in as text only.
+  box.innerHTML = '<div class="plain-notice" role="alert"><span></span><button></button></div>';
+  const shown = box.firstElementChild as HTMLElement;
+  shown.dataset['testid'] = notice.testId;
+  const [text, button] = shown.children as unknown as [HTMLElement, HTMLElement];
   text.textContent = notice.message;
-  const button = page.createElement('button');
-  button.type = 'button';
   button.textContent = notice.action.label;
-  button.addEventListener('click', () => {
-    box.remove();
+  button.onclick = () => {
+    shown.remove();
     notice.action.run();
-  });
-  box.append(text, button);
-  page.body.append(box);
-  return () => box.remove();
+  };
+  document.body.append(shown);
+  return () => shown.remove();
 }

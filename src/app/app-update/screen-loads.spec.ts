@@ -3,10 +3,10 @@ import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router, withRouterConfig } from '@angular/router';
 
 import {
+  loadAnewOnce,
   RELOADED_KEY,
   SCREEN_FAILED_MESSAGE,
   SCREEN_OFFLINE_MESSAGE,
-  type ScreenLoadDeps,
   watchScreenLoads,
 } from './screen-loads';
 
@@ -16,21 +16,65 @@ class ShownScreen {}
 const fetchFailed = () =>
   new TypeError('Failed to fetch dynamically imported module: http://localhost/chunk-AB12cd34.js');
 
+const notice = () => document.querySelector<HTMLElement>('[data-testid="screen-load-failure"]');
+
+describe('loadAnewOnce', () => {
+  let assigned: string[];
+  const load = (url: string, storage = () => sessionStorage) =>
+    loadAnewOnce(url, (href) => void assigned.push(href), storage);
+
+  beforeEach(() => {
+    assigned = [];
+    sessionStorage.clear();
+    vi.useFakeTimers({ now: 1_000_000 });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('loads a path as a whole page once a minute at most', () => {
+    expect(load('/tabs/buscar')).toBe(true);
+    vi.advanceTimersByTime(5_000);
+    expect(load('/tabs/buscar')).toBe(false);
+    expect(load('/tabs/home')).toBe(true);
+    vi.advanceTimersByTime(30_000);
+    expect(load('/tabs/home')).toBe(false);
+    // The note holds the last load only.
+    expect(load('/tabs/buscar')).toBe(true);
+    vi.advanceTimersByTime(61_000);
+    expect(load('/tabs/buscar')).toBe(true);
+    expect(assigned).toEqual(
+      ['/tabs/buscar', '/tabs/home', '/tabs/buscar', '/tabs/buscar'].map(
+        (path) => new URL(path, location.href).href,
+      ),
+    );
+  });
+
+  it.each([
+    ['of another form', '["/tabs/buscar", 1000000]'],
+    ['without a time', ' /tabs/buscar'],
+    ['with a time that is no number', 'soon /tabs/buscar'],
+  ])('takes a stored note %s for no load yet', (_case, note) => {
+    sessionStorage.setItem(RELOADED_KEY, note);
+    expect(load('/tabs/buscar')).toBe(true);
+  });
+
+  it('does not load when there is no storage to note the load in', () => {
+    const denied = () => {
+      throw new DOMException('denied', 'SecurityError');
+    };
+    expect(load('/tabs/buscar', denied)).toBe(false);
+    expect(assigned).toEqual([]);
+  });
+});
+
 describe('watchScreenLoads', () => {
-  let loaded: string[];
+  let loads: string[];
+  let loadAnew: boolean;
   let online: boolean;
-  let now: number;
   let attempts: number;
 
-  function start(storage: () => Storage = () => sessionStorage): Router {
-    loaded = [];
+  function start(): Router {
+    loads = [];
     attempts = 0;
-    const deps: ScreenLoadDeps = {
-      online: () => online,
-      load: (url) => void loaded.push(url),
-      storage,
-      now: () => now,
-    };
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -55,85 +99,59 @@ describe('watchScreenLoads', () => {
         ),
       ],
     });
-    TestBed.runInInjectionContext(() => watchScreenLoads(deps));
+    TestBed.runInInjectionContext(() =>
+      watchScreenLoads(
+        () => online,
+        (url) => {
+          loads.push(url);
+          return loadAnew;
+        },
+      ),
+    );
     return TestBed.inject(Router);
   }
 
-  const notice = () => document.querySelector<HTMLElement>('[data-testid="screen-load-failure"]');
-
   beforeEach(() => {
     online = true;
-    now = 1_000_000;
-    sessionStorage.clear();
+    loadAnew = true;
   });
   afterEach(() => notice()?.remove());
 
-  const go = (router: Router, url: string) => router.navigateByUrl(url);
-
-  it('online, loads the screen asked for anew once, and then tells it could not load', async () => {
+  it('online, loads the screen asked for anew, leaving the current one as it is', async () => {
     const router = start();
-    await go(router, '/shown');
-    expect(await go(router, '/missing')).toBe(false);
-    expect(loaded).toEqual(['/missing']);
+    await router.navigateByUrl('/shown');
+    expect(await router.navigateByUrl('/missing')).toBe(false);
+    expect(loads).toEqual(['/missing']);
     expect(notice()).toBeNull();
-    expect(router.url).toBe('/shown');
-
-    // The page loaded anew failed the same way: no second load, a notice instead.
-    now += 5_000;
-    await go(router, '/missing');
-    expect(loaded).toEqual(['/missing']);
-    expect(notice()?.textContent).toContain(SCREEN_FAILED_MESSAGE);
-    expect(notice()?.dataset['failure']).toBe('failed');
     expect(router.url).toBe('/shown');
   });
 
-  it('loads anew again once the last load is a minute old', async () => {
+  it('tells the screen could not be loaded when it was just loaded anew', async () => {
+    loadAnew = false;
     const router = start();
-    await go(router, '/missing');
-    now += 61_000;
-    await go(router, '/missing');
-    expect(loaded).toEqual(['/missing', '/missing']);
+    await router.navigateByUrl('/missing');
+    expect(notice()?.textContent).toBe(`${SCREEN_FAILED_MESSAGE}Retry`);
   });
 
   it('offline, says so and retries on request; a later navigation takes the notice away', async () => {
     online = false;
     const router = start();
-    await go(router, '/shown');
-    await go(router, '/missing');
-    expect(loaded).toEqual([]);
-    expect(notice()?.textContent).toContain(SCREEN_OFFLINE_MESSAGE);
-    expect(notice()?.dataset['failure']).toBe('offline');
+    await router.navigateByUrl('/shown');
+    await router.navigateByUrl('/missing');
+    expect(loads).toEqual([]);
+    expect(notice()?.textContent).toBe(`${SCREEN_OFFLINE_MESSAGE}Retry`);
 
     notice()!.querySelector('button')!.click();
     await expect.poll(() => attempts).toBe(2);
-    await expect.poll(() => notice()?.dataset['failure']).toBe('offline');
-    await go(router, '/other');
+    await expect.poll(() => notice()?.textContent).toBe(`${SCREEN_OFFLINE_MESSAGE}Retry`);
+    await router.navigateByUrl('/other');
     expect(notice()).toBeNull();
-  });
-
-  it.each([
-    ['a stored note that is not JSON', () => sessionStorage.setItem(RELOADED_KEY, '{oops')],
-    ['a stored note of another shape', () => sessionStorage.setItem(RELOADED_KEY, '[1]')],
-  ])('takes %s for no load yet', async (_case, arrange) => {
-    arrange();
-    const router = start();
-    await go(router, '/missing');
-    expect(loaded).toEqual(['/missing']);
-  });
-
-  it('tells instead of loading anew when there is no storage to note the load in', async () => {
-    const router = start(() => {
-      throw new DOMException('denied', 'SecurityError');
-    });
-    await go(router, '/missing');
-    expect(loaded).toEqual([]);
-    expect(notice()?.dataset['failure']).toBe('failed');
   });
 
   it('leaves other failures alone', async () => {
     const router = start();
-    await go(router, '/broken');
-    expect(loaded).toEqual([]);
+    await router.navigateByUrl('/broken');
+    expect(loads).toEqual([]);
     expect(notice()).toBeNull();
   });
 });
