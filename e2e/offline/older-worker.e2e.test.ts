@@ -14,7 +14,7 @@ import {
 } from '../support/deploys';
 import { searchNames } from '../support/screens';
 import { freePort, type RunningServer, startServer } from '../support/server';
-import { waitForOfflineCopy } from '../support/service-worker';
+import { waitForOfflineCopy, workerState } from '../support/service-worker';
 import { startTestOrigin, type TestOrigin } from '../support/test-origin';
 
 // Each test deploys builds of its own behind one address, as a site that is deployed anew.
@@ -111,12 +111,6 @@ const mainScript = (page: Page) =>
   page.evaluate(() =>
     document.querySelector<HTMLScriptElement>('script[src*="main-"]')?.src.split('/').at(-1),
   );
-
-const workerState = (page: Page) =>
-  page.evaluate(async () => {
-    const state = await (await fetch('/ngsw/state')).text();
-    return /^Driver state: (\w+)/m.exec(state)?.[1];
-  });
 
 /** What the page logged besides the missing files it was expected to miss. */
 function unexpected(problems: readonly string[]): string[] {

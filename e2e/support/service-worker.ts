@@ -26,3 +26,11 @@ export async function waitForOfflineCopy(page: Page): Promise<void> {
     }
   });
 }
+
+/** The state the page's service worker names on its state page ("NORMAL" while it serves its copy). */
+export function workerState(page: Page): Promise<string | undefined> {
+  return page.evaluate(async () => {
+    const state = await (await fetch('/ngsw/state')).text();
+    return /^Driver state: (\w+)/m.exec(state)?.[1];
+  });
+}
