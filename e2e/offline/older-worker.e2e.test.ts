@@ -127,17 +127,34 @@ async function closing(opened: Visit): Promise<void> {
   expect(unexpected(opened.problems), 'errors in the page').toEqual([]);
 }
 
-test('a screen whose files a deploy removed and the device lost still opens, from the network', async () => {
+/** Runs `steps` on the page of a collector who came back to a fresh deployment, then closes it. */
+async function returning(steps: (opened: Visit, deployed: Deployment) => Promise<void>) {
   deployment = await startDeployment();
   await deployment.deploy();
   const opened = await returningCollector(deployment.origin.url);
-  const { page } = opened;
   try {
+    await steps(opened, deployment);
+  } finally {
+    await closing(opened);
+  }
+}
+
+/** A reload gives a working home tab of another build than `main`'s, and says it is not kept. */
+async function reloadsIntoAnotherBuild(page: Page, main: string | undefined): Promise<void> {
+  await page.reload();
+  await homeDrawn(page);
+  expect(await mainScript(page)).not.toBe(main);
+  await page.locator('ion-toast').getByText(NOT_KEPT).waitFor();
+}
+
+test('a screen whose files a deploy removed and the device lost still opens, from the network', () =>
+  returning(async (opened, deployed) => {
+    const { page } = opened;
     const before = await mainScript(page);
-    const unopened = (await hashedScripts(deployment.dir)).filter((name) => !opened.used.has(name));
+    const unopened = (await hashedScripts(deployed.dir)).filter((name) => !opened.used.has(name));
     await deviceLoses(opened, unopened);
-    await deployNextBuild(deployment.dir);
-    await deployment.deploy();
+    await deployNextBuild(deployed.dir);
+    await deployed.deploy();
 
     await page.getByTestId('tab-buscar').click();
     await page.waitForURL('**/tabs/buscar');
@@ -148,39 +165,25 @@ test('a screen whose files a deploy removed and the device lost still opens, fro
 
     await page.goto('/tabs/home');
     await homeDrawn(page);
-  } finally {
-    await closing(opened);
-  }
-});
+  }));
 
 test.each([
   ['the lazily loaded ones', (name: string, main: string) => name !== main],
   ['all, the main one too', () => true],
 ])(
   'a reload after a deploy removed the scripts the device lost (%s) opens, from the network',
-  async (_case, lost) => {
-    deployment = await startDeployment();
-    await deployment.deploy();
-    const opened = await returningCollector(deployment.origin.url);
-    const { page } = opened;
-    try {
-      const main = (await mainScript(page))!;
-      const scripts = await hashedScripts(deployment.dir);
+  (_case, lost) =>
+    returning(async (opened, deployed) => {
+      const main = (await mainScript(opened.page))!;
+      const scripts = await hashedScripts(deployed.dir);
       await deviceLoses(
         opened,
         scripts.filter((name) => lost(name, main)),
       );
-      await deployNextBuild(deployment.dir);
-      await deployment.deploy();
-
-      await page.reload();
-      await homeDrawn(page);
-      expect(await mainScript(page)).not.toBe(main);
-      await page.locator('ion-toast').getByText(NOT_KEPT).waitFor();
-    } finally {
-      await closing(opened);
-    }
-  },
+      await deployNextBuild(deployed.dir);
+      await deployed.deploy();
+      await reloadsIntoAnotherBuild(opened.page, main);
+    }),
 );
 
 test('a deploy whose manifest names a damaged file opens from the network and says so', async () => {
@@ -205,45 +208,32 @@ test('a deploy whose manifest names a damaged file opens from the network and sa
   }
 });
 
-test('an update whose manifest names a damaged file leaves the app working from the network', async () => {
-  deployment = await startDeployment();
-  await deployment.deploy();
-  const opened = await returningCollector(deployment.origin.url);
-  const { page } = opened;
-  try {
+test('an update whose manifest names a damaged file leaves the app working from the network', () =>
+  returning(async (opened, deployed) => {
+    const { page } = opened;
     const main = await mainScript(page);
-    await deployNextBuild(deployment.dir);
-    const next = await hashedScripts(deployment.dir);
+    await deployNextBuild(deployed.dir);
+    const next = await hashedScripts(deployed.dir);
     await damageFile(
-      deployment.dir,
+      deployed.dir,
       next.find((name) => !name.startsWith('main-'))!,
     );
-    await deployment.deploy();
+    await deployed.deploy();
 
     // Another tab makes the worker look for the new version, which it cannot keep.
     const other = await opened.context.newPage();
     await other.goto('/tabs/home');
     await expect.poll(() => workerState(page), { timeout: 30_000 }).toBe('EXISTING_CLIENTS_ONLY');
     await other.close();
+    await reloadsIntoAnotherBuild(page, main);
+  }));
 
-    await page.reload();
-    await homeDrawn(page);
-    expect(await mainScript(page)).not.toBe(main);
-    await page.locator('ion-toast').getByText(NOT_KEPT).waitFor();
-  } finally {
-    await closing(opened);
-  }
-});
-
-test('offline, a screen the device does not hold leaves the current one and says so', async () => {
-  deployment = await startDeployment();
-  await deployment.deploy();
-  const opened = await returningCollector(deployment.origin.url);
-  const { page, context } = opened;
-  try {
-    const unopened = (await hashedScripts(deployment.dir)).filter((name) => !opened.used.has(name));
+test('offline, a screen the device does not hold leaves the current one and says so', () =>
+  returning(async (opened, deployed) => {
+    const { page, context } = opened;
+    const unopened = (await hashedScripts(deployed.dir)).filter((name) => !opened.used.has(name));
     await deviceLoses(opened, unopened);
-    deployment.origin.cutBackend();
+    deployed.origin.cutBackend();
     await context.setOffline(true);
 
     await page.getByTestId('tab-buscar').click();
@@ -255,13 +245,10 @@ test('offline, a screen the device does not hold leaves the current one and says
     expect(page.url()).toMatch(/\/tabs\/home$/);
     expect(await page.getByTestId('home-line-card').first().isVisible()).toBe(true);
 
-    deployment.origin.restoreBackend();
+    deployed.origin.restoreBackend();
     await context.setOffline(false);
     await failure.getByRole('button', { name: 'Retry' }).click();
     await page.waitForURL('**/tabs/buscar');
     expect((await searchNames(page, 'a')).length).toBeGreaterThan(0);
     await failure.waitFor({ state: 'detached' });
-  } finally {
-    await closing(opened);
-  }
-});
+  }));
