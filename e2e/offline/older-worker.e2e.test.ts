@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 
-import { launchBrowser, phoneContext, watchedPage } from '../support/browser';
+import { launchBrowser, phone, phoneContext, watchedPage } from '../support/browser';
 import { withoutNetworkNoise } from '../support/checklist';
 import {
   copyOfBuild,
@@ -72,8 +72,11 @@ interface Visit {
   readonly used: Set<string>;
 }
 
-async function visit(url: string): Promise<Visit> {
-  const context = await phoneContext(browser, url);
+/** A fresh device on `url`; with `worker` false, its browser runs no service worker. */
+async function visit(url: string, worker = true): Promise<Visit> {
+  const context = worker
+    ? await phoneContext(browser, url)
+    : await browser.newContext({ ...phone, baseURL: url, serviceWorkers: 'block' });
   const { page, problems } = await watchedPage(context);
   const used = new Set<string>();
   page.on('request', (request) => {
@@ -185,6 +188,27 @@ test.each([
       await reloadsIntoAnotherBuild(opened.page, main);
     }),
 );
+
+test('without a worker, a screen whose files a deploy removed loads anew, with the new build', async () => {
+  deployment = await startDeployment();
+  await deployment.deploy();
+  const opened = await visit(deployment.origin.url, false);
+  const { page } = opened;
+  try {
+    await page.goto('/tabs/home');
+    await homeDrawn(page);
+    const before = await mainScript(page);
+    await deployNextBuild(deployment.dir);
+    await deployment.deploy();
+
+    await page.getByTestId('tab-buscar').click();
+    await page.waitForURL('**/tabs/buscar');
+    expect((await searchNames(page, 'a')).length).toBeGreaterThan(0);
+    expect(await mainScript(page)).not.toBe(before);
+  } finally {
+    await closing(opened);
+  }
+});
 
 test('a deploy whose manifest names a damaged file opens from the network and says so', async () => {
   deployment = await startDeployment();
