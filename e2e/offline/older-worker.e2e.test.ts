@@ -1,4 +1,5 @@
 import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
@@ -188,6 +189,27 @@ test.each([
       await reloadsIntoAnotherBuild(opened.page, main);
     }),
 );
+
+test('a file of the app the device lost and the server no longer has: the copy is said to be damaged, and a reload works', () =>
+  returning(async (opened, deployed) => {
+    const { page } = opened;
+    const avatar = 'assets/img/avatar.svg';
+    await deviceLoses(opened, [avatar]);
+    await rm(join(deployed.dir, avatar));
+    await deployed.deploy();
+
+    // The side menu shows the avatar, which only the server could still give.
+    await page.locator('ion-menu-button').first().click();
+    const broken = page.getByTestId('broken-copy');
+    await broken.waitFor();
+    expect(await broken.textContent()).toContain(
+      'The copy of the app on this device is damaged: it now loads from the network',
+    );
+    await broken.getByRole('button', { name: 'Reload' }).click();
+    // Told by the page started anew: the worker no longer serves its copy.
+    await page.locator('ion-toast').getByText(NOT_KEPT).waitFor();
+    await homeDrawn(page);
+  }));
 
 test('without a worker, a screen whose files a deploy removed loads anew, with the new build', async () => {
   deployment = await startDeployment();
