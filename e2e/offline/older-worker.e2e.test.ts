@@ -15,7 +15,7 @@ import {
 } from '../support/deploys';
 import { searchNames } from '../support/screens';
 import { freePort, type RunningServer, startServer } from '../support/server';
-import { waitForOfflineCopy, workerState } from '../support/service-worker';
+import { waitForOfflineCopy, waitForWorkerIdle, workerState } from '../support/service-worker';
 import { startTestOrigin, type TestOrigin } from '../support/test-origin';
 
 // Each test deploys builds of its own behind one address, as a site that is deployed anew.
@@ -97,6 +97,8 @@ async function returningCollector(url: string): Promise<Visit> {
   await page.reload();
   await homeDrawn(page);
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  // Its look for a new version is done: what is deployed next, it does not know of yet.
+  await waitForWorkerIdle(page);
   return opened;
 }
 
@@ -143,6 +145,14 @@ async function returning(steps: (opened: Visit, deployed: Deployment) => Promise
   }
 }
 
+/** The search tab, tapped, opens and finds figures, in another build than `main`'s. */
+async function searchOpensInAnotherBuild(page: Page, main: string | undefined): Promise<void> {
+  await page.getByTestId('tab-buscar').click();
+  await page.waitForURL('**/tabs/buscar');
+  expect((await searchNames(page, 'a')).length).toBeGreaterThan(0);
+  expect(await mainScript(page)).not.toBe(main);
+}
+
 /** A reload gives a working home tab of another build than `main`'s, and says it is not kept. */
 async function reloadsIntoAnotherBuild(page: Page, main: string | undefined): Promise<void> {
   await page.reload();
@@ -160,11 +170,8 @@ test('a screen whose files a deploy removed and the device lost still opens, fro
     await deployNextBuild(deployed.dir);
     await deployed.deploy();
 
-    await page.getByTestId('tab-buscar').click();
-    await page.waitForURL('**/tabs/buscar');
-    expect((await searchNames(page, 'a')).length).toBeGreaterThan(0);
-    // The screen came with the new build, from the network, and the collector is told.
-    expect(await mainScript(page)).not.toBe(before);
+    await searchOpensInAnotherBuild(page, before);
+    // From the network, and the collector is told.
     await page.locator('ion-toast').getByText(NOT_KEPT).waitFor();
 
     await page.goto('/tabs/home');
@@ -223,10 +230,7 @@ test('without a worker, a screen whose files a deploy removed loads anew, with t
     await deployNextBuild(deployment.dir);
     await deployment.deploy();
 
-    await page.getByTestId('tab-buscar').click();
-    await page.waitForURL('**/tabs/buscar');
-    expect((await searchNames(page, 'a')).length).toBeGreaterThan(0);
-    expect(await mainScript(page)).not.toBe(before);
+    await searchOpensInAnotherBuild(page, before);
   } finally {
     await closing(opened);
   }

@@ -34,3 +34,18 @@ export function workerState(page: Page): Promise<string | undefined> {
     return /^Driver state: (\w+)/m.exec(state)?.[1];
   });
 }
+
+/**
+ * Waits until the page's service worker has run the tasks it puts off until it is idle (about
+ * 5 s without a request), among them the check for a new version that each navigation asks
+ * for: a deploy after this is found only by the next navigation.
+ */
+export async function waitForWorkerIdle(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (;;) {
+      const state = await (await fetch('/ngsw/state')).text();
+      if (/^Task queue:\n\n/m.test(state)) return;
+      await new Promise((wake) => setTimeout(wake, 200));
+    }
+  });
+}
