@@ -8,6 +8,7 @@ import {
 import { ChildIndex } from './child-index';
 import { formatPath, parsePath } from './keys';
 import type { OrderValue } from './order';
+import { runAtOnce, runInSlices, type Steps } from './slices';
 import {
   childAt,
   emptyRecord,
@@ -114,7 +115,7 @@ export class CatalogueTree {
     private readonly options: TreeOptions = {},
   ) {
     this.version = options.version ?? 0;
-    this.install(catalogue);
+    this.install(catalogue, runAtOnce(declaredIndexes(catalogue)));
   }
 
   get isEmpty(): boolean {
@@ -132,8 +133,21 @@ export class CatalogueTree {
 
   /** Swaps in a whole new catalogue and tells every subscriber whose node's value changed. */
   replace(catalogue: Catalogue, version = this.version + 1): void {
+    this.swap(catalogue, runAtOnce(declaredIndexes(catalogue)), version);
+  }
+
+  /**
+   * The same, with the new catalogue's indexes built in slices first, between which the event
+   * loop runs and every reader still gets the old catalogue; the swap itself happens at once.
+   */
+  async replaceInSlices(catalogue: Catalogue, version: number): Promise<void> {
+    const declared = await runInSlices(declaredIndexes(catalogue));
+    this.swap(catalogue, declared, version);
+  }
+
+  private swap(catalogue: Catalogue, declared: Map<string, ChildIndex>, version: number): void {
     this.version = version;
-    this.install(catalogue);
+    this.install(catalogue, declared);
     for (const group of this.groups.values()) {
       const previous = group.current;
       group.current = undefined;
@@ -226,23 +240,9 @@ export class CatalogueTree {
     return { node, keys: found.keys, more: found.more };
   }
 
-  private install(catalogue: Catalogue): void {
+  private install(catalogue: Catalogue, declared: Map<string, ChildIndex>): void {
     this.catalogue = catalogue;
     this.adHoc = new Map();
-    const declared = new Map<string, ChildIndex>();
-    for (const [path, children] of Object.entries(catalogue.indexes)) {
-      const nodeKeys = parsePath(path);
-      if (!nodeKeys.ok) continue;
-      const node = childAt(catalogue.tree, nodeKeys.keys);
-      for (const child of children) {
-        const childKeys = parsePath(child);
-        if (!childKeys.ok) continue;
-        declared.set(
-          indexName(nodeKeys.keys, childKeys.keys),
-          new ChildIndex(node, childKeys.keys),
-        );
-      }
-    }
     this.declared = declared;
   }
 
@@ -262,7 +262,7 @@ export class CatalogueTree {
         `${formatPath(nodeKeys)} has no index on ${formatPath(childKeys)}`,
       );
     }
-    const index = new ChildIndex(node, childKeys);
+    const index = ChildIndex.of(node, childKeys);
     this.adHoc.set(name, index);
     if (this.adHoc.size > AD_HOC_INDEX_CACHE) {
       this.adHoc.delete(this.adHoc.keys().next().value!);
@@ -288,6 +288,25 @@ export class CatalogueTree {
     if (!parsed.ok) throw new TreeRequestError('invalid_path', `path: ${parsed.reason}`);
     return parsed.keys;
   }
+}
+
+/** The indexes `catalogue` declares, built with a pause point every few thousand children. */
+function* declaredIndexes(catalogue: Catalogue): Steps<Map<string, ChildIndex>> {
+  const declared = new Map<string, ChildIndex>();
+  for (const [path, children] of Object.entries(catalogue.indexes)) {
+    const nodeKeys = parsePath(path);
+    if (!nodeKeys.ok) continue;
+    const node = childAt(catalogue.tree, nodeKeys.keys);
+    for (const child of children) {
+      const childKeys = parsePath(child);
+      if (!childKeys.ok) continue;
+      declared.set(
+        indexName(nodeKeys.keys, childKeys.keys),
+        yield* ChildIndex.build(node, childKeys.keys),
+      );
+    }
+  }
+  return declared;
 }
 
 function indexName(nodeKeys: string[], childKeys: string[]): string {
