@@ -18,20 +18,15 @@ const byValueThenKey = (a: Entry, b: Entry) =>
 export class ChildIndex {
   private constructor(private readonly entries: Entry[]) {}
 
+  /** Builds the index at once, with the engine's own sort (the fastest, when nothing waits). */
   static of(node: StoredValue | undefined, child: readonly string[]): ChildIndex {
-    return runAtOnce(ChildIndex.build(node, child));
+    const entries = runAtOnce(entriesOf(node, child));
+    return new ChildIndex(entries.sort(byValueThenKey));
   }
 
-  /** Builds the index, pausing every few thousand children (see `runInSlices`). */
+  /** Builds the same index, pausing every few thousand children (see `runInSlices`). */
   static *build(node: StoredValue | undefined, child: readonly string[]): Steps<ChildIndex> {
-    const entries: Entry[] = [];
-    if (isRecord(node)) {
-      const keys = Object.keys(node);
-      for (let i = 0; i < keys.length; i++) {
-        entries.push({ key: keys[i], value: orderValue(childAt(node[keys[i]], child)) });
-        if (i % READ_STEP === READ_STEP - 1) yield;
-      }
-    }
+    const entries = yield* entriesOf(node, child);
     yield* sortInSteps(entries, byValueThenKey);
     return new ChildIndex(entries);
   }
@@ -72,6 +67,18 @@ export class ChildIndex {
     }
     return lo;
   }
+}
+
+function* entriesOf(node: StoredValue | undefined, child: readonly string[]): Steps<Entry[]> {
+  const entries: Entry[] = [];
+  if (isRecord(node)) {
+    const keys = Object.keys(node);
+    for (let i = 0; i < keys.length; i++) {
+      entries.push({ key: keys[i], value: orderValue(childAt(node[keys[i]], child)) });
+      if (i % READ_STEP === READ_STEP - 1) yield;
+    }
+  }
+  return entries;
 }
 
 function orderValue(v: StoredValue | undefined): OrderValue {

@@ -22,24 +22,41 @@ export function* sortInSteps<T>(items: T[], compare: (a: T, b: T) => number): St
   }
   let source = items;
   let target = new Array<T>(n);
-  let budget = MERGE_STEP;
   for (let width = RUN; width < n; width *= 2) {
     for (let lo = 0; lo < n; lo += 2 * width) {
-      const mid = Math.min(lo + width, n);
+      const pair = { i: lo, j: Math.min(lo + width, n), k: lo };
+      const mid = pair.j;
       const hi = Math.min(lo + 2 * width, n);
-      let i = lo;
-      let j = mid;
-      for (let k = lo; k < hi; k++) {
-        // Taking the left one on a tie keeps equal elements in their order.
-        target[k] =
-          j >= hi || (i < mid && compare(source[i], source[j]) <= 0) ? source[i++] : source[j++];
-        if (--budget === 0) {
-          budget = MERGE_STEP;
-          yield;
-        }
+      while (pair.k < hi) {
+        merge(source, target, pair, mid, hi, compare);
+        yield;
       }
     }
     [source, target] = [target, source];
   }
   if (source !== items) for (let i = 0; i < n; i++) items[i] = source[i];
+}
+
+/**
+ * Merges up to `MERGE_STEP` elements of source[i..mid) and source[j..hi) into target from k,
+ * moving the three positions on. A plain function, so that the engine optimises the loop.
+ */
+function merge<T>(
+  source: T[],
+  target: T[],
+  at: { i: number; j: number; k: number },
+  mid: number,
+  hi: number,
+  compare: (a: T, b: T) => number,
+): void {
+  let { i, j, k } = at;
+  const stop = Math.min(hi, k + MERGE_STEP);
+  for (; k < stop; k++) {
+    // Taking the left one on a tie keeps equal elements in their order.
+    target[k] =
+      j >= hi || (i < mid && compare(source[i], source[j]) <= 0) ? source[i++] : source[j++];
+  }
+  at.i = i;
+  at.j = j;
+  at.k = k;
 }

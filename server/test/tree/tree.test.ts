@@ -305,5 +305,13 @@ describe('replacing the catalogue in slices', () => {
     ).toEqual([['k0', { Id: 60_000, Name: 'new 0', generation: 'new' }]]);
     expect(t.version).toBe(2);
     expect(homes).toEqual([{ generation: 'old' }, { generation: 'new' }]);
+    // The indexes built in slices order as those built at once.
+    const atOnce = new CatalogueTree(figures('new', 60_000));
+    for (const request of [
+      { orderBy: 'Id', startAt: 100, endAt: 60_000, limit: 500 },
+      { orderBy: 'Name', startAt: 'new 5', endAt: 'new 6', limit: 500 },
+    ]) {
+      expect(t.query('Categoria', request)).toEqual(atOnce.query('Categoria', request));
+    }
   });
 });
