@@ -1,12 +1,6 @@
 import { isValidKey } from '../tree/keys';
 import type { Pacer } from '../tree/slices';
-import {
-  emptyRecord,
-  isRecord,
-  setChild,
-  type StoredRecord,
-  type StoredValue,
-} from '../tree/value';
+import { emptyRecord, isRecord, jsonPasses, setChild, type StoredRecord } from '../tree/value';
 import { PermanentFault } from './storage';
 
 /**
@@ -42,7 +36,7 @@ export function catalogueParts(tree: StoredRecord): CataloguePart[] {
     };
     for (const key of Object.keys(node)) {
       const child = node[key];
-      if (isRecord(child) && textPasses(child, PART_TEXT_LENGTH)) {
+      if (isRecord(child) && jsonPasses(child, PART_TEXT_LENGTH)) {
         // Before the child's own parts, so the keys come back in their order.
         flush();
         cut(child, path === '' ? key : `${path}/${key}`);
@@ -57,26 +51,6 @@ export function catalogueParts(tree: StoredRecord): CataloguePart[] {
   };
   cut(tree, '');
   return parts;
-}
-
-/**
- * Whether `value`'s JSON is longer than `limit`, counting at least what its keys and texts
- * take and stopping as soon as it passes: the cost stays bounded by `limit`, however big.
- */
-function textPasses(value: StoredValue, limit: number): boolean {
-  let length = 0;
-  const walk = (v: StoredValue): boolean => {
-    if (!isRecord(v)) {
-      length += typeof v === 'string' ? v.length + 2 : 5;
-      return length > limit;
-    }
-    for (const key of Object.keys(v)) {
-      length += key.length + 4;
-      if (walk(v[key])) return true;
-    }
-    return length > limit;
-  };
-  return walk(value);
 }
 
 /** Puts a stored tree back together from its parts, taken in the order they were made. */

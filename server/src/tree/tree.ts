@@ -6,6 +6,7 @@ import {
   type TreeValue,
 } from '../../../sdk/protocol/messages';
 import { ChildIndex } from './child-index';
+import { deliveredJson } from './delivered-json';
 import { formatPath, parsePath } from './keys';
 import type { OrderValue } from './order';
 import { runAtOnce, runInSlices, type Steps } from './slices';
@@ -62,7 +63,13 @@ export class NodeDelivery {
   private text?: string;
   private encoded?: Buffer;
 
-  constructor(private readonly stored: StoredValue | undefined) {}
+  /** `json`, when made already (see `deliveredJson`). */
+  constructor(
+    private readonly stored: StoredValue | undefined,
+    json?: string,
+  ) {
+    this.text = json;
+  }
 
   get value(): TreeValue | null {
     if (this.delivered === undefined) {
@@ -142,15 +149,22 @@ export class CatalogueTree {
    */
   async replaceInSlices(catalogue: Catalogue, version: number): Promise<void> {
     const declared = await runInSlices(declaredIndexes(catalogue));
-    this.swap(catalogue, declared, version);
+    // What followed nodes will hold, made beforehand too: a node can be the whole catalogue.
+    const made = await runInSlices(this.deliveriesOf(catalogue));
+    this.swap(catalogue, declared, version, made);
   }
 
-  private swap(catalogue: Catalogue, declared: Map<string, ChildIndex>, version: number): void {
+  private swap(
+    catalogue: Catalogue,
+    declared: Map<string, ChildIndex>,
+    version: number,
+    made = new Map<PathGroup, NodeDelivery>(),
+  ): void {
     this.version = version;
     this.install(catalogue, declared);
     for (const group of this.groups.values()) {
       const previous = group.current;
-      group.current = undefined;
+      group.current = made.get(group);
       const due = [...group.subscribers].filter((s) => s.delivered);
       if (due.length === 0) continue;
       const next = this.currentDelivery(group);
@@ -268,6 +282,16 @@ export class CatalogueTree {
       this.adHoc.delete(this.adHoc.keys().next().value!);
     }
     return index;
+  }
+
+  /** The deliveries of the nodes followed now, as `catalogue` would have them. */
+  private *deliveriesOf(catalogue: Catalogue): Steps<Map<PathGroup, NodeDelivery>> {
+    const made = new Map<PathGroup, NodeDelivery>();
+    for (const group of [...this.groups.values()]) {
+      const node = childAt(catalogue.tree, group.keys);
+      made.set(group, new NodeDelivery(node, yield* deliveredJson(node)));
+    }
+    return made;
   }
 
   private currentDelivery(group: PathGroup): NodeDelivery {

@@ -276,6 +276,8 @@ describe('replacing the catalogue in slices', () => {
     const t = new CatalogueTree(figures('old', 60_000), { version: 1 });
     const homes: unknown[] = [];
     t.subscribe('Homes', (d) => homes.push(d.value));
+    const wholeNode: string[] = [];
+    t.subscribe('Categoria', (d) => wholeNode.push(d.json));
     await new Promise((resolve) => setImmediate(resolve));
 
     let replaced = false;
@@ -305,6 +307,10 @@ describe('replacing the catalogue in slices', () => {
     ).toEqual([['k0', { Id: 60_000, Name: 'new 0', generation: 'new' }]]);
     expect(t.version).toBe(2);
     expect(homes).toEqual([{ generation: 'old' }, { generation: 'new' }]);
+    expect(wholeNode).toHaveLength(2);
+    expect(wholeNode[1]).toBe(
+      JSON.stringify(new CatalogueTree(figures('new', 60_000)).valueAt('Categoria')),
+    );
     // The indexes built in slices order as those built at once.
     const atOnce = new CatalogueTree(figures('new', 60_000));
     for (const request of [
