@@ -1,4 +1,5 @@
-import { writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
@@ -12,11 +13,15 @@ import {
   temporaryDir,
   type TestServer,
 } from '../server/test/helpers/server';
+import { validateCatalogue } from '../server/src/catalogue/validate';
+import { openStorage } from '../server/src/storage/open-storage';
+import type { Storage } from '../server/src/storage/storage';
 import { CatalogueTree } from '../server/src/tree/tree';
 import { quantile } from './stats';
 import { count, formatTable, ms } from './table';
 
 const FIGURES = 100_000;
+const POSTGRES_SCRIPT = join(import.meta.dirname, '../scripts/throwaway-postgres.sh');
 const WRITERS = 4;
 const PASSWORD = 'a shelf of figures';
 
@@ -37,7 +42,7 @@ interface Window {
  */
 export async function importDuringWrites(
   note: (text: string) => void,
-): Promise<{ importing: Window; quiet: Window; reload: Reload }> {
+): Promise<{ importing: Window; quiet: Window; reload: Reload; postgres: Reload }> {
   const dataDir = temporaryDir();
   const file = join(dataDir, 'catalogue.json');
   note(`writing a catalogue of ${count(FIGURES)} figures`);
@@ -71,7 +76,7 @@ export async function importDuringWrites(
     });
     const reload = await timedReload(server);
     for (const w of writers) w.socket.close();
-    return { importing, quiet, reload };
+    return { importing, quiet, reload, postgres: await postgresReloads(file, note) };
   } finally {
     await server.close();
   }
@@ -141,27 +146,54 @@ interface Reload {
 async function timedReload(server: TestServer): Promise<Reload> {
   const storage = await openStorageOf(server);
   try {
-    let started = performance.now();
-    const loaded = await storage.loadCatalogue();
-    new CatalogueTree(loaded.catalogue, { version: loaded.version });
-    const startupMs = performance.now() - started;
-
-    const rssBefore = process.memoryUsage().rss;
-    let rssPeak = rssBefore;
-    const sampler = setInterval(() => {
-      rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
-    }, 5);
-    const delay = monitorEventLoopDelay({ resolution: 5 });
-    delay.enable();
-    started = performance.now();
-    const next = await storage.loadCatalogue();
-    await server.app.catalogue.replaceInSlices(next.catalogue, next.version);
-    const slicedMs = performance.now() - started;
-    delay.disable();
-    clearInterval(sampler);
-    return { startupMs, slicedMs, slicedStall: delay.max / 1e6, rssBefore, rssPeak };
+    return await reloadsOf(storage, server.app.catalogue);
   } finally {
     await storage.close();
+  }
+}
+
+/** The reload at once (start-up) and in slices (after an import) from `storage` into `tree`. */
+async function reloadsOf(storage: Storage, tree?: CatalogueTree): Promise<Reload> {
+  let started = performance.now();
+  const loaded = await storage.loadCatalogue();
+  const atStartUp = new CatalogueTree(loaded.catalogue, { version: loaded.version });
+  const startupMs = performance.now() - started;
+  const served = tree ?? atStartUp;
+
+  const rssBefore = process.memoryUsage().rss;
+  let rssPeak = rssBefore;
+  const sampler = setInterval(() => {
+    rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+  }, 5);
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  started = performance.now();
+  const next = await storage.loadCatalogue();
+  await served.replaceInSlices(next.catalogue, next.version);
+  const slicedMs = performance.now() - started;
+  delay.disable();
+  clearInterval(sampler);
+  return { startupMs, slicedMs, slicedStall: delay.max / 1e6, rssBefore, rssPeak };
+}
+
+/** The same reloads from a throwaway PostgreSQL cluster holding the catalogue. */
+async function postgresReloads(file: string, note: (text: string) => void): Promise<Reload> {
+  note('the same reloads from PostgreSQL (a throwaway cluster)');
+  const [url, folder] = execFileSync('bash', [POSTGRES_SCRIPT, 'start'], { encoding: 'utf8' })
+    .trim()
+    .split('\t') as [string, string];
+  try {
+    const storage = await openStorage({ dataDir: temporaryDir(), databaseUrl: url });
+    try {
+      await storage.replaceCatalogue(
+        validateCatalogue(JSON.parse(await readFile(file, 'utf8')) as unknown),
+      );
+      return await reloadsOf(storage);
+    } finally {
+      await storage.close();
+    }
+  } finally {
+    execFileSync('bash', [POSTGRES_SCRIPT, 'stop', folder]);
   }
 }
 
@@ -169,7 +201,15 @@ const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function importSection(note: (text: string) => void): Promise<string> {
-  const { importing, quiet, reload } = await importDuringWrites(note);
+  const { importing, quiet, reload, postgres } = await importDuringWrites(note);
+  const reloadRow = (name: string, r: Reload) => [
+    name,
+    ms(r.startupMs),
+    ms(r.slicedMs),
+    ms(r.slicedStall),
+    mib(r.rssBefore),
+    mib(r.rssPeak),
+  ];
   const row = (name: string, w: Window) => [
     name,
     count(w.acked),
@@ -195,8 +235,13 @@ export async function importSection(note: (text: string) => void): Promise<strin
       ],
       [row('no import', quiet), row('import and reload', importing)],
     ),
-    `reading and indexing ${count(FIGURES)} figures at once, as at start-up: ${ms(reload.startupMs)}`,
-    `the same in slices, as after an import: ${ms(reload.slicedMs)}, longest stall ` +
-      `${ms(reload.slicedStall)}, server RSS ${mib(reload.rssBefore)} before, ${mib(reload.rssPeak)} at most`,
+    '',
+    `Reading and indexing the ${count(FIGURES)} figures alone: at once as at start-up, then in ` +
+      'slices as after an import, with the longest stall of the latter and the RSS before and at most',
+    '',
+    formatTable(
+      ['', 'at once', 'in slices', 'longest stall', 'RSS before', 'RSS at most'],
+      [reloadRow('SQLite', reload), reloadRow('PostgreSQL', postgres)],
+    ),
   ].join('\n');
 }

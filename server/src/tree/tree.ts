@@ -6,7 +6,7 @@ import {
   type TreeValue,
 } from '../../../sdk/protocol/messages';
 import { ChildIndex } from './child-index';
-import { deliveredJson } from './delivered-json';
+import { deliveredBytes } from './delivered-bytes';
 import { formatPath, parsePath } from './keys';
 import type { OrderValue } from './order';
 import { runAtOnce, runInSlices, type Steps } from './slices';
@@ -63,12 +63,12 @@ export class NodeDelivery {
   private text?: string;
   private encoded?: Buffer;
 
-  /** `json`, when made already (see `deliveredJson`). */
+  /** `bytes`, when made already (see `deliveredBytes`). */
   constructor(
     private readonly stored: StoredValue | undefined,
-    json?: string,
+    bytes?: Buffer,
   ) {
-    this.text = json;
+    this.encoded = bytes;
   }
 
   get value(): TreeValue | null {
@@ -79,7 +79,7 @@ export class NodeDelivery {
   }
 
   get json(): string {
-    this.text ??= JSON.stringify(this.value);
+    this.text ??= this.encoded ? this.encoded.toString() : JSON.stringify(this.value);
     return this.text;
   }
 
@@ -168,7 +168,8 @@ export class CatalogueTree {
       const due = [...group.subscribers].filter((s) => s.delivered);
       if (due.length === 0) continue;
       const next = this.currentDelivery(group);
-      if (previous && previous.json === next.json) continue;
+      // Both were or will be sent, so their bytes are at hand.
+      if (previous && previous.bytes.equals(next.bytes)) continue;
       for (const s of due) this.deliver(s, next);
     }
   }
@@ -289,7 +290,7 @@ export class CatalogueTree {
     const made = new Map<PathGroup, NodeDelivery>();
     for (const group of [...this.groups.values()]) {
       const node = childAt(catalogue.tree, group.keys);
-      made.set(group, new NodeDelivery(node, yield* deliveredJson(node)));
+      made.set(group, new NodeDelivery(node, yield* deliveredBytes(node)));
     }
     return made;
   }

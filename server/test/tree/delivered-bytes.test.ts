@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { deliveredJson } from '../../src/tree/delivered-json';
+import { deliveredBytes } from '../../src/tree/delivered-bytes';
 import { runAtOnce } from '../../src/tree/slices';
 import { normalise, toDelivered, type StoredValue } from '../../src/tree/value';
 
@@ -7,11 +7,11 @@ const figures = (n: number) =>
   Object.fromEntries(
     Array.from({ length: n }, (_, i) => [
       `k${i}`,
-      { Id: i, Name: `Figure "${i}" ${'é'.repeat(30)}` },
+      { Id: i, Name: `Figure "${i}" ${'é🦖'.repeat(15)}` },
     ]),
   );
 
-describe('the delivered JSON made in steps', () => {
+describe('the delivered bytes made in steps', () => {
   it.each([
     ['nothing', undefined],
     ['a scalar', 'text'],
@@ -23,11 +23,11 @@ describe('the delivered JSON made in steps', () => {
   ])('is the text of %s as delivered, exactly', (_name, tree) => {
     const stored = normalise(tree) as StoredValue | undefined;
     const expected = stored === undefined ? 'null' : JSON.stringify(toDelivered(stored));
-    expect(runAtOnce(deliveredJson(stored))).toBe(expected);
+    expect(runAtOnce(deliveredBytes(stored)).toString()).toBe(expected);
   });
 
   it('pauses while it makes the text of a big node', () => {
-    const steps = deliveredJson(normalise({ Categoria: figures(20_000) }) as StoredValue);
+    const steps = deliveredBytes(normalise({ Categoria: figures(20_000) }) as StoredValue);
     let pauses = 0;
     while (!steps.next().done) pauses += 1;
     expect(pauses).toBeGreaterThan(3);
