@@ -163,4 +163,26 @@ describe.each(ENGINES)('the server reloading the catalogue after an import, on %
     await until(() => (server.app.catalogue.version === version ? true : undefined), 'the reload');
     expect(await ask(2)).toMatchObject({ entries: [['k000004', { generation: 'new' }]] });
   });
+
+  it('ends on the newest of imports made one after another while it reloads', async () => {
+    const { server, storage, client } = await serve();
+    await storage.replaceCatalogue(catalogue('second'));
+    const last = await storage.replaceCatalogue(catalogue('third'));
+    await until(
+      () => (server.app.catalogue.version === last ? true : undefined),
+      'the last reload',
+    );
+    // Nothing older comes in after it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(server.app.catalogue.version).toBe(last);
+    expect(
+      await client.request<Result>({
+        t: 'query',
+        id: 1,
+        path: 'Categoria',
+        orderBy: 'Id',
+        equalTo: 9,
+      }),
+    ).toMatchObject({ entries: [['k000008', { generation: 'third' }]], catalogue: last });
+  });
 });
