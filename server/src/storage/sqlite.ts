@@ -162,8 +162,8 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
 
 const INSERT_PART = 'INSERT INTO catalogue_part (path, value) VALUES (?, ?)';
 
-/** Rows of parts read at a time; each is at most about `PART_TEXT_LENGTH` long. */
-const PARTS_PAGE = 16;
+/** Parts read at a time: half a MiB at most, read between two pause points. */
+const PARTS_PAGE = 4;
 
 /**
  * Reads the catalogue through a connection of its own, in one read transaction (a snapshot,
