@@ -231,7 +231,7 @@ export async function importSection(note: (text: string) => void): Promise<strin
         'sign-in median',
         'sign-in max',
         'longest stall',
-        'of it, the reload',
+        'of it, once the import is stored',
       ],
       [row('no import', quiet), row('import and reload', importing)],
     ),
