@@ -16,6 +16,7 @@ import {
   type TestServer,
 } from '../helpers/server';
 import { SocketClient } from '../helpers/socket-client';
+import { until } from '../helpers/until';
 
 const FIGURES = 20_000;
 
@@ -38,19 +39,6 @@ const catalogue = (generation: string) =>
   validateCatalogue({ format: 'qorv-catalogue', version: 1, tree: tree(generation) });
 
 type Result = Extract<ServerMessage, { t: 'result' }>;
-
-function until<T>(check: () => T | undefined, what: string, ms = 15_000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const look = () => {
-      const found = check();
-      if (found !== undefined) return resolve(found);
-      if (Date.now() - started > ms) return reject(new Error(`never saw ${what}`));
-      setTimeout(look, 10);
-    };
-    look();
-  });
-}
 
 /** Breaks one stored part in the middle of the catalogue and announces a new version. */
 async function breakOnePart(server: TestServer, engine: Engine): Promise<void> {
@@ -118,7 +106,11 @@ describe.each(ENGINES)('the server reloading the catalogue after an import, on %
       }
     })();
     const version = await storage.replaceCatalogue(catalogue('new'));
-    await until(() => (server.app.catalogue.version === version ? true : undefined), 'the reload');
+    await until(
+      () => (server.app.catalogue.version === version ? true : undefined),
+      'the reload',
+      15_000,
+    );
     importing = false;
     await asking;
 
@@ -145,6 +137,7 @@ describe.each(ENGINES)('the server reloading the catalogue after an import, on %
     const failure = await until(
       () => log.entries().find((e) => String(e['msg']).startsWith('could not reload')),
       'the failed reload in the log',
+      15_000,
     );
     expect(failure).toMatchObject({
       level: 50,
@@ -160,7 +153,11 @@ describe.each(ENGINES)('the server reloading the catalogue after an import, on %
     });
 
     const version = await storage.replaceCatalogue(catalogue('new'));
-    await until(() => (server.app.catalogue.version === version ? true : undefined), 'the reload');
+    await until(
+      () => (server.app.catalogue.version === version ? true : undefined),
+      'the reload',
+      15_000,
+    );
     expect(await ask(2)).toMatchObject({ entries: [['k000004', { generation: 'new' }]] });
   });
 
