@@ -1,9 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { reach } from '../../../sdk/test/reach';
-import { openSqliteStorage } from '../../src/storage/sqlite';
-import { temporaryDir, type TestServer } from '../helpers/server';
+import { openStorage } from '../../src/storage/open-storage';
+import { engineEnv, ENGINES, temporaryDir, type TestServer } from '../helpers/server';
 import { appClient, signedIn } from './app-client';
 import { killed, startBackendProcess } from './backend-process';
 import { createCollector } from './collectors';
@@ -32,8 +33,14 @@ interface Writer {
   settled: Array<Promise<void>>;
 }
 
-async function storedRecords(dataDir: string, writers: readonly Writer[]) {
-  const storage = openSqliteStorage(dataDir);
+/** Where the backend keeps its data: the SQLite file of `dataDir`, or the database of `databaseUrl`. */
+interface Place {
+  dataDir: string;
+  databaseUrl?: string;
+}
+
+async function storedRecords(place: Place, writers: readonly Writer[]) {
+  const storage = await openStorage(place);
   try {
     return await Promise.all(
       writers.map((w) => Promise.all(w.records.map((id) => storage.readDocument('Usuario', id)))),
@@ -43,7 +50,9 @@ async function storedRecords(dataDir: string, writers: readonly Writer[]) {
   }
 }
 
-describe('a backend killed over and over during a write storm from several clients', () => {
+// The backend is killed, not the database: on PostgreSQL its connections die with it, and the
+// server rolls back whatever they had not committed.
+describe.each(ENGINES)('a backend on %s killed over and over during a write storm', (engine) => {
   let child: ChildProcess | undefined;
   const writers: Writer[] = [];
   afterEach(async () => {
@@ -52,8 +61,12 @@ describe('a backend killed over and over during a write storm from several clien
   });
 
   it(`keeps every acknowledged write through ${KILLS} kills, each applied exactly once`, async () => {
-    const dataDir = temporaryDir();
-    let backend = await startBackendProcess(dataDir);
+    const env = await engineEnv(engine);
+    // Every start signs with one key, or the clients' sessions would end at the first kill.
+    if (env['DATABASE_URL']) env['AUTH_SECRET'] = randomBytes(32).toString('hex');
+    const place: Place = { dataDir: temporaryDir(), databaseUrl: env['DATABASE_URL'] };
+    const start = (port?: number) => startBackendProcess(place.dataDir, port, env);
+    let backend = await start();
     child = backend.child;
     const { port, url } = backend;
     const session = await createCollector({ url } as TestServer, A);
@@ -108,7 +121,7 @@ describe('a backend killed over and over during a write storm from several clien
       const ackedAtKill = writers.map((w) => [...w.acked]);
 
       // Every write acknowledged before the kill is on disk, each record at its n-th state.
-      const kept = await storedRecords(dataDir, writers);
+      const kept = await storedRecords(place, writers);
       kept.forEach((records, c) =>
         records.forEach((record, r) => {
           const applied = record!.version - 1;
@@ -118,7 +131,7 @@ describe('a backend killed over and over during a write storm from several clien
         }),
       );
 
-      backend = await startBackendProcess(dataDir, port);
+      backend = await start(port);
       child = backend.child;
     }
 
@@ -133,7 +146,7 @@ describe('a backend killed over and over during a write storm from several clien
     await killed(backend.child);
 
     // One version per update, the last one last: none lost, none applied twice.
-    const kept = await storedRecords(dataDir, writers);
+    const kept = await storedRecords(place, writers);
     kept.forEach((records, c) =>
       records.forEach((record, r) => {
         const made = writers[c]!.made[r]!;
