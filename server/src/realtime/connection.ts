@@ -28,6 +28,8 @@ export interface Channel {
 
 /** The per-family handling of a connection's well-formed messages. */
 export interface MessageHandler {
+  /** Whether a collector is signed in now: only they may send frames as large as a document. */
+  readonly signedIn: boolean;
   handle(message: Exclude<ClientMessage, { t: 'ping' }>): Promise<void> | void;
   /** The connection closed: stop everything it follows. */
   end(): void;
@@ -174,13 +176,14 @@ export class Connection implements Channel {
   }
 
   /** Refuses a frame unread; a client that goes on is closed. */
-  private overBudget(data: Buffer, message: string): void {
+  private overBudget(data: Buffer, message: string, code: ErrorCode = 'rate_limited'): void {
     if (!this.strikes.take(1 + Math.floor(data.length / STRIKE_BYTES))) {
-      this.faults.report('rate_limited', message);
+      this.faults.report(code, message);
       this.close(CLOSE_POLICY, 'over its limits');
       return;
     }
-    this.refuse(leadingId(data), 'rate_limited', message);
+    if (code !== 'rate_limited') this.faults.report(code, message);
+    this.refuse(leadingId(data), code, message);
   }
 
   private track(work: Promise<void>): void {
@@ -190,8 +193,21 @@ export class Connection implements Channel {
     });
   }
 
-  /** Never throws nor rejects: a failure becomes an `internal` reply. */
+  /**
+   * Never throws nor rejects: a failure becomes an `internal` reply. The frame's size is judged
+   * here, after the messages before it: a sign-in sent just before a large write counts.
+   */
   private handleSafely(data: Buffer, isBinary: boolean): Promise<void> | undefined {
+    const largest = this.limits.anonymousFrameBytes;
+    if (data.length > largest && !this.handler?.signedIn) {
+      // Not a fault of the message: a device keeps its write and sends it again once signed in.
+      this.overBudget(
+        data,
+        `frames over ${largest} bytes need a signed-in connection`,
+        'unauthenticated',
+      );
+      return undefined;
+    }
     const failed = (error: unknown) => {
       this.log.error({ err: error }, 'websocket message failed');
       this.refuse(leadingId(data), 'internal', 'the server could not handle this message');

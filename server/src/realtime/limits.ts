@@ -27,6 +27,11 @@ export interface SocketLimits {
   maxBufferedBytes: number;
   /** Open connections from one client address. */
   connectionsPerAddress: number;
+  /**
+   * The largest frame read while nobody is signed in on the connection: only a collector's
+   * documents need large frames, so a larger one is refused unread until then.
+   */
+  anonymousFrameBytes: number;
   /** A connection that has not answered a ping within this time is dropped. */
   keepaliveMs: number;
 }
@@ -45,6 +50,7 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   floodTolerance: 200,
   maxBufferedBytes: 4 * MiB,
   connectionsPerAddress: 32,
+  anonymousFrameBytes: 64 * 1024,
   keepaliveMs: 30_000,
 };
 
@@ -58,5 +64,6 @@ export function socketLimitsFrom(settings: SocketSettings): SocketLimits {
     parseMsBurst: 5 * settings.parseMsPerSecond,
     maxBufferedBytes: settings.sendBufferBytes,
     connectionsPerAddress: settings.connectionsPerAddress,
+    anonymousFrameBytes: settings.anonymousFrameBytes,
   };
 }
