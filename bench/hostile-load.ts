@@ -23,6 +23,8 @@ export interface LoadRun {
 }
 
 export interface LoadServer {
+  /** The HTTP origin, for the account routes. */
+  url: string;
   socketUrl: string;
   /** The largest frame a client can ask for: the whole `Categoria` node. */
   largestFrameBytes: number;
@@ -37,6 +39,7 @@ export async function startLoadServer(env: Record<string, string>): Promise<Load
   await seedCatalogue(dataDir, file);
   const backend = await startBackendProcess(dataDir, 0, { LOG_LEVEL: 'error', ...env });
   return {
+    url: backend.url,
     socketUrl: `${backend.url.replace(/^http/, 'ws')}/ws`,
     largestFrameBytes: Buffer.byteLength(JSON.stringify(file.tree['Categoria'])),
     async rssBytes() {
@@ -100,8 +103,22 @@ async function normalQueries(url: string, count: number): Promise<number[]> {
   return samples;
 }
 
-/** Heavy frames ten times a second, nested as deep as they go or as wide: opened again when closed. */
-function hostileSender(url: string) {
+/** An access token of a new account on `server`, for a hostile connection that signs in. */
+export async function collectorToken(server: LoadServer): Promise<string> {
+  const response = await fetch(`${server.url}/auth/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'hostile@example.com', password: 'a shelf of hostile frames' }),
+  });
+  if (response.status !== 201) throw new Error(`account not created: ${response.status}`);
+  return ((await response.json()) as { accessToken: string }).accessToken;
+}
+
+/**
+ * Heavy frames ten times a second, nested as deep as they go or as wide: opened again when
+ * closed, and signed in first with `token` when given.
+ */
+function hostileSender(url: string, token: string | undefined) {
   const depth = FRAME_BYTES / 2 - 40;
   const deep = `{"t":"doc.write","id":1,"data":${'['.repeat(depth)}${']'.repeat(depth)}}`;
   const wide = JSON.stringify({
@@ -123,6 +140,7 @@ function hostileSender(url: string) {
     if (stopped) return;
     openSocket(url).then(
       (opened) => {
+        if (token) opened.send(JSON.stringify({ t: 'auth', id: 3, token }));
         socket = opened;
         opened.on('close', () => {
           stats.reconnects++;
@@ -176,15 +194,16 @@ async function stalledReaders(url: string, count: number) {
 }
 
 /**
- * The normal collector's `queries` alone on `server`, or beside one hostile connection and
- * `stalled` clients that stop reading; the backend's memory is sampled meanwhile.
+ * The normal collector's `queries` alone on `server`, or beside one hostile connection (signed
+ * in with `token` when given) and `stalled` clients that stop reading; the backend's memory is
+ * sampled meanwhile.
  */
 export async function measureLoad(
   server: LoadServer,
   queries: number,
-  attack: { stalled: number } | undefined,
+  attack: { stalled: number; token?: string } | undefined,
 ): Promise<LoadRun> {
-  const hostile = attack ? hostileSender(server.socketUrl) : undefined;
+  const hostile = attack ? hostileSender(server.socketUrl, attack.token) : undefined;
   const stalled = attack ? await stalledReaders(server.socketUrl, attack.stalled) : undefined;
   let peak = await server.rssBytes();
   const sampler = setInterval(() => {
