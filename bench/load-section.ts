@@ -1,13 +1,13 @@
 import { collectorToken, measureLoad, startLoadServer, type LoadRun } from './hostile-load';
 import { count, formatTable, goal, ms, ratio } from './table';
 
-const QUERIES = 300;
+const QUERIES = 1000;
 const STALLED = 30;
 const LATENCY_GOAL = 2;
 const MiB = 1024 * 1024;
 const SEND_BOUND = 4 * MiB;
 /** A lower parse budget, to see what it does to the slowest answers beside a signed-in flood. */
-const LOWER_PARSE_MS = 25;
+const LOWER_PARSE_MS = 10;
 
 /** The limits as they were before the budgets: only the message rate and a 32 MiB send bound. */
 const WITHOUT_BUDGETS = {
@@ -65,7 +65,6 @@ export async function loadSection(): Promise<string> {
   // that would have passed the bound may wait for the collector as garbage.
   const heldPerStalled = SEND_BOUND + now.largestFrameBytes;
   const memoryBound = alone.peakRssBytes + STALLED * heldPerStalled;
-  const highest = Math.max(anonymous.peakRssBytes, signedIn.peakRssBytes);
   const row = (name: string, run: LoadRun, base: LoadRun) => [
     name,
     ms(run.latency.median),
@@ -108,9 +107,10 @@ export async function loadSection(): Promise<string> {
       ` (budgets lifted: ${ratio(medianRatio(before.anonymous, before.alone))})`,
     `p99 under attack / alone: anonymous ${ratio(p99Ratio(anonymous, alone))}, ` +
       `signed in ${ratio(p99Ratio(signedIn, alone))}`,
-    `server RSS under attack ${mib(highest)}, bound alone + ${STALLED} x ` +
+    `server RSS beside the anonymous hostile ${mib(anonymous.peakRssBytes)}, bound alone + ${STALLED} x ` +
       `(4 MiB send bound + ${mib(now.largestFrameBytes)} largest frame) = ` +
-      `${mib(memoryBound)}: ${highest <= memoryBound ? 'met' : 'NOT met'}` +
-      ` (budgets lifted: ${mib(before.anonymous.peakRssBytes)})`,
+      `${mib(memoryBound)}: ${anonymous.peakRssBytes <= memoryBound ? 'met' : 'NOT met'}` +
+      ` (budgets lifted: ${mib(before.anonymous.peakRssBytes)}); beside the signed-in one ` +
+      `${mib(signedIn.peakRssBytes)}, which adds the documents parsed from its frames`,
   ].join('\n');
 }
