@@ -279,6 +279,29 @@ describe('frames by size and sign-in', () => {
     c.close();
   });
 
+  it('takes the largest messages a connection sends before it signs in', async () => {
+    const c = await open(server);
+    // The app searches for at most 500 characters; a control character is sent as six bytes.
+    const text = '\u0001'.repeat(500);
+    const search = {
+      t: 'query',
+      id: 1,
+      path: 'Categoria',
+      orderBy: 'NameLower',
+      startAt: text,
+      endAt: `${text}\uf8ff`,
+    };
+    expect(Buffer.byteLength(JSON.stringify(search))).toBeGreaterThan(6000);
+    expect(await c.request(search)).toMatchObject({ t: 'result', id: 1 });
+    // A token as long as a sign-in may carry: refused by the sign-in, not for its size.
+    expect(await c.request({ t: 'auth', id: 2, token: 'x'.repeat(4096) })).toMatchObject({
+      t: 'error',
+      code: 'unauthenticated',
+      message: 'the access token is not valid; sign in again',
+    });
+    c.close();
+  });
+
   it('judges a large frame sent right behind a sign-in by that sign-in', async () => {
     const c = await open(server);
     const tcp = (c.socket as unknown as { _socket: import('node:net').Socket })._socket;
