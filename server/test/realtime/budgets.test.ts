@@ -252,7 +252,7 @@ describe('frames by size and sign-in', () => {
   });
   afterAll(() => server.close());
 
-  const refused = (id: number) => ({
+  const refused = (id: number): Partial<ServerMessage> => ({
     t: 'error',
     id,
     code: 'unauthenticated',
