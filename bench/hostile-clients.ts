@@ -3,8 +3,11 @@ import { WebSocket } from 'ws';
 
 const FRAME_BYTES = 1024 * 1024;
 
-export async function openSocket(url: string): Promise<WebSocket> {
-  const socket = new WebSocket(url);
+/** The attackers' address, another than the collector's: budgets shared by an address count apart. */
+export const ATTACKER_ADDRESS = '127.0.0.2';
+
+export async function openSocket(url: string, localAddress?: string): Promise<WebSocket> {
+  const socket = new WebSocket(url, { localAddress });
   await new Promise<void>((open, fail) => {
     socket.once('open', open);
     socket.once('error', fail);
@@ -38,7 +41,7 @@ export function hostileSender(url: string, token: string | undefined) {
   const stats = { frames: 0, reconnects: 0 };
   const connect = () => {
     if (stopped) return;
-    openSocket(url).then(
+    openSocket(url, ATTACKER_ADDRESS).then(
       (opened) => {
         if (token) opened.send(JSON.stringify({ t: 'auth', id: 3, token }));
         socket = opened;
@@ -71,7 +74,9 @@ export function hostileSender(url: string, token: string | undefined) {
  * followed node (one value shared by all) and as queries (an answer made for each).
  */
 export async function stalledReaders(url: string, count: number) {
-  const sockets = await Promise.all(Array.from({ length: count }, () => openSocket(url)));
+  const sockets = await Promise.all(
+    Array.from({ length: count }, () => openSocket(url, ATTACKER_ADDRESS)),
+  );
   for (const socket of sockets) {
     socket.pause();
     for (let id = 1; id <= 100; id++) {

@@ -64,6 +64,7 @@ export class Connection implements Channel {
   private queuedBytes = 0;
   private readonly messages: TokenBucket;
   private readonly bytes: TokenBucket;
+  /** The parse budget while signed in; before that, the address's shared one counts. */
   private readonly parsing: TokenBucket;
   private readonly strikes: TokenBucket;
   private alive = true;
@@ -73,6 +74,7 @@ export class Connection implements Channel {
     private readonly limits: SocketLimits,
     private readonly log: FastifyBaseLogger,
     private readonly faults: ClientFaults,
+    private readonly addressParsing: () => TokenBucket,
   ) {
     this.messages = new TokenBucket(limits.messagesPerSecond, limits.messageBurst);
     this.bytes = new TokenBucket(limits.inboundBytesPerSecond, limits.inboundBytesBurst);
@@ -155,7 +157,7 @@ export class Connection implements Channel {
         `more than ${this.limits.inboundBytesPerSecond} bytes a second; slow down`,
       );
     }
-    if (!this.parsing.hasAny()) {
+    if (!this.parseBudget().hasAny()) {
       return this.overBudget(data, 'messages took too long to read; slow down');
     }
     if (this.pending) {
@@ -173,6 +175,10 @@ export class Connection implements Channel {
     }
     const work = this.handleSafely(data, isBinary);
     if (work) this.track(work);
+  }
+
+  private parseBudget(): TokenBucket {
+    return this.handler?.signedIn ? this.parsing : this.addressParsing();
   }
 
   /** Refuses a frame unread; a client that goes on is closed. */
@@ -236,7 +242,7 @@ export class Connection implements Channel {
     try {
       return this.parse(data, isBinary);
     } finally {
-      this.parsing.spend(performance.now() - started);
+      this.parseBudget().spend(performance.now() - started);
     }
   }
 

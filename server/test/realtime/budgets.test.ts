@@ -207,6 +207,48 @@ describe('frames by size', () => {
     });
   });
 
+  it('shares the time budget of connections nobody is signed in on by their address, past their close', async () => {
+    const server = await serve({ ...ANY_SIZE, parseMsPerSecond: 1, parseMsBurst: 1 });
+    const session = await createCollector(server, 'ada@example.com');
+    const collector = await open(server);
+    await collector.request({ t: 'auth', id: 4, token: session.accessToken });
+    const first = await open(server);
+    const second = await open(server);
+    first.send(wideWrite(1, 900_000));
+    await first.next((m) => 'id' in m && m.id === 1);
+    first.close();
+    await first.closed;
+    const tooLong = {
+      t: 'error',
+      code: 'rate_limited',
+      message: expect.stringContaining('too long to read'),
+    };
+    // Another connection of the address, and one opened after, find the budget spent.
+    expect(await second.request({ t: 'ping', id: 2 })).toMatchObject(tooLong);
+    const reopened = await open(server);
+    expect(await reopened.request({ t: 'ping', id: 3 })).toMatchObject(tooLong);
+    // A collector's connection has its own.
+    expect(await collector.request({ t: 'ping', id: 5 })).toEqual({ t: 'pong', id: 5 });
+  });
+
+  it('gives each forwarded address its own time budget behind a trusted balancer', async () => {
+    const server = await serve(
+      { ...ANY_SIZE, parseMsPerSecond: 1, parseMsBurst: 1 },
+      { TRUST_PROXY: '127.0.0.1' },
+    );
+    const from = (address: string) => open(server, { 'x-forwarded-for': address });
+    const spender = await from('10.0.0.1');
+    spender.send(wideWrite(1, 900_000));
+    await spender.next((m) => 'id' in m && m.id === 1);
+    expect(await (await from('10.0.0.1')).request({ t: 'ping', id: 2 })).toMatchObject({
+      code: 'rate_limited',
+    });
+    expect(await (await from('10.0.0.2')).request({ t: 'ping', id: 3 })).toEqual({
+      t: 'pong',
+      id: 3,
+    });
+  });
+
   it('still sends a reading client a value larger than the bound, in one message', async () => {
     const server = await serve({ maxBufferedBytes: 64 * 1024 });
     const c = await open(server);
