@@ -10,7 +10,10 @@ export interface SocketLimits {
   /** Bytes of frames per second a connection may send on average, and its burst (one largest frame at least). */
   inboundBytesPerSecond: number;
   inboundBytesBurst: number;
-  /** Milliseconds of reading frames (parsing and checking them) per second on average, and its burst. */
+  /**
+   * Milliseconds of reading frames (parsing and checking them) per second on average, and its
+   * burst: of each signed-in connection, and of each address for its other connections.
+   */
   parseMsPerSecond: number;
   parseMsBurst: number;
   /** Bytes of frames waiting behind a message still being handled. */
