@@ -62,6 +62,9 @@ export class Tab2Page implements OnInit {
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   protected readonly firstScreen = inject(FirstScreenService);
+  /** Until the first screen is drawn, rows past the view wait: their cards would hold it up. */
+  protected readonly firstScreenDrawn = signal(false);
+  protected readonly firstScreenBufferPx = 100;
 
   readonly existeSession = signal<'true' | 'false'>('false');
   readonly tituloLinea = signal('');
@@ -100,6 +103,7 @@ export class Tab2Page implements OnInit {
   }
 
   ngOnInit(): void {
+    void this.firstScreen.drawn.then(() => this.firstScreenDrawn.set(true));
     const params = this.route.snapshot.paramMap;
     this.item = params.get('item') ?? NO_USER;
     this.tituloLinea.set(params.get('linea') ?? '');
