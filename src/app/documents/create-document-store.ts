@@ -24,10 +24,12 @@ export function createDocumentStore(): DocumentStore {
   // A collector's first screen reads their documents at once; a visitor's reads none.
   const firstScreen = inject(FirstScreenService);
   const ready = auth.currentUser ? Promise.resolve() : firstScreen.drawn;
+  let ended = false;
   void ready
-    .then(() => store.start())
+    .then(() => (ended ? undefined : store.start()))
     .catch((error: unknown) => console.warn('documents not loaded:', error));
   inject(DestroyRef).onDestroy(() => {
+    ended = true;
     stopFollowing();
     store.close();
   });
