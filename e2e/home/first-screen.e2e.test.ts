@@ -118,3 +118,14 @@ test.for([
     expect(asked).toBeGreaterThanOrEqual(painted!);
   },
 );
+
+test('the page’s icon is the app’s own icon, carried in the page so that it costs no request', async () => {
+  const html = await servedPage('/tabs/home');
+  const href = /<link rel="icon" type="image\/svg\+xml" href="data:image\/svg\+xml,([^"]+)"/.exec(
+    html,
+  )?.[1];
+  expect(href, 'no icon in the page').toBeDefined();
+  const icon = await (await fetch(absolute('icons/icon.svg'))).text();
+  const shape = (svg: string) => svg.replace(/\s*\n\s*/g, '').replace(/"/g, "'");
+  expect(decodeURIComponent(href!)).toBe(shape(icon).trim());
+});
