@@ -9,6 +9,7 @@ import { FakeTreeClient } from '../catalogue/testing/fake-tree-client';
 import { TreeError } from '../../../sdk/tree/tree-client';
 import { TREE_CLIENT } from '../catalogue/tree-client.token';
 import { DOCUMENT_STORE } from '../documents/document-store.token';
+import { FirstScreenService } from '../first-screen.service';
 import { FakeDocumentStore } from '../documents/testing/fake-document-store';
 import { EventService } from '../services/event.service';
 import { Tab2PageModule } from './tab2.module';
@@ -369,7 +370,7 @@ describe('Tab2Page', () => {
     );
   });
 
-  it('adds thirteen hidden elements each time it is entered, once the cards are drawn', async () => {
+  it('adds thirteen hidden elements each time it is entered, once the cards and the first screen are drawn', async () => {
     await open('xxx');
     page.ionViewDidEnter();
     await settle();
@@ -377,7 +378,10 @@ describe('Tab2Page', () => {
     expect(area.children).toHaveLength(0);
     await answerLine();
     page.ionViewDidEnter();
-    await vi.waitFor(() => expect(area.children).toHaveLength(26));
+    await settle();
+    expect(area.children).toHaveLength(0);
+    TestBed.inject(FirstScreenService).pictureSettled();
+    await vi.waitFor(() => expect(area.children).toHaveLength(26), { timeout: 2000 });
     expect(
       harness.routeNativeElement!.querySelector('[data-testid="checklist-card"]'),
     ).not.toBeNull();

@@ -23,6 +23,7 @@ import type { FigureRecord } from '../catalogue/catalogue.models';
 import { CatalogueService } from '../catalogue/catalogue.service';
 import { type LoadFailure, loadFailureOf } from '../components/load-failure/load-failure.component';
 import { readFigureRecords } from '../catalogue/figure-records';
+import { FirstScreenService } from '../first-screen.service';
 import { AdminService } from '../services/admin.service';
 import { EventService } from '../services/event.service';
 import { FavoritosService } from '../services/favoritos.service';
@@ -60,6 +61,10 @@ export class Tab2Page implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
+  protected readonly firstScreen = inject(FirstScreenService);
+  /** Until the first screen is drawn, rows past the view wait: their cards would hold it up. */
+  protected readonly firstScreenDrawn = signal(false);
+  protected readonly firstScreenBufferPx = 100;
 
   readonly existeSession = signal<'true' | 'false'>('false');
   readonly tituloLinea = signal('');
@@ -98,6 +103,7 @@ export class Tab2Page implements OnInit {
   }
 
   ngOnInit(): void {
+    void this.firstScreen.drawn.then(() => this.firstScreenDrawn.set(true));
     const params = this.route.snapshot.paramMap;
     this.item = params.get('item') ?? NO_USER;
     this.tituloLinea.set(params.get('linea') ?? '');
@@ -112,9 +118,9 @@ export class Tab2Page implements OnInit {
   ionViewDidEnter(): void {
     // The viewport measured itself while the page was still hidden, at height 0.
     this.viewport()?.checkViewportSize();
-    // Each element makes Ionic load its kind's code: the hidden ones wait for the cards, so
-    // their downloads never hold up the first that show.
-    void this.cardsDrawn.then(() => {
+    // Each element makes Ionic load its kind's code: the hidden ones wait for the cards and,
+    // on the app's first screen, for their first picture, so their downloads never hold it up.
+    void Promise.all([this.cardsDrawn, this.firstScreen.drawn]).then(() => {
       const area = this.warmUpArea()?.nativeElement;
       if (area) addWarmUpElements(area);
     });
