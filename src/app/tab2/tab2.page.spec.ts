@@ -369,21 +369,6 @@ describe('Tab2Page', () => {
     );
   });
 
-  it('adds thirteen hidden elements each time it is entered, once the cards are drawn', async () => {
-    await open('xxx');
-    page.ionViewDidEnter();
-    await settle();
-    const area = harness.routeNativeElement!.querySelector('.warm-up')!;
-    expect(area.children).toHaveLength(0);
-    await answerLine();
-    page.ionViewDidEnter();
-    await vi.waitFor(() => expect(area.children).toHaveLength(26));
-    expect(
-      harness.routeNativeElement!.querySelector('[data-testid="checklist-card"]'),
-    ).not.toBeNull();
-    expect(getComputedStyle(area).display).toBe('none');
-  });
-
   it('left before the record was read, it follows nothing and reads no line', async () => {
     let answerRecord!: (found: []) => void;
     vi.spyOn(store, 'query').mockReturnValue(new Promise((resolve) => (answerRecord = resolve)));

@@ -1,19 +1,17 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
-  afterNextRender,
   ChangeDetectorRef,
   Component,
   DestroyRef,
   DOCUMENT,
-  ElementRef,
   inject,
-  Injector,
   OnInit,
   signal,
   viewChild,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonSelect, NavController } from '@ionic/angular/lazy';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, heart, heartOutline, options } from 'ionicons/icons';
 
@@ -33,7 +31,6 @@ import { CollectionSaver } from './collection-saver';
 import { cargaInfoCombo, filtrarSubgrupo, type SubgroupOption, WHOLE_LINE } from './info-combo';
 import { WaitingHearts } from '../waiting/waiting-hearts';
 import { WaitingTicks } from './waiting-ticks';
-import { addWarmUpElements } from './warm-up-elements';
 import { WishListKeeper } from './wish-list-keeper';
 
 /** A figure of the line with the screen's marks, which are never written back. */
@@ -58,7 +55,6 @@ export class Tab2Page implements OnInit {
   private readonly navController = inject(NavController);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
 
   readonly existeSession = signal<'true' | 'false'>('false');
@@ -88,10 +84,6 @@ export class Tab2Page implements OnInit {
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly filterSelect = viewChild<IonSelect>('filterSelect');
-  private readonly warmUpArea = viewChild<ElementRef<HTMLElement>>('warmUpArea');
-  private markCardsDrawn!: () => void;
-  /** Settles once the line's first cards are drawn. */
-  private readonly cardsDrawn = new Promise<void>((drawn) => (this.markCardsDrawn = drawn));
 
   constructor() {
     addIcons({ arrowBack, ellipsisVertical, heart, heartOutline, options });
@@ -112,12 +104,6 @@ export class Tab2Page implements OnInit {
   ionViewDidEnter(): void {
     // The viewport measured itself while the page was still hidden, at height 0.
     this.viewport()?.checkViewportSize();
-    // Each element makes Ionic load its kind's code: the hidden ones wait for the cards, so
-    // their downloads never hold up the first that show.
-    void this.cardsDrawn.then(() => {
-      const area = this.warmUpArea()?.nativeElement;
-      if (area) addWarmUpElements(area);
-    });
   }
 
   private async openCollector(): Promise<void> {
@@ -192,7 +178,6 @@ export class Tab2Page implements OnInit {
       this.progress.set(this.totalFigurasPorLinea() * this.promedioProgress);
     }
     this.infos.set(figures);
-    afterNextRender(() => this.markCardsDrawn(), { injector: this.injector });
   }
 
   cargaInfoCombo(): void {

@@ -1,5 +1,6 @@
 import { Component, computed, DestroyRef, inject, Injector, signal } from '@angular/core';
-import { MenuController, NavController } from '@ionic/angular/lazy';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { EventService } from '../../services/event.service';
 import { signOutEvent } from '../../services/session-event';

@@ -1,9 +1,10 @@
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { SyncIndicatorComponent } from './sync-indicator.component';
 
 @NgModule({
-  imports: [IonicModule],
+  imports: [IonButton, IonIcon],
   declarations: [SyncIndicatorComponent],
   exports: [SyncIndicatorComponent],
 })
