@@ -1,14 +1,14 @@
 import { NgModule } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '@ionic/angular/ion-tabs';
 
+import { IonicFrameModule } from '../ionic/ionic-frame.module';
 import { TabsPageRoutingModule } from './tabs-routing.module';
+import { TabsOutletComponent } from './tabs-outlet.component';
 import { TabsPage } from './tabs.page';
 
 @NgModule({
-  imports: [IonIcon, IonTabBar, IonTabButton, IonTabs, TabsPageRoutingModule],
+  imports: [IonicFrameModule, IonTabBar, IonTabButton, TabsOutletComponent, TabsPageRoutingModule],
   declarations: [TabsPage],
 })
 export class TabsPageModule {}

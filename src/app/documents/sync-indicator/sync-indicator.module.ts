@@ -1,10 +1,10 @@
 import { NgModule } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
+
+import { IonicFrameModule } from '../../ionic/ionic-frame.module';
 import { SyncIndicatorComponent } from './sync-indicator.component';
 
 @NgModule({
-  imports: [IonButton, IonIcon],
+  imports: [IonicFrameModule],
   declarations: [SyncIndicatorComponent],
   exports: [SyncIndicatorComponent],
 })
