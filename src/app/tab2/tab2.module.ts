@@ -2,8 +2,6 @@ import { ScrollingModule } from '@angular/cdk/scrolling';
 import { NgModule } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { IonicFrameModule } from '../ionic/ionic-frame.module';
 import { LoadFailureModule } from '../components/load-failure/load-failure.module';
@@ -17,8 +15,6 @@ import { Tab2Page } from './tab2.page';
     IonicFrameModule,
     IonCheckbox,
     IonProgressBar,
-    IonSelect,
-    IonSelectOption,
     ScrollingModule,
     PipesModule,
     LoadFailureModule,

@@ -2,6 +2,7 @@ import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { IonSelect } from '@ionic/angular/ion-select';
 
 import type { QueryEntries } from '../../../sdk/protocol/messages';
 import { FakeAdsPlugin, provideFakeAds } from '../advertising/testing/fake-ads-plugin';
@@ -319,6 +320,29 @@ describe('Tab2Page', () => {
     } finally {
       Element.prototype.scrollTo = jsdomScrollTo;
     }
+  });
+
+  it("makes the subgroup filter at the first tap, offers the line's subgroups and narrows the grid", async () => {
+    const opened = vi.spyOn(IonSelect.prototype, 'open').mockResolvedValue(undefined);
+    await open('xxx');
+    await answerLine();
+    // jsdom does not scroll.
+    vi.spyOn(page, 'ScrollToTop').mockImplementation(() => undefined);
+    const screen = harness.routeNativeElement!;
+    expect(screen.querySelector('ion-select')).toBeNull();
+    const tap = new MouseEvent('click');
+    await page.displayCountry(tap);
+    expect(opened).toHaveBeenCalledWith(tap);
+    expect(
+      [...screen.querySelectorAll('ion-select-option')].map((option) => option.textContent!.trim()),
+    ).toEqual(['Todos (All)', '1', '2', 'P', 'Q']);
+    screen
+      .querySelector('ion-select')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'P' } }));
+    await settle();
+    expect(page.infos().map((f) => f.Id)).toEqual([1]);
+    await page.displayCountry(tap);
+    expect(screen.querySelectorAll('ion-select')).toHaveLength(1);
   });
 
   it('shows how many changes wait to be sent, and nothing once all are sent', async () => {

@@ -2,15 +2,16 @@ import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
   ChangeDetectorRef,
   Component,
+  type ComponentRef,
   DestroyRef,
   DOCUMENT,
   inject,
   OnInit,
   signal,
   viewChild,
+  ViewContainerRef,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, heart, heartOutline, options } from 'ionicons/icons';
@@ -28,6 +29,7 @@ import { NO_USER } from '../services/no-user';
 import { signInEvent } from '../services/session-event';
 import { allianceBadge } from './alliance-badges';
 import { CollectionSaver } from './collection-saver';
+import type { SubgroupFilterComponent } from './subgroup-filter.component';
 import { cargaInfoCombo, filtrarSubgrupo, type SubgroupOption, WHOLE_LINE } from './info-combo';
 import { WaitingHearts } from '../waiting/waiting-hearts';
 import { WaitingTicks } from './waiting-ticks';
@@ -83,7 +85,8 @@ export class Tab2Page implements OnInit {
   protected readonly placeholders = [0, 1, 2, 3, 4];
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  private readonly filterSelect = viewChild<IonSelect>('filterSelect');
+  private readonly filterSlot = viewChild.required('filterSlot', { read: ViewContainerRef });
+  private filter?: Promise<ComponentRef<SubgroupFilterComponent>>;
 
   constructor() {
     addIcons({ arrowBack, ellipsisVertical, heart, heartOutline, options });
@@ -244,7 +247,26 @@ export class Tab2Page implements OnInit {
   }
 
   async displayCountry(event: UIEvent): Promise<void> {
-    await this.filterSelect()?.open(event);
+    this.filter ??= this.createFilter();
+    let filter: ComponentRef<SubgroupFilterComponent>;
+    try {
+      filter = await this.filter;
+    } catch (error) {
+      // Tried again at the next tap.
+      this.filter = undefined;
+      console.warn('subgroup filter not loaded:', error);
+      return;
+    }
+    filter.setInput('options', this.infoCombo());
+    filter.changeDetectorRef.detectChanges();
+    await filter.instance.open(event);
+  }
+
+  private async createFilter(): Promise<ComponentRef<SubgroupFilterComponent>> {
+    const { SubgroupFilterComponent } = await import('./subgroup-filter.component');
+    const filter = this.filterSlot().createComponent(SubgroupFilterComponent);
+    filter.instance.chosen.subscribe((event) => this.filtrarLista(event));
+    return filter;
   }
 
   filtrarLista(event: Event): void {
