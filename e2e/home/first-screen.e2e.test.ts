@@ -76,3 +76,22 @@ test('a cold open draws the home lines and a checklist from the page while the W
   await page.getByTestId('checklist-card').first().waitFor();
   await expect.poll(() => page.getByTestId('checklist-title').textContent()).toBe(line);
 });
+
+test('the side menu’s pictures are fetched once it opens, not with the first screen', async ({
+  page,
+}) => {
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    if (/\/assets\/(icon|img)\//.test(request.url())) pictures.push(request.url());
+  });
+  await page.goto('/tabs/home');
+  await page.getByTestId('home-line-card').first().waitFor();
+  // The menu is in place, closed, with its icons; nothing more is on its way.
+  await page.locator('ion-menu ion-icon').first().waitFor({ state: 'attached' });
+  await page.waitForLoadState('networkidle');
+  expect(pictures).toEqual([]);
+
+  await page.locator('ion-menu-button').first().click();
+  await page.getByTestId('menu-item-home').waitFor();
+  await expect.poll(() => pictures.some((url) => url.endsWith('/assets/icon/home.svg'))).toBe(true);
+});
