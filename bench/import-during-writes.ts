@@ -1,4 +1,5 @@
-import { writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
@@ -12,10 +13,15 @@ import {
   temporaryDir,
   type TestServer,
 } from '../server/test/helpers/server';
+import { validateCatalogue } from '../server/src/catalogue/validate';
+import { openStorage } from '../server/src/storage/open-storage';
+import type { Storage } from '../server/src/storage/storage';
+import { CatalogueTree } from '../server/src/tree/tree';
 import { quantile } from './stats';
 import { count, formatTable, ms } from './table';
 
 const FIGURES = 100_000;
+const POSTGRES_SCRIPT = join(import.meta.dirname, '../scripts/throwaway-postgres.sh');
 const WRITERS = 4;
 const PASSWORD = 'a shelf of figures';
 
@@ -23,8 +29,9 @@ interface Window {
   acked: number;
   refused: Map<string, number>;
   signIns: number[];
-  /** The server's longest event-loop stall, in ms. */
+  /** The server's longest event-loop stall, in ms, and the same after `work` called `reloading`. */
   stall: number;
+  reloadStall?: number;
 }
 
 /**
@@ -35,7 +42,7 @@ interface Window {
  */
 export async function importDuringWrites(
   note: (text: string) => void,
-): Promise<{ importing: Window; quiet: Window; reloadMs: number }> {
+): Promise<{ importing: Window; quiet: Window; reload: Reload; postgres: Reload }> {
   const dataDir = temporaryDir();
   const file = join(dataDir, 'catalogue.json');
   note(`writing a catalogue of ${count(FIGURES)} figures`);
@@ -61,14 +68,15 @@ export async function importDuringWrites(
     const quiet = await during(server, writers, emails, () => sleep(3000));
     const version = server.app.catalogue.version;
     note('writes and sign-ins while the command line imports and the server reloads');
-    const importing = await during(server, writers, emails, async () => {
+    const importing = await during(server, writers, emails, async (reloading) => {
       const cli = await catalogueCli(env, 'import', file);
       if (cli.code !== 0) throw new Error(`import failed: ${cli.stderr}`);
+      reloading();
       while (server.app.catalogue.version === version) await sleep(20);
     });
-    const reloadMs = await timedReload(server);
+    const reload = await timedReload(server);
     for (const w of writers) w.socket.close();
-    return { importing, quiet, reloadMs };
+    return { importing, quiet, reload, postgres: await postgresReloads(file, note) };
   } finally {
     await server.close();
   }
@@ -79,7 +87,7 @@ async function during(
   server: TestServer,
   writers: Writer[],
   emails: string[],
-  work: () => Promise<void>,
+  work: (reloading: () => void) => Promise<void>,
 ): Promise<Window> {
   const window: Window = { acked: 0, refused: new Map(), signIns: [], stall: 0 };
   const delay = monitorEventLoopDelay({ resolution: 5 });
@@ -109,31 +117,99 @@ async function during(
       await sleep(100);
     }
   })();
-  await work();
+  let importStall: number | undefined;
+  await work(() => {
+    // The command line is done: from here on the server reads the new catalogue.
+    importStall = delay.max / 1e6;
+    delay.reset();
+  });
   running = false;
   await Promise.all([...writing, signingIn]);
   delay.disable();
-  window.stall = delay.max / 1e6;
+  window.stall = Math.max(importStall ?? 0, delay.max / 1e6);
+  if (importStall !== undefined) window.reloadStall = delay.max / 1e6;
   return window;
 }
 
-/** The server's own reload of the stored catalogue, as after an import, on its event loop. */
-async function timedReload(server: TestServer): Promise<number> {
-  const started = performance.now();
+interface Reload {
+  /** Reading and indexing at once, as at start-up, when nothing is served yet. */
+  startupMs: number;
+  /** Reading and indexing in slices, as after an import, and the longest stall meanwhile. */
+  slicedMs: number;
+  slicedStall: number;
+  /** The process's resident memory before the reload, and its peak during it. */
+  rssBefore: number;
+  rssPeak: number;
+}
+
+/** The server's own reloads of the stored catalogue, on its event loop, with nothing else running. */
+async function timedReload(server: TestServer): Promise<Reload> {
   const storage = await openStorageOf(server);
   try {
-    const loaded = await storage.loadCatalogue();
-    server.app.catalogue.replace(loaded.catalogue, loaded.version);
+    return await reloadsOf(storage, server.app.catalogue);
   } finally {
     await storage.close();
   }
-  return performance.now() - started;
 }
 
+/** The reload at once (start-up) and in slices (after an import) from `storage` into `tree`. */
+async function reloadsOf(storage: Storage, tree?: CatalogueTree): Promise<Reload> {
+  let started = performance.now();
+  const loaded = await storage.loadCatalogue();
+  const atStartUp = new CatalogueTree(loaded.catalogue, { version: loaded.version });
+  const startupMs = performance.now() - started;
+  const served = tree ?? atStartUp;
+
+  const rssBefore = process.memoryUsage().rss;
+  let rssPeak = rssBefore;
+  const sampler = setInterval(() => {
+    rssPeak = Math.max(rssPeak, process.memoryUsage().rss);
+  }, 5);
+  const delay = monitorEventLoopDelay({ resolution: 5 });
+  delay.enable();
+  started = performance.now();
+  const next = await storage.loadCatalogue();
+  await served.replaceInSlices(next.catalogue, next.version);
+  const slicedMs = performance.now() - started;
+  delay.disable();
+  clearInterval(sampler);
+  return { startupMs, slicedMs, slicedStall: delay.max / 1e6, rssBefore, rssPeak };
+}
+
+/** The same reloads from a throwaway PostgreSQL cluster holding the catalogue. */
+async function postgresReloads(file: string, note: (text: string) => void): Promise<Reload> {
+  note('the same reloads from PostgreSQL (a throwaway cluster)');
+  const [url, folder] = execFileSync('bash', [POSTGRES_SCRIPT, 'start'], { encoding: 'utf8' })
+    .trim()
+    .split('\t') as [string, string];
+  try {
+    const storage = await openStorage({ dataDir: temporaryDir(), databaseUrl: url });
+    try {
+      await storage.replaceCatalogue(
+        validateCatalogue(JSON.parse(await readFile(file, 'utf8')) as unknown),
+      );
+      return await reloadsOf(storage);
+    } finally {
+      await storage.close();
+    }
+  } finally {
+    execFileSync('bash', [POSTGRES_SCRIPT, 'stop', folder]);
+  }
+}
+
+const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MiB`;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export async function importSection(note: (text: string) => void): Promise<string> {
-  const { importing, quiet, reloadMs } = await importDuringWrites(note);
+  const { importing, quiet, reload, postgres } = await importDuringWrites(note);
+  const reloadRow = (name: string, r: Reload) => [
+    name,
+    ms(r.startupMs),
+    ms(r.slicedMs),
+    ms(r.slicedStall),
+    mib(r.rssBefore),
+    mib(r.rssPeak),
+  ];
   const row = (name: string, w: Window) => [
     name,
     count(w.acked),
@@ -141,15 +217,31 @@ export async function importSection(note: (text: string) => void): Promise<strin
     ms(quantile(w.signIns, 0.5)),
     ms(Math.max(...w.signIns)),
     ms(w.stall),
+    w.reloadStall === undefined ? '' : ms(w.reloadStall),
   ];
   return [
     `Writes of ${WRITERS} collectors and a sign-in every 100 ms, while the command line imports ` +
       `${count(FIGURES)} figures into the server's SQLite file and the server reloads them`,
     '',
     formatTable(
-      ['', 'writes acknowledged', 'refused', 'sign-in median', 'sign-in max', 'longest stall'],
+      [
+        '',
+        'writes acknowledged',
+        'refused',
+        'sign-in median',
+        'sign-in max',
+        'longest stall',
+        'of it, once the import is stored',
+      ],
       [row('no import', quiet), row('import and reload', importing)],
     ),
-    `the reload alone (read and index ${count(FIGURES)} figures): ${ms(reloadMs)}`,
+    '',
+    `Reading and indexing the ${count(FIGURES)} figures alone: at once as at start-up, then in ` +
+      'slices as after an import, with the longest stall of the latter and the RSS before and at most',
+    '',
+    formatTable(
+      ['', 'at once', 'in slices', 'longest stall', 'RSS before', 'RSS at most'],
+      [reloadRow('SQLite', reload), reloadRow('PostgreSQL', postgres)],
+    ),
   ].join('\n');
 }

@@ -38,19 +38,40 @@ async function cataloguePlugin(app: FastifyInstance, { settings }: CataloguePlug
   });
   app.decorate('catalogue', tree);
 
-  const stopWatching = storage.watchCatalogue(async (announced) => {
-    if (announced <= version) return;
+  // One reload at a time, so that at most two trees are held: the one served, and the next.
+  // An announcement during a reload brings one more reload after it, of whatever is newest.
+  let reloading: Promise<void> | undefined;
+  let again = false;
+  const reload = async () => {
     try {
       const next = await storage.loadCatalogue();
       if (next.version <= version) return;
+      await tree.replaceInSlices(next.catalogue, next.version);
       version = next.version;
-      tree.replace(next.catalogue, next.version);
       app.log.info({ version }, 'catalogue replaced by an import');
     } catch (error) {
-      app.log.error({ err: error }, 'could not reload the catalogue');
+      app.log.error(
+        { err: error },
+        'could not reload the catalogue; the previous one is still served',
+      );
     }
+  };
+  const reloadAll = async () => {
+    do {
+      again = false;
+      await reload();
+    } while (again);
+    reloading = undefined;
+  };
+  const stopWatching = storage.watchCatalogue((announced) => {
+    if (announced <= version) return;
+    if (reloading) again = true;
+    else reloading = reloadAll();
   });
-  app.addHook('onClose', async () => stopWatching());
+  app.addHook('onClose', async () => {
+    stopWatching();
+    await reloading;
+  });
 }
 
 export default fp(cataloguePlugin, { name: 'catalogue', dependencies: ['storage'] });

@@ -1,9 +1,16 @@
+import type { TransactionSql } from 'postgres';
+import { emptyRecord, setChild, type StoredValue } from '../tree/value';
+import { catalogueParts } from './catalogue-parts';
+import { insertParts } from './postgres-catalogue';
+
 /**
  * Each step brings the schema from version i to i+1 (the one row of `schema_version`).
  * Catalogue nodes and documents are JSON text, not `jsonb`, which would reorder their keys:
  * both are delivered as they stand. Times are milliseconds since the epoch.
  */
-export const POSTGRES_MIGRATIONS: string[] = [
+export const POSTGRES_MIGRATIONS: Array<
+  string | ((tx: TransactionSql<{ bigint: number }>) => Promise<void>)
+> = [
   `CREATE TABLE catalogue_meta (
      id integer PRIMARY KEY CHECK (id = 1),
      version bigint NOT NULL,
@@ -67,4 +74,24 @@ export const POSTGRES_MIGRATIONS: string[] = [
   `ALTER TABLE document_client ADD COLUMN digest text;`,
   // The token each refresh token was swapped for, so a lost answer can be made good once.
   'ALTER TABLE refresh_token ADD COLUMN replaced_by text;',
+  partsFromNodes,
 ];
+
+/**
+ * Moves a catalogue kept as one row per top-level child (older versions) into parts of a
+ * bounded size (see `catalogueParts`), which a reload reads in slices; an older row can be as
+ * big as the whole catalogue. `seq` keeps the parts' order.
+ */
+async function partsFromNodes(tx: TransactionSql<{ bigint: number }>): Promise<void> {
+  await tx`CREATE TABLE catalogue_part (
+             seq bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+             path text NOT NULL,
+             value text NOT NULL
+           )`;
+  const rows = await tx<{ key: string; value: string }[]>`
+    SELECT key, value FROM catalogue_node ORDER BY ctid`;
+  const tree = emptyRecord();
+  for (const row of rows) setChild(tree, row.key, JSON.parse(row.value) as StoredValue);
+  await insertParts(tx, catalogueParts(tree));
+  await tx`DROP TABLE catalogue_node`;
+}

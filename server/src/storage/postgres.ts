@@ -1,14 +1,13 @@
-import postgres, { type Sql, type TransactionSql } from 'postgres';
+import postgres, { type Sql } from 'postgres';
 import { SettingsError } from '../settings';
-import type { Catalogue, IndexDeclarations } from '../tree/tree';
-import { emptyRecord, setChild, type StoredValue } from '../tree/value';
 import { ChangeHub } from './change-hub';
 import { postgresAccounts } from './postgres-accounts';
 import { postgresDocuments } from './postgres-documents';
-import { announce, dispatch, FEED_CHANNEL } from './postgres-feed';
+import { loadCatalogueIn, replaceIn } from './postgres-catalogue';
+import { dispatch, FEED_CHANNEL } from './postgres-feed';
 import { postgresMaintenance } from './postgres-maintenance';
 import { POSTGRES_MIGRATIONS } from './postgres-schema';
-import type { Storage, StoredCatalogue } from './storage';
+import type { Storage } from './storage';
 
 export interface PostgresOptions {
   /** The slow look at the catalogue's version, in case an announcement was lost. */
@@ -92,19 +91,7 @@ export async function openPostgresStorage(
   poll.unref();
 
   const load = () =>
-    sql.begin('ISOLATION LEVEL REPEATABLE READ READ ONLY', async (tx): Promise<StoredCatalogue> => {
-      const [meta] = await tx<{ version: number; indexes: string }[]>`
-        SELECT version, indexes FROM catalogue_meta WHERE id = 1`;
-      const rows = await tx<
-        { key: string; value: string }[]
-      >`SELECT key, value FROM catalogue_node`;
-      const tree = emptyRecord();
-      for (const row of rows) setChild(tree, row.key, JSON.parse(row.value) as StoredValue);
-      return {
-        version: meta.version,
-        catalogue: { tree, indexes: JSON.parse(meta.indexes) as IndexDeclarations },
-      };
-    });
+    sql.begin('ISOLATION LEVEL REPEATABLE READ READ ONLY', (tx) => loadCatalogueIn(tx));
 
   return {
     ...postgresAccounts(sql),
@@ -130,8 +117,9 @@ export async function openPostgresStorage(
       return sql.begin(async (tx) => {
         // The meta row's lock makes instances starting together seed one after another.
         await tx`SELECT version FROM catalogue_meta WHERE id = 1 FOR UPDATE`;
-        const [{ n }] = await tx<{ n: number }[]>`SELECT count(*) AS n FROM catalogue_node`;
-        return n === 0 ? replaceIn(tx, make()) : undefined;
+        const [{ found }] = await tx<{ found: boolean }[]>`
+          SELECT EXISTS (SELECT 1 FROM catalogue_part) AS found`;
+        return found ? undefined : replaceIn(tx, make());
       });
     },
     async ping() {
@@ -144,24 +132,6 @@ export async function openPostgresStorage(
       await sql.end({ timeout: 5 });
     },
   };
-}
-
-const INSERT_BATCH = 500;
-
-async function replaceIn(tx: TransactionSql<{ bigint: number }>, catalogue: Catalogue) {
-  const [{ version }] = await tx<{ version: number }[]>`
-    UPDATE catalogue_meta SET version = version + 1, indexes = ${JSON.stringify(catalogue.indexes)}
-     WHERE id = 1 RETURNING version`;
-  await tx`DELETE FROM catalogue_node`;
-  const rows = Object.entries(catalogue.tree).map(([key, value]) => ({
-    key,
-    value: JSON.stringify(value),
-  }));
-  for (let i = 0; i < rows.length; i += INSERT_BATCH) {
-    await tx`INSERT INTO catalogue_node ${tx(rows.slice(i, i + INSERT_BATCH), 'key', 'value')}`;
-  }
-  await announce(tx, { k: 'catalogue', v: version });
-  return version;
 }
 
 /** Instances starting together take turns under one advisory lock, so the schema moves once. */
@@ -177,7 +147,11 @@ async function migrate(sql: Db): Promise<void> {
         `the database has schema version ${row.version}, newer than this program knows (${known})`,
       );
     }
-    for (let v = row.version; v < known; v++) await tx.unsafe(POSTGRES_MIGRATIONS[v]);
+    for (let v = row.version; v < known; v++) {
+      const step = POSTGRES_MIGRATIONS[v];
+      if (typeof step === 'string') await tx.unsafe(step);
+      else await step(tx);
+    }
     await tx`UPDATE schema_version SET version = ${known}`;
   });
 }

@@ -3,6 +3,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Catalogue, IndexDeclarations } from '../tree/tree';
 import { emptyRecord, setChild, type StoredValue } from '../tree/value';
+import { Pacer } from '../tree/slices';
+import { CatalogueAssembler, catalogueParts, type CataloguePart } from './catalogue-parts';
 import { ChangeHub } from './change-hub';
 import { ACCOUNTS_MIGRATION, REPLACED_BY_MIGRATION, sqliteAccounts } from './sqlite-accounts';
 import { BUSY_TIMEOUT_MS, retriedWhileBusy } from './sqlite-busy';
@@ -20,12 +22,13 @@ export const DATABASE_FILE = 'qorv.sqlite';
 /**
  * Each step brings the schema from version i to i+1 (`user_version`).
  *
- * The tree is kept as one row per top-level child, as JSON text of its stored form: a load
- * needs the whole tree anyway, and parsing a few large texts is far faster than assembling a
- * row per figure, so 100,000 figures load in well under a second. Ordering never happens in
+ * The tree is kept as JSON text of its stored form in parts of a bounded size (see
+ * `catalogueParts`), in their order: a load needs the whole tree anyway, and parsing a few
+ * hundred texts is far faster than assembling a row per figure, while no one text takes long
+ * enough to parse that a reload in slices would stall the server. Ordering never happens in
  * SQL (SQLite compares UTF-8 bytes, not the tree's order); the indexes live in memory.
  */
-const MIGRATIONS: string[] = [
+const MIGRATIONS: Array<string | ((db: Database.Database) => void)> = [
   `CREATE TABLE catalogue_meta (
      id INTEGER PRIMARY KEY CHECK (id = 1),
      version INTEGER NOT NULL,
@@ -43,6 +46,7 @@ const MIGRATIONS: string[] = [
    ${ATTEMPTS_MIGRATION}`,
   CLIENT_DIGEST_MIGRATION,
   REPLACED_BY_MIGRATION,
+  partsFromNodes,
 ];
 
 /** The `user_version` of a database this program made or migrated. */
@@ -66,7 +70,8 @@ export interface SqliteOptions {
  */
 export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}): Storage {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  const file = join(dataDir, DATABASE_FILE);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL makes each commit durable across power loss, not only across a crash of the process:
   // the user documents that join this file are acknowledged to clients, who then forget them.
@@ -78,48 +83,28 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
   const versionQuery = db.prepare<[], { version: number }>(
     'SELECT version FROM catalogue_meta WHERE id = 1',
   );
-  const metaQuery = db.prepare<[], { version: number; indexes: string }>(
-    'SELECT version, indexes FROM catalogue_meta WHERE id = 1',
-  );
-  const nodesQuery = db.prepare<[], { key: string; value: string }>(
-    'SELECT key, value FROM catalogue_node',
-  );
-  const clearNodes = db.prepare('DELETE FROM catalogue_node');
-  const insertNode = db.prepare<[string, string]>(
-    'INSERT INTO catalogue_node (key, value) VALUES (?, ?)',
-  );
+  const clearParts = db.prepare('DELETE FROM catalogue_part');
+  const insertPart = db.prepare<[string, string]>(INSERT_PART);
   const bumpVersion = db.prepare<[string], { version: number }>(
     'UPDATE catalogue_meta SET version = version + 1, indexes = ? WHERE id = 1 RETURNING version',
   );
 
-  const load = db.transaction((): StoredCatalogue => {
-    const meta = metaQuery.get()!;
-    const tree = emptyRecord();
-    for (const row of nodesQuery.iterate())
-      setChild(tree, row.key, JSON.parse(row.value) as StoredValue);
-    return {
-      version: meta.version,
-      catalogue: { tree, indexes: JSON.parse(meta.indexes) as IndexDeclarations },
-    };
-  });
-
-  const nodeCount = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM catalogue_node');
+  const anyPart = db.prepare<[], { found: number }>(
+    'SELECT EXISTS (SELECT 1 FROM catalogue_part) AS found',
+  );
   const seed = db.transaction((make: () => Catalogue): number | undefined =>
-    nodeCount.get()!.n === 0 ? replace(make()) : undefined,
+    anyPart.get()!.found === 0 ? replace(make()) : undefined,
   );
 
   // The texts are made before the transaction, so the write lock, which stops the server's
   // writes, is held for the inserts only.
-  const store = db.transaction((nodes: Array<[string, string]>, indexes: string): number => {
-    clearNodes.run();
-    for (const [key, text] of nodes) insertNode.run(key, text);
+  const store = db.transaction((parts: CataloguePart[], indexes: string): number => {
+    clearParts.run();
+    for (const part of parts) insertPart.run(part.path, part.value);
     return bumpVersion.get(indexes)!.version;
   });
   const replace = (catalogue: Catalogue): number =>
-    store(
-      Object.entries(catalogue.tree).map(([key, value]) => [key, JSON.stringify(value)]),
-      JSON.stringify(catalogue.indexes),
-    );
+    store(catalogueParts(catalogue.tree), JSON.stringify(catalogue.indexes));
 
   let seen = versionQuery.get()!.version;
   const hub = new ChangeHub(options.onListenerError);
@@ -146,7 +131,7 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
     watchDocuments: (listener) => hub.watchDocuments(listener),
     watchRevocations: (listener) => hub.watchRevocations(listener),
     async loadCatalogue() {
-      const stored = load();
+      const stored = await loadInSlices(file);
       seen = Math.max(seen, stored.version);
       return stored;
     },
@@ -175,6 +160,67 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
   });
 }
 
+const INSERT_PART = 'INSERT INTO catalogue_part (path, value) VALUES (?, ?)';
+
+/** Parts read at a time: half a MiB at most, read between two pause points. */
+const PARTS_PAGE = 4;
+
+/**
+ * Reads the catalogue through a connection of its own, in one read transaction (a snapshot,
+ * in WAL mode), a page of parts at a time with the event loop free in between: the writer
+ * connection goes on committing documents meanwhile, and an import made meanwhile is not seen.
+ */
+async function loadInSlices(file: string): Promise<StoredCatalogue> {
+  const reader = new Database(file, { fileMustExist: true });
+  try {
+    reader.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    reader.pragma('query_only = ON');
+    const meta = reader.prepare<[], { version: number; indexes: string }>(
+      'SELECT version, indexes FROM catalogue_meta WHERE id = 1',
+    );
+    const page = reader.prepare<[number, number], CataloguePart & { seq: number }>(
+      'SELECT seq, path, value FROM catalogue_part WHERE seq > ? ORDER BY seq LIMIT ?',
+    );
+    reader.exec('BEGIN');
+    const { version, indexes } = meta.get()!;
+    const assembler = new CatalogueAssembler();
+    const pacer = new Pacer();
+    for (let after = 0; ;) {
+      const rows = page.all(after, PARTS_PAGE);
+      if (rows.length === 0) break;
+      await assembler.addAll(rows, pacer);
+      after = rows[rows.length - 1].seq;
+    }
+    reader.exec('COMMIT');
+    return {
+      version,
+      catalogue: { tree: assembler.tree, indexes: JSON.parse(indexes) as IndexDeclarations },
+    };
+  } finally {
+    reader.close();
+  }
+}
+
+/**
+ * Moves a catalogue kept as one row per top-level child (older versions) into parts, which
+ * this version reads; a part of that layout can be as big as the whole catalogue.
+ */
+function partsFromNodes(db: Database.Database): void {
+  db.exec(`CREATE TABLE catalogue_part (
+             seq INTEGER PRIMARY KEY,
+             path TEXT NOT NULL,
+             value TEXT NOT NULL
+           )`);
+  const insert = db.prepare<[string, string]>(INSERT_PART);
+  const nodes = db.prepare<[], { key: string; value: string }>(
+    'SELECT key, value FROM catalogue_node ORDER BY rowid',
+  );
+  const tree = emptyRecord();
+  for (const row of nodes.iterate()) setChild(tree, row.key, JSON.parse(row.value) as StoredValue);
+  for (const part of catalogueParts(tree)) insert.run(part.path, part.value);
+  db.exec('DROP TABLE catalogue_node');
+}
+
 function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
@@ -184,7 +230,9 @@ function migrate(db: Database.Database): void {
   }
   for (let v = current; v < MIGRATIONS.length; v++) {
     db.transaction(() => {
-      db.exec(MIGRATIONS[v]);
+      const step = MIGRATIONS[v];
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
       db.pragma(`user_version = ${v + 1}`);
     })();
   }

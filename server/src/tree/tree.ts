@@ -6,8 +6,10 @@ import {
   type TreeValue,
 } from '../../../sdk/protocol/messages';
 import { ChildIndex } from './child-index';
+import { deliveredBytes } from './delivered-bytes';
 import { formatPath, parsePath } from './keys';
 import type { OrderValue } from './order';
+import { runAtOnce, runInSlices, type Steps } from './slices';
 import {
   childAt,
   emptyRecord,
@@ -61,7 +63,13 @@ export class NodeDelivery {
   private text?: string;
   private encoded?: Buffer;
 
-  constructor(private readonly stored: StoredValue | undefined) {}
+  /** `bytes`, when made already (see `deliveredBytes`). */
+  constructor(
+    private readonly stored: StoredValue | undefined,
+    bytes?: Buffer,
+  ) {
+    this.encoded = bytes;
+  }
 
   get value(): TreeValue | null {
     if (this.delivered === undefined) {
@@ -71,7 +79,7 @@ export class NodeDelivery {
   }
 
   get json(): string {
-    this.text ??= JSON.stringify(this.value);
+    this.text ??= this.encoded ? this.encoded.toString() : JSON.stringify(this.value);
     return this.text;
   }
 
@@ -114,7 +122,7 @@ export class CatalogueTree {
     private readonly options: TreeOptions = {},
   ) {
     this.version = options.version ?? 0;
-    this.install(catalogue);
+    this.install(catalogue, runAtOnce(declaredIndexes(catalogue)));
   }
 
   get isEmpty(): boolean {
@@ -132,15 +140,36 @@ export class CatalogueTree {
 
   /** Swaps in a whole new catalogue and tells every subscriber whose node's value changed. */
   replace(catalogue: Catalogue, version = this.version + 1): void {
+    this.swap(catalogue, runAtOnce(declaredIndexes(catalogue)), version);
+  }
+
+  /**
+   * The same, with the new catalogue's indexes built in slices first, between which the event
+   * loop runs and every reader still gets the old catalogue; the swap itself happens at once.
+   */
+  async replaceInSlices(catalogue: Catalogue, version: number): Promise<void> {
+    const declared = await runInSlices(declaredIndexes(catalogue));
+    // What followed nodes will hold, made beforehand too: a node can be the whole catalogue.
+    const made = await runInSlices(this.deliveriesOf(catalogue));
+    this.swap(catalogue, declared, version, made);
+  }
+
+  private swap(
+    catalogue: Catalogue,
+    declared: Map<string, ChildIndex>,
+    version: number,
+    made = new Map<PathGroup, NodeDelivery>(),
+  ): void {
     this.version = version;
-    this.install(catalogue);
+    this.install(catalogue, declared);
     for (const group of this.groups.values()) {
       const previous = group.current;
-      group.current = undefined;
+      group.current = made.get(group);
       const due = [...group.subscribers].filter((s) => s.delivered);
       if (due.length === 0) continue;
       const next = this.currentDelivery(group);
-      if (previous && previous.json === next.json) continue;
+      // Both were or will be sent, so their bytes are at hand.
+      if (previous && previous.bytes.equals(next.bytes)) continue;
       for (const s of due) this.deliver(s, next);
     }
   }
@@ -226,23 +255,9 @@ export class CatalogueTree {
     return { node, keys: found.keys, more: found.more };
   }
 
-  private install(catalogue: Catalogue): void {
+  private install(catalogue: Catalogue, declared: Map<string, ChildIndex>): void {
     this.catalogue = catalogue;
     this.adHoc = new Map();
-    const declared = new Map<string, ChildIndex>();
-    for (const [path, children] of Object.entries(catalogue.indexes)) {
-      const nodeKeys = parsePath(path);
-      if (!nodeKeys.ok) continue;
-      const node = childAt(catalogue.tree, nodeKeys.keys);
-      for (const child of children) {
-        const childKeys = parsePath(child);
-        if (!childKeys.ok) continue;
-        declared.set(
-          indexName(nodeKeys.keys, childKeys.keys),
-          new ChildIndex(node, childKeys.keys),
-        );
-      }
-    }
     this.declared = declared;
   }
 
@@ -262,12 +277,22 @@ export class CatalogueTree {
         `${formatPath(nodeKeys)} has no index on ${formatPath(childKeys)}`,
       );
     }
-    const index = new ChildIndex(node, childKeys);
+    const index = ChildIndex.of(node, childKeys);
     this.adHoc.set(name, index);
     if (this.adHoc.size > AD_HOC_INDEX_CACHE) {
       this.adHoc.delete(this.adHoc.keys().next().value!);
     }
     return index;
+  }
+
+  /** The deliveries of the nodes followed now, as `catalogue` would have them. */
+  private *deliveriesOf(catalogue: Catalogue): Steps<Map<PathGroup, NodeDelivery>> {
+    const made = new Map<PathGroup, NodeDelivery>();
+    for (const group of [...this.groups.values()]) {
+      const node = childAt(catalogue.tree, group.keys);
+      made.set(group, new NodeDelivery(node, yield* deliveredBytes(node)));
+    }
+    return made;
   }
 
   private currentDelivery(group: PathGroup): NodeDelivery {
@@ -288,6 +313,25 @@ export class CatalogueTree {
     if (!parsed.ok) throw new TreeRequestError('invalid_path', `path: ${parsed.reason}`);
     return parsed.keys;
   }
+}
+
+/** The indexes `catalogue` declares, built with a pause point every few thousand children. */
+function* declaredIndexes(catalogue: Catalogue): Steps<Map<string, ChildIndex>> {
+  const declared = new Map<string, ChildIndex>();
+  for (const [path, children] of Object.entries(catalogue.indexes)) {
+    const nodeKeys = parsePath(path);
+    if (!nodeKeys.ok) continue;
+    const node = childAt(catalogue.tree, nodeKeys.keys);
+    for (const child of children) {
+      const childKeys = parsePath(child);
+      if (!childKeys.ok) continue;
+      declared.set(
+        indexName(nodeKeys.keys, childKeys.keys),
+        yield* ChildIndex.build(node, childKeys.keys),
+      );
+    }
+  }
+  return declared;
 }
 
 function indexName(nodeKeys: string[], childKeys: string[]): string {

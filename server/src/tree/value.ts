@@ -65,7 +65,7 @@ export function toDelivered(value: StoredValue): TreeValue {
   return out;
 }
 
-function isListKeys(keys: string[]): boolean {
+export function isListKeys(keys: string[]): boolean {
   // Own integer keys are enumerated in ascending order, so 0..n-1 shows as keys[i] === i.
   for (let i = 0; i < keys.length; i++) if (keys[i] !== String(i)) return false;
   return keys.length > 0;
@@ -82,4 +82,24 @@ export function childAt(
     node = node[key];
   }
   return node;
+}
+
+/**
+ * Whether `value`'s JSON is longer than `limit`, counting at least what its keys and texts
+ * take and stopping as soon as it passes: the cost stays bounded by `limit`, however big.
+ */
+export function jsonPasses(value: StoredValue, limit: number): boolean {
+  let length = 0;
+  const walk = (v: StoredValue): boolean => {
+    if (!isRecord(v)) {
+      length += typeof v === 'string' ? v.length + 2 : 5;
+      return length > limit;
+    }
+    for (const key of Object.keys(v)) {
+      length += key.length + 4;
+      if (walk(v[key])) return true;
+    }
+    return length > limit;
+  };
+  return walk(value);
 }

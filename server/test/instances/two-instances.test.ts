@@ -17,21 +17,9 @@ import {
   temporaryDir,
   type TestServer,
 } from '../helpers/server';
+import { until } from '../helpers/until';
 
 const A = 'ada@example.com';
-
-function until<T>(check: () => T | undefined, what: string, ms = 8000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const look = () => {
-      const found = check();
-      if (found !== undefined) return resolve(found);
-      if (Date.now() - started > ms) return reject(new Error(`never saw ${what}`));
-      setTimeout(look, 10);
-    };
-    look();
-  });
-}
 
 describe('two backend instances on one PostgreSQL', () => {
   let one: TestServer;

@@ -12,6 +12,7 @@ import type {
 } from '../../src/storage/storage';
 import { onDatabase, temporaryDatabase } from '../helpers/postgres';
 import { engineEnv, ENGINES, temporaryDir, type Engine } from '../helpers/server';
+import { until } from '../helpers/until';
 
 const catalogue = (tree: Record<string, unknown>) =>
   validateCatalogue({ format: 'qorv-catalogue', version: 1, tree });
@@ -38,19 +39,6 @@ const write = (
   docId,
   decide: setTo(data),
 });
-
-function until<T>(check: () => T | undefined, what: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const started = Date.now();
-    const look = () => {
-      const found = check();
-      if (found !== undefined) return resolve(found);
-      if (Date.now() - started > 5000) return reject(new Error(`never saw ${what}`));
-      setTimeout(look, 5);
-    };
-    look();
-  });
-}
 
 describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
   const open: Storage[] = [];

@@ -254,3 +254,70 @@ describe('subscriptions', () => {
     expect(errors).toHaveLength(1);
   });
 });
+
+describe('replacing the catalogue in slices', () => {
+  const figures = (generation: string, n: number) =>
+    validateCatalogue({
+      format: 'qorv-catalogue',
+      version: 1,
+      indexes: { Categoria: ['Name', 'Id'] },
+      tree: {
+        Homes: { generation },
+        Categoria: Object.fromEntries(
+          Array.from({ length: n }, (_, i) => [
+            `k${i}`,
+            { Id: n - i, Name: `${generation} ${i}`, generation },
+          ]),
+        ),
+      },
+    });
+
+  it('answers every query from the old catalogue until the new one is in, then from it alone', async () => {
+    const t = new CatalogueTree(figures('old', 60_000), { version: 1 });
+    const homes: unknown[] = [];
+    t.subscribe('Homes', (d) => homes.push(d.value));
+    const wholeNode: string[] = [];
+    t.subscribe('Categoria', (d) => wholeNode.push(d.json));
+    await new Promise((resolve) => setImmediate(resolve));
+
+    let replaced = false;
+    const replacing = t.replaceInSlices(figures('new', 60_000), 2).then(() => (replaced = true));
+    const during: string[] = [];
+    // Queries on later turns of the event loop, while the new indexes are being built.
+    while (!replaced) {
+      const page = t.query('Categoria', { orderBy: 'Id', startAt: 1, endAt: 10, limit: 3 }).entries;
+      const byName = t.query('Categoria', {
+        orderBy: 'Name',
+        startAt: 'n',
+        endAt: 'p',
+        limit: 3,
+      }).entries;
+      const seen = new Set(
+        [...page, ...byName].map(([, v]) => (v as { generation: string }).generation),
+      );
+      expect(seen.size).toBe(1);
+      during.push(`${[...seen][0]} ${t.version}`);
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await replacing;
+    expect(during.length).toBeGreaterThan(2);
+    expect(during.slice(0, -1).every((d) => d === 'old 1')).toBe(true);
+    expect(
+      t.query('Categoria', { orderBy: 'Name', startAt: 'new', endAt: 'p', limit: 1 }).entries,
+    ).toEqual([['k0', { Id: 60_000, Name: 'new 0', generation: 'new' }]]);
+    expect(t.version).toBe(2);
+    expect(homes).toEqual([{ generation: 'old' }, { generation: 'new' }]);
+    expect(wholeNode).toHaveLength(2);
+    expect(wholeNode[1]).toBe(
+      JSON.stringify(new CatalogueTree(figures('new', 60_000)).valueAt('Categoria')),
+    );
+    // The indexes built in slices order as those built at once.
+    const atOnce = new CatalogueTree(figures('new', 60_000));
+    for (const request of [
+      { orderBy: 'Id', startAt: 100, endAt: 60_000, limit: 500 },
+      { orderBy: 'Name', startAt: 'new 5', endAt: 'new 6', limit: 500 },
+    ]) {
+      expect(t.query('Categoria', request)).toEqual(atOnce.query('Categoria', request));
+    }
+  });
+});

@@ -1,0 +1,52 @@
+import type { TransactionSql } from 'postgres';
+import { Pacer } from '../tree/slices';
+import type { Catalogue, IndexDeclarations } from '../tree/tree';
+import { CatalogueAssembler, catalogueParts, type CataloguePart } from './catalogue-parts';
+import { announce } from './postgres-feed';
+import type { StoredCatalogue } from './storage';
+
+type Tx = TransactionSql<{ bigint: number }>;
+
+/** Parts sent by one statement and read by one page of a load: each is about 128 KiB at most. */
+const PARTS_PER_STATEMENT = 16;
+
+/**
+ * The catalogue as `tx` sees it (run it in a REPEATABLE READ transaction, a snapshot), a page
+ * of parts at a time, each page put together in slices with the event loop free in between.
+ */
+export async function loadCatalogueIn(tx: Tx): Promise<StoredCatalogue> {
+  const [meta] = await tx<{ version: number; indexes: string }[]>`
+    SELECT version, indexes FROM catalogue_meta WHERE id = 1`;
+  const assembler = new CatalogueAssembler();
+  const pacer = new Pacer();
+  for (let after = 0; ;) {
+    const rows = await tx<(CataloguePart & { seq: number })[]>`
+      SELECT seq, path, value FROM catalogue_part WHERE seq > ${after}
+       ORDER BY seq LIMIT ${PARTS_PER_STATEMENT}`;
+    if (rows.length === 0) break;
+    await assembler.addAll(rows, pacer);
+    after = rows[rows.length - 1].seq;
+  }
+  return {
+    version: meta.version,
+    catalogue: { tree: assembler.tree, indexes: JSON.parse(meta.indexes) as IndexDeclarations },
+  };
+}
+
+/** Replaces the stored catalogue inside `tx` and announces its new version at the commit. */
+export async function replaceIn(tx: Tx, catalogue: Catalogue): Promise<number> {
+  const [{ version }] = await tx<{ version: number }[]>`
+    UPDATE catalogue_meta SET version = version + 1, indexes = ${JSON.stringify(catalogue.indexes)}
+     WHERE id = 1 RETURNING version`;
+  await tx`DELETE FROM catalogue_part`;
+  await insertParts(tx, catalogueParts(catalogue.tree));
+  await announce(tx, { k: 'catalogue', v: version });
+  return version;
+}
+
+export async function insertParts(tx: Tx, parts: CataloguePart[]): Promise<void> {
+  for (let i = 0; i < parts.length; i += PARTS_PER_STATEMENT) {
+    const some = parts.slice(i, i + PARTS_PER_STATEMENT);
+    await tx`INSERT INTO catalogue_part ${tx(some, 'path', 'value')}`;
+  }
+}
