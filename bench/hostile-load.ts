@@ -2,16 +2,15 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { WebSocket } from 'ws';
-
 import { generateSampleCatalogue } from '../server/src/sample/generate';
 import { killed, startBackendProcess } from '../server/test/documents/backend-process';
 import { seedCatalogue } from '../server/test/helpers/server';
+import { openSocket } from './hostile-clients';
 import { spread, type Spread } from './stats';
+import { typeScriptWorker } from './ts-worker';
 
 /** A line of figures big enough that a whole `Categoria` value is a few MB. */
 const FIGURES = 10_000;
-const FRAME_BYTES = 1024 * 1024;
 
 export interface LoadRun {
   latency: Spread;
@@ -23,6 +22,8 @@ export interface LoadRun {
 }
 
 export interface LoadServer {
+  /** The HTTP origin, for the account routes. */
+  url: string;
   socketUrl: string;
   /** The largest frame a client can ask for: the whole `Categoria` node. */
   largestFrameBytes: number;
@@ -37,6 +38,7 @@ export async function startLoadServer(env: Record<string, string>): Promise<Load
   await seedCatalogue(dataDir, file);
   const backend = await startBackendProcess(dataDir, 0, { LOG_LEVEL: 'error', ...env });
   return {
+    url: backend.url,
     socketUrl: `${backend.url.replace(/^http/, 'ws')}/ws`,
     largestFrameBytes: Buffer.byteLength(JSON.stringify(file.tree['Categoria'])),
     async rssBytes() {
@@ -48,17 +50,6 @@ export async function startLoadServer(env: Record<string, string>): Promise<Load
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-async function openSocket(url: string): Promise<WebSocket> {
-  const socket = new WebSocket(url);
-  await new Promise<void>((open, fail) => {
-    socket.once('open', open);
-    socket.once('error', fail);
-  });
-  // Every refusal is expected here; the socket must not throw for it.
-  socket.on('error', () => {});
-  return socket;
 }
 
 /** A collector searching as the app does: a prefix query, then the next after a short pause. */
@@ -100,109 +91,62 @@ async function normalQueries(url: string, count: number): Promise<number[]> {
   return samples;
 }
 
-/** Heavy frames ten times a second, nested as deep as they go or as wide: opened again when closed. */
-function hostileSender(url: string) {
-  const depth = FRAME_BYTES / 2 - 40;
-  const deep = `{"t":"doc.write","id":1,"data":${'['.repeat(depth)}${']'.repeat(depth)}}`;
-  const wide = JSON.stringify({
-    t: 'doc.write',
-    id: 2,
-    clientId: 'a'.repeat(20),
-    seq: 1,
-    op: 'set',
-    collection: 'notas',
-    docId: 'n1',
-    data: Object.fromEntries(
-      Array.from({ length: FRAME_BYTES / 14 }, (_, i) => [`f${i}`, i % 1000]),
-    ),
+/** An access token of a new account on `server`, for a hostile connection that signs in. */
+export async function collectorToken(server: LoadServer): Promise<string> {
+  const response = await fetch(`${server.url}/auth/accounts`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'hostile@example.com', password: 'a shelf of hostile frames' }),
   });
-  let socket: WebSocket | undefined;
-  let stopped = false;
-  const stats = { frames: 0, reconnects: 0 };
-  const connect = () => {
-    if (stopped) return;
-    openSocket(url).then(
-      (opened) => {
-        socket = opened;
-        opened.on('close', () => {
-          stats.reconnects++;
-          setTimeout(connect, 50);
-        });
-      },
-      () => setTimeout(connect, 100),
-    );
-  };
-  connect();
-  const timer = setInterval(() => {
-    if (socket?.readyState !== WebSocket.OPEN) return;
-    socket.send(stats.frames % 2 === 0 ? deep : wide);
-    stats.frames++;
-  }, 100);
-  return {
-    stats,
-    stop() {
-      stopped = true;
-      clearInterval(timer);
-      socket?.terminate();
-    },
-  };
+  if (response.status !== 201) throw new Error(`account not created: ${response.status}`);
+  return ((await response.json()) as { accessToken: string }).accessToken;
 }
 
 /**
- * Clients that ask for the whole catalogue over and over and never read an answer: as a
- * followed node (one value shared by all) and as queries (an answer made for each).
- */
-async function stalledReaders(url: string, count: number) {
-  const sockets = await Promise.all(Array.from({ length: count }, () => openSocket(url)));
-  for (const socket of sockets) {
-    socket.pause();
-    for (let id = 1; id <= 100; id++) {
-      const request =
-        id % 2 === 0
-          ? { t: 'sub', id, path: 'Categoria' }
-          : {
-              t: 'query',
-              id,
-              path: 'Categoria',
-              orderBy: 'Id',
-              startAt: 0,
-              endAt: 1e9,
-              limit: 10_000,
-            };
-      socket.send(JSON.stringify(request));
-    }
-  }
-  return { stop: () => sockets.forEach((socket) => socket.terminate()) };
-}
-
-/**
- * The normal collector's `queries` alone on `server`, or beside one hostile connection and
- * `stalled` clients that stop reading; the backend's memory is sampled meanwhile.
+ * The normal collector's `queries` alone on `server`, or beside one hostile connection (signed
+ * in with `token` when given) and `stalled` clients that stop reading; the backend's memory is
+ * sampled meanwhile.
  */
 export async function measureLoad(
   server: LoadServer,
   queries: number,
-  attack: { stalled: number } | undefined,
+  attack: { stalled: number; token?: string } | undefined,
 ): Promise<LoadRun> {
-  const hostile = attack ? hostileSender(server.socketUrl) : undefined;
-  const stalled = attack ? await stalledReaders(server.socketUrl, attack.stalled) : undefined;
+  const attacker = attack
+    ? typeScriptWorker(new URL('./hostile-load-worker.ts', import.meta.url), {
+        socketUrl: server.socketUrl,
+        ...attack,
+      })
+    : undefined;
+  const next = () =>
+    new Promise<unknown>((answer, fail) => {
+      attacker!.once('message', answer);
+      attacker!.once('error', fail);
+    });
   let peak = await server.rssBytes();
   const sampler = setInterval(() => {
     void server.rssBytes().then((rss) => (peak = Math.max(peak, rss)));
   }, 100);
   try {
-    // Time for the attack to build up before the collector starts.
-    if (attack) await new Promise((settle) => setTimeout(settle, 2000));
+    if (attacker) {
+      await next();
+      // Time for the attack to build up before the collector starts.
+      await new Promise((settle) => setTimeout(settle, 2000));
+    }
     const samples = await normalQueries(server.socketUrl, queries);
+    let hostile = { frames: 0, reconnects: 0 };
+    if (attacker) {
+      attacker.postMessage('stop');
+      hostile = (await next()) as typeof hostile;
+    }
     return {
       latency: spread(samples),
       peakRssBytes: peak,
-      hostileFrames: hostile?.stats.frames ?? 0,
-      hostileReconnects: hostile?.stats.reconnects ?? 0,
+      hostileFrames: hostile.frames,
+      hostileReconnects: hostile.reconnects,
     };
   } finally {
     clearInterval(sampler);
-    hostile?.stop();
-    stalled?.stop();
+    await attacker?.terminate();
   }
 }

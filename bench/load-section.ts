@@ -1,11 +1,13 @@
-import { measureLoad, startLoadServer, type LoadRun } from './hostile-load';
+import { collectorToken, measureLoad, startLoadServer, type LoadRun } from './hostile-load';
 import { count, formatTable, goal, ms, ratio } from './table';
 
-const QUERIES = 300;
+const QUERIES = 1000;
 const STALLED = 30;
 const LATENCY_GOAL = 2;
 const MiB = 1024 * 1024;
 const SEND_BOUND = 4 * MiB;
+/** A lower parse budget, to see what it does to the slowest answers beside a signed-in flood. */
+const LOWER_PARSE_MS = 10;
 
 /** The limits as they were before the budgets: only the message rate and a 32 MiB send bound. */
 const WITHOUT_BUDGETS = {
@@ -13,19 +15,36 @@ const WITHOUT_BUDGETS = {
   WS_PARSE_MS_PER_SECOND: '1000',
   WS_SEND_BUFFER_BYTES: String(32 * MiB),
   WS_CONNECTIONS_PER_IP: '1000000',
+  WS_ANONYMOUS_FRAME_BYTES: String(1024 * 1024 + 64 * 1024),
 };
 
 const note = (text: string) => console.error(`... ${text}`);
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
 
-async function pair(env: Record<string, string>): Promise<[LoadRun, LoadRun, number]> {
+interface Runs {
+  alone: LoadRun;
+  anonymous: LoadRun;
+  /** The hostile connection signed in, when asked for. */
+  signedIn?: LoadRun;
+  largestFrameBytes: number;
+}
+
+async function runs(env: Record<string, string>, withSignedIn: boolean): Promise<Runs> {
   const server = await startLoadServer(env);
   try {
     note(`${QUERIES} queries of a collector alone`);
     const alone = await measureLoad(server, QUERIES, undefined);
-    note(`the same beside a hostile connection and ${STALLED} clients that stop reading`);
-    const attacked = await measureLoad(server, QUERIES, { stalled: STALLED });
-    return [alone, attacked, server.largestFrameBytes];
+    note(
+      `the same beside an anonymous hostile connection and ${STALLED} clients that stop reading`,
+    );
+    const anonymous = await measureLoad(server, QUERIES, { stalled: STALLED });
+    let signedIn: LoadRun | undefined;
+    if (withSignedIn) {
+      note('the same with the hostile connection signed in');
+      const token = await collectorToken(server);
+      signedIn = await measureLoad(server, QUERIES, { stalled: STALLED, token });
+    }
+    return { alone, anonymous, signedIn, largestFrameBytes: server.largestFrameBytes };
   } finally {
     await server.stop();
   }
@@ -33,40 +52,65 @@ async function pair(env: Record<string, string>): Promise<[LoadRun, LoadRun, num
 
 export async function loadSection(): Promise<string> {
   note('the backend with its default limits');
-  const [alone, attacked, frame] = await pair({});
+  const now = await runs({}, true);
+  note(`the backend with a parse budget of ${LOWER_PARSE_MS} ms a second`);
+  const lower = await runs({ WS_PARSE_MS_PER_SECOND: String(LOWER_PARSE_MS) }, true);
   note('the backend with the budgets lifted, as before them');
-  const [aloneBefore, attackedBefore] = await pair(WITHOUT_BUDGETS);
-  const latencyRatio = attacked.latency.median / alone.latency.median;
+  const before = await runs(WITHOUT_BUDGETS, false);
+  const { alone, anonymous } = now;
+  const signedIn = now.signedIn!;
+  const medianRatio = (run: LoadRun, base: LoadRun) => run.latency.median / base.latency.median;
+  const p99Ratio = (run: LoadRun, base: LoadRun) => run.latency.p99 / base.latency.p99;
   // Each client that stops reading holds at most the send bound, and the answer made for it
   // that would have passed the bound may wait for the collector as garbage.
-  const heldPerStalled = SEND_BOUND + frame;
+  const heldPerStalled = SEND_BOUND + now.largestFrameBytes;
   const memoryBound = alone.peakRssBytes + STALLED * heldPerStalled;
-  const row = (name: string, run: LoadRun) => [
+  const row = (name: string, run: LoadRun, base: LoadRun) => [
     name,
     ms(run.latency.median),
     ms(run.latency.p99),
+    run === base ? '' : ratio(medianRatio(run, base)),
+    run === base ? '' : ratio(p99Ratio(run, base)),
     mib(run.peakRssBytes),
     run.hostileFrames ? `${count(run.hostileFrames)} / ${count(run.hostileReconnects)}` : '',
   ];
+  const parse = `parse ${LOWER_PARSE_MS} ms/s`;
   return [
     `A collector's prefix searches (${QUERIES}, one at a time) alone, then while one connection sends ` +
-      `1 MB frames ten times a second (deeply nested and wide in turn, reconnecting when closed) and ` +
-      `${STALLED} clients ask for the whole catalogue and stop reading`,
+      `1 MB frames ten times a second (deeply nested and wide in turn, reconnecting when closed; ` +
+      `anonymous, then signed in) and ${STALLED} clients ask for the whole catalogue and stop reading`,
     '',
     formatTable(
-      ['', 'median', 'p99', 'server RSS', 'hostile frames / reconnects'],
       [
-        row('alone', alone),
-        row('under attack', attacked),
-        row('alone, budgets lifted', aloneBefore),
-        row('under attack, budgets lifted', attackedBefore),
+        '',
+        'median',
+        'p99',
+        'median / alone',
+        'p99 / alone',
+        'server RSS',
+        'hostile frames / reconnects',
+      ],
+      [
+        row('alone', alone, alone),
+        row('anonymous hostile', anonymous, alone),
+        row('signed-in hostile', signedIn, alone),
+        row(`alone, ${parse}`, lower.alone, lower.alone),
+        row(`anonymous hostile, ${parse}`, lower.anonymous, lower.alone),
+        row(`signed-in hostile, ${parse}`, lower.signedIn!, lower.alone),
+        row('alone, budgets lifted', before.alone, before.alone),
+        row('anonymous hostile, budgets lifted', before.anonymous, before.alone),
       ],
     ),
-    `median under attack / alone ${ratio(latencyRatio)}, ${goal(latencyRatio, LATENCY_GOAL)}` +
-      ` (budgets lifted: ${ratio(attackedBefore.latency.median / aloneBefore.latency.median)})`,
-    `server RSS under attack ${mib(attacked.peakRssBytes)}, bound alone + ${STALLED} x ` +
-      `(4 MiB send bound + ${mib(frame)} largest frame) = ` +
-      `${mib(memoryBound)}: ${attacked.peakRssBytes <= memoryBound ? 'met' : 'NOT met'}` +
-      ` (budgets lifted: ${mib(attackedBefore.peakRssBytes)})`,
+    `median under attack / alone: anonymous ${ratio(medianRatio(anonymous, alone))}, ` +
+      `${goal(medianRatio(anonymous, alone), LATENCY_GOAL)}; signed in ` +
+      `${ratio(medianRatio(signedIn, alone))}, ${goal(medianRatio(signedIn, alone), LATENCY_GOAL)}` +
+      ` (budgets lifted: ${ratio(medianRatio(before.anonymous, before.alone))})`,
+    `p99 under attack / alone: anonymous ${ratio(p99Ratio(anonymous, alone))}, ` +
+      `signed in ${ratio(p99Ratio(signedIn, alone))}`,
+    `server RSS beside the anonymous hostile ${mib(anonymous.peakRssBytes)}, bound alone + ${STALLED} x ` +
+      `(4 MiB send bound + ${mib(now.largestFrameBytes)} largest frame) = ` +
+      `${mib(memoryBound)}: ${anonymous.peakRssBytes <= memoryBound ? 'met' : 'NOT met'}` +
+      ` (budgets lifted: ${mib(before.anonymous.peakRssBytes)}); beside the signed-in one ` +
+      `${mib(signedIn.peakRssBytes)}, which adds the documents parsed from its frames`,
   ].join('\n');
 }

@@ -1,8 +1,9 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 
 import type { DocumentServer } from './document-server';
 import { DocumentSocket } from './document-socket';
+import { typeScriptWorker } from './ts-worker';
 import { generatedId, UsuarioWriter } from './usuario-writes';
 import { PACE_PER_CONNECTION } from './write-rate';
 
@@ -61,14 +62,6 @@ export async function measureSpreadRate(
   }
 }
 
-/** A thread's first code: it loads TypeScript as the bench does, then its share of the load. */
-const THREAD_ENTRY = `
-  import('tsx/esm/api').then(({ register }) => {
-    register();
-    return import(${JSON.stringify(new URL('./spread-rate-worker.ts', import.meta.url).href)});
-  });
-`;
-
 /**
  * The same from `threads` worker threads at once, each with its share of the connections, so
  * that the load is not bounded by one client event loop; the rates summed.
@@ -85,13 +78,13 @@ export async function measureSpreadRateInThreads(
     email,
     accessToken,
   }));
-  const workers = Array.from(
-    { length: threads },
-    () =>
-      new Worker(THREAD_ENTRY, {
-        eval: true,
-        workerData: { servers: targets, connections: connections / threads, seconds, batch },
-      }),
+  const workers = Array.from({ length: threads }, () =>
+    typeScriptWorker(new URL('./spread-rate-worker.ts', import.meta.url), {
+      servers: targets,
+      connections: connections / threads,
+      seconds,
+      batch,
+    }),
   );
   try {
     const failed = new Promise<never>((_, reject) => {

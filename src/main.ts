@@ -1,6 +1,7 @@
 import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
+import { FirstScreenService } from './app/first-screen.service';
 import { ENVIRONMENT, loadEnvironment } from './environments/environment';
 import { showStartFailure } from './start-failure';
 
@@ -16,10 +17,8 @@ async function start(): Promise<void> {
   const app = await platformBrowser([
     { provide: ENVIRONMENT, useValue: environment },
   ]).bootstrapModule(AppModule);
-  // Loaded once the page has, so its code does not take the link from the first screen's.
-  if (document.readyState !== 'complete') {
-    await new Promise((done) => addEventListener('load', done, { once: true }));
-  }
+  // Loaded once the first screen is drawn, so its code does not take the link from that screen's.
+  await app.injector.get(FirstScreenService).drawn;
   const { startAfterFirstScreen } = await import('./app/after-start');
   startAfterFirstScreen(app.injector);
 }

@@ -95,3 +95,56 @@ test('the side menu’s pictures are fetched once it opens, not with the first s
   await page.getByTestId('menu-item-home').waitFor();
   await expect.poll(() => pictures.some((url) => url.endsWith('/assets/icon/home.svg'))).toBe(true);
 });
+
+test.for([
+  ['home', '/tabs/home'],
+  ['a checklist', '/tab2/xxx/'],
+])(
+  'a cold open of %s asks for the work after start only once its first picture is painted',
+  async ([, start], { page }) => {
+    const homes = (await readNode(inject('baseUrl'), 'Homes')) as Array<{
+      home: Array<{ linea: string }>;
+    }>;
+    const path = start.endsWith('/') ? start + encodeURIComponent(homes[0]!.home[0]!.linea) : start;
+    await page.addInitScript(() => {
+      const painted: number[] = [];
+      Object.assign(window, { picturesPainted: painted });
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Array<PerformanceEntry & { element?: Element }>)
+          if (entry.element?.tagName === 'IMG') painted.push(entry.startTime);
+      }).observe({ type: 'largest-contentful-paint', buffered: true });
+    });
+    await page.goto(path);
+
+    const scripts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.endsWith('.js'))
+          .map((entry) => ({ url: entry.name, asked: entry.startTime })),
+      );
+    const afterStart = async () => {
+      for (const script of await scripts())
+        if ((await exportedNames([script.url])).has('startAfterFirstScreen')) return script;
+      return undefined;
+    };
+    await expect.poll(afterStart, { timeout: 15_000 }).toBeDefined();
+    const asked = (await afterStart())!.asked;
+    const painted = await page.evaluate(
+      () => (window as unknown as { picturesPainted: number[] }).picturesPainted[0],
+    );
+    expect(painted, 'no picture painted').toBeDefined();
+    expect(asked).toBeGreaterThanOrEqual(painted!);
+  },
+);
+
+test('the page’s icon is the app’s own icon, carried in the page so that it costs no request', async () => {
+  const html = await servedPage('/tabs/home');
+  const href = /<link rel="icon" type="image\/svg\+xml" href="data:image\/svg\+xml,([^"]+)"/.exec(
+    html,
+  )?.[1];
+  expect(href, 'no icon in the page').toBeDefined();
+  const icon = await (await fetch(absolute('icons/icon.svg'))).text();
+  const shape = (svg: string) => svg.replace(/\s*\n\s*/g, '').replace(/"/g, "'");
+  expect(decodeURIComponent(href!)).toBe(shape(icon).trim());
+});

@@ -49,7 +49,9 @@ export type ErrorCode =
   | 'invalid_query' // an ordering child or range the tree cannot answer
   | 'too_many_subscriptions'
   | 'rate_limited' // over one of the connection's budgets (messages, bytes, parse time)
-  | 'unauthenticated' // an `auth` token that is invalid, expired or of a revoked session
+  // an `auth` token that is invalid, expired or of a revoked session; or a frame larger than a
+  // connection nobody is signed in on may send (only documents need those)
+  | 'unauthenticated'
   | 'internal';
 
 export type ServerMessage =

@@ -3,6 +3,7 @@ import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 import { z } from 'zod';
+import { MAX_CLIENT_FRAME_BYTES } from '../../sdk/protocol/messages';
 
 export interface Settings {
   port: number;
@@ -37,6 +38,8 @@ export interface SocketSettings {
   sendBufferBytes: number;
   /** Open connections from one client address (behind TRUST_PROXY: the forwarded one). */
   connectionsPerAddress: number;
+  /** The largest frame of a connection nobody is signed in on (documents need a sign-in). */
+  anonymousFrameBytes: number;
 }
 
 /** Each shop's secure address (scheme and host); the app searches the figure there. */
@@ -152,6 +155,8 @@ const schema = z.object({
   WS_PARSE_MS_PER_SECOND: wholeNumber(1, 1000).default(100),
   WS_SEND_BUFFER_BYTES: wholeNumber(64 * 1024, 1_000_000_000).default(4 * 1024 * 1024),
   WS_CONNECTIONS_PER_IP: wholeNumber(1, 1_000_000).default(32),
+  // Above the largest message a connection sends before it signs in (a token, a long search).
+  WS_ANONYMOUS_FRAME_BYTES: wholeNumber(16 * 1024, MAX_CLIENT_FRAME_BYTES).default(64 * 1024),
   SIGN_IN_FREE_FAILURES: wholeNumber(1, 100).default(5),
   // A collector needs three documents; each may hold 1 MiB.
   QUOTA_DOCUMENTS: wholeNumber(1, 1_000_000).default(100),
@@ -293,6 +298,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       parseMsPerSecond: s.WS_PARSE_MS_PER_SECOND,
       sendBufferBytes: s.WS_SEND_BUFFER_BYTES,
       connectionsPerAddress: s.WS_CONNECTIONS_PER_IP,
+      anonymousFrameBytes: s.WS_ANONYMOUS_FRAME_BYTES,
     },
   };
 }
@@ -317,6 +323,7 @@ const KNOWN = [
   'WS_PARSE_MS_PER_SECOND',
   'WS_SEND_BUFFER_BYTES',
   'WS_CONNECTIONS_PER_IP',
+  'WS_ANONYMOUS_FRAME_BYTES',
   'SIGN_IN_FREE_FAILURES',
   'SIGN_IN_ACCOUNT_CEILING',
   'QUOTA_DOCUMENTS',

@@ -42,6 +42,7 @@ describe('settings', () => {
         parseMsPerSecond: 100,
         sendBufferBytes: 4 * 1024 * 1024,
         connectionsPerAddress: 32,
+        anonymousFrameBytes: 64 * 1024,
       },
     });
   });
@@ -53,6 +54,7 @@ describe('settings', () => {
         WS_PARSE_MS_PER_SECOND: '250',
         WS_SEND_BUFFER_BYTES: '65536',
         WS_CONNECTIONS_PER_IP: '1',
+        WS_ANONYMOUS_FRAME_BYTES: '20000',
       },
       temporaryDir(),
     );
@@ -61,6 +63,7 @@ describe('settings', () => {
       parseMsPerSecond: 250,
       sendBufferBytes: 65_536,
       connectionsPerAddress: 1,
+      anonymousFrameBytes: 20_000,
     });
   });
 
@@ -184,6 +187,9 @@ describe('settings', () => {
     ['WS_SEND_BUFFER_BYTES', '1024'],
     ['WS_CONNECTIONS_PER_IP', '0'],
     ['WS_CONNECTIONS_PER_IP', 'many'],
+    // Below a sign-in's own frame, a connection could never sign in.
+    ['WS_ANONYMOUS_FRAME_BYTES', '4096'],
+    ['WS_ANONYMOUS_FRAME_BYTES', '99999999'],
     ['SIGN_IN_FREE_FAILURES', '0'],
     ['QUOTA_DOCUMENTS', '0'],
     // Below one document's limit, a collector could not keep their collection record.

@@ -46,6 +46,13 @@ function register(): void {
     .catch((error: unknown) => console.warn('the app cannot be kept for offline use', error));
 }
 
+/** Runs `run` 3 s after the page's load, however late this unit itself was loaded. */
 function afterLoad(run: () => void): void {
-  void pageLoaded().then(() => setTimeout(run, REGISTER_AFTER_LOAD_MS));
+  void pageLoaded().then(() => {
+    const [navigation] = performance.getEntriesByType(
+      'navigation',
+    ) as PerformanceNavigationTiming[];
+    const loadedAt = navigation?.loadEventEnd || performance.now();
+    setTimeout(run, Math.max(0, loadedAt + REGISTER_AFTER_LOAD_MS - performance.now()));
+  });
 }

@@ -1,7 +1,13 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
-import { Route, Router, RouterPreloader, RouteReuseStrategy } from '@angular/router';
+import {
+  Route,
+  RouteConfigLoadStart,
+  Router,
+  RouterPreloader,
+  RouteReuseStrategy,
+} from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -27,7 +33,6 @@ const shape = (route: Route) => ({
 describe('route tables', () => {
   it('tries the root routes in order, each unit loaded on demand, only home preloaded', () => {
     expect(routes.map(shape)).toEqual([
-      { path: '', lazy: true, preload: false },
       { path: 'tab2/:item/:linea', lazy: true, preload: false },
       { path: 'searchbar', lazy: true, preload: false },
       { path: 'slides/:id/:titulo/:correo', lazy: true, preload: false },
@@ -37,6 +42,7 @@ describe('route tables', () => {
       { path: 'my-collection', lazy: true, preload: false },
       { path: 'exportexcel', lazy: true, preload: false },
       { path: 'home', lazy: true, preload: true },
+      { path: '', lazy: true, preload: false },
       { path: '**', lazy: false, preload: false },
     ]);
   });
@@ -101,6 +107,19 @@ describe('navigation', () => {
       true,
     );
   });
+
+  it.each(['/tab2/xxx/L', '/slides/7/Arc/xxx', '/login'])(
+    'opened first at %s, loads no tab bar unit',
+    async (url) => {
+      const loaded: (string | undefined)[] = [];
+      router.events.subscribe((event) => {
+        if (event instanceof RouteConfigLoadStart) loaded.push(event.route.path);
+      });
+      await RouterTestingHarness.create(url);
+      expect(router.url).toBe(url);
+      expect(loaded).not.toContain('');
+    },
+  );
 
   it('opens the line checklist over the tab bar with the line named by the path', async () => {
     const harness = await RouterTestingHarness.create('/tabs/categorias');

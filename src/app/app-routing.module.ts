@@ -6,10 +6,6 @@ import { PreloadingStrategyService } from './preloading-strategy.service';
 
 export const routes: Routes = [
   {
-    path: '',
-    loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule),
-  },
-  {
     path: 'tab2/:item/:linea',
     loadChildren: () => import('./tab2/tab2.module').then((m) => m.Tab2PageModule),
   },
@@ -42,6 +38,12 @@ export const routes: Routes = [
     path: 'home',
     loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule),
     data: { preload: true },
+  },
+  // The tab bar's unit comes after every path it does not serve: to match a path under a
+  // prefix route the router first loads its unit, which a checklist opened directly would wait for.
+  {
+    path: '',
+    loadChildren: () => import('./tabs/tabs.module').then((m) => m.TabsPageModule),
   },
   // Stays last: it catches every path the routes above do not serve.
   { path: '**', canMatch: [coldOpenToHome], children: [] },

@@ -28,6 +28,8 @@ export interface Channel {
 
 /** The per-family handling of a connection's well-formed messages. */
 export interface MessageHandler {
+  /** Whether a collector is signed in now: only they may send frames as large as a document. */
+  readonly signedIn: boolean;
   handle(message: Exclude<ClientMessage, { t: 'ping' }>): Promise<void> | void;
   /** The connection closed: stop everything it follows. */
   end(): void;
@@ -62,6 +64,7 @@ export class Connection implements Channel {
   private queuedBytes = 0;
   private readonly messages: TokenBucket;
   private readonly bytes: TokenBucket;
+  /** The parse budget while signed in; before that, the address's shared one counts. */
   private readonly parsing: TokenBucket;
   private readonly strikes: TokenBucket;
   private alive = true;
@@ -71,6 +74,7 @@ export class Connection implements Channel {
     private readonly limits: SocketLimits,
     private readonly log: FastifyBaseLogger,
     private readonly faults: ClientFaults,
+    private readonly addressParsing: () => TokenBucket,
   ) {
     this.messages = new TokenBucket(limits.messagesPerSecond, limits.messageBurst);
     this.bytes = new TokenBucket(limits.inboundBytesPerSecond, limits.inboundBytesBurst);
@@ -153,7 +157,7 @@ export class Connection implements Channel {
         `more than ${this.limits.inboundBytesPerSecond} bytes a second; slow down`,
       );
     }
-    if (!this.parsing.hasAny()) {
+    if (!this.parseBudget().hasAny()) {
       return this.overBudget(data, 'messages took too long to read; slow down');
     }
     if (this.pending) {
@@ -173,14 +177,19 @@ export class Connection implements Channel {
     if (work) this.track(work);
   }
 
+  private parseBudget(): TokenBucket {
+    return this.handler?.signedIn ? this.parsing : this.addressParsing();
+  }
+
   /** Refuses a frame unread; a client that goes on is closed. */
-  private overBudget(data: Buffer, message: string): void {
+  private overBudget(data: Buffer, message: string, code: ErrorCode = 'rate_limited'): void {
     if (!this.strikes.take(1 + Math.floor(data.length / STRIKE_BYTES))) {
-      this.faults.report('rate_limited', message);
+      this.faults.report(code, message);
       this.close(CLOSE_POLICY, 'over its limits');
       return;
     }
-    this.refuse(leadingId(data), 'rate_limited', message);
+    if (code !== 'rate_limited') this.faults.report(code, message);
+    this.refuse(leadingId(data), code, message);
   }
 
   private track(work: Promise<void>): void {
@@ -190,8 +199,21 @@ export class Connection implements Channel {
     });
   }
 
-  /** Never throws nor rejects: a failure becomes an `internal` reply. */
+  /**
+   * Never throws nor rejects: a failure becomes an `internal` reply. The frame's size is judged
+   * here, after the messages before it: a sign-in sent just before a large write counts.
+   */
   private handleSafely(data: Buffer, isBinary: boolean): Promise<void> | undefined {
+    const largest = this.limits.anonymousFrameBytes;
+    if (data.length > largest && !this.handler?.signedIn) {
+      // Not a fault of the message: a device keeps its write and sends it again once signed in.
+      this.overBudget(
+        data,
+        `frames over ${largest} bytes need a signed-in connection`,
+        'unauthenticated',
+      );
+      return undefined;
+    }
     const failed = (error: unknown) => {
       this.log.error({ err: error }, 'websocket message failed');
       this.refuse(leadingId(data), 'internal', 'the server could not handle this message');
@@ -220,7 +242,7 @@ export class Connection implements Channel {
     try {
       return this.parse(data, isBinary);
     } finally {
-      this.parsing.spend(performance.now() - started);
+      this.parseBudget().spend(performance.now() - started);
     }
   }
 

@@ -10,7 +10,10 @@ export interface SocketLimits {
   /** Bytes of frames per second a connection may send on average, and its burst (one largest frame at least). */
   inboundBytesPerSecond: number;
   inboundBytesBurst: number;
-  /** Milliseconds of reading frames (parsing and checking them) per second on average, and its burst. */
+  /**
+   * Milliseconds of reading frames (parsing and checking them) per second on average, and its
+   * burst: of each signed-in connection, and of each address for its other connections.
+   */
   parseMsPerSecond: number;
   parseMsBurst: number;
   /** Bytes of frames waiting behind a message still being handled. */
@@ -27,6 +30,11 @@ export interface SocketLimits {
   maxBufferedBytes: number;
   /** Open connections from one client address. */
   connectionsPerAddress: number;
+  /**
+   * The largest frame read while nobody is signed in on the connection: only a collector's
+   * documents need large frames, so a larger one is refused unread until then.
+   */
+  anonymousFrameBytes: number;
   /** A connection that has not answered a ping within this time is dropped. */
   keepaliveMs: number;
 }
@@ -45,6 +53,7 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   floodTolerance: 200,
   maxBufferedBytes: 4 * MiB,
   connectionsPerAddress: 32,
+  anonymousFrameBytes: 64 * 1024,
   keepaliveMs: 30_000,
 };
 
@@ -58,5 +67,6 @@ export function socketLimitsFrom(settings: SocketSettings): SocketLimits {
     parseMsBurst: 5 * settings.parseMsPerSecond,
     maxBufferedBytes: settings.sendBufferBytes,
     connectionsPerAddress: settings.connectionsPerAddress,
+    anonymousFrameBytes: settings.anonymousFrameBytes,
   };
 }

@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { MAX_CLIENT_FRAME_BYTES, SOCKET_PATH } from '../../../sdk/protocol/messages';
+import { AddressBudgets } from './address-budgets';
 import { AddressCount } from './address-count';
 import { ClientFaults, FaultLog } from './client-faults';
 import { CLOSE_TRY_LATER, Connection } from './connection';
@@ -39,8 +40,10 @@ async function realtimePlugin(
   const live = new Map<Connection, ConnectionHandlers>();
   const perAddress = new AddressCount();
   const faultLog = new FaultLog();
+  const parseBudgets = new AddressBudgets(limits.parseMsPerSecond, limits.parseMsBurst);
   const keepalive = setInterval(() => {
     for (const connection of live.keys()) connection.checkAlive();
+    parseBudgets.sweep();
   }, limits.keepaliveMs);
   keepalive.unref();
   app.addHook('onClose', async () => clearInterval(keepalive));
@@ -94,7 +97,9 @@ async function realtimePlugin(
     },
     wsHandler: (socket, request) => {
       const faults = new ClientFaults(request.log, faultLog);
-      const connection = new Connection(socket, limits, request.log, faults);
+      const connection = new Connection(socket, limits, request.log, faults, () =>
+        parseBudgets.of(request.ip),
+      );
       // Upgrades that passed the check together are counted here, where each one lands.
       const count = perAddress.add(request.ip);
       socket.on('close', () => perAddress.remove(request.ip));

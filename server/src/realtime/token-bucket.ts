@@ -32,6 +32,12 @@ export class TokenBucket {
     return this.tokens > 0;
   }
 
+  /** True once refilled to its burst: then it is as good as a new one. */
+  isFull(): boolean {
+    this.refill();
+    return this.tokens >= this.burst;
+  }
+
   private refill(): void {
     const t = this.now();
     this.tokens = Math.min(this.burst, this.tokens + ((t - this.last) / 1000) * this.ratePerSecond);

@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerMessage } from '../../../sdk/protocol/messages';
+import { MAX_CLIENT_FRAME_BYTES, type ServerMessage } from '../../../sdk/protocol/messages';
 import { MAX_DOCUMENT_DEPTH } from '../../../sdk/protocol/document-data';
 import { MAX_FRAME_DEPTH } from '../../src/realtime/connection';
 import type { SocketLimits } from '../../src/realtime/limits';
+import { createCollector, type Session } from '../documents/collectors';
 import { LogCapture } from '../helpers/log-capture';
 import { SocketClient } from '../helpers/socket-client';
 import { startServer, type TestServer } from '../helpers/server';
@@ -35,6 +36,16 @@ function wideWrite(id: number, bytes: number): string {
   return writeFrame(id, Object.fromEntries(Array.from({ length }, (_, i) => [`f${i}`, i])));
 }
 
+/** A query padded to `bytes` exactly: a frame whose only cost is its size. */
+function queryOf(id: number, bytes: number): string {
+  const frame = JSON.stringify({ ...query(id), pad: '' });
+  return frame.replace('"pad":""', `"pad":"${'p'.repeat(bytes - Buffer.byteLength(frame))}"`);
+}
+
+/** Frames of any size from a connection nobody is signed in on: the budgets alone judge them. */
+const ANY_SIZE: Partial<SocketLimits> = { anonymousFrameBytes: MAX_CLIENT_FRAME_BYTES };
+
+const MiB = 1024 * 1024;
 const servers: TestServer[] = [];
 afterEach(async () => {
   await Promise.all(servers.splice(0).map((s) => s.close()));
@@ -53,7 +64,7 @@ async function open(server: TestServer, headers?: Record<string, string>) {
 describe('frames by depth', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer({ tree });
+    server = await startServer({ tree, socketLimits: ANY_SIZE });
   });
   afterAll(() => server.close());
 
@@ -126,7 +137,7 @@ describe('frames by size', () => {
       5,
     ],
   ])('%s', async (_name, limits, bytes, count) => {
-    const server = await serve(limits);
+    const server = await serve({ ...ANY_SIZE, ...limits });
     const c = await open(server);
     const bystander = await open(server);
     const padding = 'p'.repeat(bytes - 60);
@@ -150,6 +161,7 @@ describe('frames by size', () => {
 
   it('closes a connection that goes on sending past its byte budget', async () => {
     const server = await serve({
+      ...ANY_SIZE,
       inboundBytesPerSecond: 100_000,
       inboundBytesBurst: 200_000,
       floodTolerance: 50,
@@ -183,7 +195,7 @@ describe('frames by size', () => {
   });
 
   it('refuses frames unread once reading them used up the time budget', async () => {
-    const server = await serve({ parseMsPerSecond: 1, parseMsBurst: 1 });
+    const server = await serve({ ...ANY_SIZE, parseMsPerSecond: 1, parseMsBurst: 1 });
     const c = await open(server);
     c.send(wideWrite(1, 900_000));
     await c.next((m) => 'id' in m && m.id === 1);
@@ -192,6 +204,48 @@ describe('frames by size', () => {
       id: 2,
       code: 'rate_limited',
       message: expect.stringContaining('too long to read'),
+    });
+  });
+
+  it('shares the time budget of connections nobody is signed in on by their address, past their close', async () => {
+    const server = await serve({ ...ANY_SIZE, parseMsPerSecond: 1, parseMsBurst: 1 });
+    const session = await createCollector(server, 'ada@example.com');
+    const collector = await open(server);
+    await collector.request({ t: 'auth', id: 4, token: session.accessToken });
+    const first = await open(server);
+    const second = await open(server);
+    first.send(wideWrite(1, 900_000));
+    await first.next((m) => 'id' in m && m.id === 1);
+    first.close();
+    await first.closed;
+    const tooLong = {
+      t: 'error',
+      code: 'rate_limited',
+      message: expect.stringContaining('too long to read'),
+    };
+    // Another connection of the address, and one opened after, find the budget spent.
+    expect(await second.request({ t: 'ping', id: 2 })).toMatchObject(tooLong);
+    const reopened = await open(server);
+    expect(await reopened.request({ t: 'ping', id: 3 })).toMatchObject(tooLong);
+    // A collector's connection has its own.
+    expect(await collector.request({ t: 'ping', id: 5 })).toEqual({ t: 'pong', id: 5 });
+  });
+
+  it('gives each forwarded address its own time budget behind a trusted balancer', async () => {
+    const server = await serve(
+      { ...ANY_SIZE, parseMsPerSecond: 1, parseMsBurst: 1 },
+      { TRUST_PROXY: '127.0.0.1' },
+    );
+    const from = (address: string) => open(server, { 'x-forwarded-for': address });
+    const spender = await from('10.0.0.1');
+    spender.send(wideWrite(1, 900_000));
+    await spender.next((m) => 'id' in m && m.id === 1);
+    expect(await (await from('10.0.0.1')).request({ t: 'ping', id: 2 })).toMatchObject({
+      code: 'rate_limited',
+    });
+    expect(await (await from('10.0.0.2')).request({ t: 'ping', id: 3 })).toEqual({
+      t: 'pong',
+      id: 3,
     });
   });
 
@@ -227,6 +281,90 @@ describe('frames by size', () => {
     // queued a few MB beside what the system's socket buffers hold (about 8 values here; the
     // former 32 MB bound let through more than 30).
     expect(c.received.filter((m) => m.t === 'value').length).toBeLessThan(20);
+  });
+});
+
+describe('frames by size and sign-in', () => {
+  const LARGEST = 64 * 1024;
+  let server: TestServer;
+  let session: Session;
+  beforeAll(async () => {
+    server = await startServer({ tree });
+    session = await createCollector(server, 'ada@example.com');
+  });
+  afterAll(() => server.close());
+
+  const refused = (id: number): Partial<ServerMessage> => ({
+    t: 'error',
+    id,
+    code: 'unauthenticated',
+    message: `frames over ${LARGEST} bytes need a signed-in connection`,
+  });
+
+  it.each<[string, 'nobody' | 'signed in' | 'signed out', number, Partial<ServerMessage>]>([
+    // [case, who is on the connection, frame bytes, reply]
+    ['a small frame from nobody', 'nobody', 200, { t: 'result', id: 1 }],
+    ['the largest frame nobody may send', 'nobody', LARGEST, { t: 'result', id: 1 }],
+    ['a byte more from nobody, refused unread', 'nobody', LARGEST + 1, refused(1)],
+    ['a frame as large as a document from nobody', 'nobody', MAX_CLIENT_FRAME_BYTES, refused(1)],
+    ['a byte more from a collector', 'signed in', LARGEST + 1, { t: 'result', id: 1 }],
+    ['a document-sized frame from a collector', 'signed in', MiB, { t: 'result', id: 1 }],
+    ['a byte more after signing out', 'signed out', LARGEST + 1, refused(1)],
+  ])('%s', async (_name, who, bytes, reply) => {
+    const c = await open(server);
+    if (who !== 'nobody') await c.request({ t: 'auth', id: 100, token: session.accessToken });
+    if (who === 'signed out') await c.request({ t: 'auth', id: 101, token: null });
+    c.send(queryOf(1, bytes));
+    expect(await c.next((m) => 'id' in m && m.id === 1)).toMatchObject(reply);
+    // Still open and answering.
+    expect(await c.request({ t: 'ping', id: 2 })).toEqual({ t: 'pong', id: 2 });
+    c.close();
+  });
+
+  it('takes the largest messages a connection sends before it signs in', async () => {
+    const c = await open(server);
+    // The app searches for at most 500 characters; a control character is sent as six bytes.
+    const text = '\u0001'.repeat(500);
+    const search = {
+      t: 'query',
+      id: 1,
+      path: 'Categoria',
+      orderBy: 'NameLower',
+      startAt: text,
+      endAt: `${text}\uf8ff`,
+    };
+    expect(Buffer.byteLength(JSON.stringify(search))).toBeGreaterThan(6000);
+    expect(await c.request(search)).toMatchObject({ t: 'result', id: 1 });
+    // A token as long as a sign-in may carry: refused by the sign-in, not for its size.
+    expect(await c.request({ t: 'auth', id: 2, token: 'x'.repeat(4096) })).toMatchObject({
+      t: 'error',
+      code: 'unauthenticated',
+      message: 'the access token is not valid; sign in again',
+    });
+    c.close();
+  });
+
+  it('judges a large frame sent right behind a sign-in by that sign-in', async () => {
+    const c = await open(server);
+    const tcp = (c.socket as unknown as { _socket: import('node:net').Socket })._socket;
+    tcp.cork();
+    c.send({ t: 'auth', id: 1, token: session.accessToken });
+    c.send(queryOf(2, 512 * 1024));
+    tcp.uncork();
+    expect(await c.next((m) => 'id' in m && m.id === 2)).toMatchObject({ t: 'result' });
+    c.close();
+  });
+
+  it('closes a connection nobody is signed in on that goes on sending large frames', async () => {
+    // Bytes to spare: only the refusals of the frames' size count against it.
+    const lenient = await serve({ inboundBytesPerSecond: 64 * MiB, inboundBytesBurst: 64 * MiB });
+    const c = await open(lenient);
+    const bystander = await open(lenient);
+    const frame = queryOf(1, MiB);
+    // Each costs 17 of the 200 strikes.
+    for (let i = 0; i < 14; i++) c.send(frame);
+    expect((await c.closed).code).toBe(1008);
+    expect(await bystander.request(query(99))).toMatchObject({ t: 'result' });
   });
 });
 

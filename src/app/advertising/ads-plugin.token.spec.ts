@@ -1,6 +1,7 @@
-import { DOCUMENT, provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
+import { FirstScreenService } from '../first-screen.service';
 import { ADS_PLUGIN } from './ads-plugin.token';
 import { MOBILE_DEVICE } from './mobile-device.token';
 
@@ -47,18 +48,18 @@ describe('ADS_PLUGIN', () => {
   });
 
   it.each([
-    ['in a browser, not before the page has loaded', false, false],
+    ['in a browser, not before the first screen is drawn', false, false],
     ['on a phone, at once', true, true],
   ])('loads it %s', async (_name, onPhone, before) => {
-    const view = new EventTarget();
-    const loading = { readyState: 'loading', defaultView: view } as unknown as Document;
-    TestBed.overrideProvider(DOCUMENT, { useValue: loading });
+    let draw!: () => void;
+    const drawn = new Promise<void>((done) => (draw = done));
+    TestBed.overrideProvider(FirstScreenService, { useValue: { drawn } });
     TestBed.overrideProvider(MOBILE_DEVICE, { useValue: onPhone });
     let loaded = false;
     void TestBed.inject(ADS_PLUGIN)().then(() => (loaded = true));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(loaded).toBe(before);
-    view.dispatchEvent(new Event('load'));
+    draw();
     await vi.waitFor(() => expect(loaded).toBe(true));
   });
 });

@@ -1,20 +1,19 @@
-import { DOCUMENT, inject, InjectionToken } from '@angular/core';
+import { inject, InjectionToken } from '@angular/core';
 
-import { pageLoaded } from '../page-loaded';
+import { FirstScreenService } from '../first-screen.service';
 import type { AdsPlugin } from './ads-plugin';
 import { MOBILE_DEVICE } from './mobile-device.token';
 
 /**
  * Loads the advertising plugin. It is imported only when first asked for, which keeps it and
  * its runtime out of the app's first download; in a browser, where it shows nothing, only once
- * the page has loaded, so it takes nothing from the first screen's downloads. Tests replace
+ * the first screen is drawn, so it takes nothing from that screen's downloads. Tests replace
  * exactly this.
  */
 export const ADS_PLUGIN = new InjectionToken<() => Promise<AdsPlugin>>('ADS_PLUGIN', {
   providedIn: 'root',
   factory: () => {
-    const page = inject(DOCUMENT);
-    const ready = inject(MOBILE_DEVICE) ? Promise.resolve() : pageLoaded(page);
+    const ready = inject(MOBILE_DEVICE) ? Promise.resolve() : inject(FirstScreenService).drawn;
     return () => ready.then(() => import('./admob-ads-plugin')).then((m) => m.admobAdsPlugin);
   },
 });

@@ -1,45 +1,37 @@
 import { DestroyRef, inject, Injector } from '@angular/core';
 
-import { SyncEngine } from '../../../sdk/docs/core/sync-engine';
-import { AUTH_CLIENT } from '../services/auth-client.token';
+import type { DocumentStore } from '../../../sdk/docs/core/document-store';
 import { SOCKET_CONNECTION } from '../connection/socket-connection.token';
+import { FirstScreenService } from '../first-screen.service';
+import { AUTH_CLIENT } from '../services/auth-client.token';
 import { followSignedInUser } from './follow-signed-in-user';
-import { LazyLocalStore } from './lazy-local-store';
-
-/** Every tab opens this one IndexedDB database, and so shares one queue of writes. */
-export const DOCUMENTS_DATABASE = 'qorv-documents';
+import { LazyDocumentStore } from './lazy-document-store';
 
 /**
- * One document store for the app, over the app's WebSocket, with the device copy and queue in
- * IndexedDB; it follows whoever is signed in and is closed when the app is torn down.
+ * One document store for the app; it follows whoever is signed in and is closed when the app
+ * is torn down. Its engine is loaded by the first read or write, and in any case at start for a
+ * collector signed in then, or once the first screen is drawn, so that changes saved on this
+ * device in an earlier visit go out at once rather than when a screen first reads a document.
  */
-export function createDocumentStore(): SyncEngine {
-  const local = new LazyLocalStore(async () => {
-    const { DexieLocalStore } = await import('../../../sdk/docs/local/dexie-local-store');
-    return new DexieLocalStore(DOCUMENTS_DATABASE, {
-      onDebug: (note) => console.debug('documents on this device:', note),
-    });
-  });
+export function createDocumentStore(): DocumentStore {
+  const connection = inject(SOCKET_CONNECTION);
   const injector = inject(Injector);
-  const engine = new SyncEngine({
-    connection: inject(SOCKET_CONNECTION),
-    local,
-    onDebug: (note) => console.debug('documents:', note),
-    onRefused: (error) => {
-      console.warn('a change was refused by the server:', error.message);
-      // Loaded with the first such refusal, so the notice stays out of the first download.
-      if (error.code === 'quota_exceeded') {
-        void import('./quota-notice').then(({ showQuotaNotice }) =>
-          showQuotaNotice(injector, error.message),
-        );
-      }
-    },
-  });
-  const stopFollowing = followSignedInUser(engine, inject(AUTH_CLIENT));
+  const store = new LazyDocumentStore(() =>
+    import('./open-document-store').then((unit) => unit.openDocumentStore(connection, injector)),
+  );
+  const auth = inject(AUTH_CLIENT);
+  const stopFollowing = followSignedInUser(store, auth);
+  // A collector's first screen reads their documents at once; a visitor's reads none.
+  const firstScreen = inject(FirstScreenService);
+  const ready = auth.currentUser ? Promise.resolve() : firstScreen.drawn;
+  let ended = false;
+  void ready
+    .then(() => (ended ? undefined : store.start()))
+    .catch((error: unknown) => console.warn('documents not loaded:', error));
   inject(DestroyRef).onDestroy(() => {
+    ended = true;
     stopFollowing();
-    engine.close();
-    local.close().catch(() => console.debug('documents on this device: not closed'));
+    store.close();
   });
-  return engine;
+  return store;
 }

@@ -5,8 +5,8 @@ import { createDocumentStore } from './create-document-store';
 
 /**
  * The one boundary to the collector's documents; tests replace exactly this. Provided in the
- * root by its factory, so the sync engine is bundled with the first screen that reads a
- * document rather than with the app's first download.
+ * root by its factory, which loads the sync engine on first use (see create-document-store.ts),
+ * so neither the app's first download nor a first screen that reads no document carries it.
  */
 export const DOCUMENT_STORE = new InjectionToken<DocumentStore>('DOCUMENT_STORE', {
   providedIn: 'root',

@@ -22,6 +22,7 @@ import type { FigureRecord } from '../catalogue/catalogue.models';
 import { CatalogueService } from '../catalogue/catalogue.service';
 import { type LoadFailure, loadFailureOf } from '../components/load-failure/load-failure.component';
 import { readFigureRecords } from '../catalogue/figure-records';
+import { FirstScreenService } from '../first-screen.service';
 import { AdminService } from '../services/admin.service';
 import { EventService } from '../services/event.service';
 import { FavoritosService } from '../services/favoritos.service';
@@ -58,6 +59,10 @@ export class Tab2Page implements OnInit {
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
   private readonly document = inject(DOCUMENT);
+  protected readonly firstScreen = inject(FirstScreenService);
+  /** Until the first screen is drawn, rows past the view wait: their cards would hold it up. */
+  protected readonly firstScreenDrawn = signal(false);
+  protected readonly firstScreenBufferPx = 100;
 
   readonly existeSession = signal<'true' | 'false'>('false');
   readonly tituloLinea = signal('');
@@ -93,6 +98,7 @@ export class Tab2Page implements OnInit {
   }
 
   ngOnInit(): void {
+    void this.firstScreen.drawn.then(() => this.firstScreenDrawn.set(true));
     const params = this.route.snapshot.paramMap;
     this.item = params.get('item') ?? NO_USER;
     this.tituloLinea.set(params.get('linea') ?? '');

@@ -36,6 +36,10 @@ export class ConnectionHandlers implements MessageHandler {
     return this.signIn.identity;
   }
 
+  get signedIn(): boolean {
+    return this.signIn.currentIdentity() !== null;
+  }
+
   handle(message: Exclude<ClientMessage, { t: 'ping' }>): Promise<void> | void {
     switch (message.t) {
       case 'sub':

@@ -11,6 +11,7 @@ import { CatalogueService } from '../../catalogue/catalogue.service';
 import type { HomeCategory } from '../../catalogue/catalogue.models';
 import { readHomeCategories } from '../../catalogue/home-categories';
 import { DOCUMENT_STORE } from '../../documents/document-store.token';
+import { FirstScreenService } from '../../first-screen.service';
 import { describeFailure } from '../../services/describe-failure';
 import { STATUS_BAR_PLUGIN } from '../../status-bar/status-bar-plugin.token';
 import { CollectorSessionService } from './collector-session.service';
@@ -35,6 +36,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   private readonly statusBar = inject(STATUS_BAR_PLUGIN);
   private readonly earlyHomes = inject(EarlyHomesService);
   protected readonly session = inject(CollectorSessionService);
+  protected readonly firstScreen = inject(FirstScreenService);
 
   /** Offline with no copy of the lines on this device: said instead of endless placeholders. */
   readonly missing = signal(false);
