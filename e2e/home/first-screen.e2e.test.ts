@@ -30,14 +30,14 @@ async function exportedNames(urls: readonly string[]): Promise<Set<string>> {
 const absolute = (file: string) => new URL(file, inject('baseUrl') + '/').href;
 
 test.each([
-  ['/tabs/home', ['TabsPageModule', 'startWithApp', 'readSettings', 'ion_card', 'ion_tab_bar']],
-  ['/tab2/xxx/Anything', ['Tab2PageModule', 'startWithApp', 'ion_card', 'ion_checkbox']],
+  ['/tabs/home', ['TabsPageModule', 'startWithApp', 'readSettings', 'MenuComponent']],
+  ['/tab2/xxx/Anything', ['Tab2PageModule', 'startWithApp', 'MenuComponent']],
 ])('the page for %s names the modules its first screen draws with', async (path, wanted) => {
   const html = await servedPage(path);
   const preloads = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)];
   const exported = await exportedNames(preloads.map((match) => absolute(match[1]!)));
   expect(wanted.filter((name) => !exported.has(name))).toEqual([]);
-  expect(exported.has('ion_datetime')).toBe(false);
+  expect(exported.has('SlidesPageModule')).toBe(false);
 });
 
 test('a cold open of the home tab asks for none of its screen’s modules late', async ({ page }) => {
@@ -52,7 +52,7 @@ test('a cold open of the home tab asks for none of its screen’s modules late',
   await page.goto('/tabs/home');
   await page.getByTestId('home-line-card').first().waitFor();
   const lateNames = await exportedNames(late);
-  for (const name of ['TabsPageModule', 'startWithApp', 'HomePageModule', 'ion_card']) {
+  for (const name of ['TabsPageModule', 'startWithApp', 'HomePageModule', 'MenuComponent']) {
     expect(lateNames.has(name), `${name} came late`).toBe(false);
   }
 });
@@ -75,6 +75,25 @@ test('a cold open draws the home lines and a checklist from the page while the W
   await page.goto(`/tab2/xxx/${encodeURIComponent(line)}`);
   await page.getByTestId('checklist-card').first().waitFor();
   await expect.poll(() => page.getByTestId('checklist-title').textContent()).toBe(line);
+});
+
+test('the side menu’s pictures are fetched once it opens, not with the first screen', async ({
+  page,
+}) => {
+  const pictures: string[] = [];
+  page.on('request', (request) => {
+    if (/\/assets\/(icon|img)\//.test(request.url())) pictures.push(request.url());
+  });
+  await page.goto('/tabs/home');
+  await page.getByTestId('home-line-card').first().waitFor();
+  // The menu is in place, closed, with its icons; nothing more is on its way.
+  await page.locator('ion-menu ion-icon').first().waitFor({ state: 'attached' });
+  await page.waitForLoadState('networkidle');
+  expect(pictures).toEqual([]);
+
+  await page.locator('ion-menu-button').first().click();
+  await page.getByTestId('menu-item-home').waitFor();
+  await expect.poll(() => pictures.some((url) => url.endsWith('/assets/icon/home.svg'))).toBe(true);
 });
 
 test.for([

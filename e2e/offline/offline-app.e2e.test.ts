@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 
+import { queryKey } from '../../sdk/tree/page-seed';
 import { launchBrowser } from '../support/browser';
 import { readNode } from '../support/catalogue';
 import {
@@ -137,11 +138,11 @@ async function openedNeverHavingDocuments(
   await page.goto(checklistPath(VISITOR, line));
   await waitForFigures(page);
   // The copy is written a while after a page that came over the network has loaded (or once
-  // the collector moves on); the sign-in below reloads the page.
+  // the collector moves on); the sign-in below reloads the page. The line's own query, since
+  // an earlier screen may have kept others.
+  const lineQuery = queryKey('Categoria', { orderBy: 'Series', equalTo: line });
   await expect
-    .poll(async () => (await keptCatalogue(page)).some((key) => key.startsWith('query:')), {
-      timeout: 15_000,
-    })
+    .poll(async () => (await keptCatalogue(page)).includes(lineQuery), { timeout: 15_000 })
     .toBe(true);
   if (socketCut) origin.cutSocket();
   await signIn(page, collector);

@@ -1,6 +1,6 @@
 import { EnvironmentInjector, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/lazy';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 import { startAfterFirstScreen } from './after-start';
 import { SOCKET_CONNECTION } from './connection/socket-connection.token';

@@ -9,7 +9,8 @@ import {
   RouteReuseStrategy,
 } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { IonicModule, IonicRouteStrategy } from '@ionic/angular/lazy';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { FakeAdsPlugin, provideFakeAds } from './advertising/testing/fake-ads-plugin';
 import { AppRoutingModule, routes } from './app-routing.module';
@@ -65,9 +66,10 @@ describe('navigation', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      imports: [IonicModule, AppRoutingModule],
+      imports: [AppRoutingModule],
       providers: [
         provideZonelessChangeDetection(),
+        provideIonicAngular(),
         { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
         { provide: TREE_CLIENT, useValue: new FakeTreeClient() },
         { provide: AUTH_CLIENT, useValue: new FakeAuthClient() },

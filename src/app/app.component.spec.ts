@@ -43,14 +43,14 @@ describe('AppComponent', () => {
   it('starts all the same when advertising never answers or fails', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     vi.spyOn(ads, 'initialize').mockReturnValueOnce(new Promise(() => undefined));
-    expect(
-      TestBed.createComponent(AppComponent).nativeElement.querySelector('app-menu'),
-    ).not.toBeNull();
+    const waiting = TestBed.createComponent(AppComponent);
+    waiting.detectChanges();
+    await vi.waitFor(() => expect(waiting.nativeElement.querySelector('app-menu')).not.toBeNull());
 
     ads.failing.add('initialize');
     const fixture = TestBed.createComponent(AppComponent);
-    await new Promise((done) => setTimeout(done));
-    expect(fixture.nativeElement.querySelector('app-menu')).not.toBeNull();
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(fixture.nativeElement.querySelector('app-menu')).not.toBeNull());
     expect(console.debug).toHaveBeenCalledWith(
       'advertising: initialisation failed',
       expect.any(Error),
@@ -60,8 +60,11 @@ describe('AppComponent', () => {
   it('tells the side menu who is signed in whatever screen opens first', async () => {
     const published: SessionEvent[] = [];
     TestBed.inject(EventService).currentEvent.subscribe((event) => published.push(event));
-    TestBed.createComponent(AppComponent);
+    const fixture = TestBed.createComponent(AppComponent);
+    fixture.detectChanges();
     await vi.waitFor(() => expect(auth.listenerCount).toBe(1));
+    // The menu hears only what is published once it is there.
+    expect(fixture.nativeElement.querySelector('app-menu ion-menu')).not.toBeNull();
     auth.report({ email: 'ana@example.com' });
     expect(published).toEqual([{ existeSession: true, correoLogin: 'ana@example.com' }]);
   });

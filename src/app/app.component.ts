@@ -1,4 +1,12 @@
-import { Component, DestroyRef, inject, Injector } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  inject,
+  Injector,
+  viewChild,
+  ViewContainerRef,
+  type AfterViewInit,
+} from '@angular/core';
 import { AdvertisingService } from './advertising/advertising.service';
 
 @Component({
@@ -7,24 +15,35 @@ import { AdvertisingService } from './advertising/advertising.service';
   styleUrls: ['app.component.scss'],
   standalone: false,
 })
-export class AppComponent {
+export class AppComponent implements AfterViewInit {
+  private readonly injector = inject(Injector);
+  private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
+  private live = true;
+
   constructor() {
     // Start-up never waits for advertising, nor stops when it fails.
     void inject(AdvertisingService).initialize();
-    this.followSession(inject(Injector));
+    inject(DestroyRef).onDestroy(() => (this.live = false));
+  }
+
+  ngAfterViewInit(): void {
+    this.startMenuAndSession();
   }
 
   /**
-   * The side menu learns who is signed in only from the collector's session, so it starts
-   * whatever path the app opens on. It comes with the home screen's unit, which is loaded at
-   * start in any case, so the first download does not grow; that unit also asks for the home
-   * tab's lines before the router has built the screen.
+   * The side menu and its components come in a unit of their own, fetched beside the first
+   * screen's rather than in the first download. It learns who is signed in only from the
+   * collector's session, so it is in place before the session starts, whatever path the app
+   * opens on. The session comes with the home screen's unit, which is loaded at start in any
+   * case; that unit also asks for the home tab's lines before the router has built the screen.
    */
-  private followSession(injector: Injector): void {
-    let live = true;
-    inject(DestroyRef).onDestroy(() => (live = false));
-    import('./pages/home/home.module').then(
-      (unit) => live && unit.startWithApp(injector),
+  private startMenuAndSession(): void {
+    const menu = import('./components/components.module').then(
+      (unit) => this.live && this.menuSlot().createComponent(unit.MenuComponent),
+      (error: unknown) => console.warn('side menu not shown:', error),
+    );
+    Promise.all([import('./pages/home/home.module'), menu]).then(
+      ([unit]) => this.live && unit.startWithApp(this.injector),
       (error: unknown) => console.warn('session not followed:', error),
     );
   }

@@ -2,7 +2,7 @@ import { Component, inject, provideZonelessChangeDetection } from '@angular/core
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
-import { NavController } from '@ionic/angular/lazy';
+import { NavController } from '@ionic/angular/nav-controller';
 
 @Component({ template: '{{ linea }}', standalone: true })
 class LineaProbe {

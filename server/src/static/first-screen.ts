@@ -10,40 +10,29 @@ export interface FirstReads {
 
 /**
  * A screen the app may open on, and the modules it needs before it can draw, named by what they
- * export, which survives the build's hashed file names. Our units export their NgModule (or the
- * function the app component calls) and start the screen's requests to the backend; Ionic's
- * parts export their tags with `_` for `-` and are needed only once the screen draws.
+ * export, which survives the build's hashed file names. Our units export their NgModule (or what
+ * the app component takes from them) and carry the Ionic components their screens draw.
  */
 export interface FirstScreen {
   readonly name: string;
   /** Paths that open on this screen; the last screen of the list takes every other path. */
   readonly paths: RegExp;
   readonly units: readonly string[];
-  readonly parts: readonly string[];
   /** What the screen opened at `path` reads first, exactly as it asks for it. */
   readonly reads: (path: string) => FirstReads;
 }
 
-/** Every start reads the settings and starts the collector's session from the home unit. */
-const EVERY_START = ['readSettings', 'startWithApp'];
-/** The app's frame: ion-app with ion-content, header, toolbar, title, buttons and the outlet. */
-const FRAME = ['ion_app', 'ion_button', 'ion_icon'];
+/**
+ * Every start reads the settings, puts the side menu in place and starts the collector's session
+ * from the home unit.
+ */
+const EVERY_START = ['readSettings', 'MenuComponent', 'startWithApp'];
 
 export const FIRST_SCREENS: readonly FirstScreen[] = [
   {
     name: 'checklist',
     paths: /^\/tab2\//,
     units: [...EVERY_START, 'Tab2PageModule'],
-    parts: [
-      ...FRAME,
-      'ion_back_button',
-      'ion_card',
-      'ion_col',
-      'ion_checkbox',
-      'ion_progress_bar',
-      'ion_skeleton_text',
-      'ion_select',
-    ],
     reads: (path) => {
       const line = lastSegment(path);
       return {
@@ -56,7 +45,6 @@ export const FIRST_SCREENS: readonly FirstScreen[] = [
     name: 'home',
     paths: /^/,
     units: [...EVERY_START, 'TabsPageModule'],
-    parts: [...FRAME, 'ion_menu_button', 'ion_tab_bar', 'ion_card', 'ion_col', 'ion_skeleton_text'],
     // Other paths land on the home tab only when the app opens there.
     reads: (path) => ({ nodes: HOME_PATHS.has(path) ? ['Homes'] : [], queries: [] }),
   },
@@ -73,11 +61,10 @@ function lastSegment(path: string): string | undefined {
   }
 }
 
-/** What the app's start imports statically, and what the screen's units and parts add. */
+/** What the app's start imports statically, and what the screen's units add. */
 export interface Preloads {
   readonly start: readonly string[];
   readonly units: readonly string[];
-  readonly parts: readonly string[];
 }
 
 interface Unit {
@@ -117,11 +104,7 @@ export async function firstScreenPreloads(
   const exporting = (names: readonly string[]) =>
     [...units].filter(([, unit]) => names.some((e) => unit.exports.has(e))).map(([name]) => name);
   const start = collect(named.flatMap((name) => units.get(name)?.imports ?? []));
-  return {
-    start,
-    units: collect(exporting(screen.units)),
-    parts: collect(exporting(screen.parts)),
-  };
+  return { start, units: collect(exporting(screen.units)) };
 }
 
 function readUnit(name: string, source: string): Unit {
@@ -152,7 +135,7 @@ function namedScripts(index: string): string[] {
 
 /**
  * `<link rel="modulepreload">` for each file, written into the head of `index`. The screen's
- * units and parts are asked for at low priority: at high they would share the phone's link with
+ * units are asked for at low priority: at high they would share the phone's link with
  * the app's main script, which everything waits for.
  */
 export function withPreloads(index: string, preloads: Preloads): string {
@@ -160,7 +143,7 @@ export function withPreloads(index: string, preloads: Preloads): string {
     `<link rel="modulepreload" href="${name}"${low ? ' fetchpriority="low"' : ''}>`;
   const links = [
     ...preloads.start.map((name) => link(name, false)),
-    ...[...preloads.units, ...preloads.parts].map((name) => link(name, true)),
+    ...preloads.units.map((name) => link(name, true)),
   ].join('');
   if (links === '') return index;
   const at = index.indexOf('</head>');

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_SCREENS, firstScreenPreloads } from '../../src/static/first-screen';
 import { startServer, temporaryDir, type TestServer } from '../helpers/server';
 
-/** A build as the app's is made: hashed chunks importing each other, lazy units, Ionic parts. */
+/** A build as the app's is made: hashed chunks importing each other, lazy units. */
 const BUILD: Record<string, string> = {
   'main-AAAA1111.js':
     'import{a as x}from"./chunk-START1.js";const r=()=>import("./chunk-HOME0001.js");x(r);',
@@ -15,10 +15,10 @@ const BUILD: Record<string, string> = {
   'chunk-SHARED1.js': 'import{b}from"./chunk-START2.js";export const s=b;',
   'chunk-TABS0001.js': 'export class TabsPageModule{}',
   'chunk-TAB20001.js': 'import{s}from"./chunk-SHARED1.js";export{s as Tab2PageModule};',
-  'chunk-CARD0001.js':
-    'import{h}from"./chunk-CORE0001.js";export{h as ion_card,h as ion_card_header};',
+  'chunk-MENU0001.js':
+    'import{h}from"./chunk-CORE0001.js";export{h as ComponentsModule,h as MenuComponent};',
   'chunk-CORE0001.js': 'export const h=0;',
-  'chunk-DATE0001.js': 'import{h}from"./chunk-CORE0001.js";export{h as ion_datetime};',
+  'chunk-EXPT0001.js': 'import{h}from"./chunk-CORE0001.js";export{h as ExportPageModule};',
   'chunk-BAD00001.js': 'this is not a module {',
 };
 const INDEX =
@@ -32,12 +32,17 @@ const preloadsIn = (html: string) =>
 describe('the modules a first screen needs', () => {
   const scripts = new Map(Object.entries(BUILD));
 
-  it('lists the static imports of the start, the screen’s units and its parts, each once', async () => {
+  it('lists the static imports of the start and of the screen’s units, each once', async () => {
     const home = await firstScreenPreloads(scripts, INDEX, screen('home'));
     expect(home).toEqual({
       start: ['chunk-START1.js', 'chunk-START2.js'],
-      units: ['chunk-HOME0001.js', 'chunk-SHARED1.js', 'chunk-TABS0001.js'],
-      parts: ['chunk-CARD0001.js', 'chunk-CORE0001.js'],
+      units: [
+        'chunk-HOME0001.js',
+        'chunk-SHARED1.js',
+        'chunk-TABS0001.js',
+        'chunk-MENU0001.js',
+        'chunk-CORE0001.js',
+      ],
     });
   });
 
@@ -46,9 +51,10 @@ describe('the modules a first screen needs', () => {
     expect(checklist.units).toContain('chunk-TAB20001.js');
     expect(checklist.units).not.toContain('chunk-TABS0001.js');
     for (const name of ['home', 'checklist']) {
-      const { start, units, parts } = await firstScreenPreloads(scripts, INDEX, screen(name));
-      expect([...start, ...units, ...parts]).not.toContain('chunk-DATE0001.js');
-      expect([...start, ...units, ...parts]).not.toContain('main-AAAA1111.js');
+      const { start, units } = await firstScreenPreloads(scripts, INDEX, screen(name));
+      expect([...start, ...units]).toContain('chunk-MENU0001.js');
+      expect([...start, ...units]).not.toContain('chunk-EXPT0001.js');
+      expect([...start, ...units]).not.toContain('main-AAAA1111.js');
     }
   });
 });
@@ -74,21 +80,20 @@ describe('index.html as served for each first screen', () => {
   ])('preloads the units of the screen that %s opens on', async (path, unit) => {
     const preloads = preloadsIn(await page(path));
     expect(preloads).toContain(unit);
-    expect(preloads).toContain('chunk-CARD0001.js');
-    expect(preloads).not.toContain('chunk-DATE0001.js');
+    expect(preloads).toContain('chunk-MENU0001.js');
+    expect(preloads).not.toContain('chunk-EXPT0001.js');
   });
 
-  it('asks for the start’s imports first, the screen’s units and parts at low priority', async () => {
+  it('asks for the start’s imports first, the screen’s units at low priority', async () => {
     const html = await page('/tabs/home');
     expect(html).toContain('<link rel="modulepreload" href="chunk-START1.js">');
     expect(html).toContain(
       '<link rel="modulepreload" href="chunk-HOME0001.js" fetchpriority="low">',
     );
     expect(html).toContain(
-      '<link rel="modulepreload" href="chunk-CARD0001.js" fetchpriority="low">',
+      '<link rel="modulepreload" href="chunk-MENU0001.js" fetchpriority="low">',
     );
     expect(html.indexOf('chunk-START2.js')).toBeLessThan(html.indexOf('chunk-HOME0001.js'));
-    expect(html.indexOf('chunk-HOME0001.js')).toBeLessThan(html.indexOf('chunk-CARD0001.js'));
     expect(html.indexOf('modulepreload')).toBeLessThan(html.indexOf('</head>'));
   });
 

@@ -1,6 +1,6 @@
-import { DestroyRef, inject, Injectable } from '@angular/core';
+import { DestroyRef, inject, Injectable, Injector } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
-import { ToastController } from '@ionic/angular/lazy';
+import type { ToastOptions } from '@ionic/angular';
 import { filter } from 'rxjs';
 
 import { type PlainNotice, showPlainNotice } from './plain-notice';
@@ -20,7 +20,7 @@ export const NOT_KEPT_MESSAGE =
 @Injectable()
 export class AppUpdateService {
   private readonly updates = inject(SwUpdate);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
   private offered = false;
 
@@ -61,7 +61,7 @@ export class AppUpdateService {
   }
 
   private async tell(message: string): Promise<void> {
-    const toast = await this.toasts.create({
+    const toast = await this.toast({
       message,
       position: 'top',
       cssClass: 'app-update',
@@ -73,7 +73,7 @@ export class AppUpdateService {
   private async offer(message: string, reload: () => void): Promise<void> {
     if (this.offered) return;
     this.offered = true;
-    const toast = await this.toasts.create({
+    const toast = await this.toast({
       message,
       position: 'top',
       cssClass: 'app-update',
@@ -84,5 +84,11 @@ export class AppUpdateService {
       () => (this.offered = false),
     );
     await toast.present();
+  }
+
+  /** The toast's code comes with the first notice, not with the app's start. */
+  private async toast(options: ToastOptions): Promise<HTMLIonToastElement> {
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    return this.injector.get(ToastController).create(options);
   }
 }

@@ -1,11 +1,15 @@
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonMenu } from '@ionic/angular/ion-menu';
 
+import { IonicFrameModule } from '../ionic/ionic-frame.module';
 import { MenuComponent } from './menu/menu.component';
 
 @NgModule({
-  imports: [IonicModule],
+  imports: [IonicFrameModule, IonMenu],
   declarations: [MenuComponent],
   exports: [MenuComponent],
 })
 export class ComponentsModule {}
+
+// The app component creates the menu once this unit, fetched beside the first screen, is in.
+export { MenuComponent };

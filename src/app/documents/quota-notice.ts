@@ -1,5 +1,5 @@
 import type { Injector } from '@angular/core';
-import { ToastController } from '@ionic/angular/lazy';
+import { ToastController } from '@ionic/angular/toast-controller';
 
 const SHOWN_MS = 8000;
 

@@ -1,7 +1,9 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
 
+import { IonicFrameModule } from '../ionic/ionic-frame.module';
 import { LoadFailureModule } from '../components/load-failure/load-failure.module';
 import { SyncIndicatorModule } from '../documents/sync-indicator/sync-indicator.module';
 import { PipesModule } from '../pipes/pipes.module';
@@ -10,7 +12,9 @@ import { Tab2Page } from './tab2.page';
 
 @NgModule({
   imports: [
-    IonicModule,
+    IonicFrameModule,
+    IonCheckbox,
+    IonProgressBar,
     ScrollingModule,
     PipesModule,
     LoadFailureModule,

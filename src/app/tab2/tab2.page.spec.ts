@@ -2,6 +2,7 @@ import { Component, provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter, Router } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
+import { IonSelect } from '@ionic/angular/ion-select';
 
 import type { QueryEntries } from '../../../sdk/protocol/messages';
 import { FakeAdsPlugin, provideFakeAds } from '../advertising/testing/fake-ads-plugin';
@@ -9,7 +10,6 @@ import { FakeTreeClient } from '../catalogue/testing/fake-tree-client';
 import { TreeError } from '../../../sdk/tree/tree-client';
 import { TREE_CLIENT } from '../catalogue/tree-client.token';
 import { DOCUMENT_STORE } from '../documents/document-store.token';
-import { FirstScreenService } from '../first-screen.service';
 import { FakeDocumentStore } from '../documents/testing/fake-document-store';
 import { EventService } from '../services/event.service';
 import { Tab2PageModule } from './tab2.module';
@@ -322,6 +322,29 @@ describe('Tab2Page', () => {
     }
   });
 
+  it("makes the subgroup filter at the first tap, offers the line's subgroups and narrows the grid", async () => {
+    const opened = vi.spyOn(IonSelect.prototype, 'open').mockResolvedValue(undefined);
+    await open('xxx');
+    await answerLine();
+    // jsdom does not scroll.
+    vi.spyOn(page, 'ScrollToTop').mockImplementation(() => undefined);
+    const screen = harness.routeNativeElement!;
+    expect(screen.querySelector('ion-select')).toBeNull();
+    const tap = new MouseEvent('click');
+    await page.displayCountry(tap);
+    expect(opened).toHaveBeenCalledWith(tap);
+    expect(
+      [...screen.querySelectorAll('ion-select-option')].map((option) => option.textContent!.trim()),
+    ).toEqual(['Todos (All)', '1', '2', 'P', 'Q']);
+    screen
+      .querySelector('ion-select')!
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'P' } }));
+    await settle();
+    expect(page.infos().map((f) => f.Id)).toEqual([1]);
+    await page.displayCountry(tap);
+    expect(screen.querySelectorAll('ion-select')).toHaveLength(1);
+  });
+
   it('shows how many changes wait to be sent, and nothing once all are sent', async () => {
     await open(EMAIL);
     await answerLine();
@@ -368,24 +391,6 @@ describe('Tab2Page', () => {
     await vi.waitFor(() =>
       expect(TestBed.inject(Router).url).toBe('/slides/7/Arc%20%2F%20Prime/xxx'),
     );
-  });
-
-  it('adds thirteen hidden elements each time it is entered, once the cards and the first screen are drawn', async () => {
-    await open('xxx');
-    page.ionViewDidEnter();
-    await settle();
-    const area = harness.routeNativeElement!.querySelector('.warm-up')!;
-    expect(area.children).toHaveLength(0);
-    await answerLine();
-    page.ionViewDidEnter();
-    await settle();
-    expect(area.children).toHaveLength(0);
-    TestBed.inject(FirstScreenService).pictureSettled();
-    await vi.waitFor(() => expect(area.children).toHaveLength(26), { timeout: 2000 });
-    expect(
-      harness.routeNativeElement!.querySelector('[data-testid="checklist-card"]'),
-    ).not.toBeNull();
-    expect(getComputedStyle(area).display).toBe('none');
   });
 
   it('left before the record was read, it follows nothing and reads no line', async () => {

@@ -1,19 +1,18 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
-  afterNextRender,
   ChangeDetectorRef,
   Component,
+  type ComponentRef,
   DestroyRef,
   DOCUMENT,
-  ElementRef,
   inject,
-  Injector,
   OnInit,
   signal,
   viewChild,
+  ViewContainerRef,
 } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonSelect, NavController } from '@ionic/angular/lazy';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, heart, heartOutline, options } from 'ionicons/icons';
 
@@ -31,10 +30,10 @@ import { NO_USER } from '../services/no-user';
 import { signInEvent } from '../services/session-event';
 import { allianceBadge } from './alliance-badges';
 import { CollectionSaver } from './collection-saver';
+import type { SubgroupFilterComponent } from './subgroup-filter.component';
 import { cargaInfoCombo, filtrarSubgrupo, type SubgroupOption, WHOLE_LINE } from './info-combo';
 import { WaitingHearts } from '../waiting/waiting-hearts';
 import { WaitingTicks } from './waiting-ticks';
-import { addWarmUpElements } from './warm-up-elements';
 import { WishListKeeper } from './wish-list-keeper';
 
 /** A figure of the line with the screen's marks, which are never written back. */
@@ -59,7 +58,6 @@ export class Tab2Page implements OnInit {
   private readonly navController = inject(NavController);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   protected readonly firstScreen = inject(FirstScreenService);
   /** Until the first screen is drawn, rows past the view wait: their cards would hold it up. */
@@ -92,11 +90,8 @@ export class Tab2Page implements OnInit {
   protected readonly placeholders = [0, 1, 2, 3, 4];
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  private readonly filterSelect = viewChild<IonSelect>('filterSelect');
-  private readonly warmUpArea = viewChild<ElementRef<HTMLElement>>('warmUpArea');
-  private markCardsDrawn!: () => void;
-  /** Settles once the line's first cards are drawn. */
-  private readonly cardsDrawn = new Promise<void>((drawn) => (this.markCardsDrawn = drawn));
+  private readonly filterSlot = viewChild.required('filterSlot', { read: ViewContainerRef });
+  private filter?: Promise<ComponentRef<SubgroupFilterComponent>>;
 
   constructor() {
     addIcons({ arrowBack, ellipsisVertical, heart, heartOutline, options });
@@ -118,12 +113,6 @@ export class Tab2Page implements OnInit {
   ionViewDidEnter(): void {
     // The viewport measured itself while the page was still hidden, at height 0.
     this.viewport()?.checkViewportSize();
-    // Each element makes Ionic load its kind's code: the hidden ones wait for the cards and,
-    // on the app's first screen, for their first picture, so their downloads never hold it up.
-    void Promise.all([this.cardsDrawn, this.firstScreen.drawn]).then(() => {
-      const area = this.warmUpArea()?.nativeElement;
-      if (area) addWarmUpElements(area);
-    });
   }
 
   private async openCollector(): Promise<void> {
@@ -198,7 +187,6 @@ export class Tab2Page implements OnInit {
       this.progress.set(this.totalFigurasPorLinea() * this.promedioProgress);
     }
     this.infos.set(figures);
-    afterNextRender(() => this.markCardsDrawn(), { injector: this.injector });
   }
 
   cargaInfoCombo(): void {
@@ -265,7 +253,26 @@ export class Tab2Page implements OnInit {
   }
 
   async displayCountry(event: UIEvent): Promise<void> {
-    await this.filterSelect()?.open(event);
+    this.filter ??= this.createFilter();
+    let filter: ComponentRef<SubgroupFilterComponent>;
+    try {
+      filter = await this.filter;
+    } catch (error) {
+      // Tried again at the next tap.
+      this.filter = undefined;
+      console.warn('subgroup filter not loaded:', error);
+      return;
+    }
+    filter.setInput('options', this.infoCombo());
+    filter.changeDetectorRef.detectChanges();
+    await filter.instance.open(event);
+  }
+
+  private async createFilter(): Promise<ComponentRef<SubgroupFilterComponent>> {
+    const { SubgroupFilterComponent } = await import('./subgroup-filter.component');
+    const filter = this.filterSlot().createComponent(SubgroupFilterComponent);
+    filter.instance.chosen.subscribe((event) => this.filtrarLista(event));
+    return filter;
   }
 
   filtrarLista(event: Event): void {

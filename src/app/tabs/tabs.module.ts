@@ -1,11 +1,14 @@
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
 
+import { IonicFrameModule } from '../ionic/ionic-frame.module';
 import { TabsPageRoutingModule } from './tabs-routing.module';
+import { TabsOutletComponent } from './tabs-outlet.component';
 import { TabsPage } from './tabs.page';
 
 @NgModule({
-  imports: [IonicModule, TabsPageRoutingModule],
+  imports: [IonicFrameModule, IonTabBar, IonTabButton, TabsOutletComponent, TabsPageRoutingModule],
   declarations: [TabsPage],
 })
 export class TabsPageModule {}

@@ -1,11 +1,11 @@
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
 
+import { IonicFrameModule } from '../../ionic/ionic-frame.module';
 import { LoadFailureComponent } from './load-failure.component';
 
 /** Its own module, so screens take it without the side menu's components. */
 @NgModule({
-  imports: [IonicModule],
+  imports: [IonicFrameModule],
   declarations: [LoadFailureComponent],
   exports: [LoadFailureComponent],
 })

@@ -1,5 +1,6 @@
 import { Component, computed, DestroyRef, inject, Injector, signal } from '@angular/core';
-import { MenuController, NavController } from '@ionic/angular/lazy';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 
 import { EventService } from '../../services/event.service';
 import { signOutEvent } from '../../services/session-event';
@@ -33,7 +34,7 @@ export class MenuComponent {
       this.totalFavoritos.set(state.totalFavoritos);
       this.totalNotas.set(state.totalNotas);
     });
-    // Ended by hand: the menu is in the first download, and the interop helper need not be.
+    // Ended by hand: the menu's unit comes with every start, and the interop helper need not.
     inject(DestroyRef).onDestroy(() => events.unsubscribe());
   }
 
@@ -52,10 +53,10 @@ export class MenuComponent {
   Logout(): void {
     this.existeSession.set(false);
     this.events.publish(signOutEvent());
-    // The auth client comes with the first screen's unit, not with the menu's first download.
+    // The auth client comes with the first screen's unit, not with the menu's.
     import('../../services/auth-client.token')
       .then(({ AUTH_CLIENT }) => this.injector.get(AUTH_CLIENT).signOut())
-      // The failure as it came: the menu is in the first download, the message helper is not.
+      // The failure as it came: the menu's unit comes with every start, the message helper need not.
       .catch((error: unknown) => console.warn('sign-out failed:', error));
     void this.navController.navigateRoot('/');
   }

@@ -1,9 +1,10 @@
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
+
+import { IonicFrameModule } from '../../ionic/ionic-frame.module';
 import { SyncIndicatorComponent } from './sync-indicator.component';
 
 @NgModule({
-  imports: [IonicModule],
+  imports: [IonicFrameModule],
   declarations: [SyncIndicatorComponent],
   exports: [SyncIndicatorComponent],
 })

@@ -1,12 +1,12 @@
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
 
+import { IonicFrameModule } from '../../ionic/ionic-frame.module';
 import { CategoriasPageRoutingModule } from './categorias-routing.module';
 import { CategoriasPage } from './categorias.page';
 import { CategoryLinesSliderComponent } from './category-lines-slider.component';
 
 @NgModule({
-  imports: [IonicModule, CategoriasPageRoutingModule],
+  imports: [IonicFrameModule, CategoriasPageRoutingModule],
   declarations: [CategoriasPage, CategoryLinesSliderComponent],
 })
 export class CategoriasPageModule {}

@@ -1,12 +1,30 @@
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 
+import { IonicFrameModule } from '../../ionic/ionic-frame.module';
 import { SignInPromptModule } from '../../components/sign-in-prompt/sign-in-prompt.module';
 import { ExportPageRoutingModule } from './export-routing.module';
 import { ExportPage } from './export.page';
 
 @NgModule({
-  imports: [IonicModule, SignInPromptModule, ExportPageRoutingModule],
+  imports: [
+    IonicFrameModule,
+    IonCheckbox,
+    IonListHeader,
+    IonProgressBar,
+    IonRadio,
+    IonRadioGroup,
+    IonSegment,
+    IonSegmentButton,
+    SignInPromptModule,
+    ExportPageRoutingModule,
+  ],
   declarations: [ExportPage],
 })
 export default class ExportPageModule {}

@@ -1,12 +1,12 @@
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
 
+import { IonicFrameModule } from '../../ionic/ionic-frame.module';
 import { LoadFailureModule } from '../../components/load-failure/load-failure.module';
 import { HomePageRoutingModule } from './home-routing.module';
 import { HomePage } from './home.page';
 
 @NgModule({
-  imports: [IonicModule, HomePageRoutingModule, LoadFailureModule],
+  imports: [IonicFrameModule, HomePageRoutingModule, LoadFailureModule],
   declarations: [HomePage],
 })
 export class HomePageModule {}

@@ -2,7 +2,8 @@ import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angula
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type { Subscription } from 'rxjs';
-import { NavController, ViewWillEnter } from '@ionic/angular/lazy';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular';
 import type { AdsListenerHandle } from '../../advertising/ads-plugin';
 import { AdvertisingService } from '../../advertising/advertising.service';
 import { MOBILE_DEVICE } from '../../advertising/mobile-device.token';

@@ -1,13 +1,20 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
 
+import { IonicFrameModule } from '../../ionic/ionic-frame.module';
 import { SignInPromptModule } from '../../components/sign-in-prompt/sign-in-prompt.module';
 import { ListaFavoritosPageRoutingModule } from './lista-favoritos-routing.module';
 import { ListaFavoritosPage } from './lista-favoritos.page';
 
 @NgModule({
-  imports: [IonicModule, RouterModule, SignInPromptModule, ListaFavoritosPageRoutingModule],
+  imports: [
+    IonicFrameModule,
+    IonRouterLink,
+    RouterModule,
+    SignInPromptModule,
+    ListaFavoritosPageRoutingModule,
+  ],
   declarations: [ListaFavoritosPage],
 })
 export default class ListaFavoritosPageModule {}

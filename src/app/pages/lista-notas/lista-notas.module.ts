@@ -1,13 +1,20 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
 
+import { IonicFrameModule } from '../../ionic/ionic-frame.module';
 import { SignInPromptModule } from '../../components/sign-in-prompt/sign-in-prompt.module';
 import { ListaNotasPageRoutingModule } from './lista-notas-routing.module';
 import { ListaNotasPage } from './lista-notas.page';
 
 @NgModule({
-  imports: [IonicModule, RouterModule, SignInPromptModule, ListaNotasPageRoutingModule],
+  imports: [
+    IonicFrameModule,
+    IonRouterLink,
+    RouterModule,
+    SignInPromptModule,
+    ListaNotasPageRoutingModule,
+  ],
   declarations: [ListaNotasPage],
 })
 export default class ListaNotasPageModule {}

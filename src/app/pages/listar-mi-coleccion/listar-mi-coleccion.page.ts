@@ -1,6 +1,8 @@
 import { Component, DestroyRef, inject, OnInit, signal, viewChild } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonSelect, NavController, ViewWillEnter } from '@ionic/angular/lazy';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { documentTextOutline, funnelOutline } from 'ionicons/icons';
 import { combineLatest, map, startWith } from 'rxjs';

@@ -1,12 +1,23 @@
 import { NgModule } from '@angular/core';
-import { IonicModule } from '@ionic/angular/lazy';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+
+import { IonicFrameModule } from '../../ionic/ionic-frame.module';
 import { SyncIndicatorModule } from '../../documents/sync-indicator/sync-indicator.module';
 import { FigureGalleryComponent } from './figure-gallery.component';
 import { SlidesPageRoutingModule } from './slides-routing.module';
 import { SlidesPage } from './slides.page';
 
 @NgModule({
-  imports: [IonicModule, SyncIndicatorModule, SlidesPageRoutingModule],
+  imports: [
+    IonicFrameModule,
+    IonSegment,
+    IonSegmentButton,
+    IonTextarea,
+    SyncIndicatorModule,
+    SlidesPageRoutingModule,
+  ],
   declarations: [SlidesPage, FigureGalleryComponent],
 })
 export class SlidesPageModule {}

@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
-import { LoadingController } from '@ionic/angular/lazy';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import type { TreeValue } from '../../../../sdk/protocol/messages';
 import { ENVIRONMENT } from '../../../environments/environment';
 import { SYSTEM_BROWSER } from '../../browser/system-browser.token';
