@@ -1,4 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
+import { NgTemplateOutlet } from '@angular/common';
 import { NgModule } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonProgressBar } from '@ionic/angular/ion-progress-bar';
@@ -15,6 +16,7 @@ import { Tab2Page } from './tab2.page';
     IonicFrameModule,
     IonCheckbox,
     IonProgressBar,
+    NgTemplateOutlet,
     ScrollingModule,
     PipesModule,
     LoadFailureModule,
