@@ -89,8 +89,14 @@ export async function storeAs(
   }
 }
 
+/** The side menu's parts are drawn after the first screen; its items come last. */
+async function menuDrawn(page: Page): Promise<void> {
+  await page.locator('ion-menu [data-testid^="menu-item-"]').first().waitFor({ state: 'attached' });
+}
+
 /** The side menu's three counters as drawn (the menu need not be open). */
 export async function menuCounters(page: Page): Promise<string[]> {
+  await menuDrawn(page);
   const counters: string[] = [];
   for (const name of ['figuras', 'favoritos', 'notas']) {
     counters.push(((await page.getByTestId(`menu-total-${name}`).textContent()) ?? '').trim());
@@ -99,6 +105,7 @@ export async function menuCounters(page: Page): Promise<string[]> {
 }
 
 export async function menuItems(page: Page): Promise<string[]> {
+  await menuDrawn(page);
   const labels = await page.locator('[data-testid^="menu-item-"] ion-label').allTextContents();
   return labels.map((label) => label.trim());
 }

@@ -4,6 +4,7 @@ import { RouterModule, Routes } from '@angular/router';
 import { watchScreenLoads } from './app-update/screen-loads';
 import { coldOpenToHome } from './cold-open.guard';
 import { PreloadingStrategyService } from './preloading-strategy.service';
+import { provideStartInTasks } from './start-in-tasks';
 
 export const routes: Routes = [
   {
@@ -57,10 +58,12 @@ export const routes: Routes = [
       // A path that no route serves must leave the current screen as it is, without an
       // unhandled rejection from whoever started the navigation.
       resolveNavigationPromiseOnError: true,
+      // Started in a task of its own, after the root is drawn.
+      initialNavigation: 'disabled',
     }),
   ],
   exports: [RouterModule],
   // From the first navigation on: a screen whose code cannot be fetched must not leave a blank app.
-  providers: [provideAppInitializer(() => watchScreenLoads())],
+  providers: [provideAppInitializer(() => watchScreenLoads()), provideStartInTasks()],
 })
 export class AppRoutingModule {}

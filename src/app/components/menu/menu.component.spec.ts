@@ -4,6 +4,7 @@ import { provideRouter, Router, withRouterConfig } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { MockInstance } from 'vitest';
 
+import { FirstScreenService } from '../../first-screen.service';
 import { AUTH_CLIENT } from '../../services/auth-client.token';
 import { EventService } from '../../services/event.service';
 import { type SessionEvent, signInEvent, signOutEvent } from '../../services/session-event';
@@ -34,8 +35,9 @@ describe('MenuComponent', () => {
   let closeMenu: MockInstance<MenuController['close']>;
   let fixture: ComponentFixture<MenuComponent>;
   let element: HTMLElement;
+  let firstScreenDrawn: () => void;
 
-  beforeEach(async () => {
+  function build(): void {
     auth = new FakeAuthClient();
     TestBed.configureTestingModule({
       imports: [ComponentsModule],
@@ -49,6 +51,10 @@ describe('MenuComponent', () => {
           withRouterConfig({ resolveNavigationPromiseOnError: true }),
         ),
         { provide: AUTH_CLIENT, useValue: auth },
+        {
+          provide: FirstScreenService,
+          useValue: { drawn: new Promise<void>((drawn) => (firstScreenDrawn = drawn)) },
+        },
       ],
     });
     bus = TestBed.inject(EventService);
@@ -56,6 +62,13 @@ describe('MenuComponent', () => {
     closeMenu = vi.spyOn(TestBed.inject(MenuController), 'close').mockResolvedValue(true);
     fixture = TestBed.createComponent(MenuComponent);
     element = fixture.nativeElement;
+  }
+
+  /** The menu once the first screen is drawn and its parts have followed. */
+  beforeEach(async () => {
+    build();
+    firstScreenDrawn();
+    await vi.waitFor(() => expect(element.querySelector('ion-list')).not.toBeNull());
     await fixture.whenStable();
   });
 
@@ -78,6 +91,32 @@ describe('MenuComponent', () => {
     (element.querySelector(`[data-testid="menu-item-${id}"]`) as HTMLElement).click();
     await fixture.whenStable();
   };
+
+  it('draws nothing inside the menu until the first screen is drawn, then every part', async () => {
+    TestBed.resetTestingModule();
+    build();
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(element.querySelector('ion-menu')).not.toBeNull();
+    expect(element.querySelector('ion-menu')!.children).toHaveLength(0);
+
+    firstScreenDrawn();
+    await vi.waitFor(() => expect(items()).toEqual(signedOutItems));
+    expect(element.querySelector('ion-title')?.textContent).toBe('Menu QORV Collection');
+  });
+
+  it('draws every part at once when it starts to open before the first screen is drawn', async () => {
+    TestBed.resetTestingModule();
+    build();
+    await fixture.whenStable();
+    bus.publish(counters({ totalFiguras: 3, totalFavoritos: 1, totalNotas: 2 }));
+    element
+      .querySelector('ion-menu')!
+      .dispatchEvent(new CustomEvent('ionWillOpen', { bubbles: true }));
+    await fixture.whenStable();
+    expect(items()).toEqual(signedInItems);
+    expect(shownCounters()).toEqual(['3', '1', '2']);
+  });
 
   it('shows the title, the avatar and the counter labels', () => {
     expect(element.querySelector('ion-menu')?.getAttribute('contentId')).toBe('main');

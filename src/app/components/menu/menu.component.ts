@@ -1,17 +1,24 @@
-import { Component, computed, DestroyRef, inject, Injector, signal } from '@angular/core';
+import { Component, computed, DestroyRef, DOCUMENT, inject, Injector, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { FirstScreenService } from '../../first-screen.service';
+import { runInIdleSteps } from '../../idle-steps';
 import { EventService } from '../../services/event.service';
 import { signOutEvent } from '../../services/session-event';
 import { type MenuItem, visibleMenuItems } from './menu-items';
 import { menuStateFor } from './menu-state';
+
+/** The menu's parts: its title and counters, then its items. */
+const ALL_PARTS = 2;
 
 @Component({
   selector: 'app-menu',
   templateUrl: 'menu.component.html',
   styleUrls: ['menu.component.scss'],
   standalone: false,
+  // Ionic's menu event, as it bubbles: the menu's wrapper does not pass it on.
+  host: { '(ionWillOpen)': 'buildAll()' },
 })
 export class MenuComponent {
   private readonly injector = inject(Injector);
@@ -26,6 +33,10 @@ export class MenuComponent {
 
   protected readonly items = computed(() => visibleMenuItems(this.existeSession()));
 
+  /** How many of the menu's parts are drawn. */
+  protected readonly drawnParts = signal(0);
+  private stopSteps = () => {};
+
   constructor() {
     const events = this.events.currentEvent.subscribe((event) => {
       const state = menuStateFor(event);
@@ -35,7 +46,28 @@ export class MenuComponent {
       this.totalNotas.set(state.totalNotas);
     });
     // Ended by hand: the menu's unit comes with every start, and the interop helper need not.
-    inject(DestroyRef).onDestroy(() => events.unsubscribe());
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => events.unsubscribe());
+    this.drawPartsLater(destroyRef);
+  }
+
+  /**
+   * A part a task once the first screen is drawn, so the menu neither holds up that screen nor
+   * makes a long task of its own; it is ready long before a collector reaches for it.
+   */
+  private drawPartsLater(destroyRef: DestroyRef): void {
+    const view = inject(DOCUMENT).defaultView!;
+    const nextPart = () => this.drawnParts.update((parts) => Math.min(parts + 1, ALL_PARTS));
+    void inject(FirstScreenService).drawn.then(() => {
+      if (!destroyRef.destroyed) this.stopSteps = runInIdleSteps(view, [nextPart, nextPart]);
+    });
+    destroyRef.onDestroy(() => this.stopSteps());
+  }
+
+  /** Opened before its parts were all drawn: they are all drawn with the next frame. */
+  protected buildAll(): void {
+    this.stopSteps();
+    this.drawnParts.set(ALL_PARTS);
   }
 
   protected open(item: MenuItem): void {
