@@ -26,7 +26,9 @@ test('the app opens on the home tab with the sample lines', async ({ page }) => 
 
   await expect.poll(() => isTabSelected(page, 'home')).toBe(true);
   expect(await isTabSelected(page, 'buscar')).toBe(false);
-  const labels = await page.getByTestId('home-line-label').allTextContents();
-  expect(labels.map((label) => label.trim())).toEqual(expected);
+  // The cards past the first screen are drawn a few at a time after it.
+  const labels = async () =>
+    (await page.getByTestId('home-line-label').allTextContents()).map((label) => label.trim());
+  await expect.poll(labels).toEqual(expected);
   expect(await page.getByTestId('home-placeholder').count()).toBe(0);
 });

@@ -23,6 +23,7 @@ import { CatalogueService } from '../catalogue/catalogue.service';
 import { type LoadFailure, loadFailureOf } from '../components/load-failure/load-failure.component';
 import { readFigureRecords } from '../catalogue/figure-records';
 import { FirstScreenService } from '../first-screen.service';
+import { nextTask } from '../start-in-tasks';
 import { AdminService } from '../services/admin.service';
 import { EventService } from '../services/event.service';
 import { FavoritosService } from '../services/favoritos.service';
@@ -88,6 +89,8 @@ export class Tab2Page implements OnInit {
   protected readonly wholeLine = WHOLE_LINE;
   protected readonly allianceBadge = allianceBadge;
   protected readonly placeholders = [0, 1, 2, 3, 4];
+  /** A line the page holds arrives within a task: placeholders drawn for it would go unseen. */
+  protected readonly placeholdersDue = signal(false);
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly filterSlot = viewChild.required('filterSlot', { read: ViewContainerRef });
@@ -99,6 +102,7 @@ export class Tab2Page implements OnInit {
 
   ngOnInit(): void {
     void this.firstScreen.drawn.then(() => this.firstScreenDrawn.set(true));
+    void nextTask().then(() => this.placeholdersDue.set(true));
     const params = this.route.snapshot.paramMap;
     this.item = params.get('item') ?? NO_USER;
     this.tituloLinea.set(params.get('linea') ?? '');

@@ -3,19 +3,25 @@ import {
   Component,
   ContentChild,
   ContentChildren,
+  inject,
   QueryList,
+  signal,
   ViewChild,
 } from '@angular/core';
 import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { NavController } from '@ionic/angular/nav-controller';
+
+import { nextTask } from '../start-in-tasks';
 
 /**
  * Ionic's `ion-tabs` for the router, as the package's own standalone one is made, but taking the
  * tab bar and tab wrappers from their own entry points. The package's imports them from the
  * barrel of every component wrapper, so the unit holding the tab bar, which every start loads,
- * imported each wrapper that any screen uses.
+ * imported each wrapper that any screen uses. The screens' outlet comes a task after the tab
+ * bar, so the bar and the first screen are not drawn in one long task.
  */
 @Component({
   // eslint-disable-next-line @angular-eslint/component-selector -- Ionic's own tag, which its tab bar and styles look for
@@ -25,7 +31,7 @@ import { IonTabBar } from '@ionic/angular/ion-tab-bar';
   template: `
     <ng-content select="[slot=top]"></ng-content>
     <div class="tabs-inner" #tabsInner>
-      @if (tabs.length === 0) {
+      @if (tabs.length === 0 && outletDue()) {
         <ion-router-outlet
           #outlet
           tabs="true"
@@ -60,4 +66,10 @@ export class TabsOutletComponent extends IonTabsBase {
   @ContentChild(IonTabBar, { static: false }) tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) tabs!: QueryList<IonTab>;
+  protected readonly outletDue = signal(false);
+
+  constructor() {
+    super(inject(NavController));
+    void nextTask().then(() => this.outletDue.set(true));
+  }
 }

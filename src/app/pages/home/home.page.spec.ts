@@ -14,6 +14,7 @@ import { EventService } from '../../services/event.service';
 import type { SessionEvent } from '../../services/session-event';
 import { FakeAuthClient } from '../../services/testing/fake-auth-client';
 import { STATUS_BAR_PLUGIN, type StatusBarPlugin } from '../../status-bar/status-bar-plugin.token';
+import { EarlyHomesService } from './early-homes.service';
 import { HomePageModule } from './home.module';
 import { HomePage } from './home.page';
 
@@ -136,6 +137,33 @@ describe('HomePage', () => {
       '[data-testid="home-line-picture"]',
     );
     expect(pictures[1].src).toBe('http://pics/Skyforge%20%2F%20Reissue.png');
+  });
+
+  it('draws a screenful of cards at once and the others in later steps, in order', async () => {
+    const names = ['A', 'B', 'C', 'D', 'E', 'F', 'G'];
+    tree.deliver('Homes', [
+      { home: names.slice(0, 4).map((name) => line(name, 1)) },
+      { home: names.slice(4).map((name) => line(name, 1)) },
+    ]);
+    fixture.detectChanges();
+    expect(labels()).toEqual(['A - 1 figures', 'B - 1 figures', 'C - 1 figures']);
+    await vi.waitFor(() => expect(labels()).toHaveLength(names.length));
+    expect(labels()).toEqual(names.map((name) => `${name} - 1 figures`));
+  });
+
+  it('draws the lines heard before the screen was built at once, with no placeholder', async () => {
+    TestBed.resetTestingModule();
+    const handOver = vi
+      .spyOn(EarlyHomesService.prototype, 'handOver')
+      .mockReturnValue({ value: homes });
+    await build(false);
+    expect(placeholder()).toBeNull();
+    expect(labels()).toEqual([
+      'Skyforge - 42 figures',
+      'Skyforge / Reissue - 12 figures',
+      'Ironclad - 7 figures',
+    ]);
+    handOver.mockRestore();
   });
 
   it('loads the pictures of the first row at once and the rest as they scroll in', async () => {

@@ -1,4 +1,13 @@
-import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angular/core';
+import {
+  Component,
+  computed,
+  DestroyRef,
+  DOCUMENT,
+  effect,
+  inject,
+  OnInit,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import type { Subscription } from 'rxjs';
@@ -8,10 +17,11 @@ import type { AdsListenerHandle } from '../../advertising/ads-plugin';
 import { AdvertisingService } from '../../advertising/advertising.service';
 import { MOBILE_DEVICE } from '../../advertising/mobile-device.token';
 import { CatalogueService } from '../../catalogue/catalogue.service';
-import type { HomeCategory } from '../../catalogue/catalogue.models';
+import type { HomeCategory, LineEntry } from '../../catalogue/catalogue.models';
 import { readHomeCategories } from '../../catalogue/home-categories';
 import { DOCUMENT_STORE } from '../../documents/document-store.token';
 import { FirstScreenService } from '../../first-screen.service';
+import { runInIdleSteps } from '../../idle-steps';
 import { describeFailure } from '../../services/describe-failure';
 import { STATUS_BAR_PLUGIN } from '../../status-bar/status-bar-plugin.token';
 import { CollectorSessionService } from './collector-session.service';
@@ -20,6 +30,16 @@ import { obtieneCantidadDeFigurasPorSession } from './line-counts';
 import { collectorLineLabel, lineLabel } from './line-label';
 
 const STATUS_BAR_COLOUR = '#222428';
+/** About a phone's screenful of cards, drawn at once; the others follow a few per idle moment. */
+const FIRST_SCREEN_CARDS = 3;
+const CARDS_PER_STEP = 3;
+
+/** A line's card; the first row of the first category loads its pictures at once. */
+interface LineCard {
+  entry: LineEntry;
+  eager: boolean;
+  first: boolean;
+}
 
 @Component({
   selector: 'app-home',
@@ -47,6 +67,18 @@ export class HomePage implements OnInit, ViewWillEnter {
   readonly infos = computed(() =>
     obtieneCantidadDeFigurasPorSession(this.homes(), this.session.counters()),
   );
+  private readonly cards = computed<LineCard[]>(() =>
+    this.infos().flatMap((categoria, group) =>
+      categoria.home.map((entry, index) => ({
+        entry,
+        eager: group === 0 && index < 2,
+        first: group === 0 && index === 0,
+      })),
+    ),
+  );
+  private readonly cardsToDraw = signal(FIRST_SCREEN_CARDS);
+  /** Drawn in steps, so that no one task draws them all on a slow phone. */
+  protected readonly drawnCards = computed(() => this.cards().slice(0, this.cardsToDraw()));
   readonly existeSession = this.session.existeSession;
   readonly correoLogin = this.session.correoLogin;
   readonly totalFiguras = this.session.totalFiguras;
@@ -70,6 +102,12 @@ export class HomePage implements OnInit, ViewWillEnter {
       this.showBanner();
       this.setStatusBarColour();
     }
+    const view = inject(DOCUMENT).defaultView!;
+    effect((onCleanup) => {
+      if (this.cardsToDraw() >= this.cards().length) return;
+      const more = () => this.cardsToDraw.update((drawn) => drawn + CARDS_PER_STEP);
+      onCleanup(runInIdleSteps(view, [more]));
+    });
   }
 
   /** The dark bar of the app's theme; not awaited, and a phone without one is left as it is. */
@@ -120,7 +158,9 @@ export class HomePage implements OnInit, ViewWillEnter {
         this.missing.set(state.missing);
         if (!state.missing) this.homes.set(readHomeCategories(state.value));
       });
-    this.earlyHomes.handOver();
+    // Taken over once this screen follows the node, so the server subscription stays open.
+    const early = this.earlyHomes.handOver();
+    if (early) this.homes.set(readHomeCategories(early.value));
   }
 
   ListaFiguras(linea: string): void {

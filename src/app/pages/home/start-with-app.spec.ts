@@ -46,6 +46,15 @@ describe('startWithApp', () => {
     },
   );
 
+  it('hands the screen the value it heard, once', async () => {
+    start('/tabs/home');
+    const early = TestBed.inject(EarlyHomesService);
+    tree.deliver('Homes', [{ home: [] }]);
+    await new Promise((done) => setTimeout(done));
+    expect(early.handOver()).toEqual({ value: [{ home: [] }] });
+    expect(early.handOver()).toBeUndefined();
+  });
+
   it('hands its subscription over to the screen, once', () => {
     start('/tabs/home');
     const early = TestBed.inject(EarlyHomesService);
