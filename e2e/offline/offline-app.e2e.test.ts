@@ -178,7 +178,9 @@ test('after one visit the app opens offline, with the lines, the opened line and
     await page.reload();
     await page.waitForURL('**/tabs/home');
     await page.getByTestId('home-line-card').first().waitFor();
-    expect(await page.getByTestId('home-line-label').count()).toBe((await lineNames()).length);
+    // The cards past the first screen are drawn a few at a time after it.
+    const lines = (await lineNames()).length;
+    await expect.poll(() => page.getByTestId('home-line-label').count()).toBe(lines);
     await expect.poll(() => picturesDrawn(page)).not.toContain(false);
 
     await openFromHome(page, first!);

@@ -8,6 +8,7 @@ import {
   type AfterViewInit,
 } from '@angular/core';
 import { AdvertisingService } from './advertising/advertising.service';
+import { nextTask } from './start-in-tasks';
 
 @Component({
   selector: 'app-root',
@@ -38,8 +39,10 @@ export class AppComponent implements AfterViewInit {
    * case; that unit also asks for the home tab's lines before the router has built the screen.
    */
   private startMenuAndSession(): void {
+    // Made a task after its unit is run, so the two do not make one long task.
     const menu = import('./components/components.module').then(
-      (unit) => this.live && this.menuSlot().createComponent(unit.MenuComponent),
+      (unit) =>
+        nextTask().then(() => this.live && this.menuSlot().createComponent(unit.MenuComponent)),
       (error: unknown) => console.warn('side menu not shown:', error),
     );
     Promise.all([import('./pages/home/home.module'), menu]).then(

@@ -23,6 +23,7 @@ import { CatalogueService } from '../catalogue/catalogue.service';
 import { type LoadFailure, loadFailureOf } from '../components/load-failure/load-failure.component';
 import { readFigureRecords } from '../catalogue/figure-records';
 import { FirstScreenService } from '../first-screen.service';
+import { runInIdleSteps } from '../idle-steps';
 import { nextTask } from '../start-in-tasks';
 import { AdminService } from '../services/admin.service';
 import { EventService } from '../services/event.service';
@@ -89,6 +90,8 @@ export class Tab2Page implements OnInit {
   protected readonly wholeLine = WHOLE_LINE;
   protected readonly allianceBadge = allianceBadge;
   protected readonly placeholders = [0, 1, 2, 3, 4];
+  /** The content comes a task after the header. */
+  protected readonly contentDue = signal(false);
   /** A line the page holds arrives within a task: placeholders drawn for it would go unseen. */
   protected readonly placeholdersDue = signal(false);
 
@@ -102,7 +105,10 @@ export class Tab2Page implements OnInit {
 
   ngOnInit(): void {
     void this.firstScreen.drawn.then(() => this.firstScreenDrawn.set(true));
-    void nextTask().then(() => this.placeholdersDue.set(true));
+    void nextTask().then(() => {
+      this.contentDue.set(true);
+      this.placeholdersDue.set(true);
+    });
     const params = this.route.snapshot.paramMap;
     this.item = params.get('item') ?? NO_USER;
     this.tituloLinea.set(params.get('linea') ?? '');
@@ -115,8 +121,12 @@ export class Tab2Page implements OnInit {
   }
 
   ionViewDidEnter(): void {
-    // The viewport measured itself while the page was still hidden, at height 0.
-    this.viewport()?.checkViewportSize();
+    // The viewport measured itself while the page was still hidden, at height 0. Measured
+    // again, and the rows it now has room for drawn, in a task of their own rather than
+    // beside the first row's.
+    const view = this.document.defaultView!;
+    const stop = runInIdleSteps(view, [() => this.viewport()?.checkViewportSize()]);
+    this.destroyRef.onDestroy(stop);
   }
 
   private async openCollector(): Promise<void> {
