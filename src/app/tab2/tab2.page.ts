@@ -7,6 +7,7 @@ import {
   DOCUMENT,
   inject,
   OnInit,
+  PendingTasks,
   signal,
   viewChild,
   ViewContainerRef,
@@ -60,6 +61,7 @@ export class Tab2Page implements OnInit {
   private readonly navController = inject(NavController);
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly pendingTasks = inject(PendingTasks);
   private readonly document = inject(DOCUMENT);
   protected readonly firstScreen = inject(FirstScreenService);
   /** Until the first screen is drawn, rows past the view wait: their cards would hold it up. */
@@ -90,10 +92,12 @@ export class Tab2Page implements OnInit {
   protected readonly wholeLine = WHOLE_LINE;
   protected readonly allianceBadge = allianceBadge;
   protected readonly placeholders = [0, 1, 2, 3, 4];
-  /** The content comes a task after the header. */
+  /**
+   * The content comes a task after the header, the grid a task after the content. A line the
+   * page holds arrives before the content: placeholders drawn for it would go unseen.
+   */
   protected readonly contentDue = signal(false);
-  /** A line the page holds arrives within a task: placeholders drawn for it would go unseen. */
-  protected readonly placeholdersDue = signal(false);
+  protected readonly gridDue = signal(false);
 
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly filterSlot = viewChild.required('filterSlot', { read: ViewContainerRef });
@@ -105,9 +109,12 @@ export class Tab2Page implements OnInit {
 
   ngOnInit(): void {
     void this.firstScreen.drawn.then(() => this.firstScreenDrawn.set(true));
-    void nextTask().then(() => {
+    // The screen counts as settled once both are drawn.
+    void this.pendingTasks.run(async () => {
+      await nextTask();
       this.contentDue.set(true);
-      this.placeholdersDue.set(true);
+      await nextTask();
+      this.gridDue.set(true);
     });
     const params = this.route.snapshot.paramMap;
     this.item = params.get('item') ?? NO_USER;
