@@ -64,6 +64,13 @@ export const FIRST_SCREENS: readonly FirstScreen[] = [
     },
   },
   {
+    name: 'search',
+    paths: /^\/tabs\/buscar(?:\/|$)/,
+    units: [...EVERY_START, 'TabsPageModule', 'SearchbarPageModule'],
+    // What it shows depends on what the collector types.
+    reads: () => ({ nodes: [], queries: [] }),
+  },
+  {
     name: 'home',
     paths: /^/,
     units: [...EVERY_START, 'TabsPageModule'],
