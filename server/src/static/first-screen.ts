@@ -24,9 +24,31 @@ export interface FirstScreen {
 
 /**
  * Every start reads the settings, puts the side menu in place and starts the collector's session
- * from the home unit.
+ * from the home unit. Ionic loads its swipe gestures (the side menu's, and going back) and its
+ * helpers for taps, focus, the keyboard and the back button while the first screen is drawn:
+ * one round trip each, after the main script, unless they come along.
  */
-const EVERY_START = ['readSettings', 'MenuComponent', 'startWithApp'];
+const EVERY_START = [
+  'readSettings',
+  'MenuComponent',
+  'startWithApp',
+  'createGesture',
+  'createSwipeBackGesture',
+  'startTapClick',
+  'startFocusVisible',
+  'startHardwareBackButton',
+  'startKeyboardAssist',
+  'startInputShims',
+];
+
+/**
+ * The build names, for each first screen, the files that hold its units once they are merged
+ * (their exported names are gone by then). Build metadata: never served.
+ */
+export const FIRST_SCREEN_FILES = 'first-screens.json';
+
+/** What FIRST_SCREEN_FILES holds: file names by first screen. */
+export type ScreenFiles = Readonly<Record<string, readonly string[]>>;
 
 export const FIRST_SCREENS: readonly FirstScreen[] = [
   {
@@ -40,6 +62,13 @@ export const FIRST_SCREENS: readonly FirstScreen[] = [
         queries: line ? [['Categoria', { orderBy: 'Series', equalTo: line }]] : [],
       };
     },
+  },
+  {
+    name: 'search',
+    paths: /^\/tabs\/buscar(?:\/|$)/,
+    units: [...EVERY_START, 'TabsPageModule', 'SearchbarPageModule'],
+    // What it shows depends on what the collector types.
+    reads: () => ({ nodes: [], queries: [] }),
   },
   {
     name: 'home',
@@ -74,15 +103,40 @@ interface Unit {
 }
 
 /**
- * The module scripts that a start on `screen` loads, in an order the browser can fetch them in
- * one go: those index.html loads already are left out, and so is every lazy chunk nobody needs
- * to draw the screen. Without the list, the browser learns of each import only once the file
- * importing it has come, one round trip per level.
+ * The module scripts that a start on a first screen loads, in an order the browser can fetch
+ * them in one go: those index.html loads already are left out, and so is every lazy chunk
+ * nobody needs to draw the screen. Without the list, the browser learns of each import only
+ * once the file importing it has come, one round trip per level. `files` are the files the
+ * build lists for the screen (FIRST_SCREEN_FILES); their static imports come along.
  */
-export async function firstScreenPreloads(
+export function firstScreenPreloads(
+  scripts: ReadonlyMap<string, string>,
+  index: string,
+  files: readonly string[],
+): Promise<Preloads> {
+  return preloads(scripts, index, () => files);
+}
+
+/**
+ * The same for a build as the builder leaves it, with each unit of `screen` found by the name
+ * it exports: how the build finds, before merging them, the files each screen needs.
+ */
+export function unitPreloads(
   scripts: ReadonlyMap<string, string>,
   index: string,
   screen: FirstScreen,
+): Promise<Preloads> {
+  return preloads(scripts, index, (units) =>
+    [...units]
+      .filter(([, unit]) => screen.units.some((name) => unit.exports.has(name)))
+      .map(([name]) => name),
+  );
+}
+
+async function preloads(
+  scripts: ReadonlyMap<string, string>,
+  index: string,
+  unitFiles: (units: ReadonlyMap<string, Unit>) => readonly string[],
 ): Promise<Preloads> {
   await init;
   const units = new Map<string, Unit>();
@@ -101,10 +155,8 @@ export async function firstScreenPreloads(
   // What index.html names is fetched at once; only what it imports is new to the browser.
   const named = namedScripts(index);
   for (const name of named) seen.add(name);
-  const exporting = (names: readonly string[]) =>
-    [...units].filter(([, unit]) => names.some((e) => unit.exports.has(e))).map(([name]) => name);
   const start = collect(named.flatMap((name) => units.get(name)?.imports ?? []));
-  return { start, units: collect(exporting(screen.units)) };
+  return { start, units: collect(unitFiles(units)) };
 }
 
 function readUnit(name: string, source: string): Unit {
