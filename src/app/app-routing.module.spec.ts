@@ -61,6 +61,13 @@ describe('route tables', () => {
   });
 });
 
+/** The app at `url`, settled: the tab bar's outlet comes a task after the bar. */
+async function openAt(url: string): Promise<RouterTestingHarness> {
+  const harness = await RouterTestingHarness.create(url);
+  await harness.fixture.whenStable();
+  return harness;
+}
+
 describe('navigation', () => {
   let router: Router;
 
@@ -81,7 +88,7 @@ describe('navigation', () => {
   });
 
   it('starts at / and lands on the home tab inside the tab bar', async () => {
-    const harness = await RouterTestingHarness.create('/');
+    const harness = await openAt('/');
     expect(router.url).toBe('/tabs/home');
     const tabs = harness.routeNativeElement!;
     expect(
@@ -91,7 +98,7 @@ describe('navigation', () => {
   });
 
   it('shows the categories screen inside the tab bar, with no button of its own', async () => {
-    const harness = await RouterTestingHarness.create('/tabs/categorias');
+    const harness = await openAt('/tabs/categorias');
     expect(router.url).toBe('/tabs/categorias');
     expect(harness.routeNativeElement!.querySelector('app-categorias')).not.toBeNull();
     expect(
@@ -100,7 +107,7 @@ describe('navigation', () => {
   });
 
   it.each(['/searchbar', '/tabs/buscar'])('shows the search screen at %s', async (url) => {
-    const harness = await RouterTestingHarness.create(url);
+    const harness = await openAt(url);
     expect(router.url).toBe(url);
     const screen = harness.routeNativeElement!;
     expect(screen.matches('app-searchbar') || screen.querySelector('app-searchbar') !== null).toBe(
@@ -115,14 +122,14 @@ describe('navigation', () => {
       router.events.subscribe((event) => {
         if (event instanceof RouteConfigLoadStart) loaded.push(event.route.path);
       });
-      await RouterTestingHarness.create(url);
+      await openAt(url);
       expect(router.url).toBe(url);
       expect(loaded).not.toContain('');
     },
   );
 
   it('opens the line checklist over the tab bar with the line named by the path', async () => {
-    const harness = await RouterTestingHarness.create('/tabs/categorias');
+    const harness = await openAt('/tabs/categorias');
     await harness.navigateByUrl('/tab2/xxx/Skyforge%20%2F%20Reissue');
     const screen = harness.routeNativeElement!;
     expect(screen.matches('app-tab2')).toBe(true);
@@ -139,7 +146,7 @@ describe('navigation', () => {
     ['/my-collection', 'app-listar-mi-coleccion'],
     ['/exportexcel', 'app-export'],
   ])('opens %s over the tab bar', async (url, selector) => {
-    const harness = await RouterTestingHarness.create('/tabs/categorias');
+    const harness = await openAt('/tabs/categorias');
     await harness.navigateByUrl(url);
     expect(router.url).toBe(url);
     const screen = harness.routeNativeElement!;
@@ -148,7 +155,7 @@ describe('navigation', () => {
   });
 
   it('shows the figure detail without the tab bar, its title whole', async () => {
-    const harness = await RouterTestingHarness.create('/tabs/categorias');
+    const harness = await openAt('/tabs/categorias');
     await harness.navigateByUrl('/slides/7/Arc%20%2F%20Blade/xxx');
     const screen = harness.routeNativeElement!;
     expect(screen.matches('app-slides')).toBe(true);
@@ -160,7 +167,7 @@ describe('navigation', () => {
   it.each([['/slides/7/Arc'], ['/tabs/nowhere']])(
     'leaves the current screen in place for %s, which no route serves',
     async (url) => {
-      const harness = await RouterTestingHarness.create('/tabs/categorias');
+      const harness = await openAt('/tabs/categorias');
       await expect(router.navigateByUrl(url)).resolves.toBe(false);
       expect(router.url).toBe('/tabs/categorias');
       expect(harness.routeNativeElement!.querySelector('app-categorias')).not.toBeNull();
@@ -170,14 +177,14 @@ describe('navigation', () => {
   it.each(['/no-such-page', '/tabs/nowhere', '/tab2/only-one-part'])(
     'lands on the home tab when the app is opened at %s, which no route serves',
     async (url) => {
-      const harness = await RouterTestingHarness.create(url);
+      const harness = await openAt(url);
       expect(router.url).toBe('/tabs/home');
       expect(harness.routeNativeElement!.querySelector('app-home')).not.toBeNull();
     },
   );
 
   it('shows the login screen inside the tab bar, and alone at /login as another instance', async () => {
-    const harness = await RouterTestingHarness.create('/tabs/login');
+    const harness = await openAt('/tabs/login');
     const loginScreen = () => harness.fixture.debugElement.query(By.directive(LoginPage));
     expect(router.url).toBe('/tabs/login');
     const inTabs = loginScreen();
@@ -193,7 +200,7 @@ describe('navigation', () => {
   it('preloads only home after navigating', async () => {
     // The app's bootstrap starts the preloader; a test bed does not bootstrap.
     TestBed.inject(RouterPreloader).setUpPreloading();
-    await RouterTestingHarness.create('/');
+    await openAt('/');
     await router.navigateByUrl('/tabs/categorias');
     await router.navigateByUrl('/searchbar');
     await new Promise((resolve) => setTimeout(resolve));

@@ -4,6 +4,7 @@ import {
   ContentChild,
   ContentChildren,
   inject,
+  PendingTasks,
   QueryList,
   signal,
   ViewChild,
@@ -70,6 +71,7 @@ export class TabsOutletComponent extends IonTabsBase {
 
   constructor() {
     super(inject(NavController));
-    void nextTask().then(() => this.outletDue.set(true));
+    // The app counts as settled once the outlet is in.
+    void inject(PendingTasks).run(() => nextTask().then(() => this.outletDue.set(true)));
   }
 }
