@@ -11,18 +11,17 @@ import {
   watchDocumentMessages,
 } from '../support/checklist';
 import { expect, test } from '../support/checklist-test';
-import { menuCounters, menuItems, storeAs } from '../support/detail';
+import {
+  menuCounters,
+  menuItems,
+  SIGNED_IN_MENU,
+  SIGNED_OUT_MENU,
+  storeAs,
+} from '../support/detail';
 
 const LINE = '1987';
-const signedOutItems = ['Home', 'Search Figure', 'Log in'];
-const signedInItems = [
-  'Home',
-  'Search Figure',
-  'Wish List',
-  'Note List',
-  'Export my collection',
-  'Logout',
-];
+const signedOutItems = SIGNED_OUT_MENU;
+const signedInItems = SIGNED_IN_MENU;
 
 const labels = async (page: Page) =>
   (await page.getByTestId('home-line-label').allTextContents()).map((label) => label.trim());

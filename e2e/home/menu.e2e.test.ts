@@ -2,17 +2,8 @@ import type { Page } from 'playwright-core';
 
 import { createCollector, signIn } from '../support/checklist';
 import { expect, test } from '../support/checklist-test';
-import { menuCounters, storeAs } from '../support/detail';
+import { menuCounters, SIGNED_IN_MENU, storeAs } from '../support/detail';
 import { randomIdentifier } from '../../sdk/docs/random-identifier';
-
-const signedInItems = [
-  'Home',
-  'Search Figure',
-  'Wish List',
-  'Note List',
-  'Export my collection',
-  'Logout',
-];
 
 /** The items of the open menu as they are on screen. */
 async function visibleItems(page: Page): Promise<string[]> {
@@ -43,7 +34,7 @@ test.for([
 
     // Tapped as soon as it shows, whether or not the menu's parts were drawn by then.
     await page.locator('ion-menu-button').first().click();
-    await expect.poll(() => visibleItems(page)).toEqual(signedInItems);
+    await expect.poll(() => visibleItems(page)).toEqual(SIGNED_IN_MENU);
     expect(await page.getByTestId('menu').locator('ion-title').isVisible()).toBe(true);
     await expect.poll(() => menuCounters(page)).toEqual(['2', '0', '0']);
   },

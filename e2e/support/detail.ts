@@ -89,6 +89,17 @@ export async function storeAs(
   }
 }
 
+/** The side menu's items, as labelled, for a visitor and for a signed-in collector. */
+export const SIGNED_OUT_MENU = ['Home', 'Search Figure', 'Log in'];
+export const SIGNED_IN_MENU = [
+  'Home',
+  'Search Figure',
+  'Wish List',
+  'Note List',
+  'Export my collection',
+  'Logout',
+];
+
 /** The side menu's parts are drawn after the first screen; its items come last. */
 async function menuDrawn(page: Page): Promise<void> {
   await page.locator('ion-menu [data-testid^="menu-item-"]').first().waitFor({ state: 'attached' });
