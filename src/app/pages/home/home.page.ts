@@ -16,6 +16,7 @@ import { describeFailure } from '../../services/describe-failure';
 import { STATUS_BAR_PLUGIN } from '../../status-bar/status-bar-plugin.token';
 import { CollectorSessionService } from './collector-session.service';
 import { EarlyHomesService } from './early-homes.service';
+import { isFirstHomePicture } from './first-pictures';
 import { obtieneCantidadDeFigurasPorSession } from './line-counts';
 import { collectorLineLabel, lineLabel } from './line-label';
 
@@ -57,6 +58,7 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   protected readonly lineLabel = lineLabel;
   protected readonly collectorLineLabel = collectorLineLabel;
+  protected readonly isFirstPicture = isFirstHomePicture;
   // Four pairs of rows: two heading-wide bars, then two card-shaped blocks.
   protected readonly placeholderRows = [0, 1, 2, 3];
   protected readonly placeholderShapes = ['bar', 'block'];
