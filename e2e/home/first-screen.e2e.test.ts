@@ -29,6 +29,24 @@ async function exportedNames(urls: readonly string[]): Promise<Set<string>> {
 
 const absolute = (file: string) => new URL(file, inject('baseUrl') + '/').href;
 
+/** The first line on home, which a checklist cold open shows. */
+async function firstLine(): Promise<string> {
+  const homes = (await readNode(inject('baseUrl'), 'Homes')) as Array<{
+    home: Array<{ linea: string }>;
+  }>;
+  return homes[0]!.home[0]!.linea;
+}
+
+/** The screens a cold open draws first, by the path it opens; a checklist's ends in its line. */
+const FIRST_SCREENS = [
+  ['home', '/tabs/home'],
+  ['a checklist', '/tab2/xxx/'],
+] as const;
+
+async function pathOf(start: string): Promise<string> {
+  return start.endsWith('/') ? start + encodeURIComponent(await firstLine()) : start;
+}
+
 test.each([
   ['/tabs/home', ['TabsPageModule', 'startWithApp', 'readSettings', 'MenuComponent']],
   ['/tab2/xxx/Anything', ['Tab2PageModule', 'startWithApp', 'MenuComponent']],
@@ -60,10 +78,7 @@ test('a cold open of the home tab asks for none of its screen’s modules late',
 test('a cold open draws the home lines and a checklist from the page while the WebSocket says nothing', async ({
   page,
 }) => {
-  const homes = (await readNode(inject('baseUrl'), 'Homes')) as Array<{
-    home: Array<{ linea: string }>;
-  }>;
-  const line = homes[0]!.home[0]!.linea;
+  const line = await firstLine();
   // The socket opens, and whatever the app sends on it goes unanswered.
   await page.routeWebSocket(/\/ws$/, () => undefined);
 
@@ -96,16 +111,10 @@ test('the side menu’s pictures are fetched once it opens, not with the first s
   await expect.poll(() => pictures.some((url) => url.endsWith('/assets/icon/home.svg'))).toBe(true);
 });
 
-test.for([
-  ['home', '/tabs/home'],
-  ['a checklist', '/tab2/xxx/'],
-])(
+test.for(FIRST_SCREENS)(
   'a cold open of %s asks for the work after start only once its first picture is painted',
   async ([, start], { page }) => {
-    const homes = (await readNode(inject('baseUrl'), 'Homes')) as Array<{
-      home: Array<{ linea: string }>;
-    }>;
-    const path = start.endsWith('/') ? start + encodeURIComponent(homes[0]!.home[0]!.linea) : start;
+    const path = await pathOf(start);
     await page.addInitScript(() => {
       const painted: number[] = [];
       Object.assign(window, { picturesPainted: painted });
@@ -149,16 +158,10 @@ test('the page’s icon is the app’s own icon, carried in the page so that it 
   expect(decodeURIComponent(href!)).toBe(shape(icon).trim());
 });
 
-test.for([
-  ['home', '/tabs/home'],
-  ['a checklist', '/tab2/xxx/'],
-])(
+test.for(FIRST_SCREENS)(
   'a cold open of %s fetches its first pictures once, named by the page before any app code runs',
   async ([, start], { page }) => {
-    const homes = (await readNode(inject('baseUrl'), 'Homes')) as Array<{
-      home: Array<{ linea: string }>;
-    }>;
-    const path = start.endsWith('/') ? start + encodeURIComponent(homes[0]!.home[0]!.linea) : start;
+    const path = await pathOf(start);
     const html = await servedPage(path);
     const named = [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)"/g)].map(
       (match) => absolute(match[1]!.replaceAll('&amp;', '&')),

@@ -1,7 +1,6 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, temporaryDir, type TestServer } from '../helpers/server';
+import { fetchPage, startPageServer } from '../helpers/app-pages';
+import type { TestServer } from '../helpers/server';
 
 const line = (linea: string, imagen: string) => ({ linea, imagen, totalCollection: 3 });
 const figure = (id: number, series: string, Imagen: string) => ({
@@ -48,12 +47,6 @@ const tree = {
   },
 };
 
-async function page(server: TestServer, path: string) {
-  const reply = await fetch(server.url + path, { headers: { accept: 'text/html' } });
-  expect(reply.status).toBe(200);
-  return reply.text();
-}
-
 const ENTITIES: Record<string, string> = {
   '&amp;': '&',
   '&lt;': '<',
@@ -73,23 +66,21 @@ function preloadedPictures(html: string): string[] {
 describe('pages naming the pictures their first screen draws first', () => {
   let server: TestServer;
   beforeAll(async () => {
-    const appDir = temporaryDir();
-    writeFileSync(join(appDir, 'index.html'), '<html><head><title>Q</title></head><body></body>');
-    server = await startServer({ env: { APP_DIR: appDir }, tree });
+    server = await startPageServer(tree);
   });
   afterAll(() => server.close());
 
   it.each(['/', '/tabs/home'])(
     "names the pictures of home's first cards for %s, escaped",
     async (path) => {
-      const html = await page(server, path);
+      const html = await fetchPage(server, path);
       expect(preloadedPictures(html)).toEqual([quoted, 'https://cdn.example/moon.svg']);
       expect(html).toContain('href="https://cdn.example/first.svg?w=200&amp;h=&quot;2&quot;&#39;"');
     },
   );
 
   it("names the checklist's first row, as the screen draws it", async () => {
-    const html = await page(server, '/tab2/a%40b.example/Star%20Line');
+    const html = await fetchPage(server, '/tab2/a%40b.example/Star%20Line');
     expect(preloadedPictures(html)).toEqual([
       '/pictures/figure/1.svg',
       '/pictures/figure/2 two.svg',
@@ -97,12 +88,12 @@ describe('pages naming the pictures their first screen draws first', () => {
   });
 
   it('names a picture once when the first row shows it twice', async () => {
-    const html = await page(server, '/tab2/xxx/Twice%20Line');
+    const html = await fetchPage(server, '/tab2/xxx/Twice%20Line');
     expect(preloadedPictures(html)).toEqual(['https://cdn.example/same.svg']);
   });
 
   it('writes markup in a picture address as text of the attribute', async () => {
-    const html = await page(server, '/tab2/xxx/Markup%20Line');
+    const html = await fetchPage(server, '/tab2/xxx/Markup%20Line');
     expect(preloadedPictures(html)).toEqual([markup]);
     expect(html).not.toContain('<script>x()');
   });
@@ -110,7 +101,7 @@ describe('pages naming the pictures their first screen draws first', () => {
   it.each(badValues.map(([name], index) => [name, index] as const))(
     'names no picture whose address is %s',
     async (_name, index) => {
-      const html = await page(server, `/tab2/xxx/Bad%20${index}`);
+      const html = await fetchPage(server, `/tab2/xxx/Bad%20${index}`);
       expect(html).toContain('id="qorv-tree"');
       expect(preloadedPictures(html)).toEqual([]);
       expect(html).not.toContain('rel="preload"');
@@ -123,7 +114,7 @@ describe('pages naming the pictures their first screen draws first', () => {
     ['a line with no figures', '/tab2/x/No%20Line'],
     ['a path that opens no first screen of its own', '/tabs/elsewhere'],
   ])('names no picture in %s', async (_name, path) => {
-    const html = await page(server, path);
+    const html = await fetchPage(server, path);
     expect(html).toContain('<title>Q</title>');
     expect(html).not.toContain('rel="preload"');
   });
