@@ -32,7 +32,7 @@ export function picturePreloads(screen: string, seed: PageSeed): string {
  * which a URL parser drops, backslashes, which it reads as slashes, and addresses naming another
  * host by the page's scheme are out.
  */
-export function isPreloadablePicture(url: string): boolean {
+function isPreloadablePicture(url: string): boolean {
   if (url.length === 0 || url.length > MAX_URL_LENGTH || url !== url.trim()) return false;
   if (/[\u0000-\u001f\u007f\\]/.test(url) || url.startsWith('//')) return false;
   try {
