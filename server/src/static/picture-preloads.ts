@@ -18,7 +18,8 @@ const FIRST_PICTURES: Readonly<Record<string, (seed: PageSeed) => string[]>> = {
 /**
  * `<link rel="preload">` for the pictures the first screen `screen` draws first, so that they
  * load with the page instead of once the app has drawn its cards. Catalogue values come from
- * outside: only addresses that are plainly a picture on the web are named.
+ * outside: only addresses that are plainly a picture on the web are named. The links go at the
+ * end of the head, after the page's `<base>`, so relative addresses resolve as the screen's do.
  */
 export function picturePreloads(screen: string, seed: PageSeed): string {
   const pictures = new Set((FIRST_PICTURES[screen]?.(seed) ?? []).filter(isPreloadablePicture));
