@@ -195,5 +195,11 @@ test.for(FIRST_SCREENS)(
       );
     await expect.poll(drawnFirst).toEqual(named);
     expect(pictures.filter((url) => named.includes(url))).toEqual(named);
+    // Every other card picture waits behind them, even those a phone shows at once.
+    const priorities = await page
+      .locator('[data-testid="home-line-picture"], [data-testid="checklist-card"] .picture img')
+      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('fetchpriority')));
+    expect(priorities.slice(named.length).length).toBeGreaterThan(0);
+    expect(new Set(priorities.slice(named.length))).toEqual(new Set(['low']));
   },
 );

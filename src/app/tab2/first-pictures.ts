@@ -6,9 +6,10 @@ export const CHECKLIST_COLUMNS = 2;
 
 /**
  * The checklist asks for the pictures of its first row before the others, at high priority:
- * the screen's largest paint is among them. The backend names the same pictures in the page it
- * sends, by this rule, so that they load with the page. More would hold up the app's main
- * script: over HTTP/1.1 a phone has six connections to share.
+ * the screen's largest paint is among them. The others come at low priority, so that none holds
+ * those up or the app's script. The backend names the same pictures in the page it sends, by
+ * this rule, so that they load with the page. More would hold up the app's main script: over
+ * HTTP/1.1 a phone has six connections to share.
  */
 export function isFirstChecklistPicture(index: number): boolean {
   return index < CHECKLIST_COLUMNS;

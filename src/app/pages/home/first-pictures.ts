@@ -5,8 +5,9 @@ const FIRST_CARDS = 2;
 
 /**
  * Home asks for the pictures of its first cards at once, at high priority: they are what a
- * phone shows first. The backend names the same pictures in the page it sends, by this rule,
- * so that they load with the page.
+ * phone shows first; the others at low priority, so that none holds those up or the app's
+ * script. The backend names the same pictures in the page it sends, by this rule, so that they
+ * load with the page.
  */
 export function isFirstHomePicture(group: number, index: number): boolean {
   return group === 0 && index < FIRST_CARDS;
