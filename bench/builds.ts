@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import { resolve } from 'node:path';
 
+import { regroupBuild } from '../scripts/build/regroup-build';
+
 const repoRoot = resolve(import.meta.dirname, '..');
 
 /**
@@ -15,6 +17,7 @@ export const BUILD_ENV = {
 
 export interface BuildOutput {
   project: string;
+  outDir: string;
   browserDir: string;
   statsFile: string;
 }
@@ -22,6 +25,7 @@ export interface BuildOutput {
 function output(project: string, outDir: string): BuildOutput {
   return {
     project,
+    outDir: resolve(repoRoot, outDir),
     browserDir: resolve(repoRoot, outDir, 'browser'),
     statsFile: resolve(repoRoot, outDir, 'stats.json'),
   };
@@ -33,27 +37,29 @@ export const BUILDS = {
   bare: output('bare-tabs', 'dist/bare-tabs'),
 };
 
-/**
- * Runs a production build of one project, with the statistics that tell static imports from
- * lazy ones; the builder's output is shown only when it fails.
- */
-export function buildProject(project: string): Promise<void> {
+/** Runs `ng build` with `args`; the builder's output is shown only when it fails. */
+export function ngBuild(args: readonly string[]): Promise<void> {
   return new Promise((done, fail) => {
-    const child = spawn(
-      resolve(repoRoot, 'node_modules/.bin/ng'),
-      ['build', project, '--configuration', 'production', '--stats-json'],
-      {
-        cwd: repoRoot,
-        env: { ...process.env, ...BUILD_ENV },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      },
-    );
+    const child = spawn(resolve(repoRoot, 'node_modules/.bin/ng'), ['build', ...args], {
+      cwd: repoRoot,
+      env: { ...process.env, ...BUILD_ENV },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let log = '';
     child.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
     child.once('error', fail);
     child.once('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`ng build ${project} failed:\n${log}`)),
+      code === 0 ? done() : fail(new Error(`ng build ${args[0]} failed:\n${log}`)),
     );
   });
+}
+
+/**
+ * A production build of one project, with the statistics that tell static imports from lazy
+ * ones; the app's first screens are merged as `npm run build` merges them.
+ */
+export async function buildProject(build: BuildOutput): Promise<void> {
+  await ngBuild([build.project, '--configuration', 'production', '--stats-json']);
+  if (build === BUILDS.app) await regroupBuild(build.outDir);
 }

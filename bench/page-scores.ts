@@ -129,8 +129,8 @@ async function served<T>(appDir: string, work: (server: RunningServer) => Promis
  */
 export async function pageScoresSection(): Promise<string> {
   note('production builds of the app and of a bare Ionic tabs app');
-  await buildProject(BUILDS.app.project);
-  await buildProject(BUILDS.bare.project);
+  await buildProject(BUILDS.app);
+  await buildProject(BUILDS.bare);
 
   const { rows, installable, appStart } = await served(BUILDS.app.browserDir, async (server) => {
     const homes = (await readNode(server.url, 'Homes')) as Array<{

@@ -59,8 +59,8 @@ async function searchSection(): Promise<string> {
 
 async function bundleSection(): Promise<string> {
   note('production builds of the app and of a bare Ionic tabs app');
-  await buildProject(BUILDS.app.project);
-  await buildProject(BUILDS.bare.project);
+  await buildProject(BUILDS.app);
+  await buildProject(BUILDS.bare);
   const app = await initialJavaScript(BUILDS.app.browserDir, BUILDS.app.statsFile);
   const bare = await initialJavaScript(BUILDS.bare.browserDir, BUILDS.bare.statsFile);
   const rawRatio = app.raw / bare.raw;

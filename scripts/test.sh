@@ -40,6 +40,7 @@ step 'unit tests' "$reports/test-unit.json" npm run --silent test:unit -- \
   --reporters=json --reporters=default --output-file="$reports/test-unit.json"
 vitest_step 'client tests' test:sdk
 vitest_step 'backend tests' test:server
+vitest_step 'build step tests' test:build
 step 'production build' - npm run --silent build
 # The phone build and cap sync of both native projects, read back by its tests.
 vitest_step 'phone projects' test:phone

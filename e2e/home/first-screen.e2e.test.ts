@@ -1,4 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
+
+import { FIRST_SCREEN_FILES } from '../../server/src/static/first-screen';
+import { appDir } from '../support/server';
 
 import { readNode } from '../support/catalogue';
 import { test, expect } from '../support/app-test';
@@ -29,56 +36,91 @@ async function exportedNames(urls: readonly string[]): Promise<Set<string>> {
 
 const absolute = (file: string) => new URL(file, inject('baseUrl') + '/').href;
 
-/** The first line on home, which a checklist cold open shows. */
-async function firstLine(): Promise<string> {
+/** `start`, or a checklist's path ending in `/` completed with the first home line. */
+async function openedPath(start: string): Promise<string> {
+  if (!start.endsWith('/')) return start;
   const homes = (await readNode(inject('baseUrl'), 'Homes')) as Array<{
     home: Array<{ linea: string }>;
   }>;
-  return homes[0]!.home[0]!.linea;
+  return start + encodeURIComponent(homes[0]!.home[0]!.linea);
 }
 
-/** The screens a cold open draws first, by the path it opens; a checklist's ends in its line. */
-const FIRST_SCREENS = [
-  ['home', '/tabs/home'],
-  ['a checklist', '/tab2/xxx/'],
-] as const;
-
-async function pathOf(start: string): Promise<string> {
-  return start.endsWith('/') ? start + encodeURIComponent(await firstLine()) : start;
+/** The files the build lists for a first screen, its units merged into them. */
+function screenFiles(screen: string): string[] {
+  const files = JSON.parse(readFileSync(join(appDir, FIRST_SCREEN_FILES), 'utf8')) as Record<
+    string,
+    string[]
+  >;
+  return files[screen] ?? [];
 }
+
+/** Records when the page paints each largest picture, from before it starts. */
+async function watchPicturePaints(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const painted: number[] = [];
+    Object.assign(window, { picturesPainted: painted });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEntry & { element?: Element }>)
+        if (entry.element?.tagName === 'IMG') painted.push(entry.startTime);
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+}
+
+const firstPicturePainted = (page: Page) =>
+  page.evaluate(() => (window as unknown as { picturesPainted: number[] }).picturesPainted[0]);
+
+/** The scripts the page has asked for, and when. */
+const askedScripts = (page: Page) =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.endsWith('.js'))
+      .map((entry) => ({ url: entry.name, asked: entry.startTime })),
+  );
 
 test.each([
-  ['/tabs/home', ['TabsPageModule', 'startWithApp', 'readSettings', 'MenuComponent']],
-  ['/tab2/xxx/Anything', ['Tab2PageModule', 'startWithApp', 'MenuComponent']],
-])('the page for %s names the modules its first screen draws with', async (path, wanted) => {
+  ['/tabs/home', 'home'],
+  ['/tab2/xxx/Anything', 'checklist'],
+])('the page for %s names the files its first screen draws with', async (path, screen) => {
   const html = await servedPage(path);
-  const preloads = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)];
-  const exported = await exportedNames(preloads.map((match) => absolute(match[1]!)));
-  expect(wanted.filter((name) => !exported.has(name))).toEqual([]);
+  const preloads = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map(
+    (match) => match[1]!,
+  );
+  expect(screenFiles(screen).length).toBeGreaterThan(0);
+  expect(screenFiles(screen).filter((file) => !preloads.includes(file))).toEqual([]);
+  const exported = await exportedNames(preloads.map(absolute));
   expect(exported.has('SlidesPageModule')).toBe(false);
 });
 
-test('a cold open of the home tab asks for none of its screen’s modules late', async ({ page }) => {
-  const html = await servedPage('/tabs/home');
-  const named = new Set(
-    [...html.matchAll(/(?:href|src)="([^"]+\.js)"/g)].map((m) => absolute(m[1]!)),
-  );
-  const late: string[] = [];
-  page.on('request', (request) => {
-    if (request.resourceType() === 'script' && !named.has(request.url())) late.push(request.url());
-  });
-  await page.goto('/tabs/home');
-  await page.getByTestId('home-line-card').first().waitFor();
-  const lateNames = await exportedNames(late);
-  for (const name of ['TabsPageModule', 'startWithApp', 'HomePageModule', 'MenuComponent']) {
-    expect(lateNames.has(name), `${name} came late`).toBe(false);
-  }
-});
+test.for([
+  ['home', '/tabs/home'],
+  ['a checklist', '/tab2/xxx/'],
+])(
+  'a cold open of %s asks for no script late: all it runs before its first picture, the page names',
+  async ([, start], { page }) => {
+    const path = await openedPath(start);
+    const html = await servedPage(path);
+    const named = new Set(
+      [...html.matchAll(/(?:href|src)="([^"]+\.js)"/g)].map((m) => absolute(m[1]!)),
+    );
+    await watchPicturePaints(page);
+    await page.goto(path);
+    await expect.poll(() => firstPicturePainted(page)).toBeDefined();
+    const painted = (await firstPicturePainted(page))!;
+    const late = (await askedScripts(page)).filter(
+      ({ url, asked }) => asked < painted && !named.has(url),
+    );
+    expect(late).toEqual([]);
+  },
+);
 
 test('a cold open draws the home lines and a checklist from the page while the WebSocket says nothing', async ({
   page,
 }) => {
-  const line = await firstLine();
+  const homes = (await readNode(inject('baseUrl'), 'Homes')) as Array<{
+    home: Array<{ linea: string }>;
+  }>;
+  const line = homes[0]!.home[0]!.linea;
   // The socket opens, and whatever the app sends on it goes unanswered.
   await page.routeWebSocket(/\/ws$/, () => undefined);
 
@@ -111,37 +153,23 @@ test('the side menu’s pictures are fetched once it opens, not with the first s
   await expect.poll(() => pictures.some((url) => url.endsWith('/assets/icon/home.svg'))).toBe(true);
 });
 
-test.for(FIRST_SCREENS)(
+test.for([
+  ['home', '/tabs/home'],
+  ['a checklist', '/tab2/xxx/'],
+])(
   'a cold open of %s asks for the work after start only once its first picture is painted',
   async ([, start], { page }) => {
-    const path = await pathOf(start);
-    await page.addInitScript(() => {
-      const painted: number[] = [];
-      Object.assign(window, { picturesPainted: painted });
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as Array<PerformanceEntry & { element?: Element }>)
-          if (entry.element?.tagName === 'IMG') painted.push(entry.startTime);
-      }).observe({ type: 'largest-contentful-paint', buffered: true });
-    });
-    await page.goto(path);
+    await watchPicturePaints(page);
+    await page.goto(await openedPath(start));
 
-    const scripts = () =>
-      page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.name.endsWith('.js'))
-          .map((entry) => ({ url: entry.name, asked: entry.startTime })),
-      );
     const afterStart = async () => {
-      for (const script of await scripts())
+      for (const script of await askedScripts(page))
         if ((await exportedNames([script.url])).has('startAfterFirstScreen')) return script;
       return undefined;
     };
     await expect.poll(afterStart, { timeout: 15_000 }).toBeDefined();
     const asked = (await afterStart())!.asked;
-    const painted = await page.evaluate(
-      () => (window as unknown as { picturesPainted: number[] }).picturesPainted[0],
-    );
+    const painted = await firstPicturePainted(page);
     expect(painted, 'no picture painted').toBeDefined();
     expect(asked).toBeGreaterThanOrEqual(painted!);
   },
@@ -158,10 +186,13 @@ test('the page’s icon is the app’s own icon, carried in the page so that it 
   expect(decodeURIComponent(href!)).toBe(shape(icon).trim());
 });
 
-test.for(FIRST_SCREENS)(
+test.for([
+  ['home', '/tabs/home'],
+  ['a checklist', '/tab2/xxx/'],
+])(
   'a cold open of %s fetches its first pictures once, named by the page before any app code runs',
   async ([, start], { page }) => {
-    const path = await pathOf(start);
+    const path = await openedPath(start);
     const html = await servedPage(path);
     const named = [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)"/g)].map(
       (match) => absolute(match[1]!.replaceAll('&amp;', '&')),

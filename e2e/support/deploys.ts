@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { appDir } from './server';
 
 /** The build's scripts with a content hash in their names: the ones a new build renames. */
-const HASHED_SCRIPT = /^(?:chunk-[\w-]{8}|main-[A-Z0-9]{8,})\.js$/;
+const HASHED_SCRIPT = /^(?:chunk-[\w-]{8}|main-[\w-]{8,})\.js$/;
 
 /** A copy of the production build in a folder of its own, for a test to deploy and change. */
 export async function copyOfBuild(): Promise<string> {

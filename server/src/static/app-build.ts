@@ -3,8 +3,16 @@ import { readdir, readFile } from 'node:fs/promises';
 import { extname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { z } from 'zod';
 import { SETTINGS_ELEMENT_ID } from '../../../sdk/protocol/runtime-settings';
-import { FIRST_SCREENS, firstScreenPreloads, type FirstScreen, withPreloads } from './first-screen';
+import {
+  FIRST_SCREEN_FILES,
+  FIRST_SCREENS,
+  firstScreenPreloads,
+  type FirstScreen,
+  type ScreenFiles,
+  withPreloads,
+} from './first-screen';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -51,10 +59,12 @@ const COMPRESSIBLE = new Set([
 
 /**
  * Build outputs with a content hash in the name never change, so browsers may keep them. The
- * builder hashes in capitals and digits; its chunk optimizer names scripts `chunk-` with eight
- * letters, digits, `_` or `-` of either case.
+ * builder hashes in capitals and digits; its chunk optimizer, and the merge of the first
+ * screens' chunks after it, name scripts `main-` or `chunk-` with eight letters, digits, `_` or
+ * `-` of either case.
  */
-const HASHED = /(?:-[A-Z0-9]{8,}\.(?:js|css|woff2?|svg|png|jpg|webp)|^chunk-[\w-]{8}\.js)$/;
+const HASHED =
+  /(?:-[A-Z0-9]{8,}\.(?:js|css|woff2?|svg|png|jpg|webp)|^(?:main|chunk)-[\w-]{8}\.js)$/;
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -90,8 +100,12 @@ export async function loadAppBuild(
   const contents = new Map<string, Buffer>();
   for (const name of names) contents.set(name, await readFile(join(appDir, name)));
 
+  const screenFiles = readScreenFiles(contents.get(FIRST_SCREEN_FILES));
+  contents.delete(FIRST_SCREEN_FILES);
   const index = contents.get('index.html');
-  const screens = index ? await screenIndexes(contents, withSettings(index, runtimeSettings)) : [];
+  const screens = index
+    ? await screenIndexes(contents, withSettings(index, runtimeSettings), screenFiles)
+    : [];
   // The home tab's copy is the one the service worker keeps and serves for every path.
   if (screens.length > 0) contents.set('index.html', screens.at(-1)![1]);
   const ngsw = contents.get('ngsw.json');
@@ -109,6 +123,7 @@ export async function loadAppBuild(
 async function screenIndexes(
   contents: ReadonlyMap<string, Buffer>,
   index: Buffer,
+  screenFiles: ScreenFiles | undefined,
 ): Promise<Array<[string, Buffer]>> {
   const html = index.toString('utf8');
   const scripts = new Map<string, string>();
@@ -119,10 +134,23 @@ async function screenIndexes(
   }
   return Promise.all(
     FIRST_SCREENS.map(async (screen): Promise<[string, Buffer]> => {
-      const preloads = await firstScreenPreloads(scripts, html, screen);
+      const preloads = await firstScreenPreloads(scripts, html, screen, screenFiles);
       return [screenIndex(screen.name), Buffer.from(withPreloads(html, preloads), 'utf8')];
     }),
   );
+}
+
+const ScreenFilesSchema = z.record(z.string(), z.array(z.string()));
+
+/** The build's list of each first screen's files; one it cannot read names no files. */
+function readScreenFiles(body: Buffer | undefined): ScreenFiles | undefined {
+  if (!body) return undefined;
+  try {
+    const parsed = ScreenFilesSchema.safeParse(JSON.parse(body.toString('utf8')));
+    return parsed.success ? parsed.data : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 async function listFiles(root: string, dir = root): Promise<string[]> {

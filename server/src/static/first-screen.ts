@@ -24,9 +24,31 @@ export interface FirstScreen {
 
 /**
  * Every start reads the settings, puts the side menu in place and starts the collector's session
- * from the home unit.
+ * from the home unit. Ionic loads its swipe gestures (the side menu's, and going back) and its
+ * helpers for taps, focus, the keyboard and the back button while the first screen is drawn:
+ * one round trip each, after the main script, unless they come along.
  */
-const EVERY_START = ['readSettings', 'MenuComponent', 'startWithApp'];
+const EVERY_START = [
+  'readSettings',
+  'MenuComponent',
+  'startWithApp',
+  'createGesture',
+  'createSwipeBackGesture',
+  'startTapClick',
+  'startFocusVisible',
+  'startHardwareBackButton',
+  'startKeyboardAssist',
+  'startInputShims',
+];
+
+/**
+ * The build names, for each first screen, the files that hold its units once they are merged
+ * (their exported names are gone by then). Build metadata: never served.
+ */
+export const FIRST_SCREEN_FILES = 'first-screens.json';
+
+/** What FIRST_SCREEN_FILES holds: file names by first screen. */
+export type ScreenFiles = Readonly<Record<string, readonly string[]>>;
 
 export const FIRST_SCREENS: readonly FirstScreen[] = [
   {
@@ -77,12 +99,14 @@ interface Unit {
  * The module scripts that a start on `screen` loads, in an order the browser can fetch them in
  * one go: those index.html loads already are left out, and so is every lazy chunk nobody needs
  * to draw the screen. Without the list, the browser learns of each import only once the file
- * importing it has come, one round trip per level.
+ * importing it has come, one round trip per level. A build whose units were merged says in
+ * `screenFiles` where each screen's units went; any other is read by the names they export.
  */
 export async function firstScreenPreloads(
   scripts: ReadonlyMap<string, string>,
   index: string,
   screen: FirstScreen,
+  screenFiles?: ScreenFiles,
 ): Promise<Preloads> {
   await init;
   const units = new Map<string, Unit>();
@@ -104,7 +128,8 @@ export async function firstScreenPreloads(
   const exporting = (names: readonly string[]) =>
     [...units].filter(([, unit]) => names.some((e) => unit.exports.has(e))).map(([name]) => name);
   const start = collect(named.flatMap((name) => units.get(name)?.imports ?? []));
-  return { start, units: collect(exporting(screen.units)) };
+  const listed = screenFiles?.[screen.name];
+  return { start, units: collect(listed ?? exporting(screen.units)) };
 }
 
 function readUnit(name: string, source: string): Unit {

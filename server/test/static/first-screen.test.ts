@@ -1,7 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIRST_SCREENS, firstScreenPreloads } from '../../src/static/first-screen';
+import {
+  FIRST_SCREEN_FILES,
+  FIRST_SCREENS,
+  firstScreenPreloads,
+} from '../../src/static/first-screen';
 import { startServer, temporaryDir, type TestServer } from '../helpers/server';
 
 /** A build as the app's is made: hashed chunks importing each other, lazy units. */
@@ -55,6 +59,40 @@ describe('the modules a first screen needs', () => {
       expect([...start, ...units]).toContain('chunk-MENU0001.js');
       expect([...start, ...units]).not.toContain('chunk-EXPT0001.js');
       expect([...start, ...units]).not.toContain('main-AAAA1111.js');
+    }
+  });
+});
+
+describe('the modules a first screen needs, once the build merged its units', () => {
+  const scripts = new Map(Object.entries(BUILD));
+  const merged = { home: ['chunk-EXPT0001.js'], checklist: ['chunk-TAB20001.js'] };
+
+  it('are the files the build lists for it, with what they import', async () => {
+    const home = await firstScreenPreloads(scripts, INDEX, screen('home'), merged);
+    expect(home.units).toEqual(['chunk-EXPT0001.js', 'chunk-CORE0001.js']);
+    const checklist = await firstScreenPreloads(scripts, INDEX, screen('checklist'), merged);
+    expect(checklist.units).toEqual(['chunk-TAB20001.js', 'chunk-SHARED1.js']);
+  });
+
+  // The list is build output read at start; one that cannot be read must not stop the server.
+  it.each([
+    ['a list', JSON.stringify(merged), ['chunk-EXPT0001.js', 'chunk-CORE0001.js']],
+    ['a damaged list', '{"home": 5', ['chunk-TABS0001.js', 'chunk-MENU0001.js']],
+    ['a list of the wrong shape', '{"home": [1, 2]}', ['chunk-TABS0001.js', 'chunk-MENU0001.js']],
+  ])('are read from %s as served, and the list itself is not served', async (_, list, wanted) => {
+    const appDir = temporaryDir();
+    writeFileSync(join(appDir, 'index.html'), INDEX);
+    for (const [name, source] of Object.entries(BUILD)) writeFileSync(join(appDir, name), source);
+    writeFileSync(join(appDir, FIRST_SCREEN_FILES), list);
+    const server = await startServer({ env: { APP_DIR: appDir, LOG_LEVEL: 'silent' } });
+    try {
+      const html = await (
+        await fetch(server.url + '/tabs/home', { headers: { accept: 'text/html' } })
+      ).text();
+      expect(preloadsIn(html)).toEqual(expect.arrayContaining(wanted));
+      expect((await fetch(server.url + '/' + FIRST_SCREEN_FILES)).status).toBe(404);
+    } finally {
+      await server.close();
     }
   });
 });
