@@ -80,6 +80,7 @@ const askedScripts = (page: Page) =>
 
 test.each([
   ['/tabs/home', 'home'],
+  ['/tabs/buscar', 'search'],
   ['/tab2/xxx/Anything', 'checklist'],
 ])('the page for %s names the files its first screen draws with', async (path, screen) => {
   const html = await servedPage(path);

@@ -1,4 +1,4 @@
-import { FIRST_SCREENS, firstScreenPreloads } from '../../server/src/static/first-screen';
+import { FIRST_SCREENS, unitPreloads } from '../../server/src/static/first-screen';
 
 /** The group of the modules that every first screen needs. */
 const EVERY_SCREEN = 'start';
@@ -15,7 +15,7 @@ export async function screenGroups(
 ): Promise<Map<string, string>> {
   const needing = new Map<string, string[]>();
   for (const screen of FIRST_SCREENS) {
-    const { units } = await firstScreenPreloads(scripts, index, screen);
+    const { units } = await unitPreloads(scripts, index, screen);
     for (const name of units) needing.set(name, [...(needing.get(name) ?? []), screen.name]);
   }
   const groups = new Map<string, string>();

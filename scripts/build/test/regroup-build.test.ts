@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -10,7 +11,6 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -88,15 +88,29 @@ describe('the build with its first screens merged', () => {
   });
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-  it('runs as before: every unit has its value, from wherever it went', async () => {
+  it('runs as before: every unit has its value, from wherever it went', () => {
     const main = /src="(main-[\w-]+\.js)"/.exec(read('index.html'))![1]!;
-    const app = await import(pathToFileURL(join(browserDir, main)).href);
-    const [tabs, start] = await app.open('home');
-    expect(tabs.TabsPageModule).toBe('tabs with cards of main');
-    expect(start.MenuComponent).toBe('menu of main');
-    const [checklist] = await app.open('checklist');
-    expect(checklist.Tab2PageModule).toBe('checklist with cards of main');
-    expect((await app.open('detail')).SlidesPageModule).toBe('detail with cards of main');
+    // In Node itself: the test runner's own module loader is not the one a browser has.
+    const values = execFileSync(
+      process.execPath,
+      [
+        '--input-type=module',
+        '-e',
+        `const app = await import('./${main}');
+        const [tabs, start] = await app.open('home');
+        const [checklist] = await app.open('checklist');
+        const detail = await app.open('detail');
+        console.log(JSON.stringify([tabs.TabsPageModule, start.MenuComponent,
+          checklist.Tab2PageModule, detail.SlidesPageModule]));`,
+      ],
+      { cwd: browserDir, encoding: 'utf8' },
+    );
+    expect(JSON.parse(values)).toEqual([
+      'tabs with cards of main',
+      'menu of main',
+      'checklist with cards of main',
+      'detail with cards of main',
+    ]);
   });
 
   it('gives each first screen a few files: the shared one and its own', () => {

@@ -134,7 +134,8 @@ async function screenIndexes(
   }
   return Promise.all(
     FIRST_SCREENS.map(async (screen): Promise<[string, Buffer]> => {
-      const preloads = await firstScreenPreloads(scripts, html, screen, screenFiles);
+      const files = screenFiles?.[screen.name] ?? [];
+      const preloads = await firstScreenPreloads(scripts, html, files);
       return [screenIndex(screen.name), Buffer.from(withPreloads(html, preloads), 'utf8')];
     }),
   );

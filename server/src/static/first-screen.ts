@@ -64,6 +64,13 @@ export const FIRST_SCREENS: readonly FirstScreen[] = [
     },
   },
   {
+    name: 'search',
+    paths: /^\/tabs\/buscar(?:\/|$)/,
+    units: [...EVERY_START, 'TabsPageModule', 'SearchbarPageModule'],
+    // What it shows depends on what the collector types.
+    reads: () => ({ nodes: [], queries: [] }),
+  },
+  {
     name: 'home',
     paths: /^/,
     units: [...EVERY_START, 'TabsPageModule'],
@@ -96,17 +103,40 @@ interface Unit {
 }
 
 /**
- * The module scripts that a start on `screen` loads, in an order the browser can fetch them in
- * one go: those index.html loads already are left out, and so is every lazy chunk nobody needs
- * to draw the screen. Without the list, the browser learns of each import only once the file
- * importing it has come, one round trip per level. A build whose units were merged says in
- * `screenFiles` where each screen's units went; any other is read by the names they export.
+ * The module scripts that a start on a first screen loads, in an order the browser can fetch
+ * them in one go: those index.html loads already are left out, and so is every lazy chunk
+ * nobody needs to draw the screen. Without the list, the browser learns of each import only
+ * once the file importing it has come, one round trip per level. `files` are the files the
+ * build lists for the screen (FIRST_SCREEN_FILES); their static imports come along.
  */
-export async function firstScreenPreloads(
+export function firstScreenPreloads(
+  scripts: ReadonlyMap<string, string>,
+  index: string,
+  files: readonly string[],
+): Promise<Preloads> {
+  return preloads(scripts, index, () => files);
+}
+
+/**
+ * The same for a build as the builder leaves it, with each unit of `screen` found by the name
+ * it exports: how the build finds, before merging them, the files each screen needs.
+ */
+export function unitPreloads(
   scripts: ReadonlyMap<string, string>,
   index: string,
   screen: FirstScreen,
-  screenFiles?: ScreenFiles,
+): Promise<Preloads> {
+  return preloads(scripts, index, (units) =>
+    [...units]
+      .filter(([, unit]) => screen.units.some((name) => unit.exports.has(name)))
+      .map(([name]) => name),
+  );
+}
+
+async function preloads(
+  scripts: ReadonlyMap<string, string>,
+  index: string,
+  unitFiles: (units: ReadonlyMap<string, Unit>) => readonly string[],
 ): Promise<Preloads> {
   await init;
   const units = new Map<string, Unit>();
@@ -125,11 +155,8 @@ export async function firstScreenPreloads(
   // What index.html names is fetched at once; only what it imports is new to the browser.
   const named = namedScripts(index);
   for (const name of named) seen.add(name);
-  const exporting = (names: readonly string[]) =>
-    [...units].filter(([, unit]) => names.some((e) => unit.exports.has(e))).map(([name]) => name);
   const start = collect(named.flatMap((name) => units.get(name)?.imports ?? []));
-  const listed = screenFiles?.[screen.name];
-  return { start, units: collect(listed ?? exporting(screen.units)) };
+  return { start, units: collect(unitFiles(units)) };
 }
 
 function readUnit(name: string, source: string): Unit {

@@ -5,6 +5,7 @@ import {
   FIRST_SCREEN_FILES,
   FIRST_SCREENS,
   firstScreenPreloads,
+  unitPreloads,
 } from '../../src/static/first-screen';
 import { startServer, temporaryDir, type TestServer } from '../helpers/server';
 
@@ -33,11 +34,11 @@ const screen = (name: string) => FIRST_SCREENS.find((entry) => entry.name === na
 const preloadsIn = (html: string) =>
   [...html.matchAll(/<link rel="modulepreload" href="([^"]+)"/g)].map((match) => match[1]);
 
-describe('the modules a first screen needs', () => {
+describe('the modules a first screen needs, found by the names they export', () => {
   const scripts = new Map(Object.entries(BUILD));
 
   it('lists the static imports of the start and of the screen’s units, each once', async () => {
-    const home = await firstScreenPreloads(scripts, INDEX, screen('home'));
+    const home = await unitPreloads(scripts, INDEX, screen('home'));
     expect(home).toEqual({
       start: ['chunk-START1.js', 'chunk-START2.js'],
       units: [
@@ -51,11 +52,11 @@ describe('the modules a first screen needs', () => {
   });
 
   it('gives each screen its own units and leaves out what no screen draws', async () => {
-    const checklist = await firstScreenPreloads(scripts, INDEX, screen('checklist'));
+    const checklist = await unitPreloads(scripts, INDEX, screen('checklist'));
     expect(checklist.units).toContain('chunk-TAB20001.js');
     expect(checklist.units).not.toContain('chunk-TABS0001.js');
     for (const name of ['home', 'checklist']) {
-      const { start, units } = await firstScreenPreloads(scripts, INDEX, screen(name));
+      const { start, units } = await unitPreloads(scripts, INDEX, screen(name));
       expect([...start, ...units]).toContain('chunk-MENU0001.js');
       expect([...start, ...units]).not.toContain('chunk-EXPT0001.js');
       expect([...start, ...units]).not.toContain('main-AAAA1111.js');
@@ -65,21 +66,23 @@ describe('the modules a first screen needs', () => {
 
 describe('the modules a first screen needs, once the build merged its units', () => {
   const scripts = new Map(Object.entries(BUILD));
-  const merged = { home: ['chunk-EXPT0001.js'], checklist: ['chunk-TAB20001.js'] };
 
   it('are the files the build lists for it, with what they import', async () => {
-    const home = await firstScreenPreloads(scripts, INDEX, screen('home'), merged);
-    expect(home.units).toEqual(['chunk-EXPT0001.js', 'chunk-CORE0001.js']);
-    const checklist = await firstScreenPreloads(scripts, INDEX, screen('checklist'), merged);
-    expect(checklist.units).toEqual(['chunk-TAB20001.js', 'chunk-SHARED1.js']);
+    const home = await firstScreenPreloads(scripts, INDEX, ['chunk-EXPT0001.js']);
+    expect(home).toEqual({
+      start: ['chunk-START1.js', 'chunk-START2.js'],
+      units: ['chunk-EXPT0001.js', 'chunk-CORE0001.js'],
+    });
+    const unknown = await firstScreenPreloads(scripts, INDEX, ['chunk-GONE0001.js']);
+    expect(unknown.units).toEqual([]);
   });
 
   // The list is build output read at start; one that cannot be read must not stop the server.
   it.each([
-    ['a list', JSON.stringify(merged), ['chunk-EXPT0001.js', 'chunk-CORE0001.js']],
-    ['a damaged list', '{"home": 5', ['chunk-TABS0001.js', 'chunk-MENU0001.js']],
-    ['a list of the wrong shape', '{"home": [1, 2]}', ['chunk-TABS0001.js', 'chunk-MENU0001.js']],
-  ])('are read from %s as served, and the list itself is not served', async (_, list, wanted) => {
+    ['a list', '{"home": ["chunk-EXPT0001.js"]}', ['chunk-EXPT0001.js', 'chunk-CORE0001.js']],
+    ['a damaged list', '{"home": 5', []],
+    ['a list of the wrong shape', '{"home": [1, 2]}', []],
+  ])('are read from %s, which itself is not served', async (_, list, units) => {
     const appDir = temporaryDir();
     writeFileSync(join(appDir, 'index.html'), INDEX);
     for (const [name, source] of Object.entries(BUILD)) writeFileSync(join(appDir, name), source);
@@ -89,7 +92,7 @@ describe('the modules a first screen needs, once the build merged its units', ()
       const html = await (
         await fetch(server.url + '/tabs/home', { headers: { accept: 'text/html' } })
       ).text();
-      expect(preloadsIn(html)).toEqual(expect.arrayContaining(wanted));
+      expect(preloadsIn(html)).toEqual(['chunk-START1.js', 'chunk-START2.js', ...units]);
       expect((await fetch(server.url + '/' + FIRST_SCREEN_FILES)).status).toBe(404);
     } finally {
       await server.close();
@@ -104,6 +107,15 @@ describe('index.html as served for each first screen', () => {
     writeFileSync(join(appDir, 'index.html'), INDEX);
     for (const [name, source] of Object.entries(BUILD)) writeFileSync(join(appDir, name), source);
     writeFileSync(join(appDir, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'x' } }));
+    const units = new Map(
+      await Promise.all(
+        FIRST_SCREENS.map(async (entry) => {
+          const { units } = await unitPreloads(new Map(Object.entries(BUILD)), INDEX, entry);
+          return [entry.name, units] as const;
+        }),
+      ),
+    );
+    writeFileSync(join(appDir, FIRST_SCREEN_FILES), JSON.stringify(Object.fromEntries(units)));
     server = await startServer({ env: { APP_DIR: appDir, LOG_LEVEL: 'silent' } });
   });
   afterAll(() => server.close());
