@@ -71,10 +71,10 @@ describe('pages naming the pictures their first screen draws first', () => {
   afterAll(() => server.close());
 
   it.each(['/', '/tabs/home'])(
-    "names the pictures of home's first cards for %s, escaped",
+    "names the picture of home's first card for %s, escaped",
     async (path) => {
       const html = await fetchPage(server, path);
-      expect(preloadedPictures(html)).toEqual([quoted, 'https://cdn.example/moon.svg']);
+      expect(preloadedPictures(html)).toEqual([quoted]);
       expect(html).toContain('href="https://cdn.example/first.svg?w=200&amp;h=&quot;2&quot;&#39;"');
     },
   );

@@ -1,16 +1,13 @@
 import { readHomeCategories } from '../../catalogue/home-categories';
 
-/** Line cards a phone shows before any scrolling. */
-const FIRST_CARDS = 2;
-
 /**
- * Home asks for the pictures of its first cards at once, at high priority: they are what a
- * phone shows first; the others at low priority, so that none holds those up or the app's
- * script. The backend names the same pictures in the page it sends, by this rule, so that they
- * load with the page.
+ * Home asks for its first card's picture first, at high priority: it is the screen's largest
+ * paint. The others come at low priority, so that none holds it up or the app's script, even
+ * those a phone shows at once. The backend names the same picture in the page it sends, by this
+ * rule, so that it loads with the page.
  */
 export function isFirstHomePicture(group: number, index: number): boolean {
-  return group === 0 && index < FIRST_CARDS;
+  return group === 0 && index === 0;
 }
 
 /** The pictures home asks for first, from the value of `Homes` as delivered. */

@@ -138,7 +138,7 @@ describe('HomePage', () => {
     expect(pictures[1].src).toBe('http://pics/Skyforge%20%2F%20Reissue.png');
   });
 
-  it('loads the pictures of the first two cards at once, first, and the rest later, as they scroll in', async () => {
+  it('loads the first card picture first, the second at once, and the rest as they scroll in', async () => {
     await deliver(homes);
     const pictures = [
       ...element.querySelectorAll<HTMLImageElement>('[data-testid="home-line-picture"]'),
@@ -150,7 +150,7 @@ describe('HomePage', () => {
     ]);
     expect(pictures.map((picture) => picture.getAttribute('fetchpriority'))).toEqual([
       'high',
-      'high',
+      'low',
       'low',
     ]);
   });
