@@ -186,3 +186,52 @@ test('the page’s icon is the app’s own icon, carried in the page so that it 
   const shape = (svg: string) => svg.replace(/\s*\n\s*/g, '').replace(/"/g, "'");
   expect(decodeURIComponent(href!)).toBe(shape(icon).trim());
 });
+
+test.for([
+  ['home', '/tabs/home'],
+  ['a checklist', '/tab2/xxx/'],
+])(
+  'a cold open of %s fetches its first pictures once, named by the page before any app code runs',
+  async ([, start], { page }) => {
+    const path = await openedPath(start);
+    const html = await servedPage(path);
+    const named = [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)"/g)].map(
+      (match) => absolute(match[1]!.replaceAll('&amp;', '&')),
+    );
+    expect(named.length, 'no picture named in the page').toBeGreaterThan(0);
+
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image') pictures.push(request.url());
+    });
+    // The main script waits until the pictures are on their way: only the page can ask for them.
+    let releaseMain!: () => void;
+    const mainHeld = new Promise<void>((resolve) => (releaseMain = resolve));
+    await page.route(/\/main-[^/]*\.js$/, async (route) => {
+      await mainHeld;
+      await route.continue();
+    });
+    const opened = page.goto(path);
+    await expect.poll(() => named.filter((url) => !pictures.includes(url))).toEqual([]);
+    releaseMain();
+    await opened;
+
+    // The screen draws those very pictures at high priority, from the responses already asked for.
+    const drawnFirst = () =>
+      page.evaluate(() =>
+        Array.from(
+          document.querySelectorAll<HTMLImageElement>('ion-content img[fetchpriority="high"]'),
+        )
+          .filter((img) => img.complete && img.naturalWidth > 0)
+          .map((img) => img.currentSrc),
+      );
+    await expect.poll(drawnFirst).toEqual(named);
+    expect(pictures.filter((url) => named.includes(url))).toEqual(named);
+    // Every other card picture waits behind them, even those a phone shows at once.
+    const priorities = await page
+      .locator('[data-testid="home-line-picture"], [data-testid="checklist-card"] .picture img')
+      .evaluateAll((imgs) => imgs.map((img) => img.getAttribute('fetchpriority')));
+    expect(priorities.slice(named.length).length).toBeGreaterThan(0);
+    expect(new Set(priorities.slice(named.length))).toEqual(new Set(['low']));
+  },
+);

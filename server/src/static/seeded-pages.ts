@@ -3,6 +3,7 @@ import { queryKey, SEED_ELEMENT_ID, type PageSeed } from '../../../sdk/tree/page
 import { type CatalogueTree, TreeRequestError } from '../tree/tree';
 import { type BuiltFile, jsonScript, prepare, withHeadElement } from './app-build';
 import type { FirstReads, FirstScreen } from './first-screen';
+import { picturePreloads } from './picture-preloads';
 
 /** A line larger than this comes over the WebSocket only: the page would wait for it all. */
 const MAX_SEED_BYTES = 64 * 1024;
@@ -15,9 +16,10 @@ const KEPT_PAGES = 200;
 
 /**
  * The pages of first screens with the catalogue values those screens read first written into
- * them, so they draw without waiting for the WebSocket. Each is made and compressed once per
- * catalogue version and path. Only pages fetched over the network get them: the copy of
- * index.html the service worker keeps has none, as its values would go stale.
+ * them, so they draw without waiting for the WebSocket, and with the pictures they draw first
+ * named for preloading. Each is made and compressed once per catalogue version and path. Only
+ * pages fetched over the network get them: the copy of index.html the service worker keeps has
+ * none, as its values would go stale.
  */
 export class SeededPages {
   private readonly made = new Map<string, Promise<BuiltFile>>();
@@ -43,8 +45,8 @@ export class SeededPages {
       page = (async () => {
         const seed = this.seedOf(reads);
         if (Object.keys(seed.nodes).length + Object.keys(seed.queries).length === 0) return index;
-        const element = jsonScript(SEED_ELEMENT_ID, seed);
-        return prepare('index.html', withHeadElement(index.body, element));
+        const elements = picturePreloads(screen.name, seed) + jsonScript(SEED_ELEMENT_ID, seed);
+        return prepare('index.html', withHeadElement(index.body, elements));
       })();
       // A page that cannot be made is the page without values, asked again next time.
       page.catch(() => this.made.delete(key));

@@ -1,8 +1,7 @@
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { queryKey } from '../../../sdk/tree/page-seed';
-import { catalogueFile, startServer, temporaryDir, type TestServer } from '../helpers/server';
+import { fetchPage, startPageServer } from '../helpers/app-pages';
+import { catalogueFile, type TestServer } from '../helpers/server';
 import { validateCatalogue } from '../../src/catalogue/validate';
 
 const homes = [
@@ -15,12 +14,6 @@ const tree = {
 };
 const starLine = queryKey('Categoria', { orderBy: 'Series', equalTo: 'Star Line' });
 
-async function page(server: TestServer, path: string) {
-  const reply = await fetch(server.url + path, { headers: { accept: 'text/html' } });
-  expect(reply.status).toBe(200);
-  return reply.text();
-}
-
 /** The values written into the page, or undefined when it has none. */
 function seedIn(html: string): unknown {
   const found = /<script id="qorv-tree" type="application\/json">(.*?)<\/script>/s.exec(html);
@@ -30,14 +23,12 @@ function seedIn(html: string): unknown {
 describe('pages written with the catalogue values of their first screen', () => {
   let server: TestServer;
   beforeAll(async () => {
-    const appDir = temporaryDir();
-    writeFileSync(join(appDir, 'index.html'), '<html><head><title>Q</title></head><body></body>');
-    server = await startServer({ env: { APP_DIR: appDir }, tree });
+    server = await startPageServer(tree);
   });
   afterAll(() => server.close());
 
   it.each(['/', '/tabs/home'])('gives %s the home tab its lines', async (path) => {
-    const html = await page(server, path);
+    const html = await fetchPage(server, path);
     expect(seedIn(html)).toEqual({
       catalogue: server.app.catalogue.version,
       nodes: { Homes: homes },
@@ -47,7 +38,7 @@ describe('pages written with the catalogue values of their first screen', () => 
   });
 
   it("gives a checklist its line's figures as the screen asks for them", async () => {
-    const seed = seedIn(await page(server, '/tab2/a%40b.example/Star%20Line'));
+    const seed = seedIn(await fetchPage(server, '/tab2/a%40b.example/Star%20Line'));
     expect(seed).toMatchObject({
       nodes: {},
       queries: {
@@ -69,7 +60,7 @@ describe('pages written with the catalogue values of their first screen', () => 
     ['a checklist path without a line', '/tab2/x'],
     ['a line with no figures', '/tab2/x/No%20Line'],
   ])('writes no values into %s', async (_name, path) => {
-    const html = await page(server, path);
+    const html = await fetchPage(server, path);
     expect(html).toContain('<title>Q</title>');
     expect(seedIn(html)).toBeUndefined();
   });
@@ -79,7 +70,7 @@ describe('pages written with the catalogue values of their first screen', () => 
     const next = [{ home: [{ linea: 'New', imagen: 'n.svg', totalCollection: 1 }] }];
     server.app.catalogue.replace(validateCatalogue(catalogueFile({ ...tree, Homes: next })));
     try {
-      expect(seedIn(await page(server, '/tabs/home'))).toMatchObject({
+      expect(seedIn(await fetchPage(server, '/tabs/home'))).toMatchObject({
         catalogue: before + 1,
         nodes: { Homes: next },
       });

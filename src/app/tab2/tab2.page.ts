@@ -33,6 +33,7 @@ import { NO_USER } from '../services/no-user';
 import { signInEvent } from '../services/session-event';
 import { allianceBadge } from './alliance-badges';
 import { CollectionSaver } from './collection-saver';
+import { CHECKLIST_COLUMNS, isFirstChecklistPicture } from './first-pictures';
 import type { SubgroupFilterComponent } from './subgroup-filter.component';
 import { cargaInfoCombo, filtrarSubgrupo, type SubgroupOption, WHOLE_LINE } from './info-combo';
 import { WaitingHearts } from '../waiting/waiting-hearts';
@@ -84,13 +85,14 @@ export class Tab2Page implements OnInit {
   private figureById = new Map<number, ChecklistFigure>();
   arrayMisFiguras: number[] = [];
   promedioProgress = 0;
-  readonly exteraCol = 2;
+  readonly exteraCol = CHECKLIST_COLUMNS;
   item = NO_USER;
   saver?: CollectionSaver;
   wishList?: WishListKeeper;
 
   protected readonly wholeLine = WHOLE_LINE;
   protected readonly allianceBadge = allianceBadge;
+  protected readonly isFirstPicture = isFirstChecklistPicture;
   protected readonly placeholders = [0, 1, 2, 3, 4];
   /**
    * The content comes a task after the header, the grid a task after the content. A line the

@@ -1,22 +1,11 @@
 import { readFileSync } from 'node:fs';
+import { escapeHtml } from '../../static/escape-html';
 import type { Mail } from '../mailer';
 
 export const RESET_SUBJECT = 'Reset your QORV Collection password';
 
 const TEXT = readFileSync(new URL('./reset-password.txt', import.meta.url), 'utf8');
 const HTML = readFileSync(new URL('./reset-password.html', import.meta.url), 'utf8');
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
-}
 
 export function resetLink(publicUrl: string, token: string): string {
   return `${publicUrl}/reset-password?token=${encodeURIComponent(token)}`;

@@ -166,7 +166,7 @@ describe('HomePage', () => {
     handOver.mockRestore();
   });
 
-  it('loads the pictures of the first row at once and the rest as they scroll in', async () => {
+  it('loads the first card picture first, the second at once, and the rest as they scroll in', async () => {
     await deliver(homes);
     const pictures = [
       ...element.querySelectorAll<HTMLImageElement>('[data-testid="home-line-picture"]'),
@@ -178,8 +178,8 @@ describe('HomePage', () => {
     ]);
     expect(pictures.map((picture) => picture.getAttribute('fetchpriority'))).toEqual([
       'high',
-      null,
-      null,
+      'low',
+      'low',
     ]);
   });
 

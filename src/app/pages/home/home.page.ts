@@ -26,6 +26,7 @@ import { describeFailure } from '../../services/describe-failure';
 import { STATUS_BAR_PLUGIN } from '../../status-bar/status-bar-plugin.token';
 import { CollectorSessionService } from './collector-session.service';
 import { EarlyHomesService } from './early-homes.service';
+import { isFirstHomePicture } from './first-pictures';
 import { obtieneCantidadDeFigurasPorSession } from './line-counts';
 import { collectorLineLabel, lineLabel } from './line-label';
 
@@ -72,7 +73,7 @@ export class HomePage implements OnInit, ViewWillEnter {
       categoria.home.map((entry, index) => ({
         entry,
         eager: group === 0 && index < 2,
-        first: group === 0 && index === 0,
+        first: isFirstHomePicture(group, index),
       })),
     ),
   );
