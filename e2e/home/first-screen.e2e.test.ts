@@ -36,7 +36,14 @@ async function exportedNames(urls: readonly string[]): Promise<Set<string>> {
 
 const absolute = (file: string) => new URL(file, inject('baseUrl') + '/').href;
 
+/** The first screens a cold open is tested on, and where they open (see `openedPath`). */
+const COLD_OPENS: Array<[string, string]> = [
+  ['home', '/tabs/home'],
+  ['a checklist', '/tab2/xxx/'],
+];
+
 /** `start`, or a checklist's path ending in `/` completed with the first home line. */
+
 async function openedPath(start: string): Promise<string> {
   if (!start.endsWith('/')) return start;
   const homes = (await readNode(inject('baseUrl'), 'Homes')) as Array<{
@@ -93,10 +100,7 @@ test.each([
   expect(exported.has('SlidesPageModule')).toBe(false);
 });
 
-test.for([
-  ['home', '/tabs/home'],
-  ['a checklist', '/tab2/xxx/'],
-])(
+test.for(COLD_OPENS)(
   'a cold open of %s asks for no script late: all it runs before its first picture, the page names',
   async ([, start], { page }) => {
     const path = await openedPath(start);
@@ -154,10 +158,7 @@ test('the side menu’s pictures are fetched once it opens, not with the first s
   await expect.poll(() => pictures.some((url) => url.endsWith('/assets/icon/home.svg'))).toBe(true);
 });
 
-test.for([
-  ['home', '/tabs/home'],
-  ['a checklist', '/tab2/xxx/'],
-])(
+test.for(COLD_OPENS)(
   'a cold open of %s asks for the work after start only once its first picture is painted',
   async ([, start], { page }) => {
     await watchPicturePaints(page);
@@ -187,10 +188,7 @@ test('the page’s icon is the app’s own icon, carried in the page so that it 
   expect(decodeURIComponent(href!)).toBe(shape(icon).trim());
 });
 
-test.for([
-  ['home', '/tabs/home'],
-  ['a checklist', '/tab2/xxx/'],
-])(
+test.for(COLD_OPENS)(
   'a cold open of %s fetches its first pictures once, named by the page before any app code runs',
   async ([, start], { page }) => {
     const path = await openedPath(start);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { type OutputChunk, rolldown } from 'rolldown';
 
 import { FIRST_SCREEN_FILES } from '../../server/src/static/first-screen';
-import { filesByScreen, screenGroups } from './screen-groups';
+import { filesByScreen, screensNeeding } from './screens-needing';
 import { writeServiceWorkerManifest } from './service-worker-manifest';
 
 /** The builder's scripts: the main one and its chunks, not the service worker's own. */
@@ -12,7 +12,7 @@ const APP_SCRIPT = /^(?:main|chunk)-[\w-]+\.js$/;
 
 /**
  * Merges the chunks that the first screens need, in the production build under `outDir`, into
- * one file per group of screens (see `screenGroups`), with the same bundler the builder merges
+ * one file per set of screens needing them (see `screensNeeding`), with the same bundler the builder merges
  * its chunks with. The other chunks keep their content; every file is named from its content
  * as it is now. The service worker's manifest, the build's statistics and the list of each first
  * screen's files follow.
@@ -26,9 +26,9 @@ export async function regroupBuild(outDir: string): Promise<void> {
   for (const name of await readdir(browserDir)) {
     if (APP_SCRIPT.test(name)) scripts.set(name, await readFile(join(browserDir, name), 'utf8'));
   }
-  const groups = await screenGroups(scripts, index);
+  const needing = await screensNeeding(scripts, index);
 
-  const chunks = await rebundle(scripts, main, groups);
+  const chunks = await rebundle(scripts, main, needing);
   const fileOf = new Map<string, string>();
   for (const chunk of chunks) for (const id of chunk.moduleIds) fileOf.set(id, chunk.fileName);
   const entry = chunks.find((chunk) => chunk.isEntry)!;
@@ -38,7 +38,7 @@ export async function regroupBuild(outDir: string): Promise<void> {
   await writeFile(join(browserDir, 'index.html'), index.replace(main, entry.fileName));
   await writeFile(
     join(browserDir, FIRST_SCREEN_FILES),
-    JSON.stringify(filesByScreen(groups, fileOf)),
+    JSON.stringify(filesByScreen(needing, fileOf)),
   );
   await writeServiceWorkerManifest(browserDir);
   await rewriteStatistics(join(outDir, 'stats.json'), scripts, chunks);
@@ -47,7 +47,7 @@ export async function regroupBuild(outDir: string): Promise<void> {
 async function rebundle(
   scripts: ReadonlyMap<string, string>,
   main: string,
-  groups: ReadonlyMap<string, string>,
+  needing: ReadonlyMap<string, readonly string[]>,
 ): Promise<OutputChunk[]> {
   const bundle = await rolldown({
     input: main,
@@ -76,12 +76,12 @@ async function rebundle(
       codeSplitting: {
         // Each group holds whole screens' needs, so what it imports is in a group or in main.
         includeDependenciesRecursively: false,
-        groups: [{ name: (id) => groups.get(id) ?? null }],
+        groups: [{ name: (id) => needing.get(id)?.join('+') ?? null }],
       },
     });
     const chunks = output.filter((file): file is OutputChunk => file.type === 'chunk');
     const entry = chunks.find((chunk) => chunk.isEntry);
-    const merged = chunks.filter((chunk) => chunk.moduleIds.some((id) => groups.has(id)));
+    const merged = chunks.filter((chunk) => chunk.moduleIds.some((id) => needing.has(id)));
     if (!entry || merged.some((chunk) => entry.imports.includes(chunk.fileName))) {
       throw new Error('merging the first screens’ chunks would load them with the main script');
     }
