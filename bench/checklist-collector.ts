@@ -1,5 +1,5 @@
 import type { Session } from '../sdk/auth/session';
-import type { DocumentData, WriteOp } from '../sdk/protocol/document-messages';
+import type { DocumentData, WholeWriteOp, WriteOp } from '../sdk/protocol/document-messages';
 import { SOCKET_PATH } from '../sdk/protocol/messages';
 import type { BenchFigure } from './checklist-catalogue';
 import { DocumentSocket } from './document-socket';
@@ -42,7 +42,7 @@ export async function seedCollector(
     const clientId = generatedId();
     let seq = 0;
     const write = async (
-      op: WriteOp['op'],
+      op: WholeWriteOp['op'],
       collection: WriteOp['collection'],
       docId: string,
       data: DocumentData,

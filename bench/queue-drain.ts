@@ -1,6 +1,6 @@
 import type { BrowserContext } from 'playwright-core';
 
-import type { DocumentData, WriteOp } from '../sdk/protocol/document-messages';
+import type { DocumentData, WholeWriteOp } from '../sdk/protocol/document-messages';
 import { launchBrowser, phoneContext, watchedPage } from '../e2e/support/browser';
 import { startTestOrigin } from '../e2e/support/test-origin';
 import { bundlePage } from '../e2e/documents/page/bundle-page';
@@ -30,7 +30,7 @@ const RATE_LIMITED_PAUSE_MS = 50;
  * Write `n` of a run. Two documents take turns, so that the device keeps every write apart
  * (it joins consecutive writes of one document) and what is timed is the queue itself.
  */
-function writeOf(email: string, n: number): WriteOp {
+function writeOf(email: string, n: number): WholeWriteOp {
   return n % 2 === 0
     ? { op: 'set', collection: 'favoritos', docId: email, data: { listFavoritos: [] } }
     : { op: 'set', collection: 'notas', docId: email, data: { listNotas: [] } };

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import type { DocumentData, WriteOp } from '../../sdk/protocol/document-messages';
+import type { DocumentData, WholeWriteOp, WriteOp } from '../../sdk/protocol/document-messages';
 import type { Collector } from './checklist';
 import { readAsCollector } from './stored-documents';
 
@@ -76,7 +76,7 @@ export async function storedNotes(backendUrl: string, collector: Collector): Pro
 export async function storeAs(
   backendUrl: string,
   collector: Collector,
-  op: WriteOp['op'],
+  op: WholeWriteOp['op'],
   collection: WriteOp['collection'],
   docId: string,
   data: DocumentData,

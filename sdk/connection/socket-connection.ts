@@ -100,6 +100,9 @@ export class SocketConnection {
   private currentStatus: ConnectionStatus = 'connecting';
   private readonly statusListeners = new Set<(status: ConnectionStatus) => void>();
   private readonly openListeners = new Set<() => void>();
+  private readonly helloListeners = new Set<() => void>();
+  /** What the server of this connection said it takes; null until its greeting. */
+  private features: ReadonlySet<string> | null = null;
   private readonly readers = new Set<MessageReader>();
   private socket?: WebSocketLike;
   private closedForGood = false;
@@ -136,6 +139,17 @@ export class SocketConnection {
 
   get status(): ConnectionStatus {
     return this.currentStatus;
+  }
+
+  /** What the server said it takes, in its greeting on this connection; null before it. */
+  get serverFeatures(): ReadonlySet<string> | null {
+    return this.features;
+  }
+
+  /** Calls `listener` after each greeting of a server; returns the remover. */
+  onHello(listener: () => void): () => void {
+    this.helloListeners.add(listener);
+    return () => this.helloListeners.delete(listener);
   }
 
   /** Calls `listener` on every change of status (not with the current one); returns the remover. */
@@ -291,6 +305,8 @@ export class SocketConnection {
   }
 
   private dropSocket(reason: ConnectionError): void {
+    // The next connection may reach another server, of another version.
+    this.features = null;
     clearTimeout(this.connectTimer);
     clearTimeout(this.stableTimer);
     clearInterval(this.watchdog);
@@ -357,6 +373,8 @@ export class SocketConnection {
       if (message.protocol !== PROTOCOL_VERSION) {
         this.debug(`server speaks protocol ${message.protocol}, this client ${PROTOCOL_VERSION}`);
       }
+      this.features = new Set(message.features ?? []);
+      this.notify(this.helloListeners, 'a greeting listener failed');
       return;
     }
     if (message.id === null) {

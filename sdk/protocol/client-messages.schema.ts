@@ -15,6 +15,12 @@ import {
   MAX_WRITES_PER_MESSAGE,
   type DocumentData,
 } from './document-messages';
+import {
+  MAX_CHANGES_PER_WRITE,
+  MAX_FACT_LENGTH,
+  MAX_NOTE_TEXT,
+  MAX_PICTURE_LENGTH,
+} from './figure-changes';
 import type { QuerySpec } from './messages';
 
 const requestId = z.int().check(z.gte(0));
@@ -118,22 +124,62 @@ const docQuery = z.object({
 const docListen = z.object({ t: z.literal('doc.listen'), id: requestId, collection, docId });
 const docUnlisten = z.object({ t: z.literal('doc.unlisten'), id: requestId });
 
+const factText = z.string().check(z.maxLength(MAX_FACT_LENGTH));
+const figureFacts = z.object({
+  name: factText,
+  linea: factText,
+  subgroup: factText,
+  alliance: factText,
+  imagen: z.string().check(z.maxLength(MAX_PICTURE_LENGTH)),
+});
+const figureChange = z.discriminatedUnion('kind', [
+  z.object({ kind: z.literal('owned'), figure: z.int(), line: factText, owned: z.boolean() }),
+  z.object({ kind: z.literal('wished'), figure: z.int(), wished: z.boolean(), entry: figureFacts }),
+  z.object({
+    kind: z.literal('note'),
+    figure: z.string().check(z.regex(/^\d{1,32}$/, 'the figure Id in decimal digits')),
+    text: z
+      .string()
+      .check(z.maxLength(MAX_NOTE_TEXT, `longer than the limit of ${MAX_NOTE_TEXT} characters`)),
+    base: z.nullable(z.string().check(z.maxLength(MAX_TREE_TEXT_LENGTH))),
+    entry: figureFacts,
+  }),
+]);
+
 /**
  * The mutation of one document: `set` creates or replaces it whole; `update` sets the given
  * fields of an existing one (refused with not_found when it is missing); `add` creates one
  * under an identifier the client made (refused when it exists already).
  */
-export const writeOpSchema = z.object({
+const wholeWrite = z.object({
   op: z.enum(['set', 'update', 'add']),
   collection,
   docId,
   data: documentData,
 });
 
-const mutation = z.extend(writeOpSchema, {
+/**
+ * Changes of single figures (see figure-changes.ts), applied to the document as the server
+ * holds it. In `Usuario` they go to the collector's record, whichever it is: `docId` names the
+ * record to make when the collector has none yet, and the acknowledgement names the one taken.
+ */
+const changeWrite = z.object({
+  op: z.literal('change'),
+  collection,
+  docId,
+  changes: z.array(figureChange).check(z.minLength(1), z.maxLength(MAX_CHANGES_PER_WRITE)),
+});
+
+export const writeOpSchema = z.discriminatedUnion('op', [wholeWrite, changeWrite]);
+
+const mutationFields = {
   clientId: z.string().check(z.regex(/^[A-Za-z0-9]{20}$/, '20 characters A-Z, a-z, 0-9')),
   seq: z.int().check(z.gte(1)),
-});
+};
+const mutation = z.discriminatedUnion('op', [
+  z.extend(wholeWrite, mutationFields),
+  z.extend(changeWrite, mutationFields),
+]);
 
 /**
  * One mutation. `clientId` (20 characters A-Z a-z 0-9) and `seq` (1, 2, 3 ... per client,
@@ -154,7 +200,11 @@ const mutation = z.extend(writeOpSchema, {
  * - seq > last + 1: reply `out_of_order` with `expectedSeq`.
  * A refusal consumes its seq like an applied mutation does.
  */
-const docWrite = z.extend(mutation, { t: z.literal('doc.write'), id: requestId });
+const docWriteFields = { ...mutationFields, t: z.literal('doc.write'), id: requestId };
+const docWrite = z.discriminatedUnion('op', [
+  z.extend(wholeWrite, docWriteFields),
+  z.extend(changeWrite, docWriteFields),
+]);
 
 /**
  * Several mutations in one message, handled as if sent one by one in this order and

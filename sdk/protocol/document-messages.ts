@@ -6,6 +6,7 @@
  */
 import type * as z from 'zod/mini';
 import type { documentClientMessageSchema, writeOpSchema } from './client-messages.schema';
+import type { ReplacedNote } from './figure-changes';
 
 export const COLLECTION_NAMES = ['Usuario', 'favoritos', 'notas'] as const;
 
@@ -28,6 +29,10 @@ export interface StoredDocument {
 }
 
 export type WriteOp = z.output<typeof writeOpSchema>;
+/** A write of whole fields: what older app versions send. */
+export type WholeWriteOp = Exclude<WriteOp, { op: 'change' }>;
+/** Changes of single figures, merged by the server. */
+export type ChangeWriteOp = Extract<WriteOp, { op: 'change' }>;
 
 export type DocumentClientMessage = z.output<typeof documentClientMessageSchema>;
 
@@ -64,7 +69,20 @@ export type DocumentErrorCode =
 
 /** The answer to one mutation: as to a `doc.write`, with the request's id. */
 export type MutationReply =
-  | { t: 'doc.ack'; id: number; clientId: string; seq: number; version: DocumentVersion }
+  | {
+      t: 'doc.ack';
+      id: number;
+      clientId: string;
+      seq: number;
+      version: DocumentVersion;
+      /**
+       * Changes only: the document they went to, when it is not the one the write named (the
+       * collector's record was another), with its data afterwards (not when answered again).
+       */
+      target?: { docId: string; data?: DocumentData };
+      /** Changes only: notes of other devices that they replaced. */
+      replaced?: ReplacedNote[];
+    }
   | {
       t: 'doc.error';
       id: number;

@@ -14,6 +14,12 @@ import type { DocumentServerMessage } from './document-messages';
 /** Version of this message set; sent by the server in `hello`. */
 export const PROTOCOL_VERSION = 1;
 
+/** The server applies changes of single figures (`op: 'change'` writes). */
+export const FIGURE_CHANGES_FEATURE = 'changes';
+
+/** What this server takes beyond the first message set, told in `hello`. */
+export const SERVER_FEATURES: readonly string[] = [FIGURE_CHANGES_FEATURE];
+
 /** Path of the WebSocket endpoint, relative to the backend's origin. */
 export const SOCKET_PATH = '/ws';
 
@@ -55,8 +61,11 @@ export type ErrorCode =
   | 'internal';
 
 export type ServerMessage =
-  /** Sent once, right after the connection opens. */
-  | { t: 'hello'; protocol: number }
+  /**
+   * Sent once, right after the connection opens, with what the server takes beyond the first
+   * message set (`features`, absent from older servers).
+   */
+  | { t: 'hello'; protocol: number; features?: string[] }
   /**
    * The whole value of a followed node (null when absent); first, then after every change.
    * `catalogue` is the version of the catalogue it comes from (absent from older servers).

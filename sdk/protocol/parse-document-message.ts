@@ -1,5 +1,7 @@
 import { isDocumentData } from './document-data';
+import type { ReplacedNote } from './figure-changes';
 import type {
+  DocumentData,
   DocumentErrorCode,
   DocumentServerMessage,
   MutationReply,
@@ -74,6 +76,29 @@ export function readDocumentMessage(data: Fields): DocumentServerMessage | undef
   }
 }
 
+/** The document changes went to; undefined when absent, null when unreadable. */
+function readTarget(value: unknown): { docId: string; data?: DocumentData } | undefined | null {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'object' || value === null) return null;
+  const { docId, data } = value as Fields;
+  if (typeof docId !== 'string') return null;
+  if (data === undefined) return { docId };
+  return isDocumentData(data) ? { docId, data } : null;
+}
+
+function readReplaced(value: unknown): ReplacedNote[] | undefined | null {
+  if (value === undefined) return undefined;
+  if (!Array.isArray(value)) return null;
+  const notes = value.filter(
+    (note: unknown): note is ReplacedNote =>
+      typeof note === 'object' &&
+      note !== null &&
+      typeof (note as ReplacedNote).figure === 'string' &&
+      typeof (note as ReplacedNote).text === 'string',
+  );
+  return notes.length === value.length ? notes : null;
+}
+
 /** A `doc.ack` or `doc.error`, alone or inside a `doc.written`. */
 function readMutationReply(data: Fields): MutationReply | undefined {
   const id = data['id'];
@@ -81,9 +106,19 @@ function readMutationReply(data: Fields): MutationReply | undefined {
   switch (data['t']) {
     case 'doc.ack': {
       const { clientId, seq, version } = data;
-      return typeof clientId === 'string' && isVersion(seq) && isVersion(version)
-        ? { t: 'doc.ack', id, clientId, seq, version }
-        : undefined;
+      if (typeof clientId !== 'string' || !isVersion(seq) || !isVersion(version)) return undefined;
+      const target = readTarget(data['target']);
+      const replaced = readReplaced(data['replaced']);
+      if (target === null || replaced === null) return undefined;
+      return {
+        t: 'doc.ack',
+        id,
+        clientId,
+        seq,
+        version,
+        ...(target ? { target } : {}),
+        ...(replaced ? { replaced } : {}),
+      };
     }
     case 'doc.error': {
       const { code, message, expectedSeq } = data;

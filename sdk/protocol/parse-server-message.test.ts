@@ -4,7 +4,11 @@ import { parseServerMessage } from './parse-server-message';
 
 describe('parseServerMessage', () => {
   it.each([
-    ['{"t":"hello","protocol":1}', { t: 'hello', protocol: 1 }],
+    ['{"t":"hello","protocol":1}', { t: 'hello', protocol: 1, features: [] }],
+    [
+      '{"t":"hello","protocol":1,"features":["changes",7]}',
+      { t: 'hello', protocol: 1, features: ['changes'] },
+    ],
     ['{"t":"value","id":3,"value":null}', { t: 'value', id: 3, value: null }],
     ['{"t":"value","id":3,"value":[{"a":1}]}', { t: 'value', id: 3, value: [{ a: 1 }] }],
     [

@@ -73,12 +73,16 @@ function catalogueOf(data: Fields): { catalogue?: number } {
   return Number.isSafeInteger(version) ? { catalogue: version as number } : {};
 }
 
+/** What a server says it takes; an older one says nothing, and so takes nothing new. */
+function featuresOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
+
 function readMessage(data: Fields): ServerMessage | undefined {
   switch (data['t']) {
     case 'hello':
-      return typeof data['protocol'] === 'number'
-        ? { t: 'hello', protocol: data['protocol'] }
-        : undefined;
+      if (typeof data['protocol'] !== 'number') return undefined;
+      return { t: 'hello', protocol: data['protocol'], features: featuresOf(data['features']) };
     case 'value': {
       const { id, value } = data;
       return isRequestId(id) && (value === null || isTreeValue(value))

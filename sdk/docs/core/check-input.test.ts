@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { WriteOp } from '../../protocol/document-messages';
+import type { WholeWriteOp, WriteOp } from '../../protocol/document-messages';
 import { checkQuery, checkWrite } from './check-input';
 
-const write = (change: Partial<Record<keyof WriteOp, unknown>>): WriteOp =>
+const write = (change: Partial<Record<keyof WholeWriteOp, unknown>>): WriteOp =>
   ({ op: 'set', collection: 'notas', docId: 'ana@example.org', data: {}, ...change }) as WriteOp;
 
 describe('input checks', () => {

@@ -6,6 +6,7 @@ import {
   type DocumentClientMessage,
   type WriteOp,
 } from '../../protocol/document-messages';
+import { changesProblem } from '../../protocol/figure-changes';
 import { MAX_CLIENT_FRAME_BYTES } from '../../protocol/messages';
 import { DocumentError } from './document-error';
 
@@ -61,7 +62,10 @@ const encoder = new TextEncoder();
 export function checkWrite(write: WriteOp): void {
   checkCollection(write.collection);
   checkDocumentId(write.docId);
-  if (!isDocumentData(write.data)) {
+  if (write.op === 'change') {
+    const problem = changesProblem(write.collection, write.changes);
+    if (problem) fail(`A change of figures is malformed: ${problem}`);
+  } else if (!isDocumentData(write.data)) {
     fail(
       'Document fields must be a plain record of texts, finite numbers, true/false, null, lists and records',
     );

@@ -1,4 +1,5 @@
 import type { CollectionName, DocumentData } from '../../protocol/document-messages';
+import type { FigureChange } from '../../protocol/figure-changes';
 
 /** One delivery of a followed document. */
 export interface DocumentSnapshot {
@@ -113,6 +114,18 @@ export interface DocumentStore {
 
   /** Creates a document under a new identifier made here, so it completes offline too. */
   add(collection: CollectionName, data: DocumentData): Promise<WriteReceipt>;
+
+  /**
+   * Changes of single figures, applied by the server to the document as it then stands, so
+   * they merge with every other device's (see figure-changes.ts). They need no known copy of
+   * the document. In `Usuario` they go to the collector's record, whichever it is (`docId`
+   * null: a new one when the collector has none); the receipt names the one the device took.
+   */
+  change(
+    collection: CollectionName,
+    docId: string | null,
+    changes: FigureChange[],
+  ): Promise<WriteReceipt>;
 
   /**
    * Drops the stuck write and reverts its document's view, so that the queue goes on; its

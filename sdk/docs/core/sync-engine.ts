@@ -19,6 +19,7 @@ import type {
   StoredDocument,
   WriteOp,
 } from '../../protocol/document-messages';
+import type { FigureChange, ReplacedNote } from '../../protocol/figure-changes';
 import type { LocalDocument, LocalStore } from '../local/local-store';
 import { randomIdentifier } from '../random-identifier';
 import { DocumentRemote, RemoteError } from '../remote/document-remote';
@@ -49,6 +50,28 @@ export interface SyncEngineOptions {
    * can say why (a full quota) where no screen waits for the answer.
    */
   onRefused?: (error: DocumentError) => void;
+  /** Told of notes of other devices that this device's changes replaced, to offer them back. */
+  onReplaced?: (user: string, notes: ReplacedNote[]) => void;
+  /**
+   * Tabs of one browser on the same device store: one sends the queue at a time, and the
+   * others hear which documents changed, to show them again from the device store.
+   */
+  tabs?: TabCoordination;
+}
+
+/** How tabs of one browser share the device store (see `browserTabs`). */
+export interface TabCoordination {
+  /** Runs `work` while no other tab holds `name`; waits for it otherwise. */
+  exclusive(name: string, work: () => Promise<void>): Promise<void>;
+  /** Tells the other tabs that these documents of `user` changed in the device store. */
+  announce(user: string, keys: DocumentKey[]): void;
+  /** Hears the other tabs' announcements; returns the remover. */
+  onAnnounced(listener: (user: string, keys: DocumentKey[]) => void): () => void;
+}
+
+export interface DocumentKey {
+  collection: CollectionName;
+  docId: string;
 }
 
 function groupKey(collection: string, docId: string): string {
@@ -82,6 +105,7 @@ export class SyncEngine implements DocumentStore {
   private readonly answeredQueries = new Set<string>();
   private readonly debug: (note: string) => void;
   private readonly stopStatus: () => void;
+  private readonly tabs?: TabCoordination;
 
   constructor(options: SyncEngineOptions) {
     this.debug = options.onDebug ?? (() => {});
@@ -96,11 +120,21 @@ export class SyncEngine implements DocumentStore {
       now: this.now,
       debug: this.debug,
       refused: options.onRefused ?? (() => {}),
+      replaced: options.onReplaced ?? (() => {}),
+      exclusive: (user, send) =>
+        this.tabs ? this.tabs.exclusive(`qorv-documents-send:${user}`, send) : send(),
     });
-    this.stopStatus = this.remote.onStatus((status) => {
-      if (status === 'online') this.sender.retryNow();
-      if (status === 'offline') this.showUnknownAsMissing();
-    });
+    this.tabs = options.tabs;
+    const stops = [
+      this.remote.onStatus((status) => {
+        if (status === 'online') this.sender.retryNow();
+        if (status === 'offline') this.showUnknownAsMissing();
+      }),
+      // Changes held back for a server that takes them go once it says so.
+      this.remote.onGreeting(() => this.sender.retryNow()),
+      this.tabs?.onAnnounced((user, keys) => this.announced(user, keys)) ?? (() => {}),
+    ];
+    this.stopStatus = () => stops.forEach((stop) => stop());
   }
 
   setUser(email: string | null): void {
@@ -228,6 +262,14 @@ export class SyncEngine implements DocumentStore {
     return this.write({ op: 'add', collection, docId: randomIdentifier(), data });
   }
 
+  change(
+    collection: CollectionName,
+    docId: string | null,
+    changes: FigureChange[],
+  ): Promise<WriteReceipt> {
+    return this.write({ op: 'change', collection, docId: docId ?? randomIdentifier(), changes });
+  }
+
   async discard(stuck: StuckWrite): Promise<void> {
     await this.sender.discard(this.signedIn(), stuck);
   }
@@ -255,7 +297,7 @@ export class SyncEngine implements DocumentStore {
     checkWrite(write);
     const user = this.signedIn();
     // The caller's later changes to its object must not change what was saved.
-    const saved: WriteOp = { ...write, data: structuredClone(write.data) };
+    const saved: WriteOp = structuredClone(write);
     let enqueued;
     try {
       enqueued = await this.local.enqueue(user, saved, this.now());
@@ -267,7 +309,7 @@ export class SyncEngine implements DocumentStore {
     const accepted = this.sender.track(user, enqueued.pending.seq);
     this.changed(user, enqueued.document);
     this.sender.kick();
-    return { id: write.docId, accepted };
+    return { id: enqueued.pending.write.docId, accepted };
   }
 
   private signedIn(): string {
@@ -354,6 +396,19 @@ export class SyncEngine implements DocumentStore {
     if (user === this.user && !this.closed) {
       this.groups.get(groupKey(document.collection, document.id))?.show(document);
     }
+    this.tabs?.announce(user, [{ collection: document.collection, docId: document.id }]);
+    this.refreshStatus();
+  }
+
+  /** Another tab changed these documents in the device store: shown again from there. */
+  private announced(user: string, keys: DocumentKey[]): void {
+    if (user !== this.user || this.closed) return;
+    for (const { collection, docId } of keys) {
+      const group = this.groups.get(groupKey(collection, docId));
+      if (group) void this.showLocal(user, group, false);
+    }
+    // Its write may be one this tab should send, and the count of pending writes moved.
+    this.sender.kick();
     this.refreshStatus();
   }
 

@@ -1,4 +1,10 @@
-import type { LocalDocument, LocalStore, NewClientOutcome } from '../local/local-store';
+import type { ReplacedNote } from '../../protocol/figure-changes';
+import type {
+  ConfirmedTarget,
+  LocalDocument,
+  LocalStore,
+  NewClientOutcome,
+} from '../local/local-store';
 import type { PendingWrite } from '../local/records';
 import type { DocumentRemote, WriteOutcome } from '../remote/document-remote';
 import type { RetrySchedule } from '../remote/retry-schedule';
@@ -16,6 +22,14 @@ export interface WriteSenderHooks {
   debug(note: string): void;
   /** The server refused a write of the signed-in collector for good. */
   refused(error: DocumentError): void;
+  /** Changes of `user` replaced notes that another device had written. */
+  replaced(user: string, notes: ReplacedNote[]): void;
+  /**
+   * Runs `send` while this tab alone sends the queue of `user` (Web Locks, freed when a tab
+   * closes or crashes); without them, at once. Two tabs sending at once would still be safe
+   * (the server applies a write once), only wasteful.
+   */
+  exclusive(user: string, send: () => Promise<void>): Promise<void>;
 }
 
 type Settle = { resolve: () => void; reject: (error: DocumentError) => void };
@@ -136,7 +150,9 @@ export class WriteSender {
     try {
       while (this.wanted && !this.closed) {
         this.wanted = false;
-        await this.drain();
+        const user = this.user;
+        if (user === null) return;
+        await this.hooks.exclusive(user, () => this.drain());
       }
     } finally {
       this.running = false;
@@ -149,9 +165,10 @@ export class WriteSender {
       await this.discardAsked();
       if (this.closed || user === null || this.remote.status !== 'online') return;
       try {
-        const next = await this.local.nextWrites(user, this.remote.sendWindow);
+        const queued = await this.local.nextWrites(user, this.remote.sendWindow);
         // Another tab settled or discarded the write this one found stuck.
-        if (this.trouble && !this.isTrouble(user, next[0])) this.clearTrouble();
+        if (this.trouble && !this.isTrouble(user, queued[0])) this.clearTrouble();
+        const next = this.sendable(queued);
         if (next.length === 0) return;
         const outcomes = await this.remote.write(next);
         if (this.closed) return;
@@ -191,7 +208,8 @@ export class WriteSender {
           ? this.confirmed(user, seq, null)
           : 'reread';
       case 'accepted':
-        return this.confirmed(user, seq, outcome.version);
+        if (outcome.replaced) this.hooks.replaced(user, outcome.replaced);
+        return this.confirmed(user, seq, outcome.version, outcome.target);
       case 'reused':
         // Gone meanwhile (another tab took a new identifier): the next round reads the head.
         await this.takeNewClient(user, sent);
@@ -231,6 +249,18 @@ export class WriteSender {
     }
   }
 
+  /**
+   * The head of the queue that may go now: changes of figures wait, in order, for a server
+   * that says it takes them (one of an older version would refuse them), or until its
+   * greeting says so; `remote.onFeatures` brings them out then.
+   */
+  private sendable(queued: PendingWrite[]): PendingWrite[] {
+    if (this.remote.takesChanges) return queued;
+    const first = queued.findIndex((pending) => pending.write.op === 'change');
+    if (first >= 0) this.hooks.debug('changes of figures wait for a server that takes them');
+    return first < 0 ? queued : queued.slice(0, first);
+  }
+
   private report(user: string, document: LocalDocument | undefined): void {
     if (document) this.hooks.changed(user, document);
     else this.hooks.queueChanged(user);
@@ -246,8 +276,13 @@ export class WriteSender {
     };
   }
 
-  private async confirmed(user: string, seq: number, version: number | null): Promise<'next'> {
-    this.report(user, await this.local.confirm(user, seq, version, this.hooks.now()));
+  private async confirmed(
+    user: string,
+    seq: number,
+    version: number | null,
+    target?: ConfirmedTarget,
+  ): Promise<'next'> {
+    this.report(user, await this.local.confirm(user, seq, version, this.hooks.now(), target));
     this.settle(user, seq)?.resolve();
     this.schedule.reset();
     this.clearTrouble();

@@ -61,6 +61,7 @@ export interface LocalStore {
     seq: number,
     version: DocumentVersion | null,
     at: number,
+    target?: ConfirmedTarget,
   ): Promise<LocalDocument | undefined>;
 
   /** The server refused write `seq` for good: drops it and reverts its document's view. */
@@ -101,6 +102,15 @@ export interface LocalStore {
 }
 
 export type NewClientOutcome = 'renewed' | 'gone' | 'moved';
+
+/**
+ * The document a write of changes went to when the server took another than the one it named
+ * (the collector's record it holds), with that document's data afterwards when told.
+ */
+export interface ConfirmedTarget {
+  docId: string;
+  data?: DocumentData;
+}
 
 export interface EnqueuedWrite {
   pending: PendingWrite;

@@ -101,12 +101,15 @@ export function readPendingWrite(raw: unknown, note: ReadNote): PendingWrite | n
     return null;
   }
   const op = isFields(write) ? write : {};
+  const content =
+    op['op'] === 'change'
+      ? Array.isArray(op['changes'])
+      : ['set', 'update', 'add'].includes(op['op'] as string) && isDocumentData(op['data']);
   if (
     typeof clientId !== 'string' ||
-    !['set', 'update', 'add'].includes(op['op'] as string) ||
+    !content ||
     !isCollection(op['collection']) ||
-    typeof op['docId'] !== 'string' ||
-    !isDocumentData(op['data'])
+    typeof op['docId'] !== 'string'
   ) {
     note(`queued write ${seq} read back in a form this version does not check`);
   }

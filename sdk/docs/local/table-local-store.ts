@@ -14,6 +14,7 @@ import {
   type LocalDocument,
   type LocalStore,
   type NewClientOutcome,
+  type ConfirmedTarget,
   type QueueStatus,
 } from './local-store';
 import {
@@ -103,6 +104,7 @@ export abstract class TableLocalStore implements LocalStore {
         nextSeq: 1,
         lastConfirmedAt: null,
       };
+      write = await this.resolveTarget(tables, user, write);
       const joined = await this.joinLast(tables, user, write, savedAt);
       const pending: PendingWrite = joined ?? {
         user,
@@ -123,12 +125,31 @@ export abstract class TableLocalStore implements LocalStore {
       };
       const next: DocumentRecord = {
         ...record,
-        local: applyWrite(record.local, write),
+        local: applyWrite(record.local, write, user),
         pendingWrites: record.pendingWrites + (joined ? 0 : 1),
       };
       await tables.putDocument(next);
       return { pending, document: toLocal(next) };
     });
+  }
+
+  /**
+   * Ticks go to the collector's record, whichever the server holds (see `decideOwned` on the
+   * server): here, the last known one in identifier order, as every reader takes it, decided
+   * inside the storing transaction so that two tabs never start two records. Only on a device
+   * that knows none does the write keep the identifier it was given for a new one.
+   */
+  private async resolveTarget(tables: LocalTables, user: string, write: WriteOp): Promise<WriteOp> {
+    if (write.op !== 'change' || write.collection !== 'Usuario') return write;
+    const records = (await tables.documentsOf(user, 'Usuario'))
+      .map((raw) => readDocumentRecord(raw, this.note))
+      .filter(
+        (record): record is DocumentRecord =>
+          record !== null && record.user === user && record.local?.['usuario'] === user,
+      )
+      .sort((a, b) => (a.docId < b.docId ? -1 : a.docId > b.docId ? 1 : 0));
+    const last = records.at(-1);
+    return last ? { ...write, docId: last.docId } : write;
   }
 
   /**
@@ -171,6 +192,7 @@ export abstract class TableLocalStore implements LocalStore {
     seq: number,
     version: DocumentVersion | null,
     at: number,
+    target?: ConfirmedTarget,
   ): Promise<LocalDocument | undefined> {
     return this.transact('rw', async (tables) => {
       const pending = readPendingWrite(await tables.getWrite(user, seq), this.note);
@@ -179,13 +201,16 @@ export abstract class TableLocalStore implements LocalStore {
       const userRecord = readUserRecord(await tables.getUser(user), this.note);
       if (userRecord) await tables.putUser({ ...userRecord, lastConfirmedAt: at });
       const { collection, docId } = pending.write;
+      if (target && target.docId !== docId) {
+        return this.moved(tables, user, pending, version, target);
+      }
       const record = await this.readDocument(tables, user, collection, docId);
       if (!record) return undefined;
       const remote = record.remote;
       // The server's state now holds the write; until a snapshot says more, it is our estimate.
       if (remote === null || version === null || version > remote.version) {
         const estimate = {
-          data: applyWrite(remote?.data ?? null, pending.write),
+          data: applyWrite(remote?.data ?? null, pending.write, user),
           version: version ?? remote?.version ?? 0,
         };
         // The write was the document's oldest queued one (the queue goes out in order), so the
@@ -196,6 +221,42 @@ export abstract class TableLocalStore implements LocalStore {
       }
       return this.settle(tables, record);
     });
+  }
+
+  /**
+   * The server applied the changes to another record than the one this device made for them
+   * (it holds one the device had not heard of): the changes still queued for the device's
+   * record go to that one, which becomes the one the device shows, and the device's own is
+   * forgotten, as the server never had it.
+   */
+  private async moved(
+    tables: LocalTables,
+    user: string,
+    pending: PendingWrite,
+    version: DocumentVersion | null,
+    target: ConfirmedTarget,
+  ): Promise<LocalDocument> {
+    const { collection, docId } = pending.write;
+    for (const raw of await tables.writesFor(user, collection, docId)) {
+      const queued = readPendingWrite(raw, this.note);
+      if (queued) await tables.putWrite({ ...queued, write: { ...queued.write, docId: target.docId } });
+    }
+    const made = await this.readDocument(tables, user, collection, docId);
+    if (made) {
+      await tables.putDocument({ ...made, remote: { data: null, version: 0 }, local: null, pendingWrites: 0 });
+    }
+    const record = (await this.readDocument(tables, user, collection, target.docId)) ?? {
+      user,
+      collection,
+      docId: target.docId,
+      remote: null,
+      local: null,
+      pendingWrites: 0,
+    };
+    const newer = version !== null && (record.remote === null || version >= record.remote.version);
+    const remote =
+      target.data !== undefined && newer ? { data: target.data, version: version! } : record.remote;
+    return this.settle(tables, { ...record, remote });
   }
 
   refuse(user: string, seq: number): Promise<LocalDocument | undefined> {
@@ -322,7 +383,7 @@ export abstract class TableLocalStore implements LocalStore {
       .filter((pending): pending is PendingWrite => pending !== null);
     const next: DocumentRecord = {
       ...record,
-      local: localView(record.remote?.data ?? null, writes),
+      local: localView(record.remote?.data ?? null, writes, record.user),
       pendingWrites: writes.length,
     };
     await tables.putDocument(next);

@@ -9,9 +9,15 @@ import type {
   CollectionName,
   DocumentData,
   DocumentVersion,
+  MutationEntry,
   StoredDocument,
 } from '../../protocol/document-messages';
-import { MAX_CLIENT_FRAME_BYTES, type ServerMessage } from '../../protocol/messages';
+import type { ReplacedNote } from '../../protocol/figure-changes';
+import {
+  FIGURE_CHANGES_FEATURE,
+  MAX_CLIENT_FRAME_BYTES,
+  type ServerMessage,
+} from '../../protocol/messages';
 import { readDocumentMessage } from '../../protocol/parse-document-message';
 import { SEND_WINDOW } from '../local/local-store';
 import type { PendingWrite } from '../local/records';
@@ -20,7 +26,13 @@ export type PermanentCode = 'not_found' | 'denied' | 'invalid' | 'quota_exceeded
 
 /** What became of one write on the wire. */
 export type WriteOutcome =
-  | { kind: 'accepted'; version: DocumentVersion }
+  | {
+      kind: 'accepted';
+      version: DocumentVersion;
+      /** Changes that went to another document than the one named (see `doc.ack`). */
+      target?: { docId: string; data?: DocumentData };
+      replaced?: ReplacedNote[];
+    }
   | { kind: 'refused'; code: PermanentCode; message: string }
   /** Older than the client's last seq: handled before, by this or another tab. */
   | { kind: 'superseded' }
@@ -91,6 +103,16 @@ export class DocumentRemote {
 
   get status(): ConnectionStatus {
     return this.connection.status;
+  }
+
+  /** Whether the server said it applies changes of figures; false until it has said so. */
+  get takesChanges(): boolean {
+    return this.connection.serverFeatures?.has(FIGURE_CHANGES_FEATURE) ?? false;
+  }
+
+  /** Calls `listener` after each greeting of a server; returns the remover. */
+  onGreeting(listener: () => void): () => void {
+    return this.connection.onHello(listener);
   }
 
   onStatus(listener: (status: ConnectionStatus) => void): () => void {
@@ -179,13 +201,10 @@ export class DocumentRemote {
    */
   async write(queued: readonly PendingWrite[]): Promise<WriteOutcome[]> {
     const pending = fitting(queued);
-    const mutations = pending.map(({ clientId, seq, write }) => ({
+    const mutations = pending.map(({ clientId, seq, write }): MutationEntry => ({
       clientId,
       seq,
-      op: write.op,
-      collection: write.collection,
-      docId: write.docId,
-      data: write.data,
+      ...write,
     }));
     let reply: ServerMessage;
     try {
@@ -239,9 +258,15 @@ const MUTATION_ENVELOPE = 128;
 function readWriteReply(reply: ServerMessage, clientId: string, seq: number): WriteOutcome {
   switch (reply.t) {
     case 'doc.ack':
-      return reply.clientId === clientId && reply.seq === seq
-        ? { kind: 'accepted', version: reply.version }
-        : { kind: 'unexpected', message: 'The server acknowledged another write' };
+      if (reply.clientId !== clientId || reply.seq !== seq) {
+        return { kind: 'unexpected', message: 'The server acknowledged another write' };
+      }
+      return {
+        kind: 'accepted',
+        version: reply.version,
+        ...(reply.target ? { target: reply.target } : {}),
+        ...(reply.replaced ? { replaced: reply.replaced } : {}),
+      };
     case 'doc.error':
       if (PERMANENT.has(reply.code)) {
         return { kind: 'refused', code: reply.code as PermanentCode, message: reply.message };

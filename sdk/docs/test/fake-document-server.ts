@@ -1,3 +1,4 @@
+import { applyChanges } from '../../protocol/figure-changes';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { documentClientMessageSchema } from '../../protocol/client-messages.schema';
@@ -359,12 +360,13 @@ export class FakeDocumentServer {
   }
 
   private apply(message: WriteMessage): Outcome {
-    const { op, collection, docId, data, clientId, seq } = message;
     if (this.refusal) {
       const code = this.refusal;
       this.refusal = undefined;
       return { code, message: `Refused: ${code}` };
     }
+    if (message.op === 'change') return this.applyChanges(message);
+    const { op, collection, docId, data, clientId, seq } = message;
     const stored = this.documents.get(key(collection, docId));
     const exists = stored !== undefined && stored.data !== null;
     const owned =
@@ -381,6 +383,23 @@ export class FakeDocumentServer {
     const version = (stored?.version ?? 0) + 1;
     this.documents.set(key(collection, docId), { data: next, version });
     this.applied.push({ clientId, seq, op, collection, docId, data });
+    this.broadcast(collection, docId);
+    return { version };
+  }
+
+  /** Changes of figures, on the named document (the fake keeps one record per identifier). */
+  private applyChanges(message: Extract<WriteMessage, { op: 'change' }>): Outcome {
+    const { collection, docId, changes, clientId, seq } = message;
+    if (collection !== 'Usuario' && docId !== this.identity) {
+      return { code: 'denied', message: 'Not yours' };
+    }
+    const stored = this.documents.get(key(collection, docId));
+    const next = applyChanges(collection, stored?.data ?? null, changes, {
+      owner: this.identity ?? '',
+    }).data;
+    const version = (stored?.version ?? 0) + 1;
+    this.documents.set(key(collection, docId), { data: next, version });
+    this.applied.push({ clientId, seq, op: 'change', collection, docId, data: next ?? {} });
     this.broadcast(collection, docId);
     return { version };
   }

@@ -1,4 +1,9 @@
-import type { CollectionName, DocumentData } from '../../../sdk/protocol/document-messages';
+import type {
+  CollectionName,
+  DocumentData,
+  WholeWriteOp,
+  WriteOp,
+} from '../../../sdk/protocol/document-messages';
 import type { DocumentRecord, WriteDecision } from '../storage/storage';
 import { mayAttempt, ownsResult } from './access-rules';
 import { documentProblem, MAX_DOCUMENT_BYTES } from './document-schemas';
@@ -15,12 +20,7 @@ export interface Usage {
   bytes: number;
 }
 
-export interface WriteRequest {
-  op: 'set' | 'update' | 'add';
-  collection: CollectionName;
-  docId: string;
-  data: DocumentData;
-}
+export type WriteRequest = WriteOp;
 
 /**
  * Applies or refuses one mutation against the document as it stands in the transaction. A
@@ -29,7 +29,7 @@ export interface WriteRequest {
  */
 export function decideWrite(
   identity: string,
-  request: WriteRequest,
+  request: WholeWriteOp,
   current: DocumentRecord | undefined,
   limits: { usage: Usage; quota: Quota },
 ): WriteDecision {
@@ -50,6 +50,17 @@ export function decideWrite(
   if (!ownsResult(identity, collection, docId, result)) {
     return { ok: false, code: 'denied', message: `this ${collection} document is not yours` };
   }
+  return finalDecision(identity, collection, result, current, limits);
+}
+
+/** Checks every whole-document and change write must pass, on the document it leaves. */
+export function finalDecision(
+  identity: string,
+  collection: CollectionName,
+  result: DocumentData,
+  current: DocumentRecord | undefined,
+  limits: { usage: Usage; quota: Quota },
+): WriteDecision {
   const json = JSON.stringify(result);
   const bytes = Buffer.byteLength(json, 'utf8');
   if (bytes > MAX_DOCUMENT_BYTES) {

@@ -6,6 +6,7 @@ import type {
   DocumentServerMessage,
   MutationReply,
   StoredDocument,
+  WholeWriteOp,
 } from '../../../sdk/protocol/document-messages';
 import {
   PermanentFault,
@@ -16,6 +17,8 @@ import {
   type WriteOutcome,
 } from '../storage/storage';
 import { mayQuery, mayRead } from './access-rules';
+import type { ChangeContext } from '../../../sdk/protocol/figure-changes';
+import { decideDocumentChange, decideOwnedChange, type ChangeNotes } from './decide-change';
 import { decideWrite, type Quota, type Usage, type WriteRequest } from './decide-write';
 
 export type Reply = (message: DocumentServerMessage) => void;
@@ -27,11 +30,11 @@ export interface QueryRequest {
   equalTo: string | number | boolean;
 }
 
-export interface MutationRequest extends WriteRequest {
+export type MutationRequest = WriteRequest & {
   id: number;
   clientId: string;
   seq: number;
-}
+};
 
 /** One `doc.listen`; `identity` is read at each delivery, as the connection's sign-in may change. */
 export interface Listener {
@@ -78,9 +81,11 @@ const failedReply = (id: number, failure: Failed, what: string): ErrorReply =>
     : error(id, 'unavailable', `the server cannot ${what} now; try again`);
 
 /** The mutation as the client sent it, so that a resend can be told from another one. */
-function mutationDigest({ op, collection, docId, data }: WriteRequest): string {
+function mutationDigest(request: WriteRequest): string {
+  const { op, collection, docId } = request;
+  const content = request.op === 'change' ? request.changes : request.data;
   return createHash('sha256')
-    .update(JSON.stringify([op, collection, docId, data]))
+    .update(JSON.stringify([op, collection, docId, content]))
     .digest('hex');
 }
 
@@ -118,6 +123,8 @@ export class DocumentService {
     private readonly storage: DocumentStorage & Pick<ChangeFeed, 'watchDocuments'>,
     private readonly log: FastifyBaseLogger,
     private readonly quota: Quota,
+    /** Owned figures of a line, as the catalogue counts them, for the collection record. */
+    private readonly countLine?: ChangeContext['countLine'],
   ) {
     this.stop = storage.watchDocuments({
       changed: (change) => this.changed(change),
@@ -200,7 +207,9 @@ export class DocumentService {
     usage: Usage,
   ): Promise<MutationReply> {
     const { id, clientId, seq, collection, docId } = request;
-    const { quota } = this;
+    const limits = { usage, quota: this.quota };
+    const notes: ChangeNotes = { replaced: [] };
+    const change = request.op === 'change' ? request : undefined;
     const result = await this.guarded(async () =>
       this.storage.writeDocument({
         clientId,
@@ -209,9 +218,17 @@ export class DocumentService {
         digest: mutationDigest(request),
         collection,
         docId,
-        decide: faultsArePermanent((current) =>
-          decideWrite(identity, request, current, { usage, quota }),
-        ),
+        decide: faultsArePermanent((current) => {
+          if (!change) return decideWrite(identity, request as WholeWriteOp, current, limits);
+          const decision = decideDocumentChange(identity, change, current, limits, notes);
+          return decision.ok ? { ...decision, replaced: notes.replaced } : decision;
+        }),
+        decideOwned:
+          change && collection === 'Usuario'
+            ? faultsArePermanent((records) =>
+                decideOwnedChange(identity, change, records, limits, this.countLine),
+              )
+            : undefined,
       }),
     );
     if (hasFailed(result)) return failedReply(id, result, 'store this write');
@@ -234,14 +251,29 @@ export class DocumentService {
       case 'repeated':
         return this.outcomeReply(request, result.outcome);
       case 'new':
-        return this.outcomeReply(request, result.outcome);
+        return this.outcomeReply(request, result.outcome, result.written);
     }
   }
 
-  private outcomeReply(request: MutationRequest, outcome: WriteOutcome): MutationReply {
+  private outcomeReply(
+    request: MutationRequest,
+    outcome: WriteOutcome,
+    written?: DocumentRecord,
+  ): MutationReply {
     const { id, clientId, seq } = request;
-    if ('version' in outcome) return { t: 'doc.ack', id, clientId, seq, version: outcome.version };
-    return error(id, outcome.code, outcome.message);
+    if (!('version' in outcome)) return error(id, outcome.code, outcome.message);
+    const { version, docId, replaced } = outcome;
+    return {
+      t: 'doc.ack',
+      id,
+      clientId,
+      seq,
+      version,
+      ...(docId === undefined
+        ? {}
+        : { target: written?.id === docId ? { docId, data: written.data } : { docId } }),
+      ...(replaced ? { replaced } : {}),
+    };
   }
 
   private changed({ collection, docId, version, doc }: DocumentChange): void {

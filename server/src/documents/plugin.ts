@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../settings';
 import { DocumentService } from './document-service';
+import { catalogueLineCount } from './line-count';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,9 +20,14 @@ async function documentsPlugin(
   app: FastifyInstance,
   { quota }: DocumentsPluginOptions,
 ): Promise<void> {
-  const documents = new DocumentService(app.storage, app.log, quota);
+  const documents = new DocumentService(
+    app.storage,
+    app.log,
+    quota,
+    catalogueLineCount(app.catalogue),
+  );
   app.decorate('documents', documents);
   app.addHook('onClose', async () => documents.stop());
 }
 
-export default fp(documentsPlugin, { name: 'documents', dependencies: ['storage'] });
+export default fp(documentsPlugin, { name: 'documents', dependencies: ['storage', 'catalogue'] });

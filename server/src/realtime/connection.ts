@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { WebSocket } from 'ws';
 import {
   PROTOCOL_VERSION,
+  SERVER_FEATURES,
   type ClientMessage,
   type ErrorCode,
   type ServerMessage,
@@ -95,7 +96,7 @@ export class Connection implements Channel {
       handler.end();
       this.faults.ended();
     });
-    this.send({ t: 'hello', protocol: PROTOCOL_VERSION });
+    this.send({ t: 'hello', protocol: PROTOCOL_VERSION, features: [...SERVER_FEATURES] });
   }
 
   checkAlive(): void {

@@ -6,9 +6,11 @@ import type {
   DocumentRecord,
   DocumentStorage,
   DocumentWriteRequest,
+  WriteDecision,
   WriteOutcome,
   WriteResult,
 } from './storage';
+import { outcomeOf, takenRefusal } from './write-outcome';
 import { toRecord, type DocumentRow } from './document-row';
 import { WriteGroups, type MemberResult } from './write-group';
 import { ClientWindow } from './write-order';
@@ -42,14 +44,57 @@ export function postgresDocuments(sql: Sql<{ bigint: number }>): DocumentStorage
 
 interface DocumentState {
   collection: DocumentCollection;
+  docId: string;
   /** As read, until a member first needs it: a row that cannot be read fails only its writers. */
   row?: DocumentRow;
   record: DocumentRecord | undefined;
+  /** Whose it is, as stored or as last written. */
+  owner?: string;
   /** The stored form of `record` and its owner, once a member of the group changed it. */
   written?: { json: string; owner: string };
+  /** Taken away by a member (joined into another). */
+  removed?: boolean;
 }
 
 const keyOf = (collection: string, docId: string) => `${collection}/${docId}`;
+
+/**
+ * The lock that serialises every write of one owner in a collection where writes may find
+ * their document among the owner's (see `decideOwned`): writers of one such document are its
+ * owner, so this lock covers the document's own too.
+ */
+const ownerKeyOf = (collection: string, owner: string) => `${collection}#${owner}`;
+
+/** Collections whose writes may look for their document among the owner's. */
+const OWNED_LOOKUP: ReadonlySet<string> = new Set(['Usuario']);
+
+/** The state's record, parsed the first time a member needs it. */
+function recordOf(doc: DocumentState): DocumentRecord | undefined {
+  if (doc.row) {
+    doc.record = toRecord(doc.row);
+    doc.row = undefined;
+  }
+  return doc.removed ? undefined : doc.record;
+}
+
+/** The owner's readable documents of `collection` as the group stands, in identifier order. */
+function ownedRecords(
+  state: Map<string, DocumentState>,
+  collection: string,
+  owner: string,
+): DocumentRecord[] {
+  const records: DocumentRecord[] = [];
+  for (const doc of state.values()) {
+    if (doc.collection !== collection || doc.owner !== owner || doc.removed) continue;
+    try {
+      const record = recordOf(doc);
+      if (record) records.push(record);
+    } catch {
+      // One that cannot be read is left as it stands.
+    }
+  }
+  return records.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
 
 async function commitGroup(
   tx: TransactionSql<{ bigint: number }>,
@@ -61,14 +106,22 @@ async function commitGroup(
     if (!firstOwner.has(clientId)) firstOwner.set(clientId, owner);
   }
   const documents = new Map<string, { collection: DocumentCollection; docId: string }>();
-  for (const { collection, docId } of requests) {
+  const locks = new Set<string>();
+  const owners = new Map<string, { collection: DocumentCollection; owner: string }>();
+  for (const { collection, docId, owner } of requests) {
     documents.set(keyOf(collection, docId), { collection, docId });
+    locks.add(keyOf(collection, docId));
+    if (OWNED_LOOKUP.has(collection)) {
+      locks.add(ownerKeyOf(collection, owner));
+      owners.set(ownerKeyOf(collection, owner), { collection, owner });
+    }
   }
   const docs = [...documents.values()];
+  const ownedBy = [...owners.values()];
 
   // One round trip: the server runs them in this order, so documents are read only once
   // their locks are held.
-  const [clientRows, , documentRows] = await Promise.all([
+  const [clientRows, , documentRows, ownedRows] = await Promise.all([
     tx<{ id: string; owner: string; last_seq: number; outcome: string; digest: string | null }[]>`
       INSERT INTO document_client (id, owner, last_seq, outcome, used_at)
       SELECT id, owner, 0, 'null', ${now}
@@ -80,13 +133,18 @@ async function commitGroup(
     tx`
       SELECT pg_advisory_xact_lock(lock) FROM (
         SELECT DISTINCT hashtextextended(key, 0) AS lock
-          FROM unnest(${[...documents.keys()]}::text[]) AS key
+          FROM unnest(${[...locks]}::text[]) AS key
          ORDER BY lock) AS locks`,
-    tx<(DocumentRow & { collection: string })[]>`
-      SELECT collection, id, data, version FROM user_document
+    tx<(DocumentRow & { collection: string; owner: string | null })[]>`
+      SELECT collection, id, data, version, owner FROM user_document
        WHERE (collection, id) IN (
          SELECT * FROM unnest(${docs.map((d) => d.collection)}::text[],
                               ${docs.map((d) => d.docId)}::text[]))`,
+    tx<(DocumentRow & { collection: string; owner: string | null })[]>`
+      SELECT collection, id, data, version, owner FROM user_document
+       WHERE (collection, owner) IN (
+         SELECT * FROM unnest(${ownedBy.map((o) => o.collection)}::text[],
+                              ${ownedBy.map((o) => o.owner)}::text[]))`,
   ]);
 
   // A row with seq 0 was made by this group for an unknown client: it binds nobody yet.
@@ -103,51 +161,91 @@ async function commitGroup(
   const state = new Map<string, DocumentState>(
     docs.map(({ collection, docId }) => [
       keyOf(collection, docId),
-      { collection, record: undefined },
+      { collection, docId, record: undefined },
     ]),
   );
-  for (const row of documentRows) state.get(keyOf(row.collection, row.id))!.row = row;
+  for (const row of [...documentRows, ...ownedRows]) {
+    const key = keyOf(row.collection, row.id);
+    const doc = state.get(key) ?? {
+      collection: row.collection as DocumentCollection,
+      docId: row.id,
+      record: undefined,
+    };
+    doc.row = row;
+    doc.owner = row.owner ?? undefined;
+    state.set(key, doc);
+  }
 
   const results = requests.map((request): MemberResult<WriteResult> => {
-    const { clientId, owner, seq, digest, collection, docId, decide } = request;
+    const { clientId, owner, seq, digest, collection, decide, decideOwned } = request;
     const client = clients.get(clientId)!;
     const refused = client.refuseOutOfTurn(owner, seq, digest);
     if (refused) return { ok: true, value: refused };
-    const doc = state.get(keyOf(collection, docId))!;
-    let decision;
+    let docId = request.docId;
+    let remove: string[] = [];
+    let decision: WriteDecision;
+    let current: DocumentRecord | undefined;
     try {
-      if (doc.row) {
-        doc.record = toRecord(doc.row);
-        doc.row = undefined;
+      if (decideOwned) {
+        const owned = decideOwned(ownedRecords(state, collection, owner));
+        decision = owned;
+        if (owned.ok) {
+          docId = owned.docId;
+          remove = owned.remove;
+        }
       }
-      decision = decide(doc.record);
+      const key = keyOf(collection, docId);
+      if (!state.has(key)) state.set(key, { collection, docId, record: undefined });
+      const found = state.get(key)!;
+      if (decideOwned && decision!.ok && found.owner !== owner && (found.row || found.record)) {
+        // A new document never takes an identifier in use: that one is somebody else's.
+        decision = takenRefusal(docId);
+      } else {
+        current = recordOf(found);
+        if (!decideOwned) decision = decide(current);
+      }
     } catch (error) {
       return { ok: false, error };
     }
+    const doc = state.get(keyOf(collection, docId))!;
     let outcome: WriteOutcome;
     let written: DocumentRecord | undefined;
-    if (decision.ok) {
-      const version = (doc.record?.version ?? 0) + 1;
-      written = { id: docId, data: decision.data, version };
+    if (decision!.ok && decision!.data !== null) {
+      const version = (current?.version ?? 0) + 1;
+      written = { id: docId, data: decision!.data, version };
       doc.record = written;
-      doc.written = { json: decision.json, owner: decision.owner };
-      outcome = { version };
+      doc.removed = false;
+      doc.owner = decision!.owner;
+      doc.written = { json: decision!.json, owner: decision!.owner };
+      for (const id of remove) {
+        const other = state.get(keyOf(collection, id));
+        if (!other) continue;
+        other.removed = true;
+        other.written = undefined;
+      }
+      outcome = outcomeOf(version, docId, request.docId, decision!.replaced);
+    } else if (decision!.ok) {
+      outcome = outcomeOf(current?.version ?? 0, docId, request.docId, decision!.replaced);
     } else {
-      outcome = { code: decision.code, message: decision.message };
+      outcome = { code: decision!.code, message: decision!.message };
     }
     client.record(owner, seq, digest, outcome);
-    return { ok: true, value: { kind: 'new', outcome, written } };
+    return {
+      ok: true,
+      value: { kind: 'new', outcome, written, removed: remove.length > 0 ? remove : undefined },
+    };
   });
 
   const changedDocs = [...state.values()].filter((doc) => doc.written);
+  const removedDocs = [...state.values()].filter((doc) => doc.removed);
   const changedClients = [...clients].filter(([, client]) => client.changed);
   const unbound = [...clients].filter(([, client]) => client.lastSeq === 0).map(([id]) => id);
-  const notices = changedDocs.map((doc): string => {
+  const notices = [...changedDocs, ...removedDocs].map((doc): string => {
     const notice: FeedMessage = {
       k: 'doc',
       c: doc.collection,
-      d: doc.record!.id,
-      v: doc.record!.version,
+      d: doc.docId,
+      v: (doc.record?.version ?? 0) + (doc.removed ? 1 : 0),
     };
     return JSON.stringify(notice);
   });
@@ -175,6 +273,11 @@ async function commitGroup(
           ${changedClients.map(([, c]) => c.digest)}::text[])
           AS given (id, owner, last_seq, outcome, digest)
        WHERE client.id = given.id
+    ), removed AS (
+      DELETE FROM user_document
+       WHERE (collection, id) IN (
+         SELECT * FROM unnest(${removedDocs.map((d) => d.collection)}::text[],
+                              ${removedDocs.map((d) => d.docId)}::text[]))
     ), forgotten AS (
       DELETE FROM document_client WHERE id = ANY(${unbound}::text[]) AND last_seq = 0
     )

@@ -5,9 +5,11 @@ import type {
   DocumentRecord,
   DocumentStorage,
   DocumentWriteRequest,
+  WriteDecision,
   WriteOutcome,
   WriteResult,
 } from './storage';
+import { outcomeOf, takenRefusal } from './write-outcome';
 import { toRecord, type DocumentRow } from './document-row';
 import { WriteGroups, type MemberResult } from './write-group';
 import { ClientWindow } from './write-order';
@@ -90,27 +92,64 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
     );
   };
 
+  const deleteDocument = db.prepare<[string, string]>(
+    'DELETE FROM user_document WHERE collection = ? AND id = ?',
+  );
+  const ownedRows = db.prepare<[string, string], DocumentRow>(
+    'SELECT id, data, version FROM user_document WHERE collection = ? AND owner = ? ORDER BY id',
+  );
+
+  /** The owner's documents that can be read: one that cannot is left alone, never a fault. */
+  const readableOwned = (collection: string, owner: string): DocumentRecord[] =>
+    ownedRows.all(collection, owner).flatMap((row) => {
+      try {
+        return [toRecord(row)];
+      } catch {
+        return [];
+      }
+    });
+
   /** One member of a group, against its client's record; it writes only once decided. */
   const writeMember = (request: DocumentWriteRequest, client: ClientWindow): WriteResult => {
-    const { owner, seq, digest, collection, docId, decide } = request;
+    const { owner, seq, digest, collection, decide, decideOwned } = request;
     const refused = client.refuseOutOfTurn(owner, seq, digest);
     if (refused) return refused;
 
-    const stored = documentById.get(collection, docId);
-    const current = stored && toRecord(stored);
-    const decision = decide(current);
+    let docId = request.docId;
+    let current: DocumentRecord | undefined;
+    let decision: WriteDecision;
+    let remove: string[] = [];
+    if (decideOwned) {
+      const records = readableOwned(collection, owner);
+      const owned = decideOwned(records);
+      decision = owned;
+      if (owned.ok) {
+        docId = owned.docId;
+        remove = owned.remove;
+        current = records.find((record) => record.id === docId);
+        // A new document never takes an identifier in use: that one is somebody else's.
+        if (!current && documentById.get(collection, docId)) decision = takenRefusal(docId);
+      }
+    } else {
+      const stored = documentById.get(collection, docId);
+      current = stored && toRecord(stored);
+      decision = decide(current);
+    }
     let outcome: WriteOutcome;
     let written: DocumentRecord | undefined;
-    if (decision.ok) {
+    if (decision.ok && decision.data !== null) {
       const version = (current?.version ?? 0) + 1;
       upsertDocument.run(collection, docId, decision.json, version, decision.owner);
+      for (const id of remove) deleteDocument.run(collection, id);
       written = { id: docId, data: decision.data, version };
-      outcome = { version };
+      outcome = outcomeOf(version, docId, request.docId, decision.replaced);
+    } else if (decision.ok) {
+      outcome = outcomeOf(current?.version ?? 0, docId, request.docId, decision.replaced);
     } else {
       outcome = { code: decision.code, message: decision.message };
     }
     client.record(owner, seq, digest, outcome);
-    return { kind: 'new', outcome, written };
+    return { kind: 'new', outcome, written, removed: remove.length > 0 ? remove : undefined };
   };
 
   // A member writes nothing before its decision and then one statement, whole or not at all,
@@ -146,11 +185,15 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
 
   const groups = new WriteGroups<DocumentWriteRequest, WriteResult>(async (requests) => {
     const results = writeGroup(requests);
-    requests.forEach(({ collection, docId }, i) => {
+    requests.forEach(({ collection }, i) => {
       const result = results[i]!;
-      if (result.ok && result.value.kind === 'new' && result.value.written) {
-        const doc = result.value.written;
-        hub.documentChanged({ collection, docId, version: doc.version, doc });
+      if (!result.ok || result.value.kind !== 'new') return;
+      const { written, removed } = result.value;
+      if (written) {
+        hub.documentChanged({ collection, docId: written.id, version: written.version, doc: written });
+      }
+      for (const docId of removed ?? []) {
+        hub.documentChanged({ collection, docId, version: (written?.version ?? 0) + 1 });
       }
     });
     return results;

@@ -3,6 +3,7 @@ import type {
   DocumentData,
   StoredDocument,
 } from '../../../sdk/protocol/document-messages';
+import type { ReplacedNote } from '../../../sdk/protocol/figure-changes';
 import type { Catalogue } from '../tree/tree';
 
 export interface StoredCatalogue {
@@ -194,7 +195,15 @@ export type DocumentRecord = StoredDocument;
 export type RefusalCode = 'not_found' | 'denied' | 'invalid' | 'quota_exceeded';
 
 /** What the per-client record keeps of a mutation: the version it made, or why it was refused. */
-export type WriteOutcome = { version: number } | { code: RefusalCode; message: string };
+export type WriteOutcome =
+  | {
+      version: number;
+      /** The document changed, when the write found its own and it is not the one it named. */
+      docId?: string;
+      /** Notes of other devices that the write's changes replaced. */
+      replaced?: ReplacedNote[];
+    }
+  | { code: RefusalCode; message: string };
 
 /** The verdict on a mutation, given the document as it stands inside the write's transaction. */
 export type WriteDecision =
@@ -205,12 +214,27 @@ export type WriteDecision =
       json: string;
       /** The collector whose queries find it. */
       owner: string;
+      /** Notes of other devices that the write replaced, for its answer. */
+      replaced?: ReplacedNote[];
     }
+  /** Accepted with nothing to store: the document stays as it is (or absent). */
+  | { ok: true; data: null; replaced?: ReplacedNote[] }
   | { ok: false; code: RefusalCode; message: string };
 
+/**
+ * The verdict on a write that finds its document among the owner's: which one it changes, and
+ * which of the others go (joined into it).
+ */
+export type OwnedDecision =
+  | (Extract<WriteDecision, { ok: true }> & { docId: string; remove: string[] })
+  | Extract<WriteDecision, { ok: false }>;
+
 export type WriteResult =
-  /** Handled now; `written` when it changed the document. */
-  | { kind: 'new'; outcome: WriteOutcome; written?: DocumentRecord }
+  /**
+   * Handled now; `written` when it changed the document (for a write that found its own, the
+   * one it changed), `removed` the documents it took away.
+   */
+  | { kind: 'new'; outcome: WriteOutcome; written?: DocumentRecord; removed?: string[] }
   /** The client's last seq again: its recorded outcome, nothing applied. */
   | { kind: 'repeated'; outcome: WriteOutcome }
   | { kind: 'superseded' }
@@ -230,6 +254,13 @@ export interface DocumentWriteRequest {
   collection: DocumentCollection;
   docId: string;
   decide: (current: DocumentRecord | undefined) => WriteDecision;
+  /**
+   * Set for a write that finds its document among every one of `owner` in `collection` (in
+   * identifier order, those that can be read): it decides instead of `decide`, and `docId` is
+   * only the identifier of a document it makes. Such writes of one owner are serialised with
+   * each other and with that owner's other writes in the collection.
+   */
+  decideOwned?: (records: readonly DocumentRecord[]) => OwnedDecision;
 }
 
 /**

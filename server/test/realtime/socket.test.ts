@@ -53,11 +53,12 @@ describe('the /ws endpoint', () => {
     c.close();
   });
 
-  it('greets with the protocol version', async () => {
+  it('greets with the protocol version and says it takes changes of figures', async () => {
     const c = await SocketClient.open(server.socketUrl);
     expect(await c.next((m) => m.t === 'hello')).toEqual({
       t: 'hello',
       protocol: PROTOCOL_VERSION,
+      features: ['changes'],
     });
     c.close();
   });

@@ -1,0 +1,342 @@
+/**
+ * Changes of one figure in a collector's documents: a tick or untick in the collection record,
+ * a heart on the wish list, a note. They travel in the write queue instead of whole documents
+ * and are applied by the server to the document as it stands when its write commits, so two
+ * devices changing different figures never overwrite each other. The same functions give the
+ * device's view of its pending changes, so what a screen shows is what the server will store.
+ *
+ * The documents keep the layout older app versions read and write: `figuras` as comma-joined
+ * ids, `menu` as the JSON text of per-line counters, `listFavoritos` and `listNotas` as lists
+ * of entries. Whatever an operation does not touch is left exactly as stored.
+ */
+import type { CollectionName, DocumentData, DocumentValue } from './document-messages';
+
+/** The figure's fields a wish list or note entry copies from the catalogue. */
+export interface FigureFacts {
+  name: string;
+  linea: string;
+  subgroup: string;
+  alliance: string;
+  imagen: string;
+}
+
+/** Ticks (`owned` true) or unticks figure `figure` of line `line` in the collection record. */
+export interface OwnedChange {
+  kind: 'owned';
+  figure: number;
+  line: string;
+  owned: boolean;
+}
+
+/**
+ * Puts the figure on the wish list or takes it off. `entry` is what a new entry holds; its
+ * `alliance` is kept only when the entry is the first of an empty list.
+ */
+export interface WishedChange {
+  kind: 'wished';
+  figure: number;
+  wished: boolean;
+  entry: FigureFacts;
+}
+
+/**
+ * Sets the figure's note (`figure` is the `Id` as decimal text, as note entries keep it).
+ * `base` is the text the device showed when it was typed over (null: no note there), so that
+ * the server can tell when it replaces a text that came from elsewhere.
+ */
+export interface NoteChange {
+  kind: 'note';
+  figure: string;
+  text: string;
+  base: string | null;
+  entry: FigureFacts;
+}
+
+export type FigureChange = OwnedChange | WishedChange | NoteChange;
+
+/** The change kind each collection takes. */
+export const CHANGE_KIND: Readonly<Record<CollectionName, FigureChange['kind']>> = {
+  Usuario: 'owned',
+  favoritos: 'wished',
+  notas: 'note',
+};
+
+/** The most changes one queued write carries; later ones go in another. */
+export const MAX_CHANGES_PER_WRITE = 500;
+export const MAX_NOTE_TEXT = 200;
+export const MAX_FACT_LENGTH = 1000;
+export const MAX_PICTURE_LENGTH = 2048;
+
+/** A note the server replaced that another device had written. */
+export interface ReplacedNote {
+  figure: string;
+  text: string;
+}
+
+export interface ChangeContext {
+  /** The collector, who a new collection record names. */
+  owner: string;
+  /**
+   * How many of `owned` are figures of `line`, when the catalogue can tell. Without it (on the
+   * device) the line's counter moves by one per figure gained or lost.
+   */
+  countLine?: (line: string, owned: ReadonlySet<number>) => number | undefined;
+}
+
+export interface ChangeResult {
+  /** The document afterwards; null when it still does not exist. */
+  data: DocumentData | null;
+  /** Notes of other devices that these changes replaced. */
+  replaced: ReplacedNote[];
+}
+
+/** `data` after `changes`, in their order. */
+export function applyChanges(
+  collection: CollectionName,
+  data: DocumentData | null,
+  changes: readonly FigureChange[],
+  context: ChangeContext,
+): ChangeResult {
+  const replaced: ReplacedNote[] = [];
+  let result = data;
+  for (const change of changes) {
+    if (change.kind !== CHANGE_KIND[collection]) continue;
+    switch (change.kind) {
+      case 'owned':
+        result = applyOwned(result, change, context);
+        break;
+      case 'wished':
+        result = applyWished(result, change);
+        break;
+      case 'note':
+        result = applyNote(result, change, replaced);
+        break;
+    }
+  }
+  return { data: result, replaced };
+}
+
+const ID_PIECE = /^\s*-?\d+\s*$/;
+
+function pieceId(piece: string): number | undefined {
+  if (!ID_PIECE.test(piece)) return undefined;
+  const id = Number(piece);
+  return Number.isSafeInteger(id) ? id : undefined;
+}
+
+/** The ids a stored `figuras` holds, in its order (an older version may have kept a number). */
+export function ownedIds(figuras: DocumentValue | undefined): number[] {
+  const text = typeof figuras === 'number' ? String(figuras) : figuras;
+  if (typeof text !== 'string' || text === '') return [];
+  const ids: number[] = [];
+  for (const piece of text.split(',')) {
+    const id = pieceId(piece);
+    if (id !== undefined) ids.push(id);
+  }
+  return ids;
+}
+
+/**
+ * A tick appends the id (the order is the order of ticking); an untick removes it where it
+ * stood. Pieces that are no id stay as stored. An untick that would leave `figuras` empty
+ * changes nothing: the record never holds an empty `figuras`, which older readers would count
+ * as one figure.
+ */
+function applyOwned(
+  data: DocumentData | null,
+  change: OwnedChange,
+  context: ChangeContext,
+): DocumentData | null {
+  const stored = data?.['figuras'];
+  const text = typeof stored === 'number' ? String(stored) : typeof stored === 'string' ? stored : '';
+  const pieces = text === '' ? [] : text.split(',');
+  const had = pieces.some((piece) => pieceId(piece) === change.figure);
+  let next: string[];
+  if (change.owned) {
+    next = had ? pieces : [...pieces, String(change.figure)];
+  } else {
+    next = pieces.filter((piece) => pieceId(piece) !== change.figure);
+    if (next.length === 0) return data;
+  }
+  const record: DocumentData = data ?? { usuario: context.owner, menu: '', figuras: '' };
+  const figuras = next.join(',');
+  const owned = new Set(ownedIds(figuras));
+  const delta = change.owned === had ? 0 : change.owned ? 1 : -1;
+  const menu = movedCounter(record['menu'], change.line, (previous) => {
+    const counted = context.countLine?.(change.line, owned);
+    return counted ?? Math.max(0, (previous ?? 0) + delta);
+  });
+  return { ...record, figuras, ...(menu === undefined ? {} : { menu }) };
+}
+
+/**
+ * The `menu` text with the line's counter moved to the end, holding `count(previous)`; the
+ * other counters keep their order and content. Undefined when the stored counters are not a
+ * JSON list: they are left as stored rather than replaced.
+ */
+function movedCounter(
+  menu: DocumentValue | undefined,
+  line: string,
+  count: (previous: number | undefined) => number,
+): string | undefined {
+  let counters: unknown[];
+  if (menu === undefined || menu === '') counters = [];
+  else if (typeof menu !== 'string') return undefined;
+  else {
+    try {
+      const parsed: unknown = JSON.parse(menu);
+      if (!Array.isArray(parsed)) return undefined;
+      counters = parsed;
+    } catch {
+      return undefined;
+    }
+  }
+  const index = counters.findIndex(
+    (entry) =>
+      typeof entry === 'object' && entry !== null && (entry as { menu?: unknown }).menu === line,
+  );
+  let previous: number | undefined;
+  if (index >= 0) {
+    const cantidad = (counters[index] as { cantidad?: unknown }).cantidad;
+    previous = typeof cantidad === 'number' ? cantidad : undefined;
+    counters.splice(index, 1);
+  }
+  return JSON.stringify([...counters, { menu: line, cantidad: count(previous) }]);
+}
+
+function storedList(data: DocumentData | null, field: string): DocumentValue[] | null {
+  const list = data?.[field];
+  if (list === undefined) return [];
+  return Array.isArray(list) ? list : null;
+}
+
+function entryField(entry: DocumentValue, field: string): DocumentValue | undefined {
+  return typeof entry === 'object' && entry !== null && !Array.isArray(entry)
+    ? entry[field]
+    : undefined;
+}
+
+/** On: appended unless listed (the last of two devices' hearts wins). Off: every entry of it goes. */
+function applyWished(data: DocumentData | null, change: WishedChange): DocumentData | null {
+  const list = storedList(data, 'listFavoritos');
+  // A list stored in a form no version wrote is left alone rather than replaced.
+  if (list === null) return data;
+  const listed = (entry: DocumentValue) => entryField(entry, 'idFigure') === change.figure;
+  let next: DocumentValue[];
+  if (change.wished) {
+    if (list.some(listed)) return data;
+    const { name, linea, subgroup, alliance, imagen } = change.entry;
+    next = [
+      ...list,
+      {
+        idFigure: change.figure,
+        name,
+        linea,
+        subgroup,
+        alliance: list.length === 0 ? alliance : '',
+        imagen,
+      },
+    ];
+  } else {
+    if (!list.some(listed)) return data;
+    next = list.filter((entry) => !listed(entry));
+  }
+  return { ...(data ?? {}), listFavoritos: next };
+}
+
+/**
+ * Replaces the text of the figure's first entry in place, or appends a new entry; a new note
+ * that is empty is not written, and entries are never removed.
+ */
+function applyNote(
+  data: DocumentData | null,
+  change: NoteChange,
+  replaced: ReplacedNote[],
+): DocumentData | null {
+  const list = storedList(data, 'listNotas');
+  if (list === null) return data;
+  const text = change.text.slice(0, MAX_NOTE_TEXT);
+  const index = list.findIndex((entry) => entryField(entry, 'idFigure') === change.figure);
+  if (index < 0) {
+    if (text === '') return data;
+    const { name, linea, subgroup, alliance, imagen } = change.entry;
+    const entry = { idFigure: change.figure, name, linea, subgroup, alliance, imagen };
+    return { ...(data ?? {}), listNotas: [...list, { ...entry, comentarioPersonal: text }] };
+  }
+  const entry = list[index] as DocumentData;
+  const stored = typeof entry['comentarioPersonal'] === 'string' ? entry['comentarioPersonal'] : '';
+  if (stored === text) return data;
+  if (stored !== '' && stored !== (change.base ?? '')) {
+    replaced.push({ figure: change.figure, text: stored });
+  }
+  const next = [...list];
+  next[index] = { ...entry, comentarioPersonal: text };
+  return { ...(data ?? {}), listNotas: next };
+}
+
+const NOTE_FIGURE = /^\d{1,32}$/;
+
+function factsProblem(entry: unknown): string | undefined {
+  if (typeof entry !== 'object' || entry === null) return 'entry: the figure facts are missing';
+  const facts = entry as Record<string, unknown>;
+  for (const field of ['name', 'linea', 'subgroup', 'alliance'] as const) {
+    const value = facts[field];
+    if (typeof value !== 'string' || value.length > MAX_FACT_LENGTH) {
+      return `entry.${field}: a text of at most ${MAX_FACT_LENGTH} characters`;
+    }
+  }
+  const imagen = facts['imagen'];
+  if (typeof imagen !== 'string' || imagen.length > MAX_PICTURE_LENGTH) {
+    return `entry.imagen: a text of at most ${MAX_PICTURE_LENGTH} characters`;
+  }
+  return undefined;
+}
+
+function changeProblemOf(change: FigureChange): string | undefined {
+  switch (change.kind) {
+    case 'owned':
+      if (!Number.isSafeInteger(change.figure)) return 'figure: a whole number';
+      if (typeof change.line !== 'string' || change.line.length > MAX_FACT_LENGTH) {
+        return `line: a text of at most ${MAX_FACT_LENGTH} characters`;
+      }
+      return typeof change.owned === 'boolean' ? undefined : 'owned: true or false';
+    case 'wished':
+      if (!Number.isSafeInteger(change.figure)) return 'figure: a whole number';
+      if (typeof change.wished !== 'boolean') return 'wished: true or false';
+      return factsProblem(change.entry);
+    case 'note':
+      if (typeof change.figure !== 'string' || !NOTE_FIGURE.test(change.figure)) {
+        return 'figure: the figure Id in decimal digits';
+      }
+      if (typeof change.text !== 'string' || change.text.length > MAX_NOTE_TEXT) {
+        return `text: a text of at most ${MAX_NOTE_TEXT} characters`;
+      }
+      if (change.base !== null && typeof change.base !== 'string') return 'base: a text or null';
+      return factsProblem(change.entry);
+    default:
+      return 'kind: "owned", "wished" or "note"';
+  }
+}
+
+/**
+ * Why `changes` cannot go into a `collection` document, or undefined: checked on the device
+ * before a change is queued, so that the queue never holds one the server must refuse.
+ */
+export function changesProblem(
+  collection: CollectionName,
+  changes: readonly FigureChange[],
+): string | undefined {
+  if (!Array.isArray(changes) || changes.length === 0) return 'changes: at least one';
+  if (changes.length > MAX_CHANGES_PER_WRITE) {
+    return `changes: at most ${MAX_CHANGES_PER_WRITE} in one write`;
+  }
+  for (const [index, change] of changes.entries()) {
+    const kind = CHANGE_KIND[collection];
+    if (change?.kind !== kind) {
+      return `changes.${index}: a ${collection} document takes "${kind}" changes`;
+    }
+    const problem = changeProblemOf(change);
+    if (problem) return `changes.${index}.${problem}`;
+  }
+  return undefined;
+}
