@@ -148,7 +148,8 @@ function applyOwned(
   context: ChangeContext,
 ): DocumentData | null {
   const stored = data?.['figuras'];
-  const text = typeof stored === 'number' ? String(stored) : typeof stored === 'string' ? stored : '';
+  const text =
+    typeof stored === 'number' ? String(stored) : typeof stored === 'string' ? stored : '';
   const pieces = text === '' ? [] : text.split(',');
   const had = pieces.some((piece) => pieceId(piece) === change.figure);
   let next: string[];

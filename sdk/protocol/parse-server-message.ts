@@ -75,7 +75,9 @@ function catalogueOf(data: Fields): { catalogue?: number } {
 
 /** What a server says it takes; an older one says nothing, and so takes nothing new. */
 function featuresOf(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  return Array.isArray(value)
+    ? value.filter((item): item is string => typeof item === 'string')
+    : [];
 }
 
 function readMessage(data: Fields): ServerMessage | undefined {

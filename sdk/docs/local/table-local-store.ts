@@ -239,11 +239,17 @@ export abstract class TableLocalStore implements LocalStore {
     const { collection, docId } = pending.write;
     for (const raw of await tables.writesFor(user, collection, docId)) {
       const queued = readPendingWrite(raw, this.note);
-      if (queued) await tables.putWrite({ ...queued, write: { ...queued.write, docId: target.docId } });
+      if (queued)
+        await tables.putWrite({ ...queued, write: { ...queued.write, docId: target.docId } });
     }
     const made = await this.readDocument(tables, user, collection, docId);
     if (made) {
-      await tables.putDocument({ ...made, remote: { data: null, version: 0 }, local: null, pendingWrites: 0 });
+      await tables.putDocument({
+        ...made,
+        remote: { data: null, version: 0 },
+        local: null,
+        pendingWrites: 0,
+      });
     }
     const record = (await this.readDocument(tables, user, collection, target.docId)) ?? {
       user,

@@ -21,7 +21,10 @@ export interface ChangeNotes {
 function wrongKind(request: ChangeWriteOp): string | undefined {
   const kind = CHANGE_KIND[request.collection];
   const other = request.changes.find((change) => change.kind !== kind);
-  return other && `changes: a ${request.collection} document takes "${kind}" changes, not "${other.kind}"`;
+  return (
+    other &&
+    `changes: a ${request.collection} document takes "${kind}" changes, not "${other.kind}"`
+  );
 }
 
 /**

@@ -190,7 +190,12 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
       if (!result.ok || result.value.kind !== 'new') return;
       const { written, removed } = result.value;
       if (written) {
-        hub.documentChanged({ collection, docId: written.id, version: written.version, doc: written });
+        hub.documentChanged({
+          collection,
+          docId: written.id,
+          version: written.version,
+          doc: written,
+        });
       }
       for (const docId of removed ?? []) {
         hub.documentChanged({ collection, docId, version: (written?.version ?? 0) + 1 });
