@@ -11,7 +11,7 @@ import { MOBILE_DEVICE } from './advertising/mobile-device.token';
 import { AppUpdateService } from './app-update/app-update.service';
 import { OfflineChipComponent } from './connection/offline-chip/offline-chip.component';
 import { pageLoaded } from './page-loaded';
-import { WaitingSenderService } from './waiting/waiting-sender.service';
+import { EarlierChangesService } from './collector-data/earlier-changes.service';
 
 const WORKER = 'ngsw-worker.js';
 /** The worker caches the whole app when it starts; it waits for the first screen's downloads. */
@@ -20,8 +20,7 @@ const REGISTER_AFTER_LOAD_MS = 3000;
 /**
  * What the app starts once it is up, loaded then so none of it weighs on the first download:
  * the service worker that keeps the app for offline use, the notice of a new version, the
- * offline chip over every screen, and the sending of changes made before the collector's
- * documents were known.
+ * offline chip over every screen, and the queueing of changes an earlier version left waiting.
  */
 export function startAfterFirstScreen(app: EnvironmentInjector): void {
   // The phone shells carry the app themselves, and their build has no worker to register.
@@ -33,7 +32,7 @@ export function startAfterFirstScreen(app: EnvironmentInjector): void {
     app,
   );
   injector.get(AppUpdateService).watch();
-  app.get(WaitingSenderService).start();
+  app.get(EarlierChangesService).start();
 
   const chip = createComponent(OfflineChipComponent, { environmentInjector: app });
   app.get(ApplicationRef).attachView(chip.hostView);

@@ -200,3 +200,70 @@ describe('DexieLocalStore', () => {
     await store.close();
   });
 });
+
+describe.each(persistenceModes)(
+  'changes of figures in the device store on %s',
+  (_mode, makeDevice) => {
+    const tick = (figure: number, owned = true) =>
+      ({
+        op: 'change',
+        collection: 'Usuario',
+        docId: `new${figure}`.padEnd(20, '0'),
+        changes: [{ kind: 'owned', figure, line: 'L', owned }],
+      }) as const;
+
+    it('sends ticks to the last record the device knows, decided as they are stored', async () => {
+      const device = makeDevice();
+      const [tab1, tab2] = [device.open(), device.open()];
+      // Two tabs of a device that knows no record: the second tick joins the first's record.
+      const first = await tab1.enqueue(A, tick(1), 1);
+      const second = await tab2.enqueue(A, tick(2), 2);
+      expect(second.pending.write.docId).toBe(first.pending.write.docId);
+      expect(second.document).toMatchObject({
+        id: first.pending.write.docId,
+        data: { usuario: A, figuras: '1,2', menu: JSON.stringify([{ menu: 'L', cantidad: 2 }]) },
+        pendingWrites: 2,
+      });
+
+      const other = makeDevice().open();
+      await other.applyServerState(A, 'Usuario', 'aaa', { usuario: A, menu: '', figuras: '5' }, 3);
+      await other.applyServerState(A, 'Usuario', 'bbb', { usuario: A, menu: '', figuras: '6' }, 1);
+      expect((await other.enqueue(A, tick(7), 1)).pending.write.docId).toBe('bbb');
+    });
+
+    it('moves the queued ticks to the record the server took, and forgets its own', async () => {
+      const store = makeDevice().open();
+      const made = (await store.enqueue(A, tick(1), 1)).pending.write.docId;
+      await store.enqueue(A, tick(2), 2);
+      const server = {
+        usuario: A,
+        menu: JSON.stringify([{ menu: 'L', cantidad: 2 }]),
+        figuras: '9,1',
+      };
+      const moved = await store.confirm(A, 1, 4, 3, { docId: 'held', data: server });
+
+      expect(moved).toMatchObject({ id: 'held', pendingWrites: 1 });
+      expect(moved!.data).toMatchObject({ figuras: '9,1,2' });
+      expect(await store.nextWrites(A, 5)).toMatchObject([{ seq: 2, write: { docId: 'held' } }]);
+      expect((await store.documents(A, 'Usuario')).map(({ id }) => id)).toEqual(['held']);
+      expect(await store.document(A, 'Usuario', made)).toMatchObject({
+        data: null,
+        pendingWrites: 0,
+      });
+    });
+
+    it('joins queued changes of one document behind the writes that may be on their way', async () => {
+      const store = makeDevice().open();
+      for (let figure = 1; figure <= SEND_WINDOW + 3; figure++)
+        await store.enqueue(A, tick(figure), figure);
+      const queued = await store.nextWrites(A, 100);
+      expect(queued).toHaveLength(SEND_WINDOW + 1);
+      const last = queued.at(-1)!.write;
+      expect(last.op === 'change' && last.changes.map((c) => c.figure)).toEqual([
+        SEND_WINDOW + 1,
+        SEND_WINDOW + 2,
+        SEND_WINDOW + 3,
+      ]);
+    });
+  },
+);

@@ -244,12 +244,7 @@ export abstract class TableLocalStore implements LocalStore {
     }
     const made = await this.readDocument(tables, user, collection, docId);
     if (made) {
-      await tables.putDocument({
-        ...made,
-        remote: { data: null, version: 0 },
-        local: null,
-        pendingWrites: 0,
-      });
+      await tables.putDocument({ ...made, remote: null, local: null, pendingWrites: 0 });
     }
     const record = (await this.readDocument(tables, user, collection, target.docId)) ?? {
       user,

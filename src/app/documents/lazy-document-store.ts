@@ -7,6 +7,7 @@ import type {
   WriteReceipt,
 } from '../../../sdk/docs/core/document-store';
 import type { CollectionName, DocumentData } from '../../../sdk/protocol/document-messages';
+import type { FigureChange } from '../../../sdk/protocol/figure-changes';
 
 /** A loaded store and what closes it with everything it opened. */
 export interface OpenedStore {
@@ -91,6 +92,14 @@ export class LazyDocumentStore implements DocumentStore {
 
   add(collection: CollectionName, data: DocumentData): Promise<WriteReceipt> {
     return this.start().then((store) => store.add(collection, data));
+  }
+
+  change(
+    collection: CollectionName,
+    docId: string | null,
+    changes: FigureChange[],
+  ): Promise<WriteReceipt> {
+    return this.start().then((store) => store.change(collection, docId, changes));
   }
 
   discard(stuck: StuckWrite): Promise<void> {

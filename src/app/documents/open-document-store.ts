@@ -1,12 +1,16 @@
 import type { Injector } from '@angular/core';
 
 import type { SocketConnection } from '../../../sdk/connection/socket-connection';
+import { browserTabs } from '../../../sdk/docs/core/browser-tabs';
 import { SyncEngine } from '../../../sdk/docs/core/sync-engine';
+import { ReplacedNotesService } from '../replaced-notes/replaced-notes.service';
 import type { OpenedStore } from './lazy-document-store';
 import { LazyLocalStore } from './lazy-local-store';
 
 /** Every tab opens this one IndexedDB database, and so shares one queue of writes. */
 export const DOCUMENTS_DATABASE = 'qorv-documents';
+/** Where tabs tell each other which documents they changed in that database. */
+const DOCUMENTS_CHANNEL = 'qorv-documents';
 
 /**
  * The sync engine over the app's WebSocket, with the device copy and queue in IndexedDB
@@ -22,6 +26,8 @@ export function openDocumentStore(connection: SocketConnection, injector: Inject
   const engine = new SyncEngine({
     connection,
     local,
+    tabs: browserTabs(DOCUMENTS_CHANNEL),
+    onReplaced: (user, notes) => injector.get(ReplacedNotesService).keep(user, notes),
     onDebug: (note) => console.debug('documents:', note),
     onRefused: (error) => {
       console.warn('a change was refused by the server:', error.message);

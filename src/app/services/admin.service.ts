@@ -1,6 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 
 import type { QueriedDocument, WriteReceipt } from '../../../sdk/docs/core/document-store';
+import type { DocumentData } from '../../../sdk/protocol/document-messages';
+import { CollectionRecordFollower } from '../collector-data/collection-record-follower';
 import { DOCUMENT_STORE } from '../documents/document-store.token';
 import type { CollectionRecord } from './collection-record';
 
@@ -29,5 +31,22 @@ export class AdminService {
   /** Resolves with the new record's identifier, kept by the caller for its later updates. */
   async addFigura(fields: CollectionRecord): Promise<string> {
     return (await this.store.add('Usuario', fields)).id;
+  }
+
+  /**
+   * Ticks (`owned`) or unticks one figure of `linea` in the signed-in collector's record,
+   * whichever it is: the server merges it with every other device's changes, counts the line's owned
+   * figures and keeps one record per collector. The receipt names the record the device took.
+   */
+  /** Follows the collector's record live; the caller stops it when its screen ends. */
+  followCollectionRecord(
+    email: string,
+    delivered: (record: DocumentData) => void,
+  ): CollectionRecordFollower {
+    return new CollectionRecordFollower(this.store, email, delivered);
+  }
+
+  changeOwned(figure: number, linea: string, owned: boolean): Promise<WriteReceipt> {
+    return this.store.change('Usuario', null, [{ kind: 'owned', figure, line: linea, owned }]);
   }
 }

@@ -3,6 +3,7 @@ import type { Observable } from 'rxjs';
 
 import type { WriteReceipt } from '../../../sdk/docs/core/document-store';
 import type { DocumentData } from '../../../sdk/protocol/document-messages';
+import type { FigureFacts } from '../../../sdk/protocol/figure-changes';
 import { DOCUMENT_STORE } from '../documents/document-store.token';
 import { followDocument, followDocumentState, type FollowedDocument } from './follow-document';
 import type { WishListDocument } from './wish-list';
@@ -23,6 +24,21 @@ export class FavoritosService {
    */
   followFavoritos(email: string): Observable<FollowedDocument> {
     return followDocumentState(this.store, 'favoritos', email);
+  }
+
+  /**
+   * Puts one figure on the collector's wish list (`wished`) or takes it off, merged by the
+   * server with every other device's changes; `facts` are what a new entry holds.
+   */
+  changeWished(
+    email: string,
+    figure: number,
+    facts: FigureFacts,
+    wished: boolean,
+  ): Promise<WriteReceipt> {
+    return this.store.change('favoritos', email, [
+      { kind: 'wished', figure, wished, entry: facts },
+    ]);
   }
 
   addFigura(email: string, fields: WishListDocument): Promise<WriteReceipt> {

@@ -3,6 +3,7 @@ import type { Observable } from 'rxjs';
 
 import type { WriteReceipt } from '../../../sdk/docs/core/document-store';
 import type { DocumentData } from '../../../sdk/protocol/document-messages';
+import type { FigureFacts } from '../../../sdk/protocol/figure-changes';
 import { DOCUMENT_STORE } from '../documents/document-store.token';
 import { followDocument, followDocumentState, type FollowedDocument } from './follow-document';
 import type { NotesWrite } from './notes';
@@ -23,6 +24,23 @@ export class NotasService {
    */
   followNotas(email: string): Observable<FollowedDocument> {
     return followDocumentState(this.store, 'notas', email);
+  }
+
+  /**
+   * Sets the note of one figure (`idFigure`, its `Id` as text), merged by the server with every
+   * other device's notes. `base` is the stored text the collector typed over (null: none), so
+   * that a text another device wrote meanwhile is offered back rather than lost.
+   */
+  changeNote(
+    email: string,
+    idFigure: string,
+    facts: FigureFacts,
+    text: string,
+    base: string | null,
+  ): Promise<WriteReceipt> {
+    return this.store.change('notas', email, [
+      { kind: 'note', figure: idFigure, text, base, entry: facts },
+    ]);
   }
 
   addFigura(email: string, fields: NotesWrite): Promise<WriteReceipt> {

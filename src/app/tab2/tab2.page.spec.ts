@@ -184,67 +184,56 @@ describe('Tab2Page', () => {
     expect(store.calls.map((call) => call.operation)).toEqual(['query']);
   });
 
-  it('ticks and unticks: count, bar, marks and whole-record writes', async () => {
+  const changes = () => store.calls.filter((c) => c.operation === 'change').map((c) => c.args);
+
+  it('ticks and unticks: count, bar and marks at once, each sent as a change of that figure', async () => {
     await open(EMAIL);
     await answerLine();
     page.contarCheck(checkbox(true), 3);
     page.contarCheck(checkbox(true), 1);
     expect(page.totalFigurasPorLinea()).toBe(2);
     expect(page.progress()).toBeCloseTo(0.5);
-    await settle();
     page.contarCheck(checkbox(false), 3);
-    page.contarCheck(checkbox(true), 1);
     await settle();
     expect(page.infos().find((f) => f.Id === 3)!.CheckBox).toBe('false');
     expect(page.totalFigurasPorLinea()).toBe(1);
     expect(page.progress()).toBeCloseTo(0.25);
-    const writes = store.calls.filter((c) => c.operation === 'add' || c.operation === 'update');
-    expect(
-      writes.map((c) => [c.operation, (c.args.at(-1) as { figuras: string }).figuras]),
-    ).toEqual([
-      ['add', '3,1'],
-      ['update', '1'],
-      ['update', '1'],
-    ]);
-    expect(writes[2].args).toEqual([
-      'Usuario',
-      'made-here-1',
-      { usuario: EMAIL, menu: '[{"menu":"L","cantidad":1}]', figuras: '1' },
+    expect(changes()).toEqual([
+      ['Usuario', null, [{ kind: 'owned', figure: 3, line: 'L', owned: true }]],
+      ['Usuario', null, [{ kind: 'owned', figure: 1, line: 'L', owned: true }]],
+      ['Usuario', null, [{ kind: 'owned', figure: 3, line: 'L', owned: false }]],
     ]);
   });
 
-  it('joins a record found only at the first save, marking and counting its figures', async () => {
+  it('follows the record: marks, count and bar show ticks made on another device', async () => {
+    store.queryAnswer = [
+      { id: 'rec-1', data: { usuario: EMAIL, menu: '[]', figuras: '2' }, pendingWrites: 0 },
+    ];
     await open(EMAIL);
     await answerLine();
-    // Another tab added a record after this screen read none.
-    store.queryAnswer = [
-      { id: 'other', data: { usuario: EMAIL, menu: '[]', figuras: '4,50' }, pendingWrites: 1 },
-    ];
-    page.contarCheck(checkbox(true), 2);
+    expect(page.totalFigurasPorLinea()).toBe(1);
+    store.deliver('Usuario', 'rec-1', { usuario: EMAIL, menu: '[]', figuras: '4,1,99' });
     await settle();
-    expect(page.arrayMisFiguras).toEqual([4, 50, 2]);
     expect(
       page
         .infos()
         .filter((f) => f.CheckBox === 'true')
         .map((f) => f.Id),
-    ).toEqual([2, 4]);
+    ).toEqual([1, 4]);
+    expect(page.infos().find((f) => f.Id === 2)!.CheckBox).toBe('false');
     expect(text('checklist-count')).toBe('Total: 2 / 4');
     expect(page.progress()).toBeCloseTo(0.5);
-    expect(store.calls.filter((c) => c.operation === 'add')).toEqual([]);
-    expect(store.calls.at(-1)).toEqual({
-      operation: 'update',
-      args: [
-        'Usuario',
-        'other',
-        {
-          usuario: EMAIL,
-          menu: '[{"menu":"L","cantidad":2}]',
-          figuras: '4,50,2',
-          id: 'other',
-        },
-      ],
-    });
+  });
+
+  it('follows the record a first tick made, when none was found on opening', async () => {
+    await open(EMAIL);
+    await answerLine();
+    page.contarCheck(checkbox(true), 2);
+    await settle();
+    expect(store.calls.at(-1)).toEqual({ operation: 'listen', args: ['Usuario', 'made-here-1'] });
+    store.deliver('Usuario', 'made-here-1', { usuario: EMAIL, menu: '[]', figuras: '2,3' });
+    await settle();
+    expect(page.totalFigurasPorLinea()).toBe(2);
   });
 
   it('marks hearts from a wish list that arrives after the figures', async () => {
@@ -260,40 +249,41 @@ describe('Tab2Page', () => {
     ).toEqual([3]);
   });
 
-  it('puts a figure on the wish list and takes it off', async () => {
+  it('puts a figure on the wish list and takes it off, each a change of that figure', async () => {
     await open(EMAIL);
     await answerLine();
-    store.deliver('favoritos', EMAIL, null);
     const two = page.infos().find((f) => f.Id === 2)!;
     page.agregarFovoritos(two);
-    await settle();
     expect(two.favoritos).toBe(true);
-    expect(store.calls.at(-1)).toEqual({
-      operation: 'set',
-      args: [
-        'favoritos',
-        EMAIL,
-        {
-          listFavoritos: [
-            {
-              idFigure: 2,
-              name: 'Figure 2',
-              linea: 'L',
-              subgroup: '2',
-              alliance: 'Vanguard',
-              imagen: 'http://pics/2.svg',
-            },
-          ],
-        },
-      ],
-    });
     page.agregarFovoritos(two);
     await settle();
     expect(two.favoritos).toBe(false);
-    expect(store.calls.at(-1)).toEqual({
-      operation: 'update',
-      args: ['favoritos', EMAIL, { listFavoritos: [] }],
-    });
+    const entry = {
+      name: 'Figure 2',
+      linea: 'L',
+      subgroup: '2',
+      alliance: 'Vanguard',
+      imagen: 'http://pics/2.svg',
+    };
+    expect(changes()).toEqual([
+      ['favoritos', EMAIL, [{ kind: 'wished', figure: 2, wished: true, entry }]],
+      ['favoritos', EMAIL, [{ kind: 'wished', figure: 2, wished: false, entry }]],
+    ]);
+  });
+
+  it('marks hearts anew on every delivery, so a tap acts on what the screen shows', async () => {
+    await open(EMAIL);
+    await answerLine();
+    store.deliver('favoritos', EMAIL, { listFavoritos: [{ idFigure: 3, name: 'Figure 3' }] });
+    await settle();
+    store.deliver('favoritos', EMAIL, { listFavoritos: [{ idFigure: 1, name: 'Figure 1' }] });
+    await settle();
+    const three = page.infos().find((f) => f.Id === 3)!;
+    expect(three.favoritos).toBe(false);
+    expect(page.infos().find((f) => f.Id === 1)!.favoritos).toBe(true);
+    // The heart shown outlined puts the figure on the list.
+    page.agregarFovoritos(three);
+    expect(changes().at(-1)![2]).toEqual([expect.objectContaining({ figure: 3, wished: true })]);
   });
 
   it('narrows to a subgroup and back, numbered subgroups offered first', async () => {

@@ -18,6 +18,8 @@ import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, heart, heartOutline, options } from 'ionicons/icons';
 
 import type { QueriedDocument } from '../../../sdk/docs/core/document-store';
+import type { DocumentData } from '../../../sdk/protocol/document-messages';
+import { ownedIds } from '../../../sdk/protocol/figure-changes';
 import { AdvertisingService } from '../advertising/advertising.service';
 import type { FigureRecord } from '../catalogue/catalogue.models';
 import { CatalogueService } from '../catalogue/catalogue.service';
@@ -31,14 +33,15 @@ import { EventService } from '../services/event.service';
 import { FavoritosService } from '../services/favoritos.service';
 import { NO_USER } from '../services/no-user';
 import { signInEvent } from '../services/session-event';
+import { heldRecord } from '../services/collection-record';
+import { readFiguras } from '../services/owned-figures';
+import { readWishListEntries } from '../services/wish-list';
+import type { CollectionRecordFollower } from '../collector-data/collection-record-follower';
+import { wishListFacts } from '../collector-data/figure-facts';
 import { allianceBadge } from './alliance-badges';
-import { CollectionSaver } from './collection-saver';
 import { CHECKLIST_COLUMNS, isFirstChecklistPicture } from './first-pictures';
 import type { SubgroupFilterComponent } from './subgroup-filter.component';
 import { cargaInfoCombo, filtrarSubgrupo, type SubgroupOption, WHOLE_LINE } from './info-combo';
-import { WaitingHearts } from '../waiting/waiting-hearts';
-import { WaitingTicks } from './waiting-ticks';
-import { WishListKeeper } from './wish-list-keeper';
 
 /** A figure of the line with the screen's marks, which are never written back. */
 export type ChecklistFigure = FigureRecord & { CheckBox?: string; favoritos?: boolean };
@@ -87,8 +90,10 @@ export class Tab2Page implements OnInit {
   promedioProgress = 0;
   readonly exteraCol = CHECKLIST_COLUMNS;
   item = NO_USER;
-  saver?: CollectionSaver;
-  wishList?: WishListKeeper;
+  /** The collector's record, followed while the screen lives. */
+  private record?: CollectionRecordFollower;
+  /** The `Id`s on the wish list as last delivered; null until the first delivery. */
+  private wished: ReadonlySet<number> | null = null;
 
   protected readonly wholeLine = WHOLE_LINE;
   protected readonly allianceBadge = allianceBadge;
@@ -139,17 +144,6 @@ export class Tab2Page implements OnInit {
   }
 
   private async openCollector(): Promise<void> {
-    this.saver = new CollectionSaver(
-      this.adminService,
-      this.item,
-      () => ({
-        linea: this.tituloLinea(),
-        cantidad: this.totalFigurasPorLinea(),
-        owned: this.arrayMisFiguras,
-      }),
-      (ids) => this.joinStoredFiguras(ids),
-      new WaitingTicks(this.document.defaultView!.localStorage, this.item),
-    );
     let found: QueriedDocument[];
     try {
       found = await this.adminService.getAdminUser(this.item);
@@ -157,27 +151,46 @@ export class Tab2Page implements OnInit {
       // Not the signed-in collector's address, or nobody signed in: the line is shown and
       // nothing is recorded.
       console.warn('collection record not read:', error);
-      this.saver = undefined;
       this.existeSession.set('false');
       void this.cargarSerieCatalogo();
       return;
     }
     // Left while the record was being read: nothing may start following after the screen ended.
     if (this.destroyRef.destroyed) return;
+    const held = heldRecord(found, this.item);
+    this.arrayMisFiguras = held === null ? [] : readFiguras(held.figuras);
     this.listaDeFavoritos();
-    this.arrayMisFiguras = this.saver.load(found);
+    this.record = this.adminService.followCollectionRecord(this.item, (data) =>
+      this.recordDelivered(data),
+    );
+    this.record.follow(held?.id ?? null);
+    this.destroyRef.onDestroy(() => this.record?.stop());
     await this.cargarSerieCatalogo();
-    if (this.loadFailure() === null) this.saver?.resume();
   }
 
+  /** Every delivery of the wish list marks the hearts anew: other devices change it too. */
   listaDeFavoritos(): void {
-    const waiting = new WaitingHearts(this.document.defaultView!.localStorage, this.item);
-    this.wishList = new WishListKeeper(this.favoritosService, this.item, waiting);
-    const subscription = this.wishList.follow(() => {
-      // A first delivery after the figures arrived still marks them, so hearts show the truth.
+    const subscription = this.favoritosService.getfavoritosID(this.item).subscribe((data) => {
+      this.wished = new Set(readWishListEntries(data).map(({ idFigure }) => idFigure));
       if (this.infoResp.length > 0) this.checkListMisFavoritos();
     });
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  /**
+   * The record as the device holds it now, from this screen, another tab or another device:
+   * marks, count and bar follow it, so that a tap always acts on what the screen shows.
+   */
+  private recordDelivered(data: DocumentData): void {
+    this.arrayMisFiguras = ownedIds(data['figuras']);
+    if (this.infoResp.length === 0) return;
+    const owned = new Set(this.arrayMisFiguras);
+    for (const figure of this.infoResp) {
+      if (owned.has(figure.Id)) figure.CheckBox = 'true';
+      else if (figure.CheckBox === 'true') figure.CheckBox = 'false';
+    }
+    this.countOwned();
+    this.changeDetector.markForCheck();
   }
 
   async cargarSerieCatalogo(): Promise<void> {
@@ -207,7 +220,6 @@ export class Tab2Page implements OnInit {
     if (this.existeSession() === 'true') {
       this.checkListMisFiguras();
       this.checkListMisFavoritos();
-      this.progress.set(this.totalFigurasPorLinea() * this.promedioProgress);
     }
     this.infos.set(figures);
   }
@@ -217,30 +229,36 @@ export class Tab2Page implements OnInit {
   }
 
   checkListMisFiguras(): void {
-    let owned = 0;
     for (const id of this.arrayMisFiguras) {
       const figure = this.figureById.get(id);
-      if (figure) {
-        figure.CheckBox = 'true';
-        owned++;
-      }
+      if (figure) figure.CheckBox = 'true';
     }
-    this.totalFigurasPorLinea.update((count) => count + owned);
+    this.countOwned();
   }
 
   checkListMisFavoritos(): void {
-    for (const entry of this.wishList?.shown() ?? []) {
-      const figure = this.figureById.get(entry.idFigure);
-      if (figure) figure.favoritos = true;
+    const wished = this.wished;
+    if (wished === null) return;
+    for (const figure of this.infoResp) {
+      if (wished.has(figure.Id)) figure.favoritos = true;
+      else if (figure.favoritos) figure.favoritos = false;
     }
     this.changeDetector.markForCheck();
+  }
+
+  /** The line's owned figures (each `Id` once) and the bar, from the marks. */
+  private countOwned(): void {
+    let owned = 0;
+    for (const figure of this.figureById.values()) if (figure.CheckBox === 'true') owned++;
+    this.totalFigurasPorLinea.set(owned);
+    this.progress.set(owned * this.promedioProgress);
   }
 
   contarCheck(event: Event, id: number): void {
     const checked = (event as CustomEvent<{ checked: boolean }>).detail.checked;
     if (checked) this.agregarListaCheck(id);
     else this.eliminaElementoListaCheck(id);
-    this.saveTodo();
+    this.saveTodo(id, checked);
   }
 
   agregarListaCheck(id: number): void {
@@ -264,15 +282,26 @@ export class Tab2Page implements OnInit {
     this.progress.update((value) => value + (up ? this.promedioProgress : -this.promedioProgress));
   }
 
-  saveTodo(): void {
-    this.saver?.saveTodo();
+  /**
+   * Sends the tick or untick as a change of that one figure: the server applies it to the
+   * record as it then stands, so ticks made elsewhere meanwhile are kept. It is saved on the
+   * device before the tap's work is done, so a closed tab loses nothing.
+   */
+  saveTodo(id: number, owned: boolean): void {
+    this.adminService.changeOwned(id, this.tituloLinea(), owned).then(
+      (receipt) => this.record?.adopt(receipt.id),
+      (error: unknown) => console.warn('tick not saved:', error),
+    );
   }
 
   agregarFovoritos(figure: ChecklistFigure): void {
-    void this.wishList?.toggle(figure, this.tituloLinea(), (listed) => {
-      figure.favoritos = listed;
-      this.changeDetector.markForCheck();
-    });
+    const wished = !figure.favoritos;
+    figure.favoritos = wished;
+    this.changeDetector.markForCheck();
+    const facts = wishListFacts(figure, this.tituloLinea());
+    this.favoritosService
+      .changeWished(this.item, figure.Id, facts, wished)
+      .catch((error: unknown) => console.warn('wish list not saved:', error));
   }
 
   async displayCountry(event: UIEvent): Promise<void> {
@@ -327,23 +356,6 @@ export class Tab2Page implements OnInit {
 
   itemHeightFnAdmin(): number {
     return COLLECTOR_ROW_HEIGHT;
-  }
-
-  /**
-   * Owned ids of a record found only at the first save: they go before this visit's ticks, as if
-   * read on opening, and those of this line are marked and counted.
-   */
-  private joinStoredFiguras(ids: number[]): void {
-    const stored = ids.filter((id) => !this.arrayMisFiguras.includes(id));
-    this.arrayMisFiguras = [...ids, ...this.arrayMisFiguras.filter((id) => !ids.includes(id))];
-    for (const id of new Set(stored)) {
-      const figure = this.figureById.get(id);
-      if (!figure || figure.CheckBox === 'true') continue;
-      figure.CheckBox = 'true';
-      this.totalFigurasPorLinea.update((count) => count + 1);
-      this.increaseProgress(true);
-    }
-    this.changeDetector.markForCheck();
   }
 
   private mark(id: number, checkBox: 'true' | 'false'): void {

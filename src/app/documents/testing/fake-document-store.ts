@@ -7,8 +7,10 @@ import type {
   WriteReceipt,
 } from '../../../../sdk/docs/core/document-store';
 import type { CollectionName, DocumentData } from '../../../../sdk/protocol/document-messages';
+import type { FigureChange } from '../../../../sdk/protocol/figure-changes';
 
-export type StoreOperation = 'query' | 'queryWhenKnown' | 'listen' | 'set' | 'update' | 'add';
+export type StoreOperation =
+  'query' | 'queryWhenKnown' | 'listen' | 'set' | 'update' | 'add' | 'change';
 
 export interface StoreCall {
   operation: StoreOperation;
@@ -71,6 +73,14 @@ export class FakeDocumentStore implements DocumentStore {
 
   add(collection: CollectionName, data: DocumentData): Promise<WriteReceipt> {
     return this.answer('add', [collection, data], receipt('made-here-1'));
+  }
+
+  change(
+    collection: CollectionName,
+    docId: string | null,
+    changes: FigureChange[],
+  ): Promise<WriteReceipt> {
+    return this.answer('change', [collection, docId, changes], receipt(docId ?? 'made-here-1'));
   }
 
   async discard(stuck: StuckWrite): Promise<void> {

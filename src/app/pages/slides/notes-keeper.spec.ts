@@ -1,10 +1,7 @@
-import { map, Subject } from 'rxjs';
+import { Subject } from 'rxjs';
 import type { WriteReceipt } from '../../../../sdk/docs/core/document-store';
 import type { DocumentData } from '../../../../sdk/protocol/document-messages';
-import type { FollowedDocument } from '../../services/follow-document';
-import type { NotesWrite } from '../../services/notes';
-import { memoryStorage } from '../../waiting/testing/memory-storage';
-import { WaitingNotes } from '../../waiting/waiting-notes';
+import type { FigureFacts } from '../../../../sdk/protocol/figure-changes';
 import { NotesKeeper } from './notes-keeper';
 
 const figure = {
@@ -14,112 +11,91 @@ const figure = {
   Alliance: 'Vanguard',
   Imagen: 'i',
 };
+const facts: FigureFacts = {
+  name: 'Leo',
+  linea: 'Star Circuit',
+  subgroup: '1',
+  alliance: 'Vanguard',
+  imagen: 'i',
+};
 const stored = (idFigure: string, comentarioPersonal: string) => ({ idFigure, comentarioPersonal });
 const receipt: WriteReceipt = { id: 'ana@example.com', accepted: Promise.resolve() };
 
+type Sent = [idFigure: string, facts: FigureFacts, text: string, base: string | null];
+
 describe('NotesKeeper', () => {
-  /** The server's word on the notes. */
   let deliveries: Subject<DocumentData | null>;
-  /** What the device knows, the server's word included. */
-  let states: Subject<FollowedDocument>;
-  let writes: Array<[string, NotesWrite]>;
+  let sent: Sent[];
   let keeper: NotesKeeper;
   let shown: string[];
-  let storage: ReturnType<typeof memoryStorage>;
 
   beforeEach(() => {
-    storage = memoryStorage();
     deliveries = new Subject();
-    states = new Subject();
-    deliveries.pipe(map((data) => ({ data, known: true }))).subscribe(states);
-    writes = [];
+    sent = [];
     keeper = new NotesKeeper(
       {
-        followNotas: () => states,
-        addFigura: async (_email, fields) => (writes.push(['set', fields]), receipt),
-        updateFigura: async (fields) => (writes.push(['update', fields]), receipt),
+        getnotasID: () => deliveries,
+        changeNote: async (_email, idFigure, entry, text, base) => {
+          sent.push([idFigure, entry, text, base]);
+          return receipt;
+        },
       },
       'ana@example.com',
       '12',
-      new WaitingNotes(storage, 'ana@example.com'),
     );
     shown = [];
     keeper.follow((text) => shown.push(text));
   });
 
-  it('a save before the first delivery waits for it and keeps the stored notes', async () => {
-    const saved = keeper.save(() => figure, 'mine');
-    await Promise.resolve();
-    expect(writes).toEqual([]);
-    deliveries.next({ listNotas: [stored('3', 'kept')] });
-    await saved;
-    expect(writes).toEqual([
-      [
-        'update',
-        {
-          listNotas: [
-            stored('3', 'kept'),
-            expect.objectContaining({ idFigure: '12', comentarioPersonal: 'mine' }),
-          ],
-        },
-      ],
-    ]);
+  it('saves a note at once, with no known notes: the server merges it', async () => {
+    await keeper.save(figure, 'mine');
+    expect(sent).toEqual([['12', facts, 'mine', null]]);
   });
 
-  it('waits while the notes are not known yet (a first visit offline), writing nothing', async () => {
-    states.next({ data: null, known: false });
-    const saved = keeper.save(() => figure, 'mine');
-    await new Promise((resolve) => setTimeout(resolve));
-    expect(writes).toEqual([]);
-    // A reload meanwhile finds it.
-    expect(new WaitingNotes(storage, 'ana@example.com').list()).toEqual([
-      { idFigure: '12', figure, text: 'mine' },
-    ]);
-    deliveries.next({ listNotas: [stored('3', 'kept')] });
-    await saved;
-    expect(writes).toEqual([
-      [
-        'update',
-        {
-          listNotas: [
-            stored('3', 'kept'),
-            expect.objectContaining({ idFigure: '12', comentarioPersonal: 'mine' }),
-          ],
-        },
-      ],
-    ]);
-    expect(storage.items.size).toBe(0);
+  it('names the stored text the collector typed over, for the server to offer back', async () => {
+    deliveries.next({ listNotas: [stored('3', 'other'), stored('12', 'before')] });
+    keeper.edited();
+    await keeper.save(figure, 'after');
+    expect(sent).toEqual([['12', facts, 'after', 'before']]);
   });
 
-  it('fills the box from every delivery holding the figure’s note, and no other', () => {
-    deliveries.next({ listNotas: [stored('3', 'other')] });
+  it.each([
+    ['a box that never held text', undefined, null],
+    ['the stored text unchanged', 'same', 'same'],
+    ['an empty new note', '', null],
+  ])('writes nothing for %s', async (_, text, storedText) => {
+    if (storedText !== null) deliveries.next({ listNotas: [stored('12', storedText)] });
+    await keeper.save(figure, text);
+    expect(sent).toEqual([]);
+  });
+
+  it('writes nothing for a new note whose figure was not read, but changes a stored one', async () => {
+    await keeper.save(undefined, 'mine');
+    expect(sent).toEqual([]);
+    deliveries.next({ listNotas: [stored('12', 'before')] });
+    await keeper.save(undefined, 'mine');
+    expect(sent.map(([, , text, base]) => [text, base])).toEqual([['mine', 'before']]);
+  });
+
+  it('cuts a note to 200 characters', async () => {
+    await keeper.save(figure, 'n'.repeat(250));
+    expect(sent[0]![2]).toHaveLength(200);
+  });
+
+  it('fills the box on every delivery, except while the collector types', async () => {
     deliveries.next({ listNotas: [stored('12', 'first')] });
-    deliveries.next(null);
-    deliveries.next({ listNotas: [{ idFigure: 12, comentarioPersonal: 'numeric' }] });
-    deliveries.next({ listNotas: [stored('12', 'second')] });
-    expect(shown).toEqual(['first', 'second']);
+    keeper.edited();
+    deliveries.next({ listNotas: [stored('12', 'from elsewhere')] });
+    expect(shown).toEqual(['first']);
+    await keeper.save(figure, 'typed');
+    deliveries.next({ listNotas: [stored('12', 'typed')] });
+    deliveries.next({ listNotas: [stored('12', 'later elsewhere')] });
+    expect(shown).toEqual(['first', 'typed', 'later elsewhere']);
   });
 
-  it('saves one after another, each from the list the one before left', async () => {
+  it('reads entries of other shapes without failing, and ignores a numeric idFigure', () => {
+    deliveries.next({ listNotas: [{ idFigure: 12, comentarioPersonal: 'number' }, 'junk'] });
     deliveries.next(null);
-    void keeper.save(() => figure, 'one');
-    await keeper.save(() => figure, 'two');
-    expect(
-      writes.map(([kind, fields]) => [kind, fields.listNotas.map((e) => e['comentarioPersonal'])]),
-    ).toEqual([
-      ['set', ['one']],
-      ['update', ['two']],
-    ]);
-  });
-
-  it('a delivery arriving while its own write is saved is skipped', async () => {
-    deliveries.next({ listNotas: [stored('12', 'old')] });
-    const saved = keeper.save(() => figure, 'new');
-    await Promise.resolve();
-    await Promise.resolve();
-    deliveries.next({ listNotas: [stored('12', 'old')] });
-    await saved;
-    expect(shown).toEqual(['old']);
-    expect(keeper.loaded).toEqual([stored('12', 'new')]);
+    expect(shown).toEqual([]);
   });
 });

@@ -1,74 +1,57 @@
 import type { Subscription } from 'rxjs';
-import { SerialWrites } from '../../documents/serial-writes';
+
+import { noteFacts } from '../../collector-data/figure-facts';
 import type { NotasService } from '../../services/notas.service';
-import { findNote, type StoredNoteEntry, storedNoteEntries } from '../../services/notes';
-import { type WaitingNote, type WaitingNotes } from '../../waiting/waiting-notes';
-import { type NoteFigure, noteWrite } from './note-save';
-import { writeWholeDocument } from '../../services/whole-document-write';
+import { findNote, storedNoteEntries } from '../../services/notes';
+import { type NoteFigure, MAX_NOTE_LENGTH } from './note-save';
 
 /**
- * The detail screen's copy of the collector's notes. Saves wait for the document's first known
- * delivery (notes this device never heard of, on a first visit offline, are not known) and are
- * taken one after another, so stored notes are never replaced by an older copy. A note saved
- * before then is kept in `waiting` until written, so a reload or a closed app does not lose it.
+ * The detail screen's side of the collector's note on one figure. A save sends the text as a
+ * change of that one note, which the server applies to the notes as they then stand, so notes
+ * of other figures made elsewhere are never replaced; it needs no known copy of the notes.
+ * The box follows every delivery of the stored note, except while the collector is typing.
  */
 export class NotesKeeper {
-  loaded: StoredNoteEntry[] = [];
-  private readonly writes = new SerialWrites();
-  private known = false;
+  /** The figure's stored text as last delivered; null while it has no note. */
+  private stored: string | null = null;
+  /** The box holds text typed since the last save or delivery. */
+  private typing = false;
 
   constructor(
-    private readonly notas: Pick<NotasService, 'followNotas' | 'addFigura' | 'updateFigura'>,
+    private readonly notas: Pick<NotasService, 'getnotasID' | 'changeNote'>,
     private readonly correo: string,
     private readonly idFigure: string,
-    private readonly waiting: WaitingNotes,
   ) {}
 
-  /** Follows the document; `onNote` gets the figure's stored text on every delivery holding one. */
+  /** Follows the notes; `onNote` gets the figure's stored text whenever the box may show it. */
   follow(onNote: (text: string) => void): Subscription {
-    return this.notas.followNotas(this.correo).subscribe(({ data, known }) => {
-      if (!known) return;
-      this.known = true;
-      const entries = storedNoteEntries(data);
-      if (this.writes.delivery() && entries !== null) {
-        this.loaded = entries;
-        const text = findNote(entries, this.idFigure)?.['comentarioPersonal'];
-        if (typeof text === 'string') onNote(text);
-      }
+    return this.notas.getnotasID(this.correo).subscribe((data) => {
+      const text = findNote(storedNoteEntries(data) ?? [], this.idFigure)?.['comentarioPersonal'];
+      if (typeof text !== 'string') return;
+      this.stored = text;
+      if (!this.typing) onNote(text);
     });
   }
 
-  /** Stores the text as the figure's note; settles once the write is saved on the device. */
-  save(figure: () => NoteFigure | undefined, text: string | undefined): Promise<void> {
-    const waiting = this.known || text === undefined ? null : this.keepWaiting(figure(), text);
-    return this.writes.enqueue(
-      () => {
-        const write = noteWrite(this.loaded, this.idFigure, figure(), text);
-        if (write === null) {
-          if (waiting) this.waiting.drop([waiting]);
-          return null;
-        }
-        this.loaded = write.listNotas;
-        const document = { listNotas: write.listNotas };
-        return async () => {
-          await writeWholeDocument(this.notas, this.correo, write.kind, document);
-          if (waiting) this.waiting.drop([waiting]);
-        };
-      },
-      (error) => console.warn('note not saved:', error),
-    );
+  /** The collector typed in the box: deliveries leave it alone until the next save. */
+  edited(): void {
+    this.typing = true;
   }
 
-  private keepWaiting(figure: NoteFigure | undefined, text: string): WaitingNote {
-    const read = figure && {
-      Name: figure.Name,
-      Series: figure.Series,
-      Subgroup: figure.Subgroup,
-      Alliance: figure.Alliance,
-      Imagen: figure.Imagen,
-    };
-    const note: WaitingNote = { idFigure: this.idFigure, figure: read ?? null, text };
-    this.waiting.keep(note);
-    return note;
+  /**
+   * Stores the text as the figure's note; settles once it is saved on the device. Nothing is
+   * written for a box that never held text, a text equal to the stored one, or a new note
+   * that is empty or whose figure was not read.
+   */
+  async save(figure: NoteFigure | undefined, text: string | undefined): Promise<void> {
+    if (text === undefined) return;
+    const comentarioPersonal = text.slice(0, MAX_NOTE_LENGTH);
+    this.typing = false;
+    if (comentarioPersonal === this.stored) return;
+    if (this.stored === null && (figure === undefined || comentarioPersonal === '')) return;
+    const facts = figure
+      ? noteFacts(figure)
+      : { name: '', linea: '', subgroup: '', alliance: '', imagen: '' };
+    await this.notas.changeNote(this.correo, this.idFigure, facts, comentarioPersonal, this.stored);
   }
 }

@@ -1,5 +1,4 @@
 import {
-  DOCUMENT,
   Component,
   computed,
   DestroyRef,
@@ -34,8 +33,8 @@ import {
   readExtraPictures,
 } from './gallery';
 import { MAX_NOTE_LENGTH } from './note-save';
-import { WaitingNotes } from '../../waiting/waiting-notes';
 import { NotesKeeper } from './notes-keeper';
+import { ReplacedNotesService } from '../../replaced-notes/replaced-notes.service';
 import { SHOPS, type ShopKey, shopLink } from './shop-links';
 
 export type DetailSegment = 'comprar' | 'info' | 'notas';
@@ -59,7 +58,6 @@ export class SlidesPage implements OnInit {
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
   private readonly shopHosts = inject(ENVIRONMENT).shops;
   private readonly destroyRef = inject(DestroyRef);
-  private readonly storage = inject(DOCUMENT).defaultView!.localStorage;
 
   readonly id: string;
   readonly titulo: string;
@@ -78,6 +76,12 @@ export class SlidesPage implements OnInit {
   readonly noteOwner = signal<boolean | undefined>(undefined);
 
   protected readonly figure = computed<FigureRecord | undefined>(() => this.infos()[0]);
+  private readonly replacedNotes = inject(ReplacedNotesService);
+  /** A text of another device that a note saved here replaced, offered back once. */
+  protected readonly replacedNote = computed(() => {
+    this.replacedNotes.changes();
+    return this.noteOwner() ? this.replacedNotes.offered(this.correo, this.id) : undefined;
+  });
   protected readonly shops = SHOPS;
   protected readonly maxNoteLength = MAX_NOTE_LENGTH;
   notes?: NotesKeeper;
@@ -163,11 +167,7 @@ export class SlidesPage implements OnInit {
   }
 
   listaDeNotas(): void {
-    const waiting = new WaitingNotes(this.storage, this.correo);
-    // A note saved before the notes were known, and not written yet, is what the box holds.
-    const kept = waiting.list().find(({ idFigure }) => idFigure === this.id);
-    if (kept) this.txtDescripcion.set(kept.text);
-    this.notes = new NotesKeeper(this.notasService, this.correo, this.id, waiting);
+    this.notes = new NotesKeeper(this.notasService, this.correo, this.id);
     this.notesFollowing = this.notes.follow((text) => this.txtDescripcion.set(text));
   }
 
@@ -184,7 +184,21 @@ export class SlidesPage implements OnInit {
   }
 
   saveNote(): void {
-    void this.notes?.save(() => this.figure(), this.txtDescripcion());
+    this.notes
+      ?.save(this.figure(), this.txtDescripcion())
+      .catch((error: unknown) => console.warn('note not saved:', error));
+  }
+
+  /** Takes back the text another device had written, which a note saved here replaced. */
+  protected restoreReplaced(text: string): void {
+    this.replacedNotes.forget(this.correo, this.id);
+    this.txtDescripcion.set(text);
+    this.notes?.edited();
+    this.saveNote();
+  }
+
+  protected dismissReplaced(): void {
+    this.replacedNotes.forget(this.correo, this.id);
   }
 
   login(): void {
@@ -199,5 +213,6 @@ export class SlidesPage implements OnInit {
   protected onNoteInput(event: Event): void {
     const value = (event as CustomEvent<{ value?: string | null }>).detail.value;
     this.txtDescripcion.set(value ?? '');
+    this.notes?.edited();
   }
 }
