@@ -26,7 +26,7 @@ export type SessionNews = Revocation | null;
 /** The `auth` message, and the identity it leaves on the connection for later access checks. */
 export class SignIn {
   /** Set only from a verified token; later access checks read it. */
-  identity: Identity | null = null;
+  private identity: Identity | null = null;
   /**
    * While a token is being checked: the news that came meanwhile. The check may have read the
    * session before it changed, and the identity is not set yet for the news to end it.
