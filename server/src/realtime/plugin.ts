@@ -7,7 +7,7 @@ import { AddressCount } from './address-count';
 import { ClientFaults, FaultLog } from './client-faults';
 import { CLOSE_TRY_LATER, Connection } from './connection';
 import { ConnectionHandlers } from './handlers/connection-handlers';
-import type { Authenticate } from './handlers/sign-in';
+import type { Authenticate, SessionNews } from './handlers/sign-in';
 import type { SocketLimits } from './limits';
 
 export interface RealtimePluginOptions {
@@ -48,28 +48,14 @@ async function realtimePlugin(
   keepalive.unref();
   app.addHook('onClose', async () => clearInterval(keepalive));
 
-  const recheck = (handlers: ConnectionHandlers) => {
-    const familyId = handlers.identity?.familyId;
-    if (familyId === undefined) return;
-    storage.isFamilyActive(familyId).then(
-      (active) => active || handlers.revoke(familyId),
-      (err: unknown) => app.log.warn({ err }, 'could not check a session again'),
-    );
+  const tell = (news: SessionNews) => {
+    for (const handlers of live.values()) {
+      handlers
+        .revoked(news)
+        ?.catch((err: unknown) => app.log.warn({ err }, 'could not check a session again'));
+    }
   };
-  const stopRevocations = storage.watchRevocations({
-    changed: (revocation) => {
-      for (const handlers of live.values()) {
-        if ('familyId' in revocation) {
-          if (handlers.identity?.familyId === revocation.familyId) {
-            handlers.revoke(revocation.familyId);
-          }
-        } else if (handlers.identity?.email === revocation.email) {
-          recheck(handlers);
-        }
-      }
-    },
-    resync: () => live.forEach(recheck),
-  });
+  const stopRevocations = storage.watchRevocations({ changed: tell, resync: () => tell(null) });
   app.addHook('onClose', async () => stopRevocations());
 
   app.route({

@@ -5,7 +5,7 @@ import type { Channel, MessageHandler } from '../connection';
 import type { SocketLimits } from '../limits';
 import { CatalogueHandler } from './catalogue';
 import { DocumentHandler } from './documents';
-import { SignIn, type Identity, type SessionChecks } from './sign-in';
+import { SignIn, type SessionChecks, type SessionNews } from './sign-in';
 
 export interface HandlerDeps {
   tree: CatalogueTree;
@@ -21,7 +21,7 @@ export class ConnectionHandlers implements MessageHandler {
   private readonly documents: DocumentHandler;
 
   constructor(channel: Channel, deps: HandlerDeps) {
-    this.signIn = new SignIn(channel, deps.session);
+    this.signIn = new SignIn(channel, deps.session, () => this.documents.signedOut());
     this.catalogue = new CatalogueHandler(channel, deps.tree, deps.limits.maxSubscriptions);
     this.documents = new DocumentHandler(
       channel,
@@ -30,10 +30,6 @@ export class ConnectionHandlers implements MessageHandler {
       deps.limits.maxSubscriptions,
       (id) => this.catalogue.has(id),
     );
-  }
-
-  get identity(): Identity | null {
-    return this.signIn.identity;
   }
 
   get signedIn(): boolean {
@@ -63,11 +59,9 @@ export class ConnectionHandlers implements MessageHandler {
     }
   }
 
-  /** The session of `familyId` ended: the connection forgets who was signed in. */
-  revoke(familyId: string): void {
-    if (this.signIn.identity?.familyId !== familyId) return;
-    this.signIn.identity = null;
-    this.documents.signedOut();
+  /** A session ended somewhere: the connection forgets who was signed in if it was that one. */
+  revoked(news: SessionNews): Promise<void> | undefined {
+    return this.signIn.revoked(news);
   }
 
   end(): void {

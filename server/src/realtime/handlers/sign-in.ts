@@ -1,3 +1,4 @@
+import type { Revocation } from '../../storage/storage';
 import type { Channel } from '../connection';
 
 /** Who is signed in on a connection, as proven by an access token. */
@@ -19,21 +20,31 @@ export interface SessionChecks {
   isFamilyActive: (familyId: string) => Promise<boolean>;
 }
 
+/** News of ended sessions; null when some may have been missed. */
+export type SessionNews = Revocation | null;
+
 /** The `auth` message, and the identity it leaves on the connection for later access checks. */
 export class SignIn {
   /** Set only from a verified token; later access checks read it. */
-  identity: Identity | null = null;
+  private identity: Identity | null = null;
+  /**
+   * While a token is being checked: the news that came meanwhile. The check may have read the
+   * session before it changed, and the identity is not set yet for the news to end it.
+   */
+  private landed: SessionNews[] | null = null;
 
   constructor(
     private readonly channel: Channel,
     private readonly checks: SessionChecks,
+    /** The identity ended: whatever it was allowed stops. */
+    private readonly signedOut: () => void,
   ) {}
 
   async signIn(id: number, token: string | null): Promise<void> {
     // The old identity goes first: a refused token must not leave the previous one in place.
     this.identity = null;
     if (token === null) return this.channel.send({ t: 'authed', id, email: null });
-    const identity = await this.checks.authenticate(token);
+    const identity = await this.check(token);
     if (!identity) {
       return this.channel.refuse(
         id,
@@ -43,6 +54,23 @@ export class SignIn {
     }
     this.identity = identity;
     this.channel.send({ t: 'authed', id, email: identity.email });
+  }
+
+  /**
+   * Ends the identity its session's end concerns. A named family ends it at once; an account's
+   * or missed news is asked of the storage, as the collector may have signed in again since.
+   */
+  revoked(news: SessionNews): Promise<void> | undefined {
+    this.landed?.push(news);
+    const identity = this.identity;
+    if (!identity || !concerns(news, identity)) return undefined;
+    if (news !== null && 'familyId' in news) {
+      this.end(identity.familyId);
+      return undefined;
+    }
+    return this.checks.isFamilyActive(identity.familyId).then((active) => {
+      if (!active) this.end(identity.familyId);
+    });
   }
 
   /**
@@ -60,4 +88,36 @@ export class SignIn {
     const identity = this.identity;
     return identity && identity.expiresAt > this.checks.now() ? identity.email : null;
   }
+
+  /** The identity of `token`, asked again for as long as news of its session comes meanwhile. */
+  private async check(token: string): Promise<Identity | undefined> {
+    const landed: SessionNews[] = [];
+    this.landed = landed;
+    try {
+      const identity = await this.checks.authenticate(token);
+      if (!identity) return undefined;
+      while (landed.some((news) => concerns(news, identity))) {
+        landed.length = 0;
+        // Read after the news came, so it sees the session as the news left it.
+        if (!(await this.checks.isFamilyActive(identity.familyId))) {
+          this.signedOut();
+          return undefined;
+        }
+      }
+      return identity;
+    } finally {
+      this.landed = null;
+    }
+  }
+
+  private end(familyId: string): void {
+    if (this.identity?.familyId !== familyId) return;
+    this.identity = null;
+    this.signedOut();
+  }
+}
+
+function concerns(news: SessionNews, identity: Identity): boolean {
+  if (news === null) return true;
+  return 'familyId' in news ? news.familyId === identity.familyId : news.email === identity.email;
 }
