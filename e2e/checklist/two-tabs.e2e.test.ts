@@ -18,18 +18,14 @@ import { expect, test } from '../support/checklist-test';
 
 const LINE = '2001';
 
-test.for([
-  { turns: 4, lastSaver: 'A' },
-  { turns: 5, lastSaver: 'B' },
-])(
-  'two tabs ticking in turn ($turns ticks): the server keeps what tab $lastSaver saved last',
+test.for([{ turns: 4 }, { turns: 5 }])(
+  'two tabs ticking in turn ($turns ticks): every tick is kept, and both tabs show them all',
   async ({ turns }, { app, backend }) => {
     const collector = await createCollector(backend.url, 'tabs');
     const figures = await lineFigures(backend.url, LINE);
     const { context, page: tabA } = await app();
     await signIn(tabA, collector);
     await openChecklist(tabA, collector.email, LINE);
-    // The record exists before the second tab opens, so both tabs update the same one.
     await toggleTick(tabA, figures[0]!.Id);
     await expect.poll(() => storedRecords(backend.url, collector)).toHaveLength(1);
     await waitForSent(tabA);
@@ -46,24 +42,18 @@ test.for([
     await waitForSent(tabA);
     await waitForSent(tabB);
 
-    // Each tab holds the first tick and its own; the other tab's ticks it never read.
-    const lastTab = (turns - 1) % 2;
-    const last = tabs[lastTab]!;
-    const ticked = [
-      0,
-      ...Array.from({ length: turns }, (_, turn) => turn)
-        .filter((turn) => turn % 2 === lastTab)
-        .map((turn) => turn + 1),
-    ].map((index) => figures[index]!.Id);
-    expect((await shownMarks(last)).ticked).toEqual(ticked);
-    expect(await countText(last)).toBe(`Total: ${ticked.length} / ${figures.length}`);
+    const ticked = figures.slice(0, turns + 1).map(({ Id }) => Id);
+    for (const tab of tabs) {
+      await expect.poll(async () => (await shownMarks(tab)).ticked).toEqual(ticked);
+      expect(await countText(tab)).toBe(`Total: ${ticked.length} / ${figures.length}`);
+    }
     await expect
       .poll(() => storedRecords(backend.url, collector))
       .toEqual([recordOf(collector, [[LINE, ticked.length]], ticked)]);
   },
 );
 
-test('two tabs opened before any record exists make one record, which holds the later save', async ({
+test('two tabs opened before any record exists make one record, which holds every tick', async ({
   app,
   backend,
 }) => {
@@ -77,16 +67,40 @@ test('two tabs opened before any record exists make one record, which holds the 
   await waitForFigures(tabB);
 
   await toggleTick(tabA, first!.Id);
-  await waitForSent(tabA);
-  // B read no record when it opened; its first save finds A's and takes it over.
+  // B read no record when it opened; its tick goes to the one A made.
   await toggleTick(tabB, second!.Id);
-  await waitForSent(tabB);
-  // The taken-over record's ticks are drawn after the save that found it.
-  await expect.poll(async () => (await shownMarks(tabB)).ticked).toEqual([first!.Id, second!.Id]);
   await toggleTick(tabA, third!.Id);
   await waitForSent(tabA);
+  await waitForSent(tabB);
 
+  const all = [first!.Id, second!.Id, third!.Id];
+  for (const tab of [tabA, tabB]) {
+    await expect.poll(async () => (await shownMarks(tab)).ticked.sort()).toEqual([...all].sort());
+  }
   await expect
     .poll(() => storedRecords(backend.url, collector))
-    .toEqual([recordOf(collector, [[LINE, 2]], [first!.Id, third!.Id])]);
+    .toEqual([recordOf(collector, [[LINE, 3]], all)]);
+});
+
+test('a tab closed right after a tick loses nothing: the next tab sends it', async ({
+  app,
+  backend,
+}) => {
+  const collector = await createCollector(backend.url, 'closed-tab');
+  const [first] = await lineFigures(backend.url, LINE);
+  const { context, page } = await app();
+  await signIn(page, collector);
+  await openChecklist(page, collector.email, LINE);
+  await context.setOffline(true);
+  await toggleTick(page, first!.Id);
+  await page.close();
+
+  await context.setOffline(false);
+  const next = await context.newPage();
+  await next.goto(checklistPath(collector.email, LINE));
+  await waitForFigures(next);
+  await expect.poll(async () => (await shownMarks(next)).ticked).toEqual([first!.Id]);
+  await expect
+    .poll(() => storedRecords(backend.url, collector), { timeout: 20_000 })
+    .toEqual([recordOf(collector, [[LINE, 1]], [first!.Id])]);
 });

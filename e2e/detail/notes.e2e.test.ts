@@ -103,7 +103,7 @@ test('a note is kept, found again, and changing it keeps the other notes and the
   await expect.poll(() => noteText(page)).toBe('a new one');
 });
 
-test('a save made before the notes have arrived keeps the notes already stored', async ({
+test('a save made before the notes have arrived goes out at once and keeps the notes already stored', async ({
   app,
   backend,
 }) => {
@@ -147,13 +147,12 @@ test('a save made before the notes have arrived keeps the notes already stored',
   await expect.poll(() => held.length).toBeGreaterThan(0);
   await typeNote(page, 'typed before the notes came');
   await save(page);
-  await page.waitForTimeout(500);
-  expect(await storedNotes(backend.url, collector)).toEqual(stored);
-
-  releaseHeld();
+  // A change of that one note, which the server merges into the notes it holds: no need to
+  // wait for them.
   await expect
     .poll(async () => ((await storedNotes(backend.url, collector)) as object[]).length)
     .toBe(2);
+  releaseHeld();
   const after = (await storedNotes(backend.url, collector)) as object[];
   expect(after[0]).toEqual(stored[0]);
   expect(after[1]).toMatchObject({

@@ -16,7 +16,10 @@ interface Announcement {
  * them from there. Where either is missing (an old browser, Node), tabs go on without it: the
  * server applies a write sent by two tabs once.
  */
-export function browserTabs(channelName: string, scope: typeof globalThis = globalThis): TabCoordination {
+export function browserTabs(
+  channelName: string,
+  scope: typeof globalThis = globalThis,
+): TabCoordination {
   const locks = (scope.navigator as { locks?: LockManagerLike } | undefined)?.locks;
   const Channel = scope.BroadcastChannel;
   const channel = Channel ? new Channel(channelName) : undefined;

@@ -2,6 +2,8 @@ import { reach } from '../../test/reach';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SEND_WINDOW } from '../local/local-store';
 import type { StoreStatus } from './document-store';
+import type { FigureChange } from '../../protocol/figure-changes';
+import { browserTabs } from './browser-tabs';
 import { STUCK_AFTER } from './write-sender';
 import { FakeDocumentServer, type WriteFailure } from '../test/fake-document-server';
 import { persistenceModes, Snapshots, TestClient, type Device } from '../test/scenario';
@@ -462,6 +464,53 @@ describe.each(persistenceModes)('the document store on %s', (_mode, makeDevice) 
     await client.status((status) => status.pendingWrites === 0);
     expect(server.received).toHaveLength(count + 1);
     expect(statuses.filter((status) => status.stuck !== null)).toEqual([]);
+  });
+
+  const tick = (figure: number): FigureChange[] => [
+    { kind: 'owned', figure, line: 'L', owned: true },
+  ];
+
+  it('holds changes of figures, and what follows them, for a server that does not take them', async () => {
+    server.features = [];
+    const client = open();
+    await client.store.change('Usuario', 'myRecord', tick(1));
+    await client.store.set('notas', A, { listNotas: [] });
+    await server.until(() => server.received.length === 0);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.received).toEqual([]);
+
+    // The server is updated: its greeting says it takes them, and the queue goes in order.
+    server.features = ['changes'];
+    await server.down();
+    await server.up();
+    await client.status((status) => status.pendingWrites === 0 && status.lastConfirmedAt !== null);
+    expect(server.applied.map(({ op, collection }) => [op, collection])).toEqual([
+      ['change', 'Usuario'],
+      ['set', 'notas'],
+    ]);
+    expect(server.document('Usuario', 'myRecord')).toMatchObject({ figuras: '1' });
+  });
+
+  it('shows another tab’s change from the device store while offline', async () => {
+    await server.down();
+    const channel = `tabs-${Math.random()}`;
+    const first = new TestClient(server, device, A, browserTabs(channel));
+    const second = new TestClient(server, device, A, browserTabs(channel));
+    clients.push(first, second);
+    const seen = new Snapshots();
+    second.store.listen('favoritos', A, seen.listener);
+    await seen.until((all) => all.length > 0);
+
+    await first.store.change('favoritos', A, [
+      {
+        kind: 'wished',
+        figure: 3,
+        wished: true,
+        entry: { name: 'F3', linea: 'L', subgroup: 'S', alliance: 'A', imagen: 'p' },
+      },
+    ]);
+    await seen.until(() => JSON.stringify(seen.last?.data).includes('"idFigure":3'));
+    expect(seen.last).toMatchObject({ pendingWrites: 1, known: true });
   });
 
   it('lets no older server state overwrite a newer pending write', async () => {

@@ -209,7 +209,7 @@ export class WriteSender {
           : 'reread';
       case 'accepted':
         if (outcome.replaced) this.hooks.replaced(user, outcome.replaced);
-        return this.confirmed(user, seq, outcome.version, outcome.target);
+        return this.confirmed(user, seq, outcome.version, outcome.target, sent);
       case 'reused':
         // Gone meanwhile (another tab took a new identifier): the next round reads the head.
         await this.takeNewClient(user, sent);
@@ -281,8 +281,14 @@ export class WriteSender {
     seq: number,
     version: number | null,
     target?: ConfirmedTarget,
+    sent?: PendingWrite,
   ): Promise<'next'> {
     this.report(user, await this.local.confirm(user, seq, version, this.hooks.now(), target));
+    if (sent && target && target.docId !== sent.write.docId) {
+      // The document the device made for the changes is gone: its followers look again.
+      const { collection, docId } = sent.write;
+      this.report(user, await this.local.document(user, collection, docId));
+    }
     this.settle(user, seq)?.resolve();
     this.schedule.reset();
     this.clearTrouble();

@@ -204,13 +204,12 @@ describe('DexieLocalStore', () => {
 describe.each(persistenceModes)(
   'changes of figures in the device store on %s',
   (_mode, makeDevice) => {
-    const tick = (figure: number, owned = true) =>
-      ({
-        op: 'change',
-        collection: 'Usuario',
-        docId: `new${figure}`.padEnd(20, '0'),
-        changes: [{ kind: 'owned', figure, line: 'L', owned }],
-      }) as const;
+    const tick = (figure: number, owned = true): WriteOp => ({
+      op: 'change',
+      collection: 'Usuario',
+      docId: `new${figure}`.padEnd(20, '0'),
+      changes: [{ kind: 'owned', figure, line: 'L', owned }],
+    });
 
     it('sends ticks to the last record the device knows, decided as they are stored', async () => {
       const device = makeDevice();

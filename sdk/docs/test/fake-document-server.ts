@@ -71,6 +71,9 @@ export class FakeDocumentServer {
   private waiters: Array<() => void> = [];
   private server?: WebSocketServer;
 
+  /** What the server says it takes in its greeting; an older server says nothing. */
+  features: string[] = ['changes'];
+
   private constructor(private port: number) {}
 
   static async start(): Promise<FakeDocumentServer> {
@@ -178,7 +181,7 @@ export class FakeDocumentServer {
   }
 
   private connected(socket: WebSocket): void {
-    socket.send(JSON.stringify({ t: 'hello', protocol: 1 }));
+    socket.send(JSON.stringify({ t: 'hello', protocol: 1, features: this.features }));
     socket.on('message', (raw) => {
       this.handle(socket, String(raw));
       for (const wake of this.waiters.splice(0)) wake();

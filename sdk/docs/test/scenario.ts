@@ -6,7 +6,7 @@ import type { LocalStore } from '../local/local-store';
 import { MemoryLocalStore } from '../local/memory-local-store';
 import { randomIdentifier } from '../random-identifier';
 import type { DocumentSnapshot, StoreStatus } from '../core/document-store';
-import { SyncEngine } from '../core/sync-engine';
+import { SyncEngine, type TabCoordination } from '../core/sync-engine';
 import type { FakeDocumentServer } from './fake-document-server';
 
 /** One device's storage: every `open()` is another tab (or a restart) on the same data. */
@@ -36,8 +36,15 @@ export class TestClient {
   readonly connection: SocketConnection;
   readonly local: LocalStore;
   readonly store: SyncEngine;
+  /** Texts of other devices that this client's notes replaced, as the server told. */
+  readonly replaced: string[] = [];
 
-  constructor(server: FakeDocumentServer, device: Device, user: string | null) {
+  constructor(
+    server: FakeDocumentServer,
+    device: Device,
+    user: string | null,
+    tabs?: TabCoordination,
+  ) {
     this.connection = new SocketConnection({
       url: server.url,
       WebSocket: NodeWebSocket,
@@ -48,6 +55,8 @@ export class TestClient {
       connection: this.connection,
       local: this.local,
       backoff: { initialMs: 5, maxMs: 40 },
+      tabs,
+      onReplaced: (_user, notes) => this.replaced.push(...notes.map(({ text }) => text)),
     });
     this.store.setUser(user);
   }

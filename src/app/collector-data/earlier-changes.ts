@@ -1,4 +1,5 @@
-import type { FigureChange } from '../../../sdk/protocol/figure-changes';
+import { changesProblem, type FigureChange } from '../../../sdk/protocol/figure-changes';
+import { readUnsaved, unsavedChangesKey } from '../documents/unsaved-changes';
 
 /**
  * Changes an earlier version of the app kept in `localStorage` while the collector's documents
@@ -10,6 +11,7 @@ export const EARLIER_KEYS = {
   ticks: (email: string) => `qorv-waiting-ticks:${email}`,
   hearts: (email: string) => `qorv-waiting-hearts:${email}`,
   notes: (email: string) => `qorv-waiting-notes:${email}`,
+  unsaved: unsavedChangesKey,
 } as const;
 
 export interface EarlierChanges {
@@ -85,14 +87,25 @@ function noteOf(entry: unknown): FigureChange[] {
   ];
 }
 
-/** The earlier version's waiting changes of `email`, as changes of figures per collection. */
+/**
+ * The waiting changes of `email`, as changes of figures per collection: an earlier version's,
+ * and those of a page that went away before the queue had saved them (see UnsavedChanges).
+ */
 export function readEarlierChanges(
   storage: Pick<Storage, 'getItem'>,
   email: string,
 ): EarlierChanges {
-  return {
+  const changes: EarlierChanges = {
     Usuario: listOf(storage.getItem(EARLIER_KEYS.ticks(email))).flatMap(ticksOf),
     favoritos: listOf(storage.getItem(EARLIER_KEYS.hearts(email))).flatMap(heartOf),
     notas: listOf(storage.getItem(EARLIER_KEYS.notes(email))).flatMap(noteOf),
   };
+  for (const kept of readUnsaved(storage.getItem(EARLIER_KEYS.unsaved(email)))) {
+    if (!isFields(kept) || !Array.isArray(kept['changes'])) continue;
+    const collection = kept['collection'];
+    if (collection !== 'Usuario' && collection !== 'favoritos' && collection !== 'notas') continue;
+    const list = kept['changes'] as FigureChange[];
+    if (changesProblem(collection, list) === undefined) changes[collection].push(...list);
+  }
+  return changes;
 }

@@ -1,4 +1,4 @@
-import { DestroyRef, inject, Injector } from '@angular/core';
+import { DestroyRef, DOCUMENT, inject, Injector } from '@angular/core';
 
 import type { DocumentStore } from '../../../sdk/docs/core/document-store';
 import { SOCKET_CONNECTION } from '../connection/socket-connection.token';
@@ -6,6 +6,7 @@ import { FirstScreenService } from '../first-screen.service';
 import { AUTH_CLIENT } from '../services/auth-client.token';
 import { followSignedInUser } from './follow-signed-in-user';
 import { LazyDocumentStore } from './lazy-document-store';
+import { UnsavedChanges } from './unsaved-changes';
 
 /**
  * One document store for the app; it follows whoever is signed in and is closed when the app
@@ -16,8 +17,11 @@ import { LazyDocumentStore } from './lazy-document-store';
 export function createDocumentStore(): DocumentStore {
   const connection = inject(SOCKET_CONNECTION);
   const injector = inject(Injector);
-  const store = new LazyDocumentStore(() =>
-    import('./open-document-store').then((unit) => unit.openDocumentStore(connection, injector)),
+  const view = inject(DOCUMENT).defaultView ?? undefined;
+  const store = new LazyDocumentStore(
+    () =>
+      import('./open-document-store').then((unit) => unit.openDocumentStore(connection, injector)),
+    new UnsavedChanges(view?.localStorage, view),
   );
   const auth = inject(AUTH_CLIENT);
   const stopFollowing = followSignedInUser(store, auth);

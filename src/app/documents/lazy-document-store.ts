@@ -8,6 +8,7 @@ import type {
 } from '../../../sdk/docs/core/document-store';
 import type { CollectionName, DocumentData } from '../../../sdk/protocol/document-messages';
 import type { FigureChange } from '../../../sdk/protocol/figure-changes';
+import type { UnsavedChanges } from './unsaved-changes';
 
 /** A loaded store and what closes it with everything it opened. */
 export interface OpenedStore {
@@ -29,7 +30,10 @@ export class LazyDocumentStore implements DocumentStore {
   /** Followers asked for before the store was loaded, attached once it is. */
   private readonly waiting = new Set<(store: DocumentStore) => void>();
 
-  constructor(private readonly load: () => Promise<OpenedStore>) {}
+  constructor(
+    private readonly load: () => Promise<OpenedStore>,
+    private readonly unsaved?: UnsavedChanges,
+  ) {}
 
   /** Loads the store now; a failed load is tried again by the next call. */
   start(): Promise<DocumentStore> {
@@ -99,7 +103,8 @@ export class LazyDocumentStore implements DocumentStore {
     docId: string | null,
     changes: FigureChange[],
   ): Promise<WriteReceipt> {
-    return this.start().then((store) => store.change(collection, docId, changes));
+    const saved = this.start().then((store) => store.change(collection, docId, changes));
+    return this.unsaved ? this.unsaved.track(this.user, { collection, changes }, saved) : saved;
   }
 
   discard(stuck: StuckWrite): Promise<void> {
