@@ -90,7 +90,7 @@ test.for([
   { name: 'not JSON', menu: 'cantidad: 3' },
   { name: 'a JSON object', menu: '{"menu":"1987","cantidad":1}' },
 ])(
-  'a stored record whose menu is $name keeps the ticks on screen and the record unchanged',
+  'a stored record whose menu is $name keeps its counters as stored and takes the ticks',
   async ({ menu }, { app, backend }) => {
     const [first, second, third] = await lineFigures(backend.url, LINE);
     const collector = await createCollector(backend.url, 'menu');
@@ -117,12 +117,17 @@ test.for([
     expect(await countText(page)).toMatch(/^Total: 3 \//);
     expect(await isTicked(page, second!.Id)).toBe(true);
 
-    // Whatever the page kept to send goes out when it opens again.
-    await openChecklist(page, collector.email, LINE);
+    // The counters that cannot be read stay as they are; the ticks are not lost for them.
     await waitForSent(page);
-    expect(await storedFor(backend.url, collector)).toEqual(before);
-    expect(collectionWrites(sent, 'Usuario')).toBe(0);
-    expect(await isTicked(page, first!.Id)).toBe(true);
-    expect(await isTicked(page, second!.Id)).toBe(false);
+    const [record] = before.usuario;
+    const figuras = [first!.Id, second!.Id, third!.Id].join(',');
+    expect(await storedFor(backend.url, collector)).toEqual({
+      ...before,
+      usuario: [{ ...record, data: { ...record!.data, figuras }, version: record!.version + 2 }],
+    });
+    expect(collectionWrites(sent, 'Usuario')).toBe(2);
+    await openChecklist(page, collector.email, LINE);
+    expect(await isTicked(page, second!.Id)).toBe(true);
+    expect(await isTicked(page, third!.Id)).toBe(true);
   },
 );

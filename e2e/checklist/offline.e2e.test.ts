@@ -14,6 +14,7 @@ import {
   goOnline,
   offlineChangesReachOtherDevices,
   type OfflineSetting,
+  twoDevicesOfflineKeepEveryChange,
   signedInAt,
 } from '../support/offline-checklist';
 import { appDir, freePort, type RunningServer, startServer } from '../support/server';
@@ -61,6 +62,14 @@ async function closeAll(): Promise<string[]> {
 test('changes made offline show at once, go out by themselves later and reach other devices', async () => {
   try {
     await offlineChangesReachOtherDevices(setting);
+  } finally {
+    expect(await closeAll(), 'errors in the page').toEqual([]);
+  }
+});
+
+test('two devices offline change other figures: back online, every change is kept and shown on both', async () => {
+  try {
+    await twoDevicesOfflineKeepEveryChange(setting);
   } finally {
     expect(await closeAll(), 'errors in the page').toEqual([]);
   }

@@ -4,12 +4,14 @@ import {
   checklistPath,
   countText,
   createCollector,
+  forgiveNetworkNoise,
   lineFigures,
   openChecklist,
   recordOf,
   shownMarks,
   signIn,
   storedRecords,
+  storedWishList,
   toggleTick,
   waitForFigures,
   waitForSent,
@@ -88,7 +90,8 @@ test('a tab closed right after a tick loses nothing: the next tab sends it', asy
 }) => {
   const collector = await createCollector(backend.url, 'closed-tab');
   const [first] = await lineFigures(backend.url, LINE);
-  const { context, page } = await app();
+  const opening = await app();
+  const { context, page } = opening;
   await signIn(page, collector);
   await openChecklist(page, collector.email, LINE);
   await context.setOffline(true);
@@ -103,4 +106,77 @@ test('a tab closed right after a tick loses nothing: the next tab sends it', asy
   await expect
     .poll(() => storedRecords(backend.url, collector), { timeout: 20_000 })
     .toEqual([recordOf(collector, [[LINE, 1]], [first!.Id])]);
+  forgiveNetworkNoise(opening);
+});
+
+test("two tabs offline tick other figures: each shows the other's at once, and both are kept", async ({
+  app,
+  backend,
+}) => {
+  const collector = await createCollector(backend.url, 'offline-tabs');
+  const [first, second, third] = await lineFigures(backend.url, LINE);
+  const opening = await app();
+  const { context, page: tabA } = opening;
+  await signIn(tabA, collector);
+  await openChecklist(tabA, collector.email, LINE);
+  await toggleTick(tabA, first!.Id);
+  await waitForSent(tabA);
+  const tabB = await context.newPage();
+  await tabB.goto(checklistPath(collector.email, LINE));
+  await waitForFigures(tabB);
+
+  await context.setOffline(true);
+  await toggleTick(tabA, second!.Id);
+  await toggleTick(tabB, third!.Id);
+  const all = [first!.Id, second!.Id, third!.Id];
+  for (const tab of [tabA, tabB]) {
+    await expect.poll(async () => (await shownMarks(tab)).ticked.sort()).toEqual([...all].sort());
+  }
+  await context.setOffline(false);
+  await waitForSent(tabA);
+  await waitForSent(tabB);
+  await expect
+    .poll(() => storedRecords(backend.url, collector), { timeout: 20_000 })
+    .toEqual([recordOf(collector, [[LINE, 3]], all)]);
+  forgiveNetworkNoise(opening);
+});
+
+test('an update from the earlier version sends once the changes it left waiting on the device', async ({
+  app,
+  backend,
+}) => {
+  const collector = await createCollector(backend.url, 'earlier');
+  const [first, second] = await lineFigures(backend.url, LINE);
+  const { page } = await app();
+  await signIn(page, collector);
+  const figure = (f: typeof first) => ({
+    Id: f!.Id,
+    Name: f!.Name,
+    Subgrupo: f!.Subgrupo,
+    Alliance: f!.Alliance,
+    Imagen: f!.Imagen,
+  });
+  // What the earlier version kept while the collector's documents were not known yet.
+  await page.evaluate(
+    ({ email, ticks, hearts }) => {
+      localStorage.setItem(`qorv-waiting-ticks:${email}`, JSON.stringify(ticks));
+      localStorage.setItem(`qorv-waiting-hearts:${email}`, JSON.stringify(hearts));
+    },
+    {
+      email: collector.email,
+      ticks: [{ linea: LINE, owned: [first!.Id, second!.Id], cantidad: 2 }],
+      hearts: [{ figure: figure(second), linea: LINE, listed: true }],
+    },
+  );
+  await page.reload();
+  await page.getByTestId('home-line-label').first().waitFor();
+  await expect
+    .poll(() => storedRecords(backend.url, collector), { timeout: 20_000 })
+    .toEqual([recordOf(collector, [[LINE, 2]], [first!.Id, second!.Id])]);
+  await expect
+    .poll(() => storedWishList(backend.url, collector))
+    .toEqual([expect.objectContaining({ idFigure: second!.Id })]);
+  expect(await page.evaluate(() => Object.keys(localStorage))).not.toContainEqual(
+    expect.stringMatching(/^qorv-waiting-/),
+  );
 });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import {
   type Collector,
   createCollector,
+  forgiveNetworkNoise,
   type LineFigure,
   lineFigures,
   signIn,
@@ -177,4 +178,45 @@ test('another collector’s address in the route shows no notes, reads and write
   expect(await page.locator('body').innerText()).not.toContain('private');
   expect(sent.filter((message) => message.collection === 'notas')).toEqual([]);
   expect(await storedNotes(backend.url, owner)).toEqual([noteOf(figure!, 'private')]);
+});
+
+test('the same note changed on two devices: the later text wins, and the replaced one is offered back', async ({
+  app,
+  backend,
+}) => {
+  const [figure] = await lineFigures(backend.url, LINE);
+  const collector = await collectorWithNotes(backend.url, [noteOf(figure!, 'at first')]);
+  const phone = await app();
+  const laptop = await app();
+  for (const device of [phone, laptop]) {
+    await signIn(device.page, collector);
+    await openNotes(device.page, figure!, collector.email);
+    await expect.poll(() => noteText(device.page)).toBe('at first');
+  }
+  // The laptop goes offline and types over the note it saw; the phone saves meanwhile.
+  await laptop.context.setOffline(true);
+  await typeNote(laptop.page, 'from the laptop');
+  await save(laptop.page);
+  await typeNote(phone.page, 'from the phone');
+  await save(phone.page);
+  await expect
+    .poll(() => storedNotes(backend.url, collector))
+    .toEqual([expect.objectContaining({ comentarioPersonal: 'from the phone' })]);
+
+  await laptop.context.setOffline(false);
+  await expect
+    .poll(() => storedNotes(backend.url, collector), { timeout: 20_000 })
+    .toEqual([expect.objectContaining({ comentarioPersonal: 'from the laptop' })]);
+  // The phone's box follows the stored note; the laptop offers the phone's text back, once.
+  await expect.poll(() => noteText(phone.page)).toBe('from the laptop');
+  const offer = laptop.page.getByTestId('detail-note-replaced');
+  await expect
+    .poll(() => offer.textContent())
+    .toContain('Changed on another device: from the phone');
+  await laptop.page.getByTestId('detail-note-restore').click();
+  await expect
+    .poll(() => storedNotes(backend.url, collector))
+    .toEqual([expect.objectContaining({ comentarioPersonal: 'from the phone' })]);
+  await expect.poll(() => offer.count()).toBe(0);
+  forgiveNetworkNoise(laptop);
 });

@@ -310,3 +310,11 @@ export function watchInterstitials(page: Page): string[] {
   });
   return calls;
 }
+
+/**
+ * A test that takes its own page offline expects the browser to say so for every request
+ * made meanwhile; those lines are no fault of the app.
+ */
+export function forgiveNetworkNoise(opening: OpenedApp): void {
+  opening.problems.splice(0, opening.problems.length, ...withoutNetworkNoise(opening.problems));
+}

@@ -109,3 +109,73 @@ export async function offlineChangesReachOtherDevices(setting: OfflineSetting): 
     entryOf(hearted[1]!, ''),
   ]);
 }
+
+const sortedMarks = async (opening: OpenedApp) => {
+  const { ticked, hearted } = await shownMarks(opening.page);
+  const byId = (x: number, y: number) => x - y;
+  return { ticked: [...ticked].sort(byId), hearted: [...hearted].sort(byId) };
+};
+
+const ids = (...figures: LineFigure[]) => figures.map(({ Id }) => Id).sort((x, y) => x - y);
+
+/**
+ * Two devices of one collector with the line open change other figures while both are
+ * offline (ticks, unticks, hearts, un-hearts); back online, every change is kept, and both
+ * devices show them all without being opened again.
+ */
+export async function twoDevicesOfflineKeepEveryChange(setting: OfflineSetting): Promise<void> {
+  const { origin } = setting;
+  const collector = await createCollector(origin.url, 'two-offline');
+  const [a, b, c, d, e] = await lineFigures(origin.url, OFFLINE_LINE);
+  const phone = await signedInAt(setting, collector);
+  await toggleTick(phone.page, a!.Id);
+  await toggleHeart(phone.page, e!.Id);
+  await waitForSent(phone.page);
+  const laptop = await signedInAt(setting, collector);
+  expect(await sortedMarks(laptop)).toEqual({ ticked: ids(a!), hearted: ids(e!) });
+
+  origin.cutBackend();
+  for (const device of [phone, laptop]) await device.context.setOffline(true);
+  await toggleTick(phone.page, b!.Id);
+  await toggleTick(phone.page, a!.Id);
+  await toggleHeart(phone.page, c!.Id);
+  await toggleTick(laptop.page, d!.Id);
+  await toggleHeart(laptop.page, e!.Id);
+  await toggleHeart(laptop.page, d!.Id);
+
+  origin.restoreBackend();
+  for (const device of [phone, laptop]) await device.context.setOffline(false);
+  const expected = { ticked: ids(b!, d!), hearted: ids(c!, d!) };
+  for (const device of [phone, laptop]) {
+    await waitForSent(device.page);
+    await expect.poll(() => sortedMarks(device), { timeout: 20_000 }).toEqual(expected);
+  }
+  const records = await storedRecords(origin.url, collector);
+  expect(records).toHaveLength(1);
+  expect(
+    String(records[0]!['figuras'])
+      .split(',')
+      .map(Number)
+      .sort((x, y) => x - y),
+  ).toEqual(expected.ticked);
+  expect(records[0]!['menu']).toBe(JSON.stringify([{ menu: OFFLINE_LINE, cantidad: 2 }]));
+  const wished = (await storedWishList(origin.url, collector)) as { idFigure: number }[];
+  expect(wished.map(({ idFigure }) => idFigure).sort((x, y) => x - y)).toEqual(expected.hearted);
+}
+
+/** Two devices with the line open, both online: each shows the other's ticks as they come. */
+export async function liveTicksOnTwoDevices(setting: OfflineSetting): Promise<void> {
+  const collector = await createCollector(setting.origin.url, 'live-two');
+  const [a, b, c] = await lineFigures(setting.origin.url, OFFLINE_LINE);
+  const phone = await signedInAt(setting, collector);
+  const laptop = await signedInAt(setting, collector);
+  await toggleTick(phone.page, a!.Id);
+  await toggleTick(laptop.page, b!.Id);
+  await toggleHeart(phone.page, c!.Id);
+  for (const device of [phone, laptop]) {
+    await expect
+      .poll(() => sortedMarks(device), { timeout: 15_000 })
+      .toEqual({ ticked: ids(a!, b!), hearted: ids(c!) });
+    await expect.poll(() => countText(device.page)).toMatch(/^Total: 2 \//);
+  }
+}

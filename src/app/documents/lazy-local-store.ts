@@ -5,6 +5,7 @@ import type {
   WriteOp,
 } from '../../../sdk/protocol/document-messages';
 import type {
+  ConfirmedTarget,
   EnqueuedWrite,
   LocalDocument,
   LocalStore,
@@ -36,8 +37,9 @@ export class LazyLocalStore implements LocalStore {
     seq: number,
     version: DocumentVersion | null,
     at: number,
+    target?: ConfirmedTarget,
   ): Promise<LocalDocument | undefined> {
-    return this.store().then((store) => store.confirm(user, seq, version, at));
+    return this.store().then((store) => store.confirm(user, seq, version, at, target));
   }
 
   refuse(user: string, seq: number): Promise<LocalDocument | undefined> {

@@ -2,6 +2,7 @@ import { inject, Injectable } from '@angular/core';
 
 import type { QueriedDocument, WriteReceipt } from '../../../sdk/docs/core/document-store';
 import type { DocumentData } from '../../../sdk/protocol/document-messages';
+import type { FigureChange } from '../../../sdk/protocol/figure-changes';
 import { CollectionRecordFollower } from '../collector-data/collection-record-follower';
 import { DOCUMENT_STORE } from '../documents/document-store.token';
 import type { CollectionRecord } from './collection-record';
@@ -47,6 +48,11 @@ export class AdminService {
   }
 
   changeOwned(figure: number, linea: string, owned: boolean): Promise<WriteReceipt> {
-    return this.store.change('Usuario', null, [{ kind: 'owned', figure, line: linea, owned }]);
+    return this.changeFiguresOwned([{ kind: 'owned', figure, line: linea, owned }]);
+  }
+
+  /** Several ticks and unticks as one change of the record. */
+  changeFiguresOwned(changes: FigureChange[]): Promise<WriteReceipt> {
+    return this.store.change('Usuario', null, changes);
   }
 }

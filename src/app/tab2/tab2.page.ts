@@ -19,7 +19,7 @@ import { arrowBack, ellipsisVertical, heart, heartOutline, options } from 'ionic
 
 import type { QueriedDocument } from '../../../sdk/docs/core/document-store';
 import type { DocumentData } from '../../../sdk/protocol/document-messages';
-import { ownedIds } from '../../../sdk/protocol/figure-changes';
+import { MAX_CHANGES_PER_WRITE, ownedIds } from '../../../sdk/protocol/figure-changes';
 import { AdvertisingService } from '../advertising/advertising.service';
 import type { FigureRecord } from '../catalogue/catalogue.models';
 import { CatalogueService } from '../catalogue/catalogue.service';
@@ -38,6 +38,7 @@ import { readFiguras } from '../services/owned-figures';
 import { readWishListEntries } from '../services/wish-list';
 import type { CollectionRecordFollower } from '../collector-data/collection-record-follower';
 import { wishListFacts } from '../collector-data/figure-facts';
+import { joiningTicks } from '../collector-data/joining-ticks';
 import { allianceBadge } from './alliance-badges';
 import { CHECKLIST_COLUMNS, isFirstChecklistPicture } from './first-pictures';
 import type { SubgroupFilterComponent } from './subgroup-filter.component';
@@ -165,7 +166,18 @@ export class Tab2Page implements OnInit {
     );
     this.record.follow(held?.id ?? null);
     this.destroyRef.onDestroy(() => this.record?.stop());
+    this.joinRecords(found);
     await this.cargarSerieCatalogo();
+  }
+
+  /** Records found beside the last one are joined into it (see `joiningTicks`). */
+  private joinRecords(found: readonly QueriedDocument[]): void {
+    const ticks = joiningTicks(found, this.tituloLinea());
+    for (let start = 0; start < ticks.length; start += MAX_CHANGES_PER_WRITE) {
+      this.adminService
+        .changeFiguresOwned(ticks.slice(start, start + MAX_CHANGES_PER_WRITE))
+        .catch((error: unknown) => console.warn('records not joined:', error));
+    }
   }
 
   /** Every delivery of the wish list marks the hearts anew: other devices change it too. */
@@ -288,6 +300,8 @@ export class Tab2Page implements OnInit {
    * device before the tap's work is done, so a closed tab loses nothing.
    */
   saveTodo(id: number, owned: boolean): void {
+    // The record never holds an empty `figuras`: unticking the last figure owned writes nothing.
+    if (this.arrayMisFiguras.length === 0) return;
     this.adminService.changeOwned(id, this.tituloLinea(), owned).then(
       (receipt) => this.record?.adopt(receipt.id),
       (error: unknown) => console.warn('tick not saved:', error),
