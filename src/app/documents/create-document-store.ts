@@ -6,6 +6,7 @@ import { FirstScreenService } from '../first-screen.service';
 import { AUTH_CLIENT } from '../services/auth-client.token';
 import { followSignedInUser } from './follow-signed-in-user';
 import { LazyDocumentStore } from './lazy-document-store';
+import { persistStorageOnce } from './persist-storage';
 
 /**
  * One document store for the app; it follows whoever is signed in and is closed when the app
@@ -16,8 +17,10 @@ import { LazyDocumentStore } from './lazy-document-store';
 export function createDocumentStore(): DocumentStore {
   const connection = inject(SOCKET_CONNECTION);
   const injector = inject(Injector);
-  const store = new LazyDocumentStore(() =>
-    import('./open-document-store').then((unit) => unit.openDocumentStore(connection, injector)),
+  const store = new LazyDocumentStore(
+    () =>
+      import('./open-document-store').then((unit) => unit.openDocumentStore(connection, injector)),
+    persistStorageOnce(),
   );
   const auth = inject(AUTH_CLIENT);
   const stopFollowing = followSignedInUser(store, auth);

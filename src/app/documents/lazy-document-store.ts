@@ -28,7 +28,11 @@ export class LazyDocumentStore implements DocumentStore {
   /** Followers asked for before the store was loaded, attached once it is. */
   private readonly waiting = new Set<(store: DocumentStore) => void>();
 
-  constructor(private readonly load: () => Promise<OpenedStore>) {}
+  /** `onWrite` hears of every write as it is asked for, and must not throw. */
+  constructor(
+    private readonly load: () => Promise<OpenedStore>,
+    private readonly onWrite: () => void = () => {},
+  ) {}
 
   /** Loads the store now; a failed load is tried again by the next call. */
   start(): Promise<DocumentStore> {
@@ -82,14 +86,17 @@ export class LazyDocumentStore implements DocumentStore {
   }
 
   set(collection: CollectionName, docId: string, data: DocumentData): Promise<WriteReceipt> {
+    this.onWrite();
     return this.start().then((store) => store.set(collection, docId, data));
   }
 
   update(collection: CollectionName, docId: string, data: DocumentData): Promise<WriteReceipt> {
+    this.onWrite();
     return this.start().then((store) => store.update(collection, docId, data));
   }
 
   add(collection: CollectionName, data: DocumentData): Promise<WriteReceipt> {
+    this.onWrite();
     return this.start().then((store) => store.add(collection, data));
   }
 
