@@ -7,7 +7,7 @@ import { fixtureCatalogue } from '../test/fixture-catalogue';
 import { DexieTreeCopy } from './dexie-tree-copy';
 import { queryKey, readPageSeed, type PageSeed } from './page-seed';
 import { SocketTreeClient } from './socket-tree-client';
-import { readKeptValue } from './tree-copy';
+import { readKeptValue, type KeptValue, type TreeCopy } from './tree-copy';
 
 const bySeries: QuerySpec = { orderBy: 'Series', equalTo: 'Star Line' };
 const fromPage = [{ home: [{ linea: 'From the page', imagen: 'p.svg', totalCollection: 1 }] }];
@@ -82,6 +82,31 @@ describe('the tree client started with the values of its page', () => {
         return kept?.kind === 'query' ? kept.value.map(([child]) => child) : undefined;
       })
       .toEqual(['9', '10', 'a']);
+  });
+
+  it("keeps the page's values on the device at once, before the server answers", async () => {
+    const writes: Array<[string, KeptValue]> = [];
+    const copy: TreeCopy = {
+      read: () => Promise.resolve(undefined),
+      write: (key, kept) => {
+        writes.push([key, structuredClone(kept)]);
+        return Promise.resolve();
+      },
+      keepOnly: () => Promise.resolve(),
+    };
+    const key = queryKey('Categoria', bySeries);
+    const tree = new SocketTreeClient(connection, {
+      copy,
+      seed: { catalogue: 1, nodes: { Homes: fromPage }, queries: { [key]: [['p', 'page']] } },
+    });
+    opened.push(tree);
+    tree.subscribe('Homes', () => {});
+    const answer = await tree.query('Categoria', bySeries);
+    answer.push(['marked', 'by the screen']);
+    expect(writes).toEqual([
+      ['node:Homes', { kind: 'node', catalogue: 1, value: fromPage }],
+      [key, { kind: 'query', catalogue: 1, value: [['p', 'page']] }],
+    ]);
   });
 
   it('leaves out the values of a catalogue older than one the server spoke of', async () => {

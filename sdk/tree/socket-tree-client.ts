@@ -4,7 +4,7 @@ import type { QueryEntries, QuerySpec, ServerMessage, TreeValue } from '../proto
 import { queryKey, type PageSeed } from './page-seed';
 import { sameValue } from './same-value';
 import { TreeError, type TreeClient } from './tree-client';
-import type { TreeCopy } from './tree-copy';
+import type { KeptValue, TreeCopy } from './tree-copy';
 
 export interface SocketTreeClientOptions {
   /** Notes on refused subscriptions; never carries node values. */
@@ -260,6 +260,15 @@ export class SocketTreeClient implements TreeClient {
     const value = seed[kind][key] as PageSeed[K][string];
     delete seed[kind][key];
     if (this.catalogue !== undefined && this.catalogue > seed.catalogue) return undefined;
+    // What the screen shows from the page is kept too: the server may not answer before the
+    // collector leaves.
+    const copied = structuredClone(value);
+    const { catalogue } = seed;
+    const kept: KeptValue =
+      kind === 'nodes'
+        ? { kind: 'node', catalogue, value: copied as TreeValue | null }
+        : { kind: 'query', catalogue, value: copied as QueryEntries };
+    void this.copy?.write(kind === 'nodes' ? nodeKey(key) : key, kept);
     return { value };
   }
 

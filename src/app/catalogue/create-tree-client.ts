@@ -8,6 +8,8 @@ import { MOBILE_DEVICE } from '../advertising/mobile-device.token';
 import { SOCKET_CONNECTION } from '../connection/socket-connection.token';
 import { copyOpening } from './copy-opening';
 import { LazyTreeCopy } from './lazy-tree-copy';
+import { LocalLeftValues } from './left-values';
+import { onLeaving } from './page-leaving';
 
 /** The IndexedDB database of the catalogue copy, shared by every tab of the app. */
 export const CATALOGUE_COPY_DATABASE = 'qorv-catalogue';
@@ -24,10 +26,15 @@ export function createTreeClient(): SocketTreeClient {
       return new DexieTreeCopy(CATALOGUE_COPY_DATABASE, { onDebug });
     },
     copyOpening(window, inject(MOBILE_DEVICE), leftFirstScreen(inject(Router))),
+    new LocalLeftValues(() => window.localStorage),
   );
+  const stopWatching = onLeaving(window, () => copy.leaving());
   const seed = seedOfPage(inject(DOCUMENT));
   const client = new SocketTreeClient(inject(SOCKET_CONNECTION), { onDebug, copy, seed });
-  inject(DestroyRef).onDestroy(() => client.close());
+  inject(DestroyRef).onDestroy(() => {
+    stopWatching();
+    client.close();
+  });
   return client;
 }
 

@@ -6,6 +6,7 @@ import { FirstScreenService } from '../first-screen.service';
 import { AUTH_CLIENT } from '../services/auth-client.token';
 import { followSignedInUser } from './follow-signed-in-user';
 import { LazyDocumentStore } from './lazy-document-store';
+import { persistStorageOnce } from './persist-storage';
 import { UnsavedChanges } from './unsaved-changes';
 
 /**
@@ -21,6 +22,7 @@ export function createDocumentStore(): DocumentStore {
   const store = new LazyDocumentStore(
     () =>
       import('./open-document-store').then((unit) => unit.openDocumentStore(connection, injector)),
+    persistStorageOnce(),
     new UnsavedChanges(view?.localStorage, view),
   );
   const auth = inject(AUTH_CLIENT);

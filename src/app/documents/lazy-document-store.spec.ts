@@ -76,4 +76,26 @@ describe('LazyDocumentStore', () => {
     await expect(started).rejects.toThrow('closed');
     expect(closed).toBe(1);
   });
+
+  it('tells of each write as it is asked for, before the engine is loaded, and of nothing else', async () => {
+    const writes = vi.fn();
+    const store = new LazyDocumentStore(async () => {
+      await new Promise<void>((done) => (finishLoad = done));
+      return { store: engine, close: () => undefined };
+    }, writes);
+    store.setUser('ana@example.com');
+    store.listen('notas', 'ana@example.com', () => undefined);
+    const reading = store.query('Usuario', 'correo', 'ana@example.com');
+    expect(writes).not.toHaveBeenCalled();
+
+    const saved = [
+      store.set('notas', 'ana@example.com', { listNotas: [] }),
+      store.update('favoritos', 'ana@example.com', { listFavoritos: [] }),
+      store.add('Usuario', { usuario: 'ana@example.com' }),
+    ];
+    expect(writes).toHaveBeenCalledTimes(3);
+    finishLoad();
+    await Promise.all([reading, ...saved]);
+    expect(writes).toHaveBeenCalledTimes(3);
+  });
 });

@@ -30,8 +30,10 @@ export class LazyDocumentStore implements DocumentStore {
   /** Followers asked for before the store was loaded, attached once it is. */
   private readonly waiting = new Set<(store: DocumentStore) => void>();
 
+  /** `onWrite` hears of every write as it is asked for, and must not throw. */
   constructor(
     private readonly load: () => Promise<OpenedStore>,
+    private readonly onWrite: () => void = () => {},
     private readonly unsaved?: UnsavedChanges,
   ) {}
 
@@ -87,14 +89,17 @@ export class LazyDocumentStore implements DocumentStore {
   }
 
   set(collection: CollectionName, docId: string, data: DocumentData): Promise<WriteReceipt> {
+    this.onWrite();
     return this.start().then((store) => store.set(collection, docId, data));
   }
 
   update(collection: CollectionName, docId: string, data: DocumentData): Promise<WriteReceipt> {
+    this.onWrite();
     return this.start().then((store) => store.update(collection, docId, data));
   }
 
   add(collection: CollectionName, data: DocumentData): Promise<WriteReceipt> {
+    this.onWrite();
     return this.start().then((store) => store.add(collection, data));
   }
 
@@ -103,6 +108,7 @@ export class LazyDocumentStore implements DocumentStore {
     docId: string | null,
     changes: FigureChange[],
   ): Promise<WriteReceipt> {
+    this.onWrite();
     const saved = this.start().then((store) => store.change(collection, docId, changes));
     return this.unsaved ? this.unsaved.track(this.user, { collection, changes }, saved) : saved;
   }
