@@ -298,7 +298,9 @@ const NETWORK_NOISE = new RegExp(
   '^console error: (' +
     'Failed to load resource: (net::ERR_|the server responded with a status of 504)' +
     '|WebSocket connection to .* failed' +
-    '|A bad HTTP response code \\(5\\d\\d\\) was received when fetching the script)',
+    '|A bad HTTP response code \\(5\\d\\d\\) was received when fetching the script' +
+    // The worker's script asked for while the connection is cut.
+    '|An unknown error occurred when fetching the script)',
 );
 
 /** What the web ads plugin logs when asked for an interstitial. */
