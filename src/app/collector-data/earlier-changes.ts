@@ -1,5 +1,5 @@
 import { changesProblem, type FigureChange } from '../../../sdk/protocol/figure-changes';
-import { readUnsaved, unsavedChangesKey } from '../documents/unsaved-changes';
+import { readStoredList, unsavedChangesKey } from '../documents/unsaved-changes';
 
 /**
  * Changes an earlier version of the app kept in `localStorage` while the collector's documents
@@ -26,16 +26,6 @@ const isFields = (value: unknown): value is Fields =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isId = (value: unknown): value is number => Number.isSafeInteger(value);
-
-function listOf(text: string | null): unknown[] {
-  if (text === null) return [];
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed) ? parsed : [];
-  } catch {
-    return [];
-  }
-}
 
 /** A line's waiting ticks held the screen's owned ids: each is ticked, counted in that line. */
 function ticksOf(entry: unknown): FigureChange[] {
@@ -96,11 +86,11 @@ export function readEarlierChanges(
   email: string,
 ): EarlierChanges {
   const changes: EarlierChanges = {
-    Usuario: listOf(storage.getItem(EARLIER_KEYS.ticks(email))).flatMap(ticksOf),
-    favoritos: listOf(storage.getItem(EARLIER_KEYS.hearts(email))).flatMap(heartOf),
-    notas: listOf(storage.getItem(EARLIER_KEYS.notes(email))).flatMap(noteOf),
+    Usuario: readStoredList(storage.getItem(EARLIER_KEYS.ticks(email))).flatMap(ticksOf),
+    favoritos: readStoredList(storage.getItem(EARLIER_KEYS.hearts(email))).flatMap(heartOf),
+    notas: readStoredList(storage.getItem(EARLIER_KEYS.notes(email))).flatMap(noteOf),
   };
-  for (const kept of readUnsaved(storage.getItem(EARLIER_KEYS.unsaved(email)))) {
+  for (const kept of readStoredList(storage.getItem(EARLIER_KEYS.unsaved(email)))) {
     if (!isFields(kept) || !Array.isArray(kept['changes'])) continue;
     const collection = kept['collection'];
     if (collection !== 'Usuario' && collection !== 'favoritos' && collection !== 'notas') continue;

@@ -45,7 +45,7 @@ export class UnsavedChanges {
     }
     for (const [user, changes] of byUser) {
       try {
-        const kept = readUnsaved(this.storage?.getItem(unsavedChangesKey(user)) ?? null);
+        const kept = readStoredList(this.storage?.getItem(unsavedChangesKey(user)) ?? null);
         this.storage?.setItem(unsavedChangesKey(user), JSON.stringify([...kept, ...changes]));
       } catch (error) {
         console.warn('unsaved changes not kept:', error);
@@ -54,8 +54,8 @@ export class UnsavedChanges {
   }
 }
 
-/** The kept list as stored; anything of another shape reads as nothing. */
-export function readUnsaved(text: string | null): unknown[] {
+/** A list kept in `localStorage` as JSON text; anything of another shape reads as nothing. */
+export function readStoredList(text: string | null): unknown[] {
   if (text === null) return [];
   try {
     const parsed: unknown = JSON.parse(text);
