@@ -33,7 +33,11 @@ import { NO_USER } from '../services/no-user';
 import { signInEvent } from '../services/session-event';
 import { allianceBadge } from './alliance-badges';
 import { CollectionSaver } from './collection-saver';
-import { CHECKLIST_COLUMNS, isFirstChecklistPicture } from './first-pictures';
+import {
+  CHECKLIST_COLUMNS,
+  isFirstChecklistPicture,
+} from '../../../sdk/first-screens/first-pictures';
+import { checklistQuery } from '../../../sdk/first-screens/first-screens';
 import type { SubgroupFilterComponent } from './subgroup-filter.component';
 import { cargaInfoCombo, filtrarSubgrupo, type SubgroupOption, WHOLE_LINE } from './info-combo';
 import { WaitingHearts } from '../waiting/waiting-hearts';
@@ -184,10 +188,7 @@ export class Tab2Page implements OnInit {
     let figures: ChecklistFigure[];
     this.loadFailure.set(null);
     try {
-      const entries = await this.catalogue.query('Categoria', {
-        orderBy: 'Series',
-        equalTo: this.tituloLinea(),
-      });
+      const entries = await this.catalogue.query(...checklistQuery(this.tituloLinea()));
       figures = readFigureRecords(entries);
     } catch (error) {
       console.warn('line not read:', error);

@@ -26,7 +26,7 @@ import { describeFailure } from '../../services/describe-failure';
 import { STATUS_BAR_PLUGIN } from '../../status-bar/status-bar-plugin.token';
 import { CollectorSessionService } from './collector-session.service';
 import { EarlyHomesService } from './early-homes.service';
-import { isFirstHomePicture } from './first-pictures';
+import { isFirstHomePicture } from '../../../../sdk/first-screens/first-pictures';
 import { obtieneCantidadDeFigurasPorSession } from './line-counts';
 import { collectorLineLabel, lineLabel } from './line-label';
 
