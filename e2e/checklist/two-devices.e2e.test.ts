@@ -55,9 +55,10 @@ test('first records that two devices added offline are merged: every tick shows,
     [a!.Id, b!.Id, c!.Id].sort((x, y) => x - y),
   );
   const emptied = { usuario: collector.email, menu: '[]', figuras: '' };
-  expect(await storedRecords(backend.url, collector)).toEqual(
-    expect.arrayContaining([merged, emptied]),
-  );
+  // The merge is written once the records are read, which may be after the ticks were sent.
+  await expect
+    .poll(() => storedRecords(backend.url, collector))
+    .toEqual(expect.arrayContaining([merged, emptied]));
 
   // A figure of the other device's record, unticked now, stays unticked when opened again.
   await toggleTick(page, a!.Id);
