@@ -16,7 +16,7 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { nextTask } from '../start-in-tasks';
+import { nextTask } from '../start/start-in-tasks';
 
 /**
  * Ionic's `ion-tabs` for the router, as the package's own standalone one is made, but taking the
