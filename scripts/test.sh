@@ -67,21 +67,26 @@ start 'lint' - npm run --silent lint
 # The Angular unit-test builder names its options its own way; the first reporter gets the file.
 start 'unit tests' "$reports/test-unit.json" npm run --silent test:unit -- \
   --reporters=json --reporters=default --output-file="$reports/test-unit.json"
-vitest_start 'client tests' test:sdk
-vitest_start 'backend tests' test:server
 vitest_start 'build step tests' test:build
 start 'production build' - npm run --silent build
-# The phone build writes a folder of its own and syncs copies of the native projects.
-vitest_start 'phone projects' test:phone
 finish
 
+# The suites with servers of their own go beside the end-to-end tests, which take longest,
+# rather than beside the unit tests, whose waits for lazily loaded parts a crowd would slow.
+vitest_start 'client tests' test:sdk
+vitest_start 'backend tests' test:server
+# The phone build writes a folder of its own and syncs copies of the native projects.
+vitest_start 'phone projects' test:phone
 # Without a fresh build the browser would test an older app.
 if grep -q $'^production build\tpassed' "$steps"; then
   vitest_start 'end-to-end tests' test:e2e
-  finish
 else
+  printf 'end-to-end tests\tfailed\t-\t0\n' >>"$steps.skipped"
+fi
+finish
+if [[ -s "$steps.skipped" ]]; then
   printf '\n==> end-to-end tests: not run, the production build failed\n'
-  printf 'end-to-end tests\tfailed\t-\t0\n' >>"$steps"
+  cat "$steps.skipped" >>"$steps"
 fi
 
 printf '\n'
