@@ -43,7 +43,10 @@ export async function startServer(
   const port = env['PORT'] ? Number(env['PORT']) : await freePort();
   const url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | undefined;
+  /** Set once the test ends the server itself; any other end is told, with its last words. */
+  let ending = false;
   const stop = async (): Promise<void> => {
+    ending = true;
     if (child) await stopChild(child);
     await rm(dataDir, { recursive: true, force: true });
   };
@@ -66,13 +69,20 @@ export async function startServer(
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    await waitUntilHealthy(url, child, collectOutput(child));
+    const output = collectOutput(child);
+    child.once('exit', (code, signal) => {
+      if (ending) return;
+      const how = signal ?? `exit code ${code}`;
+      process.stderr.write(`the backend at ${url} ended by itself (${how}):\n${output()}\n`);
+    });
+    await waitUntilHealthy(url, child, output);
   } catch (error) {
     await stop();
     throw error;
   }
   const kill = async (): Promise<void> => {
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    ending = true;
     const exited = new Promise<void>((done) => child!.once('exit', () => done()));
     child.kill('SIGKILL');
     await exited;
