@@ -12,6 +12,7 @@ import { importSection } from './import-during-writes';
 import { pageScoresSection } from './page-scores';
 import { postgresSection } from './postgres-section';
 import { samplePrefixes } from './prefixes';
+import { recordSection } from './record-results';
 import { measureSearch } from './search-latency';
 import { count, formatTable, goal, kib, ms, ratio } from './table';
 
@@ -100,7 +101,10 @@ const program = new Command('bench')
     const unknown = names.filter((name) => !Object.hasOwn(SECTIONS, name));
     if (unknown.length > 0) program.error(`unknown section: ${unknown.join(', ')}`);
     for (const name of names.length > 0 ? names : Object.keys(SECTIONS)) {
-      console.log(`\n${await SECTIONS[name]()}`);
+      const output = await SECTIONS[name]();
+      console.log(`\n${output}`);
+      // The last results of each section, dated, in docs/benchmarks.md.
+      recordSection(name, output);
     }
     console.log('');
   });

@@ -1,4 +1,4 @@
-import { inject } from 'vitest';
+import { sharedBackendUrl } from './support/shared-backend';
 
 import { test, expect } from './support/app-test';
 import { readNode } from './support/catalogue';
@@ -10,7 +10,7 @@ interface Period {
 }
 
 test('the categories tab shows one row of sliding line cards per period', async ({ page }) => {
-  const periods = (await readNode(inject('baseUrl'), 'Categorias')) as Period[];
+  const periods = (await readNode(sharedBackendUrl(), 'Categorias')) as Period[];
   expect(periods.length).toBeGreaterThanOrEqual(4);
 
   await page.goto('/tabs/categorias');

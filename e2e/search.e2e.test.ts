@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { sharedBackendUrl } from './support/shared-backend';
 
 import { test, expect } from './support/app-test';
 import { queryNode } from './support/catalogue';
@@ -13,7 +13,7 @@ interface Figure {
 /** The figures whose name starts with `prefix`, read from the backend directly. */
 async function figuresStartingWith(prefix: string): Promise<Figure[]> {
   const start = prefix.charAt(0).toUpperCase() + prefix.slice(1).toLowerCase();
-  const entries = await queryNode(inject('baseUrl'), 'Categoria', {
+  const entries = await queryNode(sharedBackendUrl(), 'Categoria', {
     orderBy: 'NameLower',
     startAt: start,
     endAt: `${start}\uf8ff`,

@@ -2,14 +2,17 @@ import { resolve } from 'node:path';
 
 import { defineConfig } from 'vitest/config';
 
+import { e2eWorkers } from './support/workers';
+
 export default defineConfig({
   test: {
     root: resolve(import.meta.dirname, '..'),
     environment: 'node',
     include: ['e2e/**/*.e2e.test.ts'],
     globalSetup: ['e2e/support/global-setup.ts'],
-    // One server and one Chromium per file are plenty for this machine; files run one by one.
-    fileParallelism: false,
+    // Files in parallel workers, each with a backend of its own (see global-setup) and a Chromium.
+    fileParallelism: true,
+    maxWorkers: e2eWorkers(),
     pool: 'forks',
     testTimeout: 60_000,
     hookTimeout: 120_000,

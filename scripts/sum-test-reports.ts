@@ -14,6 +14,8 @@ export interface StepResult {
   name: string;
   passed: boolean;
   report?: VitestReport;
+  /** Wall-clock seconds from the step's start to its end. */
+  seconds?: number;
 }
 
 export interface TestCounts {
@@ -52,12 +54,17 @@ function readSteps(file: string): StepResult[] {
     .split('\n')
     .filter(Boolean)
     .map((line) => {
-      const [name = '', status, reportFile = '-'] = line.split('\t');
+      const [name = '', status, reportFile = '-', seconds] = line.split('\t');
       const report =
         reportFile !== '-' && existsSync(reportFile)
           ? (JSON.parse(readFileSync(reportFile, 'utf8')) as VitestReport)
           : undefined;
-      return { name, passed: status === 'passed', report };
+      return {
+        name,
+        passed: status === 'passed',
+        report,
+        seconds: seconds === undefined ? undefined : Number(seconds),
+      };
     });
 }
 
@@ -66,6 +73,10 @@ if (!stepsFile) {
   throw new Error('usage: sum-test-reports STEPS_FILE');
 }
 const steps = readSteps(stepsFile);
+for (const step of steps) {
+  const time = step.seconds === undefined ? '' : ` ${step.seconds} s`;
+  console.log(`${step.passed ? 'passed' : 'FAILED'}${time.padStart(7)}  ${step.name}`);
+}
 const failedSteps = steps.filter((step) => !step.passed).map((step) => step.name);
 if (failedSteps.length > 0) {
   console.log(`failed steps: ${failedSteps.join(', ')}`);

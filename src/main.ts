@@ -2,7 +2,7 @@ import { platformBrowser } from '@angular/platform-browser';
 
 import { AppModule } from './app/app.module';
 import { isModuleLoadFailure, loadAnewOnce } from './app/app-update/screen-loads';
-import { FirstScreenService } from './app/first-screen.service';
+import { FirstScreenService } from './app/start/first-screen.service';
 import { ENVIRONMENT, loadEnvironment } from './environments/environment';
 import { showStartFailure } from './start-failure';
 
@@ -26,7 +26,7 @@ async function start(): Promise<void> {
   ]).bootstrapModule(AppModule);
   // Loaded once the first screen is drawn, so its code does not take the link from that screen's.
   await app.injector.get(FirstScreenService).drawn;
-  const { startAfterFirstScreen } = await import('./app/after-start');
+  const { startAfterFirstScreen } = await import('./app/start/after-start');
   startAfterFirstScreen(app.injector);
 }
 

@@ -1,10 +1,16 @@
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { sharedBackendUrl } from '../support/shared-backend';
 import type { FigureRecord } from '../../src/app/catalogue/catalogue.models';
 import { test, expect } from '../support/app-test';
 import { queryNode, readNode } from '../support/catalogue';
 import { checklistPath, VISITOR } from '../support/checklist';
-import { chooseSegment, openDetail, shownGallery, waitForDetailRoute } from '../support/detail';
+import {
+  chooseSegment,
+  openDetail,
+  shownGallery,
+  untilDetailLoaderGone,
+  waitForDetailRoute,
+} from '../support/detail';
 
 interface Group {
   TituloGrupo: string;
@@ -12,7 +18,7 @@ interface Group {
 }
 
 async function lineOf(series: string): Promise<FigureRecord[]> {
-  const entries = await queryNode(inject('baseUrl'), 'Categoria', {
+  const entries = await queryNode(sharedBackendUrl(), 'Categoria', {
     orderBy: 'Series',
     equalTo: series,
   });
@@ -20,7 +26,7 @@ async function lineOf(series: string): Promise<FigureRecord[]> {
 }
 
 async function ownExtras(figure: FigureRecord): Promise<string[]> {
-  const entries = await queryNode(inject('baseUrl'), 'imagenesExtras', {
+  const entries = await queryNode(sharedBackendUrl(), 'imagenesExtras', {
     orderBy: 'link',
     equalTo: figure.Series,
   });
@@ -32,7 +38,7 @@ async function ownExtras(figure: FigureRecord): Promise<string[]> {
 
 async function detailGroups(figure: FigureRecord): Promise<Group[]> {
   const path = `${figure.Series.replaceAll(' ', '')}Detalle/${figure.Subgroup}${figure.Name}`;
-  return (await readNode(inject('baseUrl'), path)) as Group[];
+  return (await readNode(sharedBackendUrl(), path)) as Group[];
 }
 
 /** The gallery the screen must show, from what the backend holds. */
@@ -118,7 +124,7 @@ test('a double tap zooms the picture within its slide', async ({ page }) => {
   await openDetail(page, figure.Id, figure.Name, VISITOR);
   const slide = page.getByTestId('detail-slide').first();
   await slide.getByTestId('detail-picture').waitFor();
-  await page.waitForTimeout(600); // the loading indicator goes after 500 ms
+  await untilDetailLoaderGone(page);
   await slide.getByTestId('detail-picture').dblclick();
   await expect.poll(() => slide.getAttribute('class')).toContain('swiper-slide-zoomed');
 });
@@ -142,7 +148,7 @@ test.for([
   ['an id no figure has', '987654'],
 ])('%s leaves the screen usable and empty', async ([, id], { page }) => {
   await openDetail(page, id!, 'Nobody', VISITOR);
-  await page.waitForTimeout(700);
+  await untilDetailLoaderGone(page);
   expect(await page.getByTestId('detail-slide').count()).toBe(0);
   await chooseSegment(page, 'info');
   expect(await page.getByTestId('detail-info').count()).toBe(0);
@@ -164,7 +170,7 @@ test.for([
 
 test('opened by its address, the back button goes to the home tab', async ({ page }) => {
   await openDetail(page, 4, 'Any', VISITOR);
-  await page.waitForTimeout(600); // the loading indicator goes after 500 ms
+  await untilDetailLoaderGone(page);
   await page.getByTestId('detail-back').click();
   await page.waitForURL((url) => url.pathname === '/tabs/home');
   await page.getByTestId('home-line-label').first().waitFor();

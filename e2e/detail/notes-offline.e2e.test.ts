@@ -16,6 +16,7 @@ import {
   openDetail,
   storedNotes,
   typeNote,
+  untilDetailLoaderGone,
 } from '../support/detail';
 import type { RunningServer } from '../support/server';
 import {
@@ -51,7 +52,7 @@ test('a note saved without a connection shows "to send" and is on the server aft
     const { page, context } = opening;
     await signIn(page, collector);
     await openDetail(page, figure!.Id, figure!.Name, collector.email);
-    await page.waitForTimeout(600); // the loading indicator goes after 500 ms
+    await untilDetailLoaderGone(page);
     await chooseSegment(page, 'notas');
     await page.getByTestId('detail-note').waitFor();
 

@@ -17,6 +17,7 @@ import {
   storeAs,
   storedNotes,
   typeNote,
+  untilDetailLoaderGone,
 } from '../support/detail';
 
 const LINE = '1987';
@@ -33,7 +34,7 @@ const noteOf = (figure: LineFigure, comentarioPersonal: string) => ({
 
 async function openNotes(page: Page, figure: LineFigure, correo: string): Promise<void> {
   await openDetail(page, figure.Id, figure.Name, correo);
-  await page.waitForTimeout(600); // the loading indicator goes after 500 ms
+  await untilDetailLoaderGone(page);
   await chooseSegment(page, 'notas');
 }
 
@@ -56,7 +57,7 @@ test('a visitor is asked to sign in, and "LOGIN" opens the login screen', async 
   const { page } = await app();
   const sent = watchDocumentMessages(page);
   await openDetail(page, 4, 'Any', VISITOR);
-  await page.waitForTimeout(600);
+  await untilDetailLoaderGone(page);
   await chooseSegment(page, 'notas');
   await expect
     .poll(() => page.getByTestId('detail-sign-in').textContent())

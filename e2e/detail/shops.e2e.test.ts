@@ -1,19 +1,19 @@
-import { inject } from 'vitest';
+import { sharedBackendUrl } from '../support/shared-backend';
 import type { FigureRecord } from '../../src/app/catalogue/catalogue.models';
 import { test, expect } from '../support/app-test';
 import { queryNode } from '../support/catalogue';
 import { VISITOR } from '../support/checklist';
-import { openDetail } from '../support/detail';
+import { openDetail, untilDetailLoaderGone } from '../support/detail';
 
 test('the four shop logos open their searches in a new tab, hosts from the settings', async ({
   page,
 }) => {
-  const [[, value]] = await queryNode(inject('baseUrl'), 'Categoria', {
+  const [[, value]] = await queryNode(sharedBackendUrl(), 'Categoria', {
     orderBy: 'Series',
     equalTo: 'Night Runners',
   });
   const figure = value as unknown as FigureRecord;
-  const settings = (await (await fetch(new URL('/settings.json', inject('baseUrl')))).json()) as {
+  const settings = (await (await fetch(new URL('/settings.json', sharedBackendUrl()))).json()) as {
     shops: Record<string, string>;
   };
   // Captured, not followed: the page records what it would open.
@@ -32,7 +32,7 @@ test('the four shop logos open their searches in a new tab, hosts from the setti
       'detail-shop-collecticontoys',
       'detail-shop-walmart',
     ]);
-  await page.waitForTimeout(600); // the loading indicator goes after 500 ms
+  await untilDetailLoaderGone(page);
   for (const shop of ['ebay', 'BBT', 'collecticontoys', 'walmart']) {
     await page.getByTestId(`detail-shop-${shop}`).click();
   }

@@ -16,7 +16,14 @@ import {
   toggleTick,
   type OpenedApp,
 } from '../support/checklist';
-import { chooseSegment, noteText, openDetail, storeAs, typeNote } from '../support/detail';
+import {
+  chooseSegment,
+  noteText,
+  openDetail,
+  storeAs,
+  typeNote,
+  untilDetailLoaderGone,
+} from '../support/detail';
 import { type RunningServer, startServer } from '../support/server';
 
 const LINE = '1987';
@@ -68,7 +75,7 @@ it('shows a change the server cannot take as stuck, and discarding it lets the n
   await signIn(page, collector);
 
   await openDetail(page, figure!.Id, figure!.Name, collector.email);
-  await page.waitForTimeout(600); // the loading indicator goes after 500 ms
+  await untilDetailLoaderGone(page);
   await chooseSegment(page, 'notas');
   await expect.poll(() => noteText(page)).toBe('');
   // The notes were read; now their row can no longer be parsed.

@@ -1,4 +1,4 @@
-import { inject } from 'vitest';
+import { sharedBackendUrl } from '../support/shared-backend';
 
 import { test, expect } from '../support/app-test';
 import { readNode } from '../support/catalogue';
@@ -10,7 +10,7 @@ interface HomeLine {
 }
 
 async function expectedLabels(): Promise<string[]> {
-  const homes = (await readNode(inject('baseUrl'), 'Homes')) as Array<{ home: HomeLine[] }>;
+  const homes = (await readNode(sharedBackendUrl(), 'Homes')) as Array<{ home: HomeLine[] }>;
   return homes.flatMap(({ home }) =>
     home.map((line) => `${line.linea} - ${line.totalCollection} figures`),
   );

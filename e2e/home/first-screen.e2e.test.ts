@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { sharedBackendUrl } from '../support/shared-backend';
 
-import { FIRST_SCREEN_FILES } from '../../server/src/static/first-screen';
+import { FIRST_SCREEN_FILES } from '../../sdk/first-screens/first-screens';
 import { appDir } from '../support/server';
 
 import { readNode } from '../support/catalogue';
@@ -12,7 +12,7 @@ import { test, expect } from '../support/app-test';
 
 /** The page the backend serves for `path`, as a browser asks for it. */
 async function servedPage(path: string): Promise<string> {
-  const reply = await fetch(inject('baseUrl') + path, { headers: { accept: 'text/html' } });
+  const reply = await fetch(sharedBackendUrl() + path, { headers: { accept: 'text/html' } });
   return reply.text();
 }
 
@@ -34,7 +34,7 @@ async function exportedNames(urls: readonly string[]): Promise<Set<string>> {
   return names;
 }
 
-const absolute = (file: string) => new URL(file, inject('baseUrl') + '/').href;
+const absolute = (file: string) => new URL(file, sharedBackendUrl() + '/').href;
 
 /** The first screens a cold open is tested on, and where they open (see `openedPath`). */
 const COLD_OPENS: Array<[string, string]> = [
@@ -46,7 +46,7 @@ const COLD_OPENS: Array<[string, string]> = [
 
 async function openedPath(start: string): Promise<string> {
   if (!start.endsWith('/')) return start;
-  const homes = (await readNode(inject('baseUrl'), 'Homes')) as Array<{
+  const homes = (await readNode(sharedBackendUrl(), 'Homes')) as Array<{
     home: Array<{ linea: string }>;
   }>;
   return start + encodeURIComponent(homes[0]!.home[0]!.linea);
@@ -122,7 +122,7 @@ test.for(COLD_OPENS)(
 test('a cold open draws the home lines and a checklist from the page while the WebSocket says nothing', async ({
   page,
 }) => {
-  const homes = (await readNode(inject('baseUrl'), 'Homes')) as Array<{
+  const homes = (await readNode(sharedBackendUrl(), 'Homes')) as Array<{
     home: Array<{ linea: string }>;
   }>;
   const line = homes[0]!.home[0]!.linea;

@@ -29,7 +29,14 @@ import {
   withoutNetworkNoise,
 } from '../support/checklist';
 import { noteEntry, storeCollection } from '../support/collection';
-import { chooseSegment, noteText, openDetail, storedNotes, typeNote } from '../support/detail';
+import {
+  chooseSegment,
+  noteText,
+  openDetail,
+  storedNotes,
+  typeNote,
+  untilDetailLoaderGone,
+} from '../support/detail';
 import { searchNames } from '../support/screens';
 import { waitForOfflineCopy } from '../support/service-worker';
 import type { RunningServer } from '../support/server';
@@ -317,13 +324,13 @@ test('a heart, a note and a tick made before the documents were ever delivered s
     await expect.poll(() => isHearted(page, added!.Id)).toBe(true);
     await toggleTick(page, added!.Id);
     await openDetail(page, added!.Id, added!.Name, collector.email);
-    await page.waitForTimeout(600); // the loading indicator goes after 500 ms
+    await untilDetailLoaderGone(page);
     await chooseSegment(page, 'notas');
     await typeNote(page, 'found at the fair');
     await page.getByTestId('detail-note-save').click();
     await page.reload();
     await page.getByTestId('detail-title').waitFor();
-    await page.waitForTimeout(600);
+    await untilDetailLoaderGone(page);
     await chooseSegment(page, 'notas');
     await expect.poll(() => noteText(page)).toBe('found at the fair');
 

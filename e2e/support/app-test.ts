@@ -1,10 +1,11 @@
 import type { Browser, Page } from 'playwright-core';
-import { expect, inject, test as base } from 'vitest';
+import { expect, test as base } from 'vitest';
 
 import { launchBrowser, phoneContext, watchedPage } from './browser';
+import { sharedBackendUrl } from './shared-backend';
 
 /**
- * Tests get a fresh phone-sized page on the shared backend; one Chromium serves a file.
+ * Tests get a fresh phone-sized page on its worker's shared backend; one Chromium serves a file.
  * A test fails when the page threw or logged an error, whatever it asserted itself.
  */
 export const test = base
@@ -15,7 +16,7 @@ export const test = base
     return browser;
   })
   .extend('page', async ({ browser }, { onCleanup }): Promise<Page> => {
-    const context = await phoneContext(browser, inject('baseUrl'));
+    const context = await phoneContext(browser, sharedBackendUrl());
     const { page, problems } = await watchedPage(context);
     onCleanup(async () => {
       await context.close();

@@ -6,6 +6,12 @@ import { type OpenedApp, openApp } from './checklist';
 import { type RunningServer, startServer } from './server';
 
 /**
+ * What Chromium logs for a request in flight when a test takes the page offline: a picture or a
+ * file still loading then, which depends on how busy the machine is, not on the app.
+ */
+const OFFLINE_FETCH = /^console error: Failed to load resource: net::ERR_INTERNET_DISCONNECTED$/;
+
+/**
  * A backend of the file's own (these tests sign in far more often than the shared one's
  * per-address limit allows) and one Chromium. `app()` opens a fresh phone context; every
  * page opened so must end the test without errors.
@@ -28,7 +34,9 @@ export const test = base
     onCleanup(async () => {
       for (const { context } of opened) await context.close();
       expect(
-        opened.flatMap(({ problems }) => problems),
+        opened
+          .flatMap(({ problems }) => problems)
+          .filter((problem) => !OFFLINE_FETCH.test(problem)),
         'errors in the page',
       ).toEqual([]);
     });

@@ -24,6 +24,21 @@ export async function waitForDetailRoute(
   });
 }
 
+const watched = new WeakSet<Page>();
+
+/** Counts, in every document the page loads, the loading overlays that went away. */
+async function watchLoaders(page: Page): Promise<void> {
+  if (watched.has(page)) return;
+  watched.add(page);
+  await page.addInitScript(() => {
+    const counted = window as unknown as { loadersGone?: number };
+    counted.loadersGone = 0;
+    document.addEventListener('ionLoadingDidDismiss', () => {
+      counted.loadersGone = (counted.loadersGone ?? 0) + 1;
+    });
+  });
+}
+
 /** Opens the detail screen by its address and waits for its title. */
 export async function openDetail(
   page: Page,
@@ -31,8 +46,19 @@ export async function openDetail(
   titulo: string,
   correo: string,
 ): Promise<void> {
+  await watchLoaders(page);
   await page.goto(detailPath(id, titulo, correo));
   await page.getByTestId('detail-title').waitFor();
+}
+
+/**
+ * Waits until the loading overlay the detail screen shows on opening has gone, touches reaching
+ * the screen again. Only after `openDetail` (or a reload after it) on this page.
+ */
+export async function untilDetailLoaderGone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => ((window as unknown as { loadersGone?: number }).loadersGone ?? 0) > 0,
+  );
 }
 
 /** The gallery as drawn: each slide's picture address and its two caption lines. */

@@ -1,6 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -42,7 +43,10 @@ export async function startServer(
   const port = env['PORT'] ? Number(env['PORT']) : await freePort();
   const url = `http://127.0.0.1:${port}`;
   let child: ChildProcess | undefined;
+  /** Set once the test ends the server itself; any other end is told, with its last words. */
+  let ending = false;
   const stop = async (): Promise<void> => {
+    ending = true;
     if (child) await stopChild(child);
     await rm(dataDir, { recursive: true, force: true });
   };
@@ -59,17 +63,26 @@ export async function startServer(
         DATA_DIR: dataDir,
         PUBLIC_URL: url,
         APP_DIR: served,
+        // Cheap hashes for the many accounts the tests make; production keeps its own cost.
+        PASSWORD_HASH_COST: '10',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    await waitUntilHealthy(url, child, collectOutput(child));
+    const output = collectOutput(child);
+    child.once('exit', (code, signal) => {
+      if (ending) return;
+      const how = signal ?? `exit code ${code}`;
+      process.stderr.write(`the backend at ${url} ended by itself (${how}):\n${output()}\n`);
+    });
+    await waitUntilHealthy(url, child, output);
   } catch (error) {
     await stop();
     throw error;
   }
   const kill = async (): Promise<void> => {
     if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    ending = true;
     const exited = new Promise<void>((done) => child!.once('exit', () => done()));
     child.kill('SIGKILL');
     await exited;
@@ -77,15 +90,40 @@ export async function startServer(
   return { url, stop, kill };
 }
 
-export function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
+/** Below this, ports are only ever taken by name; the system picks none of them itself. */
+function ephemeralPortsFrom(): number {
+  try {
+    const [low] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8')
+      .trim()
+      .split(/\s+/);
+    return Number(low) > LOWEST_TEST_PORT + 1000 ? Number(low) : 32768;
+  } catch {
+    return 32768;
+  }
+}
+
+const LOWEST_TEST_PORT = 12000;
+
+/**
+ * A port that is free now and that nothing else is handed in the meantime: one of the ports the
+ * system never gives to outgoing links or to a listen on port 0 (which a port just probed by
+ * listening on 0 could be, before the server binds it), chosen at random among thousands so that
+ * parallel files hardly ever try the same one, and probed before it is given.
+ */
+export async function freePort(): Promise<number> {
+  const end = ephemeralPortsFrom();
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = LOWEST_TEST_PORT + Math.floor(Math.random() * (end - LOWEST_TEST_PORT));
+    if (await canListen(port)) return port;
+  }
+  throw new Error(`no free port found between ${LOWEST_TEST_PORT} and ${end}`);
+}
+
+function canListen(port: number): Promise<boolean> {
+  return new Promise((answer) => {
     const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
+    probe.once('error', () => answer(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => answer(true)));
   });
 }
 

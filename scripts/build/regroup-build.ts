@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { type OutputChunk, rolldown } from 'rolldown';
 
-import { FIRST_SCREEN_FILES } from '../../server/src/static/first-screen';
+import { FIRST_SCREEN_FILES } from '../../sdk/first-screens/first-screens';
 import { filesByScreen, screensNeeding } from './screens-needing';
 import { writeServiceWorkerManifest } from './service-worker-manifest';
 

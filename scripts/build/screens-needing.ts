@@ -1,4 +1,5 @@
-import { FIRST_SCREENS, unitPreloads } from '../../server/src/static/first-screen';
+import { FIRST_SCREENS } from '../../sdk/first-screens/first-screens';
+import { unitPreloads, unitsNotFound } from '../../sdk/first-screens/module-preloads';
 
 /**
  * For each script of the build that some first screen needs beyond what index.html loads, the
@@ -12,6 +13,13 @@ export async function screensNeeding(
 ): Promise<Map<string, string[]>> {
   const needing = new Map<string, string[]>();
   for (const screen of FIRST_SCREENS) {
+    // A unit renamed in our code or in a library would otherwise only be missing from the page.
+    const missing = await unitsNotFound(scripts, screen);
+    if (missing.length > 0) {
+      throw new Error(
+        `the ${screen.name} screen names units that no script of the build exports: ${missing.join(', ')}`,
+      );
+    }
     const { units } = await unitPreloads(scripts, index, screen);
     for (const name of units) needing.set(name, [...(needing.get(name) ?? []), screen.name]);
   }

@@ -1,4 +1,4 @@
-import { SettingsError } from '../../server/src/settings';
+import { SettingsError } from '../../sdk/settings/settings-error';
 
 /**
  * The backend a phone build talks to. A phone reaches it over the internet, so only https

@@ -4,8 +4,8 @@
 import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { adUnitSettings, SettingsError, shopHostSettings } from '../../server/src/settings';
-import { runtimeSettings } from '../../server/src/static/runtime-settings';
+import { adUnitSettings, runtimeSettings, shopHostSettings } from '../../sdk/settings/app-settings';
+import { SettingsError } from '../../sdk/settings/settings-error';
 import { parseEnvironment } from '../../src/environments/environment-schema';
 import { parseBackendUrl } from './backend-url';
 

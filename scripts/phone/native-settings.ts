@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { SettingsError } from '../../server/src/settings';
+import { SettingsError } from '../../sdk/settings/settings-error';
 import { solidPng } from './solid-png';
 
 /** What the native projects carry beyond what Capacitor writes itself. */

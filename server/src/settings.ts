@@ -4,6 +4,16 @@ import { resolve } from 'node:path';
 import { parseEnv } from 'node:util';
 import { z } from 'zod';
 import { MAX_CLIENT_FRAME_BYTES } from '../../sdk/protocol/messages';
+import {
+  AD_UNIT_FIELDS,
+  type AdSettings,
+  SHOP_HOST_FIELDS,
+  type ShopSettings,
+} from '../../sdk/settings/app-settings';
+import { SettingsError } from '../../sdk/settings/settings-error';
+
+export { SettingsError };
+export type { AdSettings, ShopSettings };
 
 export interface Settings {
   port: number;
@@ -42,20 +52,6 @@ export interface SocketSettings {
   anonymousFrameBytes: number;
 }
 
-/** Each shop's secure address (scheme and host); the app searches the figure there. */
-export interface ShopSettings {
-  BBT: string;
-  collecticontoys: string;
-  walmart: string;
-  ebay: string;
-}
-
-/** Advertising units; the app reads them from /settings.json. */
-export interface AdSettings {
-  bannerUnitId: string;
-  interstitialUnitId: string;
-}
-
 export interface AuthSettings {
   /** Signing key of access tokens; when absent, one is kept in DATA_DIR/auth-secret. */
   secret?: string;
@@ -72,17 +68,8 @@ export interface AuthSettings {
   signInFreeFailures: number;
   /** Consecutive failed sign-ins of one account after which unknown addresses are refused. */
   signInAccountCeiling: number;
-}
-
-/** A setting that cannot be used; `variable` names it for the operator. */
-export class SettingsError extends Error {
-  constructor(
-    readonly variable: string,
-    reason: string,
-  ) {
-    super(`${variable}: ${reason}`);
-    this.name = 'SettingsError';
-  }
+  /** log2 of scrypt's N for new password hashes. */
+  passwordCostLog2: number;
 }
 
 const flag = z
@@ -163,37 +150,11 @@ const schema = z.object({
   QUOTA_BYTES: wholeNumber(1024 * 1024, 999_999_999).default(16 * 1024 * 1024),
   // No more than 100 consecutive failures of one account may be allowed.
   SIGN_IN_ACCOUNT_CEILING: wholeNumber(1, 100).default(100),
-  // The advertising network's own sample units: they show sample ads and earn nothing, so a
-  // backend that was never given real units cannot put invalid traffic on a real account.
-  ADS_BANNER_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/6300978111'),
-  ADS_INTERSTITIAL_UNIT_ID: adUnitId().default('ca-app-pub-3940256099942544/1033173712'),
-  SHOP_BBT_HOST: shopHost().default('https://www.bigbadtoystore.com'),
-  SHOP_COLLECTICON_HOST: shopHost().default('https://www.collecticontoys.com'),
-  SHOP_WALMART_HOST: shopHost().default('https://www.walmart.com'),
-  SHOP_EBAY_HOST: shopHost().default('https://www.ebay.com'),
+  // Lowered by the test servers only: each hash at 17 costs about 128 MiB and a fifth of a second.
+  PASSWORD_HASH_COST: wholeNumber(10, 20).default(17),
+  ...AD_UNIT_FIELDS,
+  ...SHOP_HOST_FIELDS,
 });
-
-/** The app puts a search path and query after it, so nothing but an https origin is taken. */
-function shopHost() {
-  return z
-    .string()
-    .trim()
-    .regex(
-      /^https:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/,
-      'must be an https:// scheme and host, without a path',
-    );
-}
-
-/** Sent to every app and used there as a plain text, so it is kept to a short, inert one. */
-function adUnitId() {
-  return z
-    .string()
-    .trim()
-    .regex(
-      /^[A-Za-z0-9~\-_/.:]{1,100}$/,
-      'must be 1 to 100 letters, digits or ~ - _ / . : characters',
-    );
-}
 
 function wholeNumber(min: number, max: number) {
   const message = `must be a whole number from ${min} to ${max}`;
@@ -204,20 +165,6 @@ function wholeNumber(min: number, max: number) {
     .transform(Number)
     .refine((n) => n >= min && n <= max, message);
 }
-
-/** The advertising units alone, as the phone build reads them. */
-export const adUnitSettings = schema.pick({
-  ADS_BANNER_UNIT_ID: true,
-  ADS_INTERSTITIAL_UNIT_ID: true,
-});
-
-/** The shop hosts alone, as the phone build reads them. */
-export const shopHostSettings = schema.pick({
-  SHOP_BBT_HOST: true,
-  SHOP_COLLECTICON_HOST: true,
-  SHOP_WALMART_HOST: true,
-  SHOP_EBAY_HOST: true,
-});
 
 /** The origins of the Android and iOS shells, which the backend always admits. */
 export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost'];
@@ -283,6 +230,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       rateLimit: s.AUTH_RATE_LIMIT,
       signInFreeFailures: s.SIGN_IN_FREE_FAILURES,
       signInAccountCeiling: s.SIGN_IN_ACCOUNT_CEILING,
+      passwordCostLog2: s.PASSWORD_HASH_COST,
     },
     quota: { documents: s.QUOTA_DOCUMENTS, bytes: s.QUOTA_BYTES },
     appOrigins: [...new Set([...NATIVE_APP_ORIGINS, ...s.APP_ORIGINS])],
@@ -326,6 +274,7 @@ const KNOWN = [
   'WS_ANONYMOUS_FRAME_BYTES',
   'SIGN_IN_FREE_FAILURES',
   'SIGN_IN_ACCOUNT_CEILING',
+  'PASSWORD_HASH_COST',
   'QUOTA_DOCUMENTS',
   'QUOTA_BYTES',
   'ADS_BANNER_UNIT_ID',

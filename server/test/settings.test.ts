@@ -24,6 +24,7 @@ describe('settings', () => {
         rateLimit: 20,
         signInFreeFailures: 5,
         signInAccountCeiling: 100,
+        passwordCostLog2: 17,
       },
       quota: { documents: 100, bytes: 16 * 1024 * 1024 },
       appOrigins: ['capacitor://localhost', 'http://localhost'],
@@ -122,6 +123,7 @@ describe('settings', () => {
         AUTH_RATE_LIMIT: '5',
         SIGN_IN_FREE_FAILURES: '3',
         SIGN_IN_ACCOUNT_CEILING: '50',
+        PASSWORD_HASH_COST: '12',
       },
       temporaryDir(),
     );
@@ -133,6 +135,7 @@ describe('settings', () => {
       rateLimit: 5,
       signInFreeFailures: 3,
       signInAccountCeiling: 50,
+      passwordCostLog2: 12,
     });
   });
 
@@ -196,6 +199,9 @@ describe('settings', () => {
     ['QUOTA_BYTES', '1000'],
     // More than 100 consecutive failures of one account would be too many to allow.
     ['SIGN_IN_ACCOUNT_CEILING', '101'],
+    // Below 2^10 a hash costs next to nothing to guess through; above 2^20 a sign-in takes seconds.
+    ['PASSWORD_HASH_COST', '9'],
+    ['PASSWORD_HASH_COST', '21'],
     ['APP_ORIGINS', '*'],
     ['APP_ORIGINS', 'null'],
     ['APP_ORIGINS', 'https://app.example/'],

@@ -19,7 +19,7 @@ import { FakeTreeClient } from './catalogue/testing/fake-tree-client';
 import { TREE_CLIENT } from './catalogue/tree-client.token';
 import { DOCUMENT_STORE } from './documents/document-store.token';
 import { FakeDocumentStore } from './documents/testing/fake-document-store';
-import { PreloadingStrategyService } from './preloading-strategy.service';
+import { PreloadingStrategyService } from './start/preloading-strategy.service';
 import { AUTH_CLIENT } from './services/auth-client.token';
 import { FakeAuthClient } from './services/testing/fake-auth-client';
 import { routes as tabRoutes } from './tabs/tabs-routing.module';

@@ -2,9 +2,9 @@ import { NgModule, provideAppInitializer } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 
 import { watchScreenLoads } from './app-update/screen-loads';
-import { coldOpenToHome } from './cold-open.guard';
-import { PreloadingStrategyService } from './preloading-strategy.service';
-import { provideStartInTasks } from './start-in-tasks';
+import { coldOpenToHome } from './start/cold-open.guard';
+import { PreloadingStrategyService } from './start/preloading-strategy.service';
+import { provideStartInTasks } from './start/start-in-tasks';
 
 export const routes: Routes = [
   {

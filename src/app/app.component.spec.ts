@@ -10,6 +10,8 @@ import { EventService } from './services/event.service';
 import type { SessionEvent } from './services/session-event';
 import { FakeAuthClient } from './services/testing/fake-auth-client';
 
+const MENU_LOADED = { timeout: 10_000 };
+
 describe('AppComponent', () => {
   let ads: FakeAdsPlugin;
   let auth: FakeAuthClient;
@@ -45,12 +47,19 @@ describe('AppComponent', () => {
     vi.spyOn(ads, 'initialize').mockReturnValueOnce(new Promise(() => undefined));
     const waiting = TestBed.createComponent(AppComponent);
     waiting.detectChanges();
-    await vi.waitFor(() => expect(waiting.nativeElement.querySelector('app-menu')).not.toBeNull());
+    // The menu's unit is loaded on demand, which takes over a second on a busy machine.
+    await vi.waitFor(
+      () => expect(waiting.nativeElement.querySelector('app-menu')).not.toBeNull(),
+      MENU_LOADED,
+    );
 
     ads.failing.add('initialize');
     const fixture = TestBed.createComponent(AppComponent);
     fixture.detectChanges();
-    await vi.waitFor(() => expect(fixture.nativeElement.querySelector('app-menu')).not.toBeNull());
+    await vi.waitFor(
+      () => expect(fixture.nativeElement.querySelector('app-menu')).not.toBeNull(),
+      MENU_LOADED,
+    );
     expect(console.debug).toHaveBeenCalledWith(
       'advertising: initialisation failed',
       expect.any(Error),

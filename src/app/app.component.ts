@@ -8,7 +8,7 @@ import {
   type AfterViewInit,
 } from '@angular/core';
 import { AdvertisingService } from './advertising/advertising.service';
-import { nextTask } from './start-in-tasks';
+import { nextTask } from './start/start-in-tasks';
 
 @Component({
   selector: 'app-root',

@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { initialJavaScript } from '../../../bench/bundle-size';
-import { FIRST_SCREEN_FILES } from '../../../server/src/static/first-screen';
+import { FIRST_SCREEN_FILES } from '../../../sdk/first-screens/first-screens';
 import { regroupBuild } from '../regroup-build';
 
 /**
@@ -39,13 +39,19 @@ const BUILD: Record<string, string> = {
     'export { menu as MenuComponent };',
     'export const createGesture = "gesture";',
     'export const createSwipeBackGesture = "swipe";',
+    'export const startTapClick = "taps";',
+    'export const startFocusVisible = "focus";',
+    'export const startHardwareBackButton = "back";',
+    'export const startKeyboardAssist = "keyboard";',
+    'export const startInputShims = "inputs";',
   ].join('\n'),
   'chunk-MENU0001.js':
     'import { shared } from "./main-AAAA1111.js"; export const menu = "menu of " + shared;',
   'chunk-SHARED01.js':
     'import { shared } from "./main-AAAA1111.js"; export const cards = "cards of " + shared;',
   'chunk-TABS0001.js':
-    'import { cards } from "./chunk-SHARED01.js"; export const TabsPageModule = "tabs with " + cards;',
+    'import { cards } from "./chunk-SHARED01.js"; export const TabsPageModule = "tabs with " + cards;' +
+    ' export const SearchbarPageModule = "search";',
   'chunk-TAB20001.js':
     'import { cards } from "./chunk-SHARED01.js"; export const Tab2PageModule = "checklist with " + cards;',
   'chunk-DETL0001.js':
@@ -161,5 +167,27 @@ describe('the build with its first screens merged', () => {
     const main = Object.entries(stats.outputs).find(([name]) => name.startsWith('main-'))![1];
     expect(main.imports.every(({ kind }) => kind === 'dynamic-import')).toBe(true);
     expect(Object.keys(main.inputs)).toEqual(['src/main-AAAA1111.js.ts']);
+  });
+});
+
+describe('a build in which a first screen’s unit is not found', () => {
+  it('stops, naming the screen and the unit', async () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'qorv-regroup-'));
+    const browserDir = join(outDir, 'browser');
+    mkdirSync(browserDir);
+    writeFileSync(join(browserDir, 'index.html'), INDEX);
+    for (const [name, source] of Object.entries(BUILD)) {
+      const renamed = source.replace('Tab2PageModule', 'ChecklistPageModule');
+      writeFileSync(join(browserDir, name), renamed);
+    }
+    writeFileSync(join(outDir, 'stats.json'), JSON.stringify(statistics()));
+    try {
+      await expect(regroupBuild(outDir)).rejects.toThrow(
+        'the checklist screen names units that no script of the build exports: Tab2PageModule',
+      );
+      expect(existsSync(join(browserDir, FIRST_SCREEN_FILES))).toBe(false);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SettingsError } from '../../../server/src/settings';
+import { SettingsError } from '../../../sdk/settings/settings-error';
 import { parseBackendUrl } from '../backend-url';
 
 describe('BACKEND_URL of a phone build', () => {

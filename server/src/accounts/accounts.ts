@@ -43,6 +43,8 @@ export interface AccountsOptions {
   log: FastifyBaseLogger;
   /** The clock of every expiry and throttle; tests move it. */
   now: () => number;
+  /** log2 of scrypt's N for new password hashes. */
+  passwordCostLog2: number;
 }
 
 /**
@@ -73,7 +75,7 @@ export class Accounts {
     if (weak) throw weak;
     const account = await this.storage.createAccount(
       email,
-      await hashPassword(password),
+      await hashPassword(password, this.options.passwordCostLog2),
       this.now(),
     );
     if (!account) throw emailTaken();
@@ -93,7 +95,8 @@ export class Accounts {
     if (wait > 0) throw rateLimited(wait);
     const account = await this.storage.findAccount(email);
     // An unknown e-mail costs one hash too, so timing does not tell which accounts exist.
-    const stored = account?.passwordHash ?? (await dummyPasswordHash());
+    const stored =
+      account?.passwordHash ?? (await dummyPasswordHash(this.options.passwordCostLog2));
     const matches = await verifyPassword(password, stored);
     if (!account || !matches) {
       await throttle.failed(email, address, this.now());
@@ -155,7 +158,7 @@ export class Accounts {
     const hash = tokenHash(token);
     const weak = checkNewPassword(password);
     if (weak) throw weak;
-    const passwordHash = await hashPassword(password);
+    const passwordHash = await hashPassword(password, this.options.passwordCostLog2);
     // Checked again in the transaction: the token may have been used while we hashed.
     if (!(await this.storage.resetPassword(hash, passwordHash, this.now()))) {
       throw invalidResetToken();

@@ -49,6 +49,7 @@ async function accountsPlugin(
     publicUrl: settings.publicUrl,
     log: app.log,
     now,
+    passwordCostLog2: settings.auth.passwordCostLog2,
   });
   app.decorate('accounts', accounts);
   // Queued reset mails go out before the storage closes.

@@ -5,14 +5,14 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import { z } from 'zod';
 import { SETTINGS_ELEMENT_ID } from '../../../sdk/protocol/runtime-settings';
+import { SettingsError } from '../settings';
 import {
   FIRST_SCREEN_FILES,
   FIRST_SCREENS,
-  firstScreenPreloads,
   type FirstScreen,
   type ScreenFiles,
-  withPreloads,
-} from './first-screen';
+} from '../../../sdk/first-screens/first-screens';
+import { firstScreenPreloads, withPreloads } from '../../../sdk/first-screens/module-preloads';
 
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
@@ -135,6 +135,14 @@ async function screenIndexes(
   return Promise.all(
     FIRST_SCREENS.map(async (screen): Promise<[string, Buffer]> => {
       const files = screenFiles?.[screen.name] ?? [];
+      const missing = files.find((file) => !contents.has(file));
+      if (missing !== undefined) {
+        // A build interrupted after its list was written, or mixed with another one.
+        throw new SettingsError(
+          'APP_DIR',
+          `${FIRST_SCREEN_FILES} names ${missing} for the ${screen.name} screen, which the build lacks: build it again`,
+        );
+      }
       const preloads = await firstScreenPreloads(scripts, html, files);
       return [screenIndex(screen.name), Buffer.from(withPreloads(html, preloads), 'utf8')];
     }),
@@ -205,7 +213,22 @@ function withIndexHash(ngsw: Buffer, index: Buffer): Buffer {
   return Buffer.from(JSON.stringify(manifest, null, 2), 'utf8');
 }
 
-export async function prepare(name: string, body: Buffer): Promise<BuiltFile> {
+/**
+ * How hard a file is compressed: the build's files once at start, at the best levels; a page
+ * made on demand at levels costing a few milliseconds of the thread pool instead of about 25.
+ */
+export type Effort = 'once' | 'on demand';
+
+const LEVELS: Record<Effort, { brotli: number; gzip: number }> = {
+  once: { brotli: constants.BROTLI_MAX_QUALITY, gzip: 9 },
+  'on demand': { brotli: 5, gzip: 6 },
+};
+
+export async function prepare(
+  name: string,
+  body: Buffer,
+  effort: Effort = 'once',
+): Promise<BuiltFile> {
   const extension = extname(name).toLowerCase();
   const base = {
     type: TYPES[extension] ?? 'application/octet-stream',
@@ -217,11 +240,11 @@ export async function prepare(name: string, body: Buffer): Promise<BuiltFile> {
   const [br, gz] = await Promise.all([
     brotli(body, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_QUALITY]: LEVELS[effort].brotli,
         [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
       },
     }),
-    gzipAsync(body, { level: 9 }),
+    gzipAsync(body, { level: LEVELS[effort].gzip }),
   ]);
   return {
     ...base,

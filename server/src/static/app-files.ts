@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
-import type { RuntimeSettings } from './runtime-settings';
+import { readFile } from 'node:fs/promises';
+import type { RuntimeSettings } from '../../../sdk/settings/app-settings';
 import { join } from 'node:path';
 import type { CatalogueTree } from '../tree/tree';
 import { type BuiltFile, indexFor, loadAppBuild } from './app-build';
@@ -28,21 +29,14 @@ export async function registerAppFiles(
   const built = existsSync(join(appDir, 'index.html'));
   const files = built ? await loadAppBuild(appDir, runtimeSettings) : new Map<string, BuiltFile>();
   if (!built) app.log.warn({ appDir }, APP_NOT_BUILT);
-  // Each page's policy is made from the page as served (every first screen has its copy, and
-  // every page with catalogue values its own), so whatever is inlined is covered by its hash.
-  const policies = new WeakMap<BuiltFile, string>();
-  const policyOf = (file: BuiltFile) => {
-    if (!file.type.startsWith('text/html')) return undefined;
-    let policy = policies.get(file);
-    if (policy === undefined) {
-      policy = appPagePolicy(file.body.toString('utf8'), runtimeSettings);
-      policies.set(file, policy);
-    }
-    return policy;
-  };
+  // Every page is the build's index.html with data written into it, so one policy serves all.
+  const policy = built
+    ? appPagePolicy(await readFile(join(appDir, 'index.html'), 'utf8'), runtimeSettings)
+    : undefined;
   const sendPage = (request: FastifyRequest, reply: FastifyReply, file: BuiltFile) => {
-    const policy = policyOf(file);
-    if (policy) reply.header('content-security-policy', policy);
+    if (policy && file.type.startsWith('text/html')) {
+      reply.header('content-security-policy', policy);
+    }
     return send(request, reply, file);
   };
 

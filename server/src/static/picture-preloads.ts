@@ -1,19 +1,9 @@
+import type { FirstScreen } from '../../../sdk/first-screens/first-screens';
 import type { PageSeed } from '../../../sdk/tree/page-seed';
-import { firstHomePictures } from '../../../src/app/pages/home/first-pictures';
-import { firstChecklistPictures } from '../../../src/app/tab2/first-pictures';
 import { escapeHtml } from './escape-html';
 
 /** Longer than any picture address a catalogue keeps; such a value is left to the screen. */
 const MAX_URL_LENGTH = 2048;
-
-/**
- * The pictures each first screen asks for first, read from the page's values by the screen's
- * own rule, so the page names exactly the addresses the screen will ask for.
- */
-const FIRST_PICTURES: Readonly<Record<string, (seed: PageSeed) => string[]>> = {
-  home: (seed) => firstHomePictures(seed.nodes['Homes']),
-  checklist: (seed) => Object.values(seed.queries).flatMap(firstChecklistPictures),
-};
 
 /**
  * `<link rel="preload">` for the pictures the first screen `screen` draws first, so that they
@@ -21,8 +11,8 @@ const FIRST_PICTURES: Readonly<Record<string, (seed: PageSeed) => string[]>> = {
  * outside: only addresses that are plainly a picture on the web are named. The links go at the
  * end of the head, after the page's `<base>`, so relative addresses resolve as the screen's do.
  */
-export function picturePreloads(screen: string, seed: PageSeed): string {
-  const pictures = new Set((FIRST_PICTURES[screen]?.(seed) ?? []).filter(isPreloadablePicture));
+export function picturePreloads(screen: FirstScreen, seed: PageSeed): string {
+  const pictures = new Set(screen.firstPictures(seed).filter(isPreloadablePicture));
   return [...pictures]
     .map((url) => `<link rel="preload" as="image" href="${escapeHtml(url)}" fetchpriority="high">`)
     .join('');

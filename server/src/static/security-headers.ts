@@ -21,15 +21,24 @@ export async function registerSecurityHeaders(app: FastifyInstance): Promise<voi
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
-/** Every inline script element's text and every event handler attribute's, as in the page. */
+/**
+ * The text of every inline script element that runs, and every event handler attribute's. A
+ * data block (a script element of a type that is not JavaScript, like the JSON ones the backend
+ * writes) never runs, so it needs no hash.
+ */
 function inlineScripts(html: string): { elements: string[]; handlers: string[] } {
-  const elements = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi)].map(
-    (match) => match[1],
-  );
+  const elements = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attributes]) => !/\bsrc=/i.test(attributes!) && runs(attributes!))
+    .map((match) => match[2]!);
   const handlers = [...html.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map((match) =>
     decodeEntities(match[1] ?? match[2]),
   );
   return { elements, handlers };
+}
+
+function runs(attributes: string): boolean {
+  const type = /\btype\s*=\s*["']?([^"'\s>]*)/i.exec(attributes)?.[1]?.toLowerCase();
+  return type === undefined || type === '' || type === 'module' || /javascript$/.test(type);
 }
 
 /** Browsers hash an attribute's value after decoding its character references. */
@@ -43,9 +52,10 @@ function decodeEntities(value: string): string {
 }
 
 /**
- * The policy of the app's pages, made from the page as served: its inline scripts (the runtime
- * settings, and the stylesheet's load handler the build writes) are allowed by their hashes and
- * nothing else inline runs. Styles may be inline: the screens' components insert their own at
+ * The policy of the app's pages, made once from the build's own page: its inline scripts (the
+ * stylesheet's load handler the build writes) are allowed by their hashes and nothing else
+ * inline runs; what the backend writes into a page (settings, catalogue values) is data in
+ * JSON elements, which runs nowhere, so no value can widen the policy. Styles may be inline: the screens' components insert their own at
  * run time. Pictures may come from any https host, where catalogues keep them.
  */
 export function appPagePolicy(html: string, addresses: { backendUrl: string; socketUrl: string }) {

@@ -2,7 +2,7 @@ import type { QueryEntries, TreeValue } from '../../../sdk/protocol/messages';
 import { queryKey, SEED_ELEMENT_ID, type PageSeed } from '../../../sdk/tree/page-seed';
 import { type CatalogueTree, TreeRequestError } from '../tree/tree';
 import { type BuiltFile, jsonScript, prepare, withHeadElement } from './app-build';
-import type { FirstReads, FirstScreen } from './first-screen';
+import type { FirstReads, FirstScreen } from '../../../sdk/first-screens/first-screens';
 import { picturePreloads } from './picture-preloads';
 
 /** A line larger than this comes over the WebSocket only: the page would wait for it all. */
@@ -13,6 +13,12 @@ const MAX_SEED_BYTES = 64 * 1024;
  * no compression each.
  */
 const KEPT_PAGES = 200;
+/**
+ * Pages made at once, and waiting to be made; past them a request gets the page without values,
+ * which draws all the same, so a storm of made-up paths cannot hold up the server's other work.
+ */
+const MAKING_AT_ONCE = 2;
+const WAITING_AT_MOST = 16;
 
 /**
  * The pages of first screens with the catalogue values those screens read first written into
@@ -24,6 +30,8 @@ const KEPT_PAGES = 200;
 export class SeededPages {
   private readonly made = new Map<string, Promise<BuiltFile>>();
   private version?: number;
+  private making = 0;
+  private readonly waiting: Array<() => void> = [];
 
   constructor(private readonly tree: CatalogueTree) {}
 
@@ -42,18 +50,35 @@ export class SeededPages {
       // Most recently used last, so the oldest goes first.
       this.made.delete(key);
     } else {
-      page = (async () => {
+      if (this.making >= MAKING_AT_ONCE && this.waiting.length >= WAITING_AT_MOST) {
+        return Promise.resolve(index);
+      }
+      page = this.inTurn(async () => {
         const seed = this.seedOf(reads);
         if (Object.keys(seed.nodes).length + Object.keys(seed.queries).length === 0) return index;
-        const elements = picturePreloads(screen.name, seed) + jsonScript(SEED_ELEMENT_ID, seed);
-        return prepare('index.html', withHeadElement(index.body, elements));
-      })();
+        const elements = picturePreloads(screen, seed) + jsonScript(SEED_ELEMENT_ID, seed);
+        return prepare('index.html', withHeadElement(index.body, elements), 'on demand');
+      });
       // A page that cannot be made is the page without values, asked again next time.
       page.catch(() => this.made.delete(key));
     }
     this.made.set(key, page);
     if (this.made.size > KEPT_PAGES) this.made.delete(this.made.keys().next().value!);
     return page.catch(() => index);
+  }
+
+  /** Runs `make` once fewer than MAKING_AT_ONCE pages are being made. */
+  private async inTurn<T>(make: () => Promise<T>): Promise<T> {
+    // A page done hands its place to the first one waiting.
+    if (this.making < MAKING_AT_ONCE) this.making += 1;
+    else await new Promise<void>((turn) => this.waiting.push(turn));
+    try {
+      return await make();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.making -= 1;
+    }
   }
 
   private seedOf(reads: FirstReads): PageSeed {

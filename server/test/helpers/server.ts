@@ -9,6 +9,9 @@ import { openStorage } from '../../src/storage/open-storage';
 import type { Storage } from '../../src/storage/storage';
 import { temporaryDatabase } from './postgres';
 
+/** Cheap hashes for the many accounts the tests make; the cost itself has tests of its own. */
+export const TEST_PASSWORD_HASH_COST = '10';
+
 export interface TestServer {
   app: FastifyInstance;
   url: string;
@@ -73,6 +76,7 @@ export async function startServer(
       SAMPLE_CATALOGUE: 'false',
       PUBLIC_URL: 'http://localhost:8100',
       APP_DIR: join(dataDir, 'no-app'),
+      PASSWORD_HASH_COST: TEST_PASSWORD_HASH_COST,
       // Instances on one database sign with one key.
       ...(databaseUrl ? { AUTH_SECRET: 'a test key shared by every instance of a run' } : {}),
       ...options.env,

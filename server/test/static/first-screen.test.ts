@@ -1,12 +1,8 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  FIRST_SCREEN_FILES,
-  FIRST_SCREENS,
-  firstScreenPreloads,
-  unitPreloads,
-} from '../../src/static/first-screen';
+import { FIRST_SCREEN_FILES, FIRST_SCREENS } from '../../../sdk/first-screens/first-screens';
+import { firstScreenPreloads, unitPreloads } from '../../../sdk/first-screens/module-preloads';
 import { startServer, temporaryDir, type TestServer } from '../helpers/server';
 
 /** A build as the app's is made: hashed chunks importing each other, lazy units. */
@@ -150,5 +146,20 @@ describe('index.html as served for each first screen', () => {
   it('keeps the home tab’s copy as /index.html, the one the service worker holds', async () => {
     expect(await page('/index.html')).toBe(await page('/tabs/home'));
     expect(await page('/index.html')).not.toBe(await page('/tab2/xxx/Skyforge'));
+  });
+});
+
+describe('a build whose list of first-screen files names a file it lacks', () => {
+  it('stops the server from starting, naming the file and the screen', async () => {
+    const appDir = temporaryDir();
+    writeFileSync(join(appDir, 'index.html'), INDEX);
+    for (const [name, source] of Object.entries(BUILD)) writeFileSync(join(appDir, name), source);
+    writeFileSync(
+      join(appDir, FIRST_SCREEN_FILES),
+      JSON.stringify({ home: ['chunk-TABS0001.js'], checklist: ['chunk-GONE0001.js'] }),
+    );
+    await expect(startServer({ env: { APP_DIR: appDir, LOG_LEVEL: 'silent' } })).rejects.toThrow(
+      'APP_DIR: first-screens.json names chunk-GONE0001.js for the checklist screen, which the build lacks',
+    );
   });
 });

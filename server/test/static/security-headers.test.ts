@@ -41,21 +41,16 @@ describe('security headers', () => {
     fetch(server.url + path, { method, headers });
 
   it.each(['/', '/index.html', '/tabs/home', '/tab2/xxx/Skyforge', '/slides/4/Leo/xxx'])(
-    'gives the app page %s a policy its own inline scripts satisfy, and nothing else inline',
+    'gives the app page %s the policy of the build’s own inline scripts, and nothing else inline',
     async (path) => {
       const res = await request('GET', path);
       const page = await res.text();
       const policy = directives(res.headers.get('content-security-policy') ?? '');
-      // The settings the backend wrote into the page, hashed as served.
-      const settings = new RegExp(`<script id="${SETTINGS_ELEMENT_ID}"[^>]*>([^<]*)</script>`);
-      const served = settings.exec(page)?.[1];
-      expect(served).toContain('qorv.example');
-      // With the catalogue values a first screen's page carries, each hashed as served too.
-      const written = [...page.matchAll(/<script id="[^"]+" type="application\/json">([^<]*)</g)];
-      const hashes = new Set(written.map((element) => hashOf(element[1]!)));
-      expect(hashes).toContain(hashOf(served!));
+      // The settings and catalogue values the backend writes are data, which no hash admits.
+      const settings = new RegExp(`<script id="${SETTINGS_ELEMENT_ID}" type="application/json">`);
+      expect(page).toMatch(settings);
       expect(policy.get('script-src')?.sort()).toEqual(
-        ["'self'", "'unsafe-hashes'", ...hashes, hashOf("this.media='all'")].sort(),
+        ["'self'", "'unsafe-hashes'", hashOf("this.media='all'")].sort(),
       );
       expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
       expect(policy.get('object-src')).toEqual(["'none'"]);

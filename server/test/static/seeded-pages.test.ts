@@ -79,3 +79,38 @@ describe('pages written with the catalogue values of their first screen', () => 
     }
   });
 });
+
+describe('a storm of pages for different lines', () => {
+  const lines = Array.from({ length: 300 }, (_, i) => `Line ${i}`);
+  let server: TestServer;
+  beforeAll(async () => {
+    const figures = Object.fromEntries(lines.map((line, i) => [`f${i}`, figure(i, line)]));
+    server = await startPageServer({ Homes: homes, Categoria: figures });
+  });
+  afterAll(() => server.close());
+
+  const checklist = (line: string) => `/tab2/xxx/${encodeURIComponent(line)}`;
+  const valuesOf = (line: string) => ({
+    catalogue: server.app.catalogue.version,
+    nodes: {},
+    queries: {
+      [queryKey('Categoria', { orderBy: 'Series', equalTo: line })]: server.app.catalogue.query(
+        'Categoria',
+        { orderBy: 'Series', equalTo: line },
+      ).entries,
+    },
+  });
+
+  it('answers every request with a whole page, with its own line’s values or none', async () => {
+    const pages = await Promise.all(lines.map((line) => fetchPage(server, checklist(line))));
+    pages.forEach((html, i) => {
+      expect(html).toContain('<title>Q</title>');
+      const seed = seedIn(html);
+      if (seed !== undefined) expect(seed).toEqual(valuesOf(lines[i]!));
+    });
+    // Pages are made a few at a time; once the storm is over, each is made again.
+    for (const line of lines.slice(-3)) {
+      expect(seedIn(await fetchPage(server, checklist(line)))).toEqual(valuesOf(line));
+    }
+  });
+});

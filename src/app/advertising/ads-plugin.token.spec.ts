@@ -1,7 +1,7 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { FirstScreenService } from '../first-screen.service';
+import { FirstScreenService } from '../start/first-screen.service';
 import { ADS_PLUGIN } from './ads-plugin.token';
 import { MOBILE_DEVICE } from './mobile-device.token';
 

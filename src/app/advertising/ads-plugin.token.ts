@@ -1,6 +1,6 @@
 import { inject, InjectionToken } from '@angular/core';
 
-import { FirstScreenService } from '../first-screen.service';
+import { FirstScreenService } from '../start/first-screen.service';
 import type { AdsPlugin } from './ads-plugin';
 import { MOBILE_DEVICE } from './mobile-device.token';
 

@@ -1,17 +1,6 @@
 /** Records of the catalogue tree as the screens read them; `key` is the child's key in the tree. */
 
-/** One element of `Homes`. */
-export interface HomeCategory {
-  home: LineEntry[];
-}
-
-/** One line of a home category. */
-export interface LineEntry {
-  linea: string;
-  imagen: string;
-  totalCollection: number;
-  misFIguras?: number;
-}
+export type { FigureRecord, HomeCategory, LineEntry } from '../../../sdk/catalogue/records';
 
 /** One element of `Categorias`: the lines of one period. */
 export interface CategoryEntry {
@@ -24,21 +13,6 @@ export interface CategoryLine {
   ImagenLinea: string;
   Inicio: string | number;
   Fin: string | number;
-}
-
-/** One child of `Categoria`. */
-export interface FigureRecord {
-  key: string;
-  Id: number;
-  Name: string;
-  NameLower: string;
-  Series: string;
-  Subgrupo: string;
-  Subgroup: string;
-  Alliance: string;
-  Imagen: string;
-  ImagenZoom: string;
-  Year?: string | number;
 }
 
 /** One child of `imagenesExtras`. */

@@ -5,7 +5,7 @@ import type { WebSocketLike } from '../../../sdk/connection/web-socket-like';
 import { SocketConnection } from '../../../sdk/connection/socket-connection';
 import { SyncEngine } from '../../../sdk/docs/core/sync-engine';
 import { SOCKET_CONNECTION } from '../connection/socket-connection.token';
-import { FirstScreenService } from '../first-screen.service';
+import { FirstScreenService } from '../start/first-screen.service';
 import { AUTH_CLIENT } from '../services/auth-client.token';
 import { FakeAuthClient } from '../services/testing/fake-auth-client';
 import { DOCUMENT_STORE } from './document-store.token';

@@ -2,7 +2,7 @@ import { DestroyRef, DOCUMENT, inject, Injector } from '@angular/core';
 
 import type { DocumentStore } from '../../../sdk/docs/core/document-store';
 import { SOCKET_CONNECTION } from '../connection/socket-connection.token';
-import { FirstScreenService } from '../first-screen.service';
+import { FirstScreenService } from '../start/first-screen.service';
 import { AUTH_CLIENT } from '../services/auth-client.token';
 import { followSignedInUser } from './follow-signed-in-user';
 import { LazyDocumentStore } from './lazy-document-store';

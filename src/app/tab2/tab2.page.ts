@@ -25,9 +25,9 @@ import type { FigureRecord } from '../catalogue/catalogue.models';
 import { CatalogueService } from '../catalogue/catalogue.service';
 import { type LoadFailure, loadFailureOf } from '../components/load-failure/load-failure.component';
 import { readFigureRecords } from '../catalogue/figure-records';
-import { FirstScreenService } from '../first-screen.service';
-import { runInIdleSteps } from '../idle-steps';
-import { nextTask } from '../start-in-tasks';
+import { FirstScreenService } from '../start/first-screen.service';
+import { runInIdleSteps } from '../start/idle-steps';
+import { nextTask } from '../start/start-in-tasks';
 import { AdminService } from '../services/admin.service';
 import { EventService } from '../services/event.service';
 import { FavoritosService } from '../services/favoritos.service';
@@ -40,7 +40,11 @@ import type { CollectionRecordFollower } from '../collector-data/collection-reco
 import { wishListFacts } from '../collector-data/figure-facts';
 import { joiningTicks } from '../collector-data/joining-ticks';
 import { allianceBadge } from './alliance-badges';
-import { CHECKLIST_COLUMNS, isFirstChecklistPicture } from './first-pictures';
+import {
+  CHECKLIST_COLUMNS,
+  isFirstChecklistPicture,
+} from '../../../sdk/first-screens/first-pictures';
+import { checklistQuery } from '../../../sdk/first-screens/first-screens';
 import type { SubgroupFilterComponent } from './subgroup-filter.component';
 import { cargaInfoCombo, filtrarSubgrupo, type SubgroupOption, WHOLE_LINE } from './info-combo';
 
@@ -209,10 +213,7 @@ export class Tab2Page implements OnInit {
     let figures: ChecklistFigure[];
     this.loadFailure.set(null);
     try {
-      const entries = await this.catalogue.query('Categoria', {
-        orderBy: 'Series',
-        equalTo: this.tituloLinea(),
-      });
+      const entries = await this.catalogue.query(...checklistQuery(this.tituloLinea()));
       figures = readFigureRecords(entries);
     } catch (error) {
       console.warn('line not read:', error);

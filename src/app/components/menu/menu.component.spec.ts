@@ -4,7 +4,7 @@ import { provideRouter, Router, withRouterConfig } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import type { MockInstance } from 'vitest';
 
-import { FirstScreenService } from '../../first-screen.service';
+import { FirstScreenService } from '../../start/first-screen.service';
 import { AUTH_CLIENT } from '../../services/auth-client.token';
 import { EventService } from '../../services/event.service';
 import { type SessionEvent, signInEvent, signOutEvent } from '../../services/session-event';

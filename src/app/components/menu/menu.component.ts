@@ -2,8 +2,8 @@ import { Component, computed, DestroyRef, DOCUMENT, inject, Injector, signal } f
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { FirstScreenService } from '../../first-screen.service';
-import { runInIdleSteps } from '../../idle-steps';
+import { FirstScreenService } from '../../start/first-screen.service';
+import { runInIdleSteps } from '../../start/idle-steps';
 import { EventService } from '../../services/event.service';
 import { signOutEvent } from '../../services/session-event';
 import { type MenuItem, visibleMenuItems } from './menu-items';

@@ -20,13 +20,13 @@ import { CatalogueService } from '../../catalogue/catalogue.service';
 import type { HomeCategory, LineEntry } from '../../catalogue/catalogue.models';
 import { readHomeCategories } from '../../catalogue/home-categories';
 import { DOCUMENT_STORE } from '../../documents/document-store.token';
-import { FirstScreenService } from '../../first-screen.service';
-import { runInIdleSteps } from '../../idle-steps';
+import { FirstScreenService } from '../../start/first-screen.service';
+import { runInIdleSteps } from '../../start/idle-steps';
 import { describeFailure } from '../../services/describe-failure';
 import { STATUS_BAR_PLUGIN } from '../../status-bar/status-bar-plugin.token';
 import { CollectorSessionService } from './collector-session.service';
 import { EarlyHomesService } from './early-homes.service';
-import { isFirstHomePicture } from './first-pictures';
+import { isFirstHomePicture } from '../../../../sdk/first-screens/first-pictures';
 import { obtieneCantidadDeFigurasPorSession } from './line-counts';
 import { collectorLineLabel, lineLabel } from './line-label';
 

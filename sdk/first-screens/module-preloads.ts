@@ -1,94 +1,6 @@
 import { init, parse } from 'es-module-lexer';
-import { HOME_PATHS } from '../../../sdk/protocol/home-paths';
-import type { QuerySpec } from '../../../sdk/protocol/messages';
 
-/** The catalogue reads a screen starts with, which the page can answer in advance. */
-export interface FirstReads {
-  readonly nodes: readonly string[];
-  readonly queries: ReadonlyArray<readonly [path: string, spec: QuerySpec]>;
-}
-
-/**
- * A screen the app may open on, and the modules it needs before it can draw, named by what they
- * export, which survives the build's hashed file names. Our units export their NgModule (or what
- * the app component takes from them) and carry the Ionic components their screens draw.
- */
-export interface FirstScreen {
-  readonly name: string;
-  /** Paths that open on this screen; the last screen of the list takes every other path. */
-  readonly paths: RegExp;
-  readonly units: readonly string[];
-  /** What the screen opened at `path` reads first, exactly as it asks for it. */
-  readonly reads: (path: string) => FirstReads;
-}
-
-/**
- * Every start reads the settings, puts the side menu in place and starts the collector's session
- * from the home unit. Ionic loads its swipe gestures (the side menu's, and going back) and its
- * helpers for taps, focus, the keyboard and the back button while the first screen is drawn:
- * one round trip each, after the main script, unless they come along.
- */
-const EVERY_START = [
-  'readSettings',
-  'MenuComponent',
-  'startWithApp',
-  'createGesture',
-  'createSwipeBackGesture',
-  'startTapClick',
-  'startFocusVisible',
-  'startHardwareBackButton',
-  'startKeyboardAssist',
-  'startInputShims',
-];
-
-/**
- * The build names, for each first screen, the files that hold its units once they are merged
- * (their exported names are gone by then). Build metadata: never served.
- */
-export const FIRST_SCREEN_FILES = 'first-screens.json';
-
-/** What FIRST_SCREEN_FILES holds: file names by first screen. */
-export type ScreenFiles = Readonly<Record<string, readonly string[]>>;
-
-export const FIRST_SCREENS: readonly FirstScreen[] = [
-  {
-    name: 'checklist',
-    paths: /^\/tab2\//,
-    units: [...EVERY_START, 'Tab2PageModule'],
-    reads: (path) => {
-      const line = lastSegment(path);
-      return {
-        nodes: [],
-        queries: line ? [['Categoria', { orderBy: 'Series', equalTo: line }]] : [],
-      };
-    },
-  },
-  {
-    name: 'search',
-    paths: /^\/tabs\/buscar(?:\/|$)/,
-    units: [...EVERY_START, 'TabsPageModule', 'SearchbarPageModule'],
-    // What it shows depends on what the collector types.
-    reads: () => ({ nodes: [], queries: [] }),
-  },
-  {
-    name: 'home',
-    paths: /^/,
-    units: [...EVERY_START, 'TabsPageModule'],
-    // Other paths land on the home tab only when the app opens there.
-    reads: (path) => ({ nodes: HOME_PATHS.has(path) ? ['Homes'] : [], queries: [] }),
-  },
-];
-
-function lastSegment(path: string): string | undefined {
-  const segments = path.split('/').filter(Boolean);
-  const raw = segments[2];
-  if (segments.length !== 3 || raw === undefined) return undefined;
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return undefined;
-  }
-}
+import type { FirstScreen } from './first-screens';
 
 /** What the app's start imports statically, and what the screen's units add. */
 export interface Preloads {
@@ -131,6 +43,19 @@ export function unitPreloads(
       .filter(([, unit]) => screen.units.some((name) => unit.exports.has(name)))
       .map(([name]) => name),
   );
+}
+
+/** The units of `screen` that no script of the build exports, so that none of them is found. */
+export async function unitsNotFound(
+  scripts: ReadonlyMap<string, string>,
+  screen: FirstScreen,
+): Promise<string[]> {
+  await init;
+  const exported = new Set<string>();
+  for (const [name, source] of scripts) {
+    for (const unit of readUnit(name, source).exports) exported.add(unit);
+  }
+  return screen.units.filter((unit) => !exported.has(unit));
 }
 
 async function preloads(

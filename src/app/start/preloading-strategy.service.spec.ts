@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Route } from '@angular/router';
 import { firstValueFrom, of } from 'rxjs';
 
-import { routes } from './app-routing.module';
+import { routes } from '../app-routing.module';
 import { PreloadingStrategyService } from './preloading-strategy.service';
 
 describe('PreloadingStrategyService', () => {

@@ -3,12 +3,12 @@ import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { startAfterFirstScreen } from './after-start';
-import { SOCKET_CONNECTION } from './connection/socket-connection.token';
-import { FakeConnection } from './connection/testing/fake-connection';
-import { DOCUMENT_STORE } from './documents/document-store.token';
-import { FakeDocumentStore } from './documents/testing/fake-document-store';
-import { AUTH_CLIENT } from './services/auth-client.token';
-import { FakeAuthClient } from './services/testing/fake-auth-client';
+import { SOCKET_CONNECTION } from '../connection/socket-connection.token';
+import { FakeConnection } from '../connection/testing/fake-connection';
+import { DOCUMENT_STORE } from '../documents/document-store.token';
+import { FakeDocumentStore } from '../documents/testing/fake-document-store';
+import { AUTH_CLIENT } from '../services/auth-client.token';
+import { FakeAuthClient } from '../services/testing/fake-auth-client';
 
 describe('startAfterFirstScreen', () => {
   afterEach(() => document.querySelector('app-offline-chip')?.remove());

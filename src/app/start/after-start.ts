@@ -7,11 +7,11 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 
-import { MOBILE_DEVICE } from './advertising/mobile-device.token';
-import { AppUpdateService } from './app-update/app-update.service';
-import { OfflineChipComponent } from './connection/offline-chip/offline-chip.component';
+import { MOBILE_DEVICE } from '../advertising/mobile-device.token';
+import { AppUpdateService } from '../app-update/app-update.service';
+import { OfflineChipComponent } from '../connection/offline-chip/offline-chip.component';
 import { pageLoaded } from './page-loaded';
-import { EarlierChangesService } from './collector-data/earlier-changes.service';
+import { EarlierChangesService } from '../collector-data/earlier-changes.service';
 
 const WORKER = 'ngsw-worker.js';
 /** The worker caches the whole app when it starts; it waits for the first screen's downloads. */
