@@ -7,7 +7,7 @@ import { startTestOrigin } from '../e2e/support/test-origin';
 import { bundlePage } from '../e2e/documents/page/bundle-page';
 import type { DocumentsPage } from '../e2e/documents/page/page-api';
 import type { ChangeBackend } from './change-backend';
-import { heartOf, RawWriter, tickOf } from './change-writes';
+import { heartOf, noteOf, RawWriter, tickOf } from './change-writes';
 import type { BenchFigure } from './checklist-catalogue';
 import { withDeadline } from './deadline';
 import { DocumentSocket } from './document-socket';
@@ -30,18 +30,33 @@ const PASSWORD = 'a shelf of figures';
 const DRAIN_LIMIT_MS = 30 * 60 * 1000;
 const RATE_LIMITED_PAUSE_MS = 50;
 
+/** Figures whose hearts and notes the drain changes over and over. */
+const NOTED = 10;
+
 /**
- * `count` operations on the figures of `line`: ticks and hearts take turns, so that the device
- * keeps every operation a write of its own (it joins consecutive changes of one document) and
- * what is timed is the queue itself; each line's figures are ticked in order, then the first
- * unticked again, so that every operation changes its document.
+ * `count` operations: a tick, a heart and a note take turns, so that the device keeps every
+ * operation a write of its own (it joins consecutive changes of one document) and what is
+ * timed is the queue itself. The ticks go through `line` in order, growing the record as a
+ * collector ticking a long line does; hearts go on and off a few figures and notes are
+ * written over, each on the text before it, so that every operation changes its document.
  */
 function operationsOn(line: readonly BenchFigure[], count: number): Operation[] {
-  return Array.from({ length: count }, (_, n) => {
-    const turn = Math.floor(n / 2);
-    const figure = line[turn % line.length]!;
-    const on = turn < line.length;
-    return n % 2 === 0 ? ['Usuario', tickOf(figure, on)] : ['favoritos', heartOf(figure, on)];
+  const notes = new Map<number, string>();
+  return Array.from({ length: count }, (_, n): Operation => {
+    const turn = Math.floor(n / 3);
+    const few = line[turn % NOTED]!;
+    switch (n % 3) {
+      case 0:
+        return ['Usuario', tickOf(line[turn % line.length]!, turn < line.length)];
+      case 1:
+        return ['favoritos', heartOf(few, Math.floor(turn / NOTED) % 2 === 0)];
+      default: {
+        const text = `note ${n}`;
+        const base = notes.get(few.Id) ?? null;
+        notes.set(few.Id, text);
+        return ['notas', noteOf(few, text, base)];
+      }
+    }
   });
 }
 

@@ -34,6 +34,15 @@ export const heartOf = (figure: BenchFigure, wished: boolean): FigureChange => (
   entry: factsOf(figure),
 });
 
+/** A note typed over `base`, the text the device showed (null: none). */
+export const noteOf = (figure: BenchFigure, text: string, base: string | null): FigureChange => ({
+  kind: 'note',
+  figure: String(figure.Id),
+  text,
+  base,
+  entry: factsOf(figure),
+});
+
 /** The collection record as the app leaves it when `owned` are ticked, all of one line. */
 export function recordOwning(email: string, owned: readonly BenchFigure[]): DocumentData {
   return {
