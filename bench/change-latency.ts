@@ -10,7 +10,7 @@ import { generatedId, tickFields } from './usuario-writes';
  * Writes are spread over this many connections, one after another, so that no connection
  * comes near the server's per-connection message limit however fast the writes go.
  */
-const CONNECTIONS = 4;
+const CONNECTIONS = 8;
 
 /** One kind of write timed: its writers (one per connection) and the frame of each turn. */
 interface Side {
