@@ -7,6 +7,7 @@ import { checklistSection } from './checklist-open';
 import { detailSection } from './detail-open';
 import { documentsSection } from './documents-section';
 import { exportSection } from './export-spreadsheet';
+import { figureChangesSection } from './figure-changes';
 import { loadSection } from './load-section';
 import { importSection } from './import-during-writes';
 import { pageScoresSection } from './page-scores';
@@ -92,6 +93,7 @@ const SECTIONS: Record<string, () => Promise<string>> = {
   export: exportSection,
   pages: pageScoresSection,
   import: () => importSection(note),
+  changes: figureChangesSection,
 };
 
 const program = new Command('bench')

@@ -95,6 +95,11 @@ window.documentsPage = {
     return saved(`${collection}/(new)`, await started().store.add(collection, data));
   },
 
+  async change(collection, docId, changes) {
+    const receipt = await started().store.change(collection, docId, changes);
+    return saved(`${collection}/${docId ?? '(record)'}`, receipt);
+  },
+
   refusals: () => [...refused],
 
   firstSnapshot(collection, docId) {

@@ -5,6 +5,7 @@ import type {
   StoreStatus,
 } from '../../../sdk/docs/core/document-store';
 import type { CollectionName, DocumentData } from '../../../sdk/protocol/document-messages';
+import type { FigureChange } from '../../../sdk/protocol/figure-changes';
 
 /**
  * What the test page offers the test, on `window.documentsPage`: one app instance wired as
@@ -21,6 +22,12 @@ export interface DocumentsPage {
   set(collection: CollectionName, docId: string, data: DocumentData): Promise<string>;
   update(collection: CollectionName, docId: string, data: DocumentData): Promise<string>;
   add(collection: CollectionName, data: DocumentData): Promise<string>;
+  /** Changes of figures; `docId` null in `Usuario` for the collector's record, whichever it is. */
+  change(
+    collection: CollectionName,
+    docId: string | null,
+    changes: FigureChange[],
+  ): Promise<string>;
   /** Writes the server refused, as "collection/id: code". */
   refusals(): string[];
   /** The first snapshot a new listener receives. */
