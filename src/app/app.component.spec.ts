@@ -43,14 +43,23 @@ describe('AppComponent', () => {
   it('starts all the same when advertising never answers or fails', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     vi.spyOn(ads, 'initialize').mockReturnValueOnce(new Promise(() => undefined));
+    // The menu's unit is imported on demand: the first import takes about a second here, more
+    // on a machine busy with other suites.
+    const imported = { timeout: 5000 };
     const waiting = TestBed.createComponent(AppComponent);
     waiting.detectChanges();
-    await vi.waitFor(() => expect(waiting.nativeElement.querySelector('app-menu')).not.toBeNull());
+    await vi.waitFor(
+      () => expect(waiting.nativeElement.querySelector('app-menu')).not.toBeNull(),
+      imported,
+    );
 
     ads.failing.add('initialize');
     const fixture = TestBed.createComponent(AppComponent);
     fixture.detectChanges();
-    await vi.waitFor(() => expect(fixture.nativeElement.querySelector('app-menu')).not.toBeNull());
+    await vi.waitFor(
+      () => expect(fixture.nativeElement.querySelector('app-menu')).not.toBeNull(),
+      imported,
+    );
     expect(console.debug).toHaveBeenCalledWith(
       'advertising: initialisation failed',
       expect.any(Error),
