@@ -123,6 +123,19 @@ describe('keyboard alone', () => {
     await page.keyboard.press('Enter');
     await waitForDetailRoute(page, figure!.Id, figure!.Name, VISITOR);
   });
+  test('opens a search result', async ({ app }) => {
+    const { page } = await app();
+    await page.goto('/tabs/buscar');
+    await page.getByTestId('search-field').locator('input').fill('Ta');
+    await page.getByTestId('search-result').first().waitFor();
+    await waitForLoaderGone(page);
+    const name = (await page.getByTestId('search-result-name').first().textContent())!.trim();
+    await tabTo(page, `button.result-open:has(img[alt="${name}"])`);
+    expect(await focusOutline(page)).not.toBe('none');
+    await page.keyboard.press('Enter');
+    await page.waitForURL((url) => url.pathname.startsWith('/slides/'));
+    await expect.poll(() => page.getByTestId('detail-title').textContent()).toBe(name);
+  });
 });
 
 describe('words where a screen would be empty', () => {
