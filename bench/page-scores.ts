@@ -4,9 +4,10 @@ import { join } from 'node:path';
 
 import lighthouse from 'lighthouse';
 import { type BrowserContext, chromium } from 'playwright-core';
+import puppeteer from 'puppeteer-core';
 
 import { chromiumArgs, findChromium, phone } from '../e2e/support/browser';
-import { readNode } from '../e2e/support/catalogue';
+import { queryNode, readNode } from '../e2e/support/catalogue';
 import { freePort, type RunningServer, startServer } from '../e2e/support/server';
 import { BUILDS, buildProject } from './builds';
 import { spread } from './stats';
@@ -67,21 +68,46 @@ async function installabilityErrors(context: BrowserContext, url: string): Promi
 /** Where each page's whole Lighthouse report is written when set, to read what holds it back. */
 const REPORTS_DIR = process.env['LIGHTHOUSE_REPORTS'];
 
-async function scores(port: number, url: string, name: string): Promise<Record<string, number>> {
-  const result = await lighthouse(url, {
-    port,
-    output: 'json',
-    logLevel: 'error',
-    onlyCategories: [...CATEGORIES],
-  });
-  if (REPORTS_DIR && result) {
-    await mkdir(REPORTS_DIR, { recursive: true });
-    await writeFile(join(REPORTS_DIR, `${name}.json`), JSON.stringify(result.lhr));
+type Scheme = 'light' | 'dark';
+const SCHEMES: readonly Scheme[] = ['light', 'dark'];
+
+/**
+ * Lighthouse on a tab of the Chromium at `port` whose device prefers `scheme`: the app follows
+ * the device's setting, and Lighthouse leaves the emulated media of the tab it is given alone.
+ */
+async function scores(
+  port: number,
+  url: string,
+  name: string,
+  scheme: Scheme,
+): Promise<Record<string, number>> {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+  const page = await browser.newPage();
+  try {
+    await page.emulateMediaFeatures([{ name: 'prefers-color-scheme', value: scheme }]);
+    const result = await lighthouse(
+      url,
+      { output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] },
+      undefined,
+      page,
+    );
+    // Read as text: this file is built without the browser's types.
+    const dark = await page.evaluate(
+      "document.documentElement.classList.contains('ion-palette-dark')",
+    );
+    if (dark !== (scheme === 'dark')) throw new Error(`${name} was not measured in ${scheme}`);
+    if (REPORTS_DIR && result) {
+      await mkdir(REPORTS_DIR, { recursive: true });
+      await writeFile(join(REPORTS_DIR, `${name}-${scheme}.json`), JSON.stringify(result.lhr));
+    }
+    const categories = result?.lhr.categories ?? {};
+    return Object.fromEntries(
+      CATEGORIES.map((name) => [name, Math.round((categories[name]?.score ?? 0) * 100)]),
+    );
+  } finally {
+    await page.close();
+    await browser.disconnect();
   }
-  const categories = result?.lhr.categories ?? {};
-  return Object.fromEntries(
-    CATEGORIES.map((name) => [name, Math.round((categories[name]?.score ?? 0) * 100)]),
-  );
 }
 
 /** Milliseconds from asking for the page (fresh browser, nothing cached) until `selector` shows. */
@@ -123,8 +149,8 @@ async function served<T>(appDir: string, work: (server: RunningServer) => Promis
 }
 
 /**
- * Lighthouse (mobile, default throttling) on home, search and a checklist of the production
- * build served by the backend, the installability of each page, and the cold start to the first
+ * Lighthouse (mobile, default throttling) on home, search, a checklist and a figure of the
+ * production build served by the backend, each in light and in dark, the installability of each page, and the cold start to the first
  * home card against the bare Ionic tabs app served the same way.
  */
 export async function pageScoresSection(): Promise<string> {
@@ -137,10 +163,16 @@ export async function pageScoresSection(): Promise<string> {
       home: Array<{ linea: string }>;
     }>;
     const line = homes[0]!.home[0]!.linea;
+    const [[, figure]] = await queryNode(server.url, 'Categoria', {
+      orderBy: 'Series',
+      equalTo: line,
+    });
+    const { Id, Name } = figure as { Id: number; Name: string };
     const pages: Array<[string, string]> = [
       ['home', '/tabs/home'],
       ['search', '/tabs/buscar'],
       ['checklist', `/tab2/xxx/${encodeURIComponent(line)}`],
+      ['detail', `/slides/${Id}/${encodeURIComponent(Name)}/xxx`],
     ];
     const port = await freePort();
     const chrome = await persistentChromium(port);
@@ -148,15 +180,17 @@ export async function pageScoresSection(): Promise<string> {
     const installable: string[] = [];
     try {
       for (const [name, path] of pages) {
-        note(`Lighthouse on ${name}`);
-        const score = await scores(port, server.url + path, name);
         const errors = await installabilityErrors(chrome.context, server.url + path);
         if (errors.length > 0) installable.push(`${name}: ${errors.join(', ')}`);
-        rows.push([
-          name,
-          ...CATEGORIES.map((category) => String(score[category])),
-          errors.length === 0 ? 'yes' : 'no',
-        ]);
+        for (const scheme of SCHEMES) {
+          note(`Lighthouse on ${name}, ${scheme}`);
+          const score = await scores(port, server.url + path, name, scheme);
+          rows.push([
+            `${name}, ${scheme}`,
+            ...CATEGORIES.map((category) => String(score[category])),
+            errors.length === 0 ? 'yes' : 'no',
+          ]);
+        }
       }
     } finally {
       await chrome.close();

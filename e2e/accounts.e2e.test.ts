@@ -132,10 +132,25 @@ describe('accounts in the browser', () => {
 
     const resetPage = await context.newPage();
     await resetPage.goto(link![0]);
-    await resetPage.locator('input[type="password"]').first().fill(secondPassword);
-    const confirmations = resetPage.locator('input[type="password"]');
-    if ((await confirmations.count()) > 1) await confirmations.nth(1).fill(secondPassword);
-    await resetPage.locator('button[type="submit"], button').first().click();
+    // Two different passwords are refused on the page; nothing goes out, so the link still works.
+    const sent: string[] = [];
+    resetPage.on('request', (request) => sent.push(new URL(request.url()).pathname));
+    await resetPage.locator('#password').fill(secondPassword);
+    await resetPage.locator('#repeat').fill(`${secondPassword}!`);
+    await resetPage.locator('#repeat').press('Enter');
+    await expect
+      .poll(() => resetPage.locator('#status').textContent())
+      .toBe('The two passwords are not the same. Type the new password twice.');
+    expect(sent).not.toContain('/auth/password-reset/confirm');
+    expect(
+      await resetPage
+        .locator('input[type="password"]')
+        .evaluateAll((inputs) => inputs.map((input) => input.getAttribute('autocomplete'))),
+    ).toEqual(['new-password', 'new-password']);
+    expect(await resetPage.locator('a[href="/"]').textContent()).toBe('Back to QORV Collection');
+
+    await resetPage.locator('#repeat').fill(secondPassword);
+    await resetPage.locator('button[type="submit"]').click();
     await expect
       .poll(() => resetPage.locator('body').textContent())
       .toContain('Your password has been changed.');

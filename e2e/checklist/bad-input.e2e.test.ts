@@ -28,18 +28,19 @@ test.for([
   { name: 'emoji', linea: '🦖 🤖✨' },
   { name: '500 characters', linea: 'Ω'.repeat(500) },
 ])(
-  'a line named by $name shows its title and the placeholders',
+  'a line named by $name shows its title and says the catalogue has no figures in it',
   async ({ linea }, { app, backend }) => {
     const collector = await createCollector(backend.url, 'names');
     const { page } = await app();
     for (const item of [VISITOR, collector.email]) {
       if (item !== VISITOR) await signIn(page, collector);
       await page.goto(checklistPath(item, linea));
-      await page.getByTestId('checklist-placeholder').waitFor();
+      await page.getByTestId('checklist-no-figures').waitFor();
       expect(await page.getByTestId('checklist-title').textContent()).toBe(linea);
-      expect(
-        await page.getByTestId('checklist-placeholder').locator('ion-skeleton-text').count(),
-      ).toBe(5);
+      expect((await page.getByTestId('checklist-no-figures').textContent())?.trim()).toBe(
+        'The catalogue has no figures in this line.',
+      );
+      expect(await page.getByTestId('checklist-placeholder').count()).toBe(0);
       if (item === VISITOR) continue;
       await expect.poll(() => countText(page)).toBe('Total: 0 / 0');
       expect(await progressValue(page)).toBe(0);

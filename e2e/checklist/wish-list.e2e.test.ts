@@ -49,7 +49,7 @@ test('hearts write the wish list: the first with its alliance, later ones withou
   await expect.poll(async () => (await shownMarks(page)).hearted).toEqual([second!.Id]);
   expect(
     await page
-      .locator(`[data-figure-id="${second!.Id}"] [data-testid="checklist-heart"]`)
+      .locator(`[data-figure-id="${second!.Id}"] [data-testid="checklist-heart"] ion-icon`)
       .getAttribute('name'),
   ).toBe('heart');
 

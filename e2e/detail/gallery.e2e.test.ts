@@ -11,6 +11,7 @@ import {
   untilDetailLoaderGone,
   waitForDetailRoute,
 } from '../support/detail';
+import { waitForLoaderGone } from '../support/screens';
 
 interface Group {
   TituloGrupo: string;
@@ -146,15 +147,18 @@ test('a search result opens the figure, a name with blanks, "&" and "/" whole', 
 test.for([
   ['an id that is not a number', 'abc'],
   ['an id no figure has', '987654'],
-])('%s leaves the screen usable and empty', async ([, id], { page }) => {
+])('%s says the catalogue has no such figure, and leads home', async ([, id], { page }) => {
   await openDetail(page, id!, 'Nobody', VISITOR);
-  await untilDetailLoaderGone(page);
+  await expect
+    .poll(() => page.getByTestId('detail-not-found').textContent())
+    .toContain('No figure with this number in the catalogue.');
   expect(await page.getByTestId('detail-slide').count()).toBe(0);
-  await chooseSegment(page, 'info');
-  expect(await page.getByTestId('detail-info').count()).toBe(0);
+  expect(await page.getByTestId('detail-segments').count()).toBe(0);
   expect(await page.getByTestId('detail-molds').count()).toBe(0);
-  await chooseSegment(page, 'notas');
-  await page.getByTestId('detail-login').waitFor();
+  await waitForLoaderGone(page);
+  await page.getByTestId('detail-home').click();
+  await page.waitForURL('**/tabs/home');
+  await page.getByTestId('home-line-card').first().waitFor();
 });
 
 test.for([

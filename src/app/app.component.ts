@@ -8,6 +8,7 @@ import {
   type AfterViewInit,
 } from '@angular/core';
 import { AdvertisingService } from './advertising/advertising.service';
+import { AppearanceService } from './appearance/appearance.service';
 import { nextTask } from './start/start-in-tasks';
 
 @Component({
@@ -22,6 +23,8 @@ export class AppComponent implements AfterViewInit {
   private live = true;
 
   constructor() {
+    // Follows the device's own light or dark setting from the start.
+    inject(AppearanceService);
     // Start-up never waits for advertising, nor stops when it fails.
     void inject(AdvertisingService).initialize();
     inject(DestroyRef).onDestroy(() => (this.live = false));

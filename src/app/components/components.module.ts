@@ -1,11 +1,13 @@
 import { NgModule } from '@angular/core';
 import { IonMenu } from '@ionic/angular/ion-menu';
 
+import { AppearanceChoiceComponent } from '../appearance/appearance-choice.component';
+
 import { IonicFrameModule } from '../ionic/ionic-frame.module';
 import { MenuComponent } from './menu/menu.component';
 
 @NgModule({
-  imports: [IonicFrameModule, IonMenu],
+  imports: [IonicFrameModule, IonMenu, AppearanceChoiceComponent],
   declarations: [MenuComponent],
   exports: [MenuComponent],
 })

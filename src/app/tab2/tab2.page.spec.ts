@@ -163,12 +163,13 @@ describe('Tab2Page', () => {
     },
   );
 
-  it('keeps the bar of a line without figures empty, never NaN', async () => {
+  it('says a line has no figures once the catalogue answered, its bar empty, never NaN', async () => {
     await open(EMAIL, 'Nothing here');
     await answerLine([]);
     expect(page.progress()).toBe(0);
     expect(text('checklist-count')).toBe('Total: 0 / 0');
-    expect(harness.routeNativeElement!.querySelectorAll('ion-skeleton-text')).toHaveLength(5);
+    expect(harness.routeNativeElement!.querySelectorAll('ion-skeleton-text')).toHaveLength(0);
+    expect(text('checklist-no-figures')).toBe('The catalogue has no figures in this line.');
     page.increaseProgress(true);
     expect(page.progress()).toBe(0);
   });

@@ -5,6 +5,7 @@
 const INVALID_LINK = 'The reset link is not valid or has expired.';
 const UNREACHABLE = 'The server could not be reached. Try again.';
 const CHANGED = 'Your password has been changed. You can now sign in with it in the app.';
+const MISMATCH = 'The two passwords are not the same. Type the new password twice.';
 
 const token = new URLSearchParams(location.search).get('token');
 // Off the address bar and the history once read.
@@ -12,6 +13,7 @@ history.replaceState(null, '', location.pathname);
 
 const form = document.getElementById('reset-form');
 const password = document.getElementById('password');
+const repeat = document.getElementById('repeat');
 const submit = document.getElementById('submit');
 const status = document.getElementById('status');
 
@@ -46,6 +48,12 @@ if (!token) {
 
 form.addEventListener('submit', async (event) => {
   event.preventDefault();
+  // Checked here, where a typing slip can be mended; nothing is sent for it.
+  if (password.value !== repeat.value) {
+    show(MISMATCH, true);
+    repeat.focus();
+    return;
+  }
   submit.disabled = true;
   show('', false);
   try {

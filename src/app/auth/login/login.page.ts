@@ -105,6 +105,12 @@ export class LoginPage implements OnInit {
     await toast.present();
   }
 
+  /** Enter in an input: the action of the segment shown, as its first button would run it. */
+  protected submitByEnter(event: Event): void {
+    event.preventDefault();
+    void (this.segmentModel() === 'login' ? this.onLogin() : this.recuperarPassword());
+  }
+
   protected editUser(field: keyof User, event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
     const text = typeof value === 'string' ? value : '';

@@ -5,7 +5,7 @@ import { DOCUMENT_STORE } from '../../documents/document-store.token';
 import { FakeDocumentStore } from '../../documents/testing/fake-document-store';
 import { SOCKET_CONNECTION } from '../socket-connection.token';
 import { FakeConnection } from '../testing/fake-connection';
-import { OfflineChipComponent } from './offline-chip.component';
+import { OFFLINE_BAND_CLASS, OfflineChipComponent } from './offline-chip.component';
 import { offlineLabel } from './offline-label';
 
 describe('offlineLabel', () => {
@@ -55,5 +55,25 @@ describe('OfflineChipComponent', () => {
     connection.become('online');
     await fixture.whenStable();
     expect(chip()).toBeUndefined();
+  });
+
+  it('makes room above the headers only while it shows', async () => {
+    const fixture = TestBed.createComponent(OfflineChipComponent);
+    const banded = () => document.documentElement.classList.contains(OFFLINE_BAND_CLASS);
+    await fixture.whenStable();
+    expect(banded()).toBe(false);
+
+    connection.become('offline');
+    await fixture.whenStable();
+    expect(banded()).toBe(true);
+
+    connection.become('online');
+    await fixture.whenStable();
+    expect(banded()).toBe(false);
+
+    connection.become('offline');
+    await fixture.whenStable();
+    fixture.destroy();
+    expect(banded()).toBe(false);
   });
 });

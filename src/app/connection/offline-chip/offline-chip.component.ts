@@ -1,9 +1,20 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  DOCUMENT,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
 import { SyncStatusService } from '../../documents/sync-status.service';
 import { SOCKET_CONNECTION } from '../socket-connection.token';
 import { offlineLabel } from './offline-label';
+
+/** Set on the root element while the chip shows: the screens' headers make room for it. */
+export const OFFLINE_BAND_CLASS = 'offline-band';
 
 /**
  * One small chip over every screen while the app has no connection, saying how many changes
@@ -29,7 +40,12 @@ export class OfflineChipComponent {
       // "connecting" between two failed attempts is still offline for the collector.
       if (status !== 'connecting') this.offline.set(status === 'offline');
     });
-    inject(DestroyRef).onDestroy(stop);
+    const root = inject(DOCUMENT).documentElement;
+    effect(() => root.classList.toggle(OFFLINE_BAND_CLASS, this.offline()));
+    inject(DestroyRef).onDestroy(() => {
+      stop();
+      root.classList.remove(OFFLINE_BAND_CLASS);
+    });
     inject(SyncStatusService)
       .pendingWrites()
       .pipe(takeUntilDestroyed())

@@ -9,7 +9,7 @@ import {
   ViewEncapsulation,
 } from '@angular/core';
 import Swiper from 'swiper';
-import { Pagination } from 'swiper/modules';
+import { A11y, Pagination } from 'swiper/modules';
 
 import type { CategoryLine } from '../../catalogue/catalogue.models';
 
@@ -36,7 +36,7 @@ export class CategoryLinesSliderComponent {
       const swiper = untracked(
         () =>
           new Swiper(this.container().nativeElement, {
-            modules: [Pagination],
+            modules: [Pagination, A11y],
             slidesPerView: 2,
             spaceBetween: 20,
             pagination: { el: this.pagination().nativeElement, clickable: true },

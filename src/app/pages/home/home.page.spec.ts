@@ -4,6 +4,8 @@ import { provideRouter, Router } from '@angular/router';
 
 import type { TreeValue } from '../../../../sdk/protocol/messages';
 import { MOBILE_DEVICE } from '../../advertising/mobile-device.token';
+import { APPEARANCE_KEY } from '../../appearance/appearance';
+import { AppearanceService } from '../../appearance/appearance.service';
 import { FakeAdsPlugin, provideFakeAds } from '../../advertising/testing/fake-ads-plugin';
 import { FakeTreeClient } from '../../catalogue/testing/fake-tree-client';
 import { FakeDocumentStore } from '../../documents/testing/fake-document-store';
@@ -48,6 +50,7 @@ describe('HomePage', () => {
     mobileDevice: boolean,
     bar: Promise<StatusBarPlugin> = Promise.resolve({
       setBackgroundColor: async ({ color }) => void statusBarColours.push(color),
+      setStyle: async ({ style }) => void statusBarColours.push(style),
     }),
   ): Promise<void> {
     statusBarColours = [];
@@ -88,19 +91,40 @@ describe('HomePage', () => {
   const placeholder = () => element.querySelector('[data-testid="home-placeholder"]');
 
   it.each([
-    ['on a phone', true, ['#222428']],
-    ['on the web', false, []],
-  ])('colours the status bar %s only', async (_where, mobileDevice, colours) => {
+    ['on a phone, dark', true, 'dark', ['#222428', 'DARK']],
+    ['on a phone, light', true, 'light', ['#ffffff', 'LIGHT']],
+    ['on the web', false, 'dark', []],
+  ] as const)('colours the status bar %s', async (_where, mobileDevice, choice, colours) => {
     TestBed.resetTestingModule();
-    await build(mobileDevice);
+    localStorage.setItem(APPEARANCE_KEY, choice);
+    try {
+      await build(mobileDevice);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(statusBarColours).toEqual(colours);
+    } finally {
+      localStorage.removeItem(APPEARANCE_KEY);
+    }
+  });
+
+  it('colours the status bar anew when the collector picks another appearance', async () => {
+    TestBed.resetTestingModule();
+    await build(true);
     await new Promise((resolve) => setTimeout(resolve));
-    expect(statusBarColours).toEqual(colours);
+    statusBarColours = [];
+    TestBed.inject(AppearanceService).choose('dark');
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(statusBarColours).toEqual(['#222428', 'DARK']);
+    localStorage.removeItem(APPEARANCE_KEY);
   });
 
   it('starts on a phone whose status bar cannot be coloured', async () => {
     TestBed.resetTestingModule();
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-    await build(true, Promise.reject(new Error('UNIMPLEMENTED')));
+    const refused = Promise.reject(new Error('UNIMPLEMENTED'));
+    // Asked for when the screen's palette is first known, a moment after the screen is built.
+    refused.catch(() => {});
+    await build(true, refused);
     await new Promise((resolve) => setTimeout(resolve));
     expect(debug).toHaveBeenCalledWith('status bar not coloured:', 'UNIMPLEMENTED');
     expect(element.querySelector('ion-title')?.textContent).toBe('QORV - Collection');

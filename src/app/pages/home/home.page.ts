@@ -24,13 +24,14 @@ import { FirstScreenService } from '../../start/first-screen.service';
 import { runInIdleSteps } from '../../start/idle-steps';
 import { describeFailure } from '../../services/describe-failure';
 import { STATUS_BAR_PLUGIN } from '../../status-bar/status-bar-plugin.token';
+import { STATUS_BAR } from '../../appearance/appearance';
+import { AppearanceService } from '../../appearance/appearance.service';
 import { CollectorSessionService } from './collector-session.service';
 import { EarlyHomesService } from './early-homes.service';
 import { isFirstHomePicture } from '../../../../sdk/first-screens/first-pictures';
 import { obtieneCantidadDeFigurasPorSession } from './line-counts';
 import { collectorLineLabel, lineLabel } from './line-label';
 
-const STATUS_BAR_COLOUR = '#222428';
 /** About a phone's screenful of cards, drawn at once; the others follow a few per idle moment. */
 const FIRST_SCREEN_CARDS = 3;
 const CARDS_PER_STEP = 3;
@@ -55,6 +56,7 @@ export class HomePage implements OnInit, ViewWillEnter {
   private readonly destroyRef = inject(DestroyRef);
   private readonly advertising = inject(AdvertisingService);
   private readonly statusBar = inject(STATUS_BAR_PLUGIN);
+  private readonly appearance = inject(AppearanceService);
   private readonly earlyHomes = inject(EarlyHomesService);
   protected readonly session = inject(CollectorSessionService);
   protected readonly firstScreen = inject(FirstScreenService);
@@ -111,11 +113,19 @@ export class HomePage implements OnInit, ViewWillEnter {
     });
   }
 
-  /** The dark bar of the app's theme; not awaited, and a phone without one is left as it is. */
+  /**
+   * The bar of the app's palette, again whenever the palette changes (this screen lives for the
+   * whole run); not awaited, and a phone without one is left as it is.
+   */
   private setStatusBarColour(): void {
-    this.statusBar()
-      .then((bar) => bar.setBackgroundColor({ color: STATUS_BAR_COLOUR }))
-      .catch((error: unknown) => console.debug('status bar not coloured:', describeFailure(error)));
+    effect(() => {
+      const { color, style } = STATUS_BAR[this.appearance.dark() ? 'dark' : 'light'];
+      this.statusBar()
+        .then((bar) => Promise.all([bar.setBackgroundColor({ color }), bar.setStyle({ style })]))
+        .catch((error: unknown) =>
+          console.debug('status bar not coloured:', describeFailure(error)),
+        );
+    });
   }
 
   ngOnInit(): void {

@@ -9,7 +9,7 @@ import {
   ViewEncapsulation,
 } from '@angular/core';
 import Swiper from 'swiper';
-import { Pagination, Zoom } from 'swiper/modules';
+import { A11y, Pagination, Zoom } from 'swiper/modules';
 import type { PictureEntry } from './gallery';
 
 /** How many slides on each side of the shown one have their picture loaded. */
@@ -42,7 +42,8 @@ export class FigureGalleryComponent {
       const swiper = untracked(() => {
         this.active.set(0);
         return new Swiper(this.container().nativeElement, {
-          modules: [Zoom, Pagination],
+          // A11y makes the page dots buttons a keyboard can press.
+          modules: [Zoom, Pagination, A11y],
           zoom: { maxRatio: 4 },
           pagination: { el: this.pagination().nativeElement, clickable: true },
           on: { activeIndexChange: ({ activeIndex }) => this.active.set(activeIndex) },

@@ -4,6 +4,7 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 
 import { IonicFrameModule } from '../../ionic/ionic-frame.module';
+import { LoadFailureModule } from '../../components/load-failure/load-failure.module';
 import { SyncIndicatorModule } from '../../documents/sync-indicator/sync-indicator.module';
 import { FigureGalleryComponent } from './figure-gallery.component';
 import { SlidesPageRoutingModule } from './slides-routing.module';
@@ -16,6 +17,7 @@ import { SlidesPage } from './slides.page';
     IonSegmentButton,
     IonTextarea,
     SyncIndicatorModule,
+    LoadFailureModule,
     SlidesPageRoutingModule,
   ],
   declarations: [SlidesPage, FigureGalleryComponent],

@@ -1,8 +1,9 @@
 import { provideZonelessChangeDetection } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap, provideRouter } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import type { TreeValue } from '../../../../sdk/protocol/messages';
+import { TreeError } from '../../../../sdk/tree/tree-client';
 import { ENVIRONMENT } from '../../../environments/environment';
 import { SYSTEM_BROWSER } from '../../browser/system-browser.token';
 import { FakeTreeClient } from '../../catalogue/testing/fake-tree-client';
@@ -39,6 +40,8 @@ describe('SlidesPage', () => {
   let store: FakeDocumentStore;
   let auth: FakeAuthClient;
   let opened: string[];
+  let element: HTMLElement;
+  let fixture: ComponentFixture<SlidesPage>;
 
   function build(id: string, correo = 'xxx'): SlidesPage {
     tree = new FakeTreeClient();
@@ -64,8 +67,9 @@ describe('SlidesPage', () => {
     vi.spyOn(TestBed.inject(LoadingController), 'create').mockResolvedValue({
       present: () => Promise.resolve(),
     } as never);
-    const fixture = TestBed.createComponent(SlidesPage);
+    fixture = TestBed.createComponent(SlidesPage);
     fixture.detectChanges();
+    element = fixture.nativeElement;
     return fixture.componentInstance;
   }
 
@@ -87,6 +91,44 @@ describe('SlidesPage', () => {
       expect(page.infoImagen()).toEqual([]);
     },
   );
+
+  const shown = (testId: string) =>
+    element.querySelector(`[data-testid="${testId}"]`)?.textContent?.trim();
+
+  it.each([
+    ['a number no figure has', '99999'],
+    ['an id that is not a number', 'xyz'],
+  ])('says the catalogue has no figure for %s, with a way home', async (_what, id) => {
+    build(id);
+    tree.queries[0]?.resolve([]);
+    await settle();
+    await fixture.whenStable();
+    expect(shown('detail-not-found')).toContain('No figure with this number in the catalogue.');
+    expect(shown('detail-home')).toBe('Home');
+    expect(element.querySelector('[data-testid="detail-segments"]')).toBeNull();
+    expect(element.querySelector('[data-testid="detail-gallery"]')).toBeNull();
+  });
+
+  it('says so when the figure is not on this device offline, and reads it again on Retry', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const page = build('12');
+    tree.queries[0]!.reject(new TreeError('offline', 'no connection'));
+    await settle();
+    await fixture.whenStable();
+    expect(shown('load-failure-message')).toBe(
+      'You are offline, and this is not on this device yet.',
+    );
+    expect(element.querySelector('[data-testid="detail-not-found"]')).toBeNull();
+
+    element.querySelector<HTMLElement>('[data-testid="load-failure-retry"]')!.click();
+    expect(tree.queries).toHaveLength(2);
+    tree.queries[1]!.resolve([['k0', figure as TreeValue]]);
+    await settle();
+    await fixture.whenStable();
+    expect(element.querySelector('[data-testid="load-failure"]')).toBeNull();
+    expect(page.infos()).toHaveLength(1);
+    expect(element.querySelector('[data-testid="detail-segments"]')).not.toBeNull();
+  });
 
   it('reads the figure by its numeric Id, then its extras by line, then follows its detail node', async () => {
     const page = build('012');
@@ -163,4 +205,72 @@ describe('SlidesPage', () => {
       expect(store.calls.filter((call) => writes.includes(call.operation))).toEqual([]);
     },
   );
+
+  describe('a note typed and left', () => {
+    const correo = 'ana@example.com';
+    afterEach(() => localStorage.clear());
+
+    async function openAsOwner(): Promise<SlidesPage> {
+      const page = build('12', correo);
+      auth.report({ email: correo });
+      await answerFigure([figure]);
+      page.segmentModel.set('notas');
+      await fixture.whenStable();
+      return page;
+    }
+
+    async function type(text: string): Promise<void> {
+      const box = element.querySelector('[data-testid="detail-note"]')!;
+      box.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text } }));
+      await fixture.whenStable();
+    }
+
+    it('is there again on the next visit, over the stored note, until it is saved', async () => {
+      let page = await openAsOwner();
+      store.deliver('notas', correo, {
+        listNotas: [{ idFigure: '12', comentarioPersonal: 'stored' }],
+      });
+      expect(page.txtDescripcion()).toBe('stored');
+      await type('stored, and more');
+      fixture.destroy();
+      TestBed.resetTestingModule();
+
+      page = await openAsOwner();
+      expect(page.txtDescripcion()).toBe('stored, and more');
+      store.deliver('notas', correo, {
+        listNotas: [{ idFigure: '12', comentarioPersonal: 'stored' }],
+      });
+      expect(page.txtDescripcion()).toBe('stored, and more');
+
+      page.saveNote();
+      await settle();
+      await fixture.whenStable();
+      expect(shown('detail-note-saved')).toBe('Saved');
+      fixture.destroy();
+      TestBed.resetTestingModule();
+
+      page = await openAsOwner();
+      store.deliver('notas', correo, {
+        listNotas: [{ idFigure: '12', comentarioPersonal: 'the server says' }],
+      });
+      expect(page.txtDescripcion()).toBe('the server says');
+    });
+
+    it('says "Saved", or that it waits on the device, and no more once typed in again', async () => {
+      const page = await openAsOwner();
+      store.deliver('notas', correo, { listNotas: [] });
+      await type('first words');
+      expect(shown('detail-note-saved')).toBeUndefined();
+      store.reportStatus({ pendingWrites: 2, lastConfirmedAt: null, stuck: null });
+      page.saveNote();
+      await settle();
+      await fixture.whenStable();
+      expect(shown('detail-note-saved')).toBe('Saved on this device, 2 to send');
+      store.reportStatus({ pendingWrites: 0, lastConfirmedAt: null, stuck: null });
+      await fixture.whenStable();
+      expect(shown('detail-note-saved')).toBe('Saved');
+      await type('first words, then more');
+      expect(shown('detail-note-saved')).toBeUndefined();
+    });
+  });
 });

@@ -1,4 +1,5 @@
 import {
+  DOCUMENT,
   Component,
   computed,
   DestroyRef,
@@ -8,7 +9,7 @@ import {
   OnInit,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { ActivatedRoute } from '@angular/router';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -16,10 +17,16 @@ import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { ENVIRONMENT } from '../../../environments/environment';
+import {
+  type LoadFailure,
+  loadFailureOf,
+} from '../../components/load-failure/load-failure.component';
 import { SYSTEM_BROWSER } from '../../browser/system-browser.token';
 import type { FigureRecord, GroupItem } from '../../catalogue/catalogue.models';
 import { CatalogueService } from '../../catalogue/catalogue.service';
 import { readFigureRecords } from '../../catalogue/figure-records';
+import { SyncStatusService } from '../../documents/sync-status.service';
+import { NoteDrafts, savedLine } from '../../note-drafts/note-drafts';
 import { NotasService } from '../../services/notas.service';
 import { NO_USER } from '../../services/no-user';
 import { CollectorSessionService } from '../home/collector-session.service';
@@ -58,12 +65,17 @@ export class SlidesPage implements OnInit {
   private readonly systemBrowser = inject(SYSTEM_BROWSER);
   private readonly shopHosts = inject(ENVIRONMENT).shops;
   private readonly destroyRef = inject(DestroyRef);
+  private readonly storage = inject(DOCUMENT).defaultView!.localStorage;
 
   readonly id: string;
   readonly titulo: string;
   readonly correo: string;
 
   readonly infos = signal<FigureRecord[]>([]);
+  /** The catalogue answered, and no figure has this id: said rather than an empty screen. */
+  readonly notFound = signal(false);
+  /** The figure could not be read (offline, with no copy of it on this device). */
+  readonly loadFailure = signal<LoadFailure | null>(null);
   /** A second delivery of the same detail node leaves the gallery as it is. */
   readonly infoImagen = signal<PictureEntry[]>([], {
     equal: (a, b) => JSON.stringify(a) === JSON.stringify(b),
@@ -74,6 +86,14 @@ export class SlidesPage implements OnInit {
   readonly txtDescripcion = signal<string | undefined>(undefined);
   /** Whether `correo` is the signed-in collector, who alone may read and write its notes. */
   readonly noteOwner = signal<boolean | undefined>(undefined);
+
+  /** Shown after a save until the box is typed in again. */
+  protected readonly saved = signal(false);
+  private readonly waitingWrites = toSignal(inject(SyncStatusService).pendingWrites(), {
+    initialValue: 0,
+  });
+  protected readonly savedText = computed(() => savedLine(this.waitingWrites()));
+  private drafts?: NoteDrafts;
 
   protected readonly figure = computed<FigureRecord | undefined>(() => this.infos()[0]);
   private readonly replacedNotes = inject(ReplacedNotesService);
@@ -109,7 +129,11 @@ export class SlidesPage implements OnInit {
 
   async buscarInfoFigura(): Promise<void> {
     // An id that is not decimal digits names no figure; nothing is asked for it.
-    if (!DECIMAL_ID.test(this.id)) return;
+    if (!DECIMAL_ID.test(this.id)) {
+      this.notFound.set(true);
+      return;
+    }
+    this.loadFailure.set(null);
     let records: FigureRecord[];
     try {
       records = readFigureRecords(
@@ -117,9 +141,11 @@ export class SlidesPage implements OnInit {
       );
     } catch (error) {
       console.warn('figure not read:', error);
+      this.loadFailure.set(loadFailureOf(error));
       return;
     }
     this.infos.set(records);
+    this.notFound.set(records.length === 0);
     if (records.length > 0) await this.obtieneDetalleImagenes(records[0]);
   }
 
@@ -167,7 +193,14 @@ export class SlidesPage implements OnInit {
   }
 
   listaDeNotas(): void {
+    // Typed and left unsaved: what the collector last saw in the box, over the stored note.
+    const drafts = (this.drafts = new NoteDrafts(this.storage, this.correo));
+    const draft = drafts.get(this.id);
     this.notes = new NotesKeeper(this.notasService, this.correo, this.id);
+    if (draft !== undefined) {
+      this.txtDescripcion.set(draft);
+      this.notes.edited();
+    }
     this.notesFollowing = this.notes.follow((text) => this.txtDescripcion.set(text));
   }
 
@@ -184,9 +217,16 @@ export class SlidesPage implements OnInit {
   }
 
   saveNote(): void {
-    this.notes
-      ?.save(this.figure(), this.txtDescripcion())
-      .catch((error: unknown) => console.warn('note not saved:', error));
+    const notes = this.notes;
+    if (!notes) return;
+    notes.save(this.figure(), this.txtDescripcion()).then(
+      () => {
+        if (this.notes !== notes) return;
+        this.drafts?.drop(this.id);
+        this.saved.set(true);
+      },
+      (error: unknown) => console.warn('note not saved:', error),
+    );
   }
 
   /** Takes back the text another device had written, which a note saved here replaced. */
@@ -199,6 +239,10 @@ export class SlidesPage implements OnInit {
 
   protected dismissReplaced(): void {
     this.replacedNotes.forget(this.correo, this.id);
+  }
+
+  home(): void {
+    void this.navController.navigateRoot('/');
   }
 
   login(): void {
@@ -214,5 +258,17 @@ export class SlidesPage implements OnInit {
     const value = (event as CustomEvent<{ value?: string | null }>).detail.value;
     this.txtDescripcion.set(value ?? '');
     this.notes?.edited();
+    this.keepDraft();
+  }
+
+  protected clearNote(): void {
+    this.txtDescripcion.set('');
+    this.notes?.edited();
+    this.keepDraft();
+  }
+
+  private keepDraft(): void {
+    this.saved.set(false);
+    this.drafts?.keep(this.id, this.txtDescripcion() ?? '');
   }
 }
