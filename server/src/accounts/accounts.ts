@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { isUnavailable } from '../storage/outages';
 import type { Account, AccountStorage } from '../storage/storage';
 import { checkNewPassword } from './credentials';
 import {
@@ -133,7 +134,9 @@ export class Accounts {
   requestReset(email: string): void {
     this.resetQueue = this.resetQueue.then(() =>
       this.sendResetMail(email).catch((error: unknown) =>
-        this.options.log.error({ err: error }, 'could not send a password reset mail'),
+        isUnavailable(error)
+          ? this.options.log.warn('could not send a password reset mail: the database is away')
+          : this.options.log.error({ err: error }, 'could not send a password reset mail'),
       ),
     );
   }

@@ -53,5 +53,7 @@ export const sessionEnded = () =>
 export const invalidResetToken = () =>
   new AuthError(400, 'invalid_reset_token', 'The reset link is not valid or has expired.');
 export const badRequest = () => new AuthError(400, 'bad_request', 'The request is not valid.');
+export const unavailable = () =>
+  new AuthError(503, 'unavailable', 'The server cannot be reached now. Try again in a moment.');
 export const internalError = () =>
   new AuthError(500, 'internal', 'The server could not handle the request.');

@@ -15,6 +15,7 @@ import {
   type DocumentStorage,
   type WriteOutcome,
 } from '../storage/storage';
+import { isUnavailable } from '../storage/outages';
 import { mayQuery, mayRead } from './access-rules';
 import { decideWrite, type Quota, type Usage, type WriteRequest } from './decide-write';
 
@@ -103,6 +104,10 @@ function faultsArePermanent<A, R>(decide: (arg: A) => R): (arg: A) => R {
 export const notSignedIn = (id: number): ErrorReply =>
   error(id, 'unauthenticated', 'this connection holds no valid sign-in; send auth again');
 
+/** The answer to a document request met by an outage of the database: the client tries again. */
+export const storageUnavailable = (id: number): ErrorReply =>
+  failedReply(id, { failed: 'transient' }, 'handle this request');
+
 /**
  * Queries, listens and mutations of the user documents, for every connection of this server.
  * Deliveries follow the storage's change feed, not this instance's own writes, so a write
@@ -160,9 +165,15 @@ export class DocumentService {
         this.listeners.delete(key(collection, docId));
       }
     };
-    const found = await this.guarded(async () => ({
-      doc: await this.storage.readDocument(collection, docId),
-    }));
+    let found;
+    try {
+      found = await this.guarded(async () => ({
+        doc: await this.storage.readDocument(collection, docId),
+      }));
+    } catch (fault) {
+      stop();
+      throw fault;
+    }
     if (hasFailed(found)) {
       stop();
       listener.send(failedReply(id, found, 'read this document'));
@@ -265,9 +276,16 @@ export class DocumentService {
     void (async () => {
       while (state.again && this.listeners.has(k)) {
         state.again = false;
-        const found = await this.guarded(async () => ({
-          doc: await this.storage.readDocument(collection, docId),
-        }));
+        let found;
+        try {
+          found = await this.guarded(async () => ({
+            doc: await this.storage.readDocument(collection, docId),
+          }));
+        } catch (fault) {
+          // A fault of our own: the next change is read again.
+          this.log.error({ err: fault }, 'could not read a changed document');
+          break;
+        }
         if (!hasFailed(found)) {
           this.broadcast(collection, docId, found.doc);
         } else if (found.failed === 'permanent') {
@@ -318,15 +336,18 @@ export class DocumentService {
   }
 
   /**
-   * Storage failures: a busy, closing or unreachable database is transient for the client; a
-   * fault that comes back on every attempt is permanent.
+   * Storage failures: a busy, closing or unreachable database is transient for the client (and
+   * logged once by the storage); a fault that comes back on every attempt is permanent. Any
+   * other error is a fault of this program and goes on to be answered `internal`.
    */
   private async guarded<T>(work: () => Promise<T>): Promise<T | Failed> {
     try {
       return await work();
     } catch (err) {
+      if (isUnavailable(err)) return { failed: 'transient' };
+      if (!(err instanceof PermanentFault)) throw err;
       this.log.error({ err }, 'document storage failed');
-      return { failed: err instanceof PermanentFault ? 'permanent' : 'transient' };
+      return { failed: 'permanent' };
     }
   }
 }

@@ -8,6 +8,7 @@ import {
 } from '../../../sdk/protocol/messages';
 import { clientMessageSchema, describeIssue } from '../../../sdk/protocol/client-messages.schema';
 import { MAX_DOCUMENT_DEPTH } from '../../../sdk/protocol/document-data';
+import { isUnavailable } from '../storage/outages';
 import type { ClientFaults } from './client-faults';
 import { leadingId, nestsDeeperThan } from './frame-scan';
 import type { SocketLimits } from './limits';
@@ -80,6 +81,15 @@ export class Connection implements Channel {
     this.bytes = new TokenBucket(limits.inboundBytesPerSecond, limits.inboundBytesBurst);
     this.parsing = new TokenBucket(limits.parseMsPerSecond, limits.parseMsBurst);
     this.strikes = new TokenBucket(limits.floodTolerance / 10, limits.floodTolerance);
+    // Frames ws itself refuses (malformed, too large, not UTF-8) surface here, and ws closes
+    // the connection: the client's fault, told as one line without a stack in place of the
+    // error line (with its stack) the WebSocket plugin would write.
+    socket.removeAllListeners('error');
+    socket.on('error', (error: Error & { code?: string }) => {
+      const code = error.code ?? 'socket_error';
+      this.faults.report(code, error.message);
+      this.faults.closing(`malformed frame (${code})`);
+    });
   }
 
   /** Starts reading, handing each well-formed message to `handler`. */
@@ -87,10 +97,6 @@ export class Connection implements Channel {
     this.handler = handler;
     this.socket.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
     this.socket.on('pong', () => (this.alive = true));
-    // Frames ws itself refuses (too large, not UTF-8) surface here after it has closed.
-    this.socket.on('error', (error: Error & { code?: string }) =>
-      this.faults.report(error.code ?? 'socket_error', error.message),
-    );
     this.socket.on('close', () => {
       handler.end();
       this.faults.ended();
@@ -215,6 +221,15 @@ export class Connection implements Channel {
       return undefined;
     }
     const failed = (error: unknown) => {
+      // An outage was logged once where the storage met it; it is no fault of this message.
+      if (isUnavailable(error)) {
+        this.refuse(
+          leadingId(data),
+          'unavailable',
+          'the server cannot reach its data now; try again',
+        );
+        return;
+      }
       this.log.error({ err: error }, 'websocket message failed');
       this.refuse(leadingId(data), 'internal', 'the server could not handle this message');
     };

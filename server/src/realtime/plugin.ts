@@ -2,6 +2,7 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { MAX_CLIENT_FRAME_BYTES, SOCKET_PATH } from '../../../sdk/protocol/messages';
+import { isUnavailable } from '../storage/outages';
 import { AddressBudgets } from './address-budgets';
 import { AddressCount } from './address-count';
 import { ClientFaults, FaultLog } from './client-faults';
@@ -53,7 +54,9 @@ async function realtimePlugin(
     if (familyId === undefined) return;
     storage.isFamilyActive(familyId).then(
       (active) => active || handlers.revoke(familyId),
-      (err: unknown) => app.log.warn({ err }, 'could not check a session again'),
+      (err: unknown) => {
+        if (!isUnavailable(err)) app.log.warn({ err }, 'could not check a session again');
+      },
     );
   };
   const stopRevocations = storage.watchRevocations({

@@ -444,7 +444,8 @@ describe('client faults in the log', () => {
 
     await expect
       .poll(() => log.entries().filter((e) => e['msg'] === 'websocket client ended after faults'))
-      .toHaveLength(3);
+      .toHaveLength(4);
+    expect(log.entries().filter((e) => (e['level'] as number) >= 50)).toEqual([]);
     const faultLines = log.entries().filter((e) => String(e['msg']).startsWith('websocket client'));
     // Three floods of a thousand frames and one oversized frame: two lines each at most.
     expect(faultLines.length).toBeLessThanOrEqual(8);
@@ -466,4 +467,34 @@ describe('client faults in the log', () => {
       expect.objectContaining({ closedFor: 'over its limits', faults: expect.any(Number) }),
     );
   });
+
+  const NO_MASK = [0, 0, 0, 0];
+  it.each<[string, number[], string, number]>([
+    // [case, the frame's bytes, the code ws gives, the close code]
+    ['a reserved opcode', [0x83, 0x80, ...NO_MASK], 'WS_ERR_INVALID_OPCODE', 1002],
+    ['an unmasked frame', [0x81, 0x01, 0x41], 'WS_ERR_EXPECTED_MASK', 1002],
+    ['a reserved bit set', [0xc1, 0x80, ...NO_MASK], 'WS_ERR_UNEXPECTED_RSV_1', 1002],
+    ['a text frame that is not UTF-8', [0x81, 0x81, ...NO_MASK, 0xff], 'WS_ERR_INVALID_UTF8', 1007],
+  ])(
+    'logs %s as one line at warn without a stack, counted when the connection ends',
+    async (_, bytes, code, closeCode) => {
+      const log = new LogCapture();
+      const server = await startServer({ tree, env: { LOG_LEVEL: 'warn' }, logStream: log });
+      servers.push(server);
+      const c = await open(server);
+      const tcp = (c.socket as unknown as { _socket: import('node:net').Socket })._socket;
+      tcp.write(Buffer.from(bytes));
+      expect((await c.closed).code).toBe(closeCode);
+      await expect
+        .poll(() => log.entries().find((e) => e['msg'] === 'websocket client ended after faults'))
+        .toMatchObject({ level: 40, faults: 1, closedFor: `malformed frame (${code})` });
+      // Every line the connection made.
+      expect(log.entries().filter((e) => e['reqId'] !== undefined)).toEqual([
+        expect.objectContaining({ level: 40, msg: 'websocket client fault', code }),
+        expect.objectContaining({ msg: 'websocket client ended after faults' }),
+      ]);
+      expect(log.text).not.toContain('    at ');
+      expect(await (await open(server)).request(query(1))).toMatchObject({ t: 'result' });
+    },
+  );
 });
