@@ -3,6 +3,7 @@ import { isUnavailable } from '../storage/outages';
 import type { Account, AccountStorage } from '../storage/storage';
 import { checkNewPassword } from './credentials';
 import {
+  accountHeldBack,
   emailTaken,
   invalidResetToken,
   rateLimited,
@@ -90,8 +91,9 @@ export class Accounts {
 
   private async throttledSignIn(email: string, password: string, address: string) {
     const { throttle } = this.options;
-    const wait = await throttle.waitFor(email, address, this.now());
-    if (wait > 0) throw rateLimited(wait);
+    const { waitMs, accountHeld } = await throttle.waitFor(email, address, this.now());
+    if (accountHeld) throw accountHeldBack(waitMs);
+    if (waitMs > 0) throw rateLimited(waitMs);
     const account = await this.storage.findAccount(email);
     // An unknown e-mail costs one hash too, so timing does not tell which accounts exist.
     const stored = account?.passwordHash ?? (await dummyPasswordHash());

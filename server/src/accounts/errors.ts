@@ -48,6 +48,17 @@ export function rateLimited(waitMs: number): AuthError {
         : `${Math.ceil(minutes / 60)} hours`;
   return new AuthError(429, 'rate_limited', `Too many attempts. Try again in ${wait}.`, seconds);
 }
+/**
+ * A sign-in from a new address while failures from everywhere hold the account: its owner
+ * gets in at once through a password reset, which lifts the hold.
+ */
+export const accountHeldBack = (waitMs: number) =>
+  new AuthError(
+    429,
+    'rate_limited',
+    'Too many attempts on this account: use "Forgot your Password?"',
+    Math.max(1, Math.ceil(waitMs / 1000)),
+  );
 export const sessionEnded = () =>
   new AuthError(401, 'session_ended', 'The session has ended. Sign in again.');
 export const invalidResetToken = () =>

@@ -391,6 +391,12 @@ describe('connections per address', () => {
       5,
     ],
     [
+      'a forwarded address from another than the trusted balancer is ignored',
+      { TRUST_PROXY: '127.0.0.5' },
+      ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4'],
+      3,
+    ],
+    [
       'behind a trusted balancer, one forwarded address at most three',
       { TRUST_PROXY: '127.0.0.1' },
       ['10.0.0.9', '10.0.0.9', '10.0.0.9', '10.0.0.9'],
