@@ -86,10 +86,10 @@ function mutationDigest({ op, collection, docId, data }: WriteRequest): string {
 }
 
 /** A fault of the write's own rules happens again on every resend; it is no outage. */
-function faultsArePermanent<A, R>(decide: (arg: A) => R): (arg: A) => R {
-  return (arg) => {
+function faultsArePermanent<A extends unknown[], R>(decide: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
     try {
-      return decide(arg);
+      return decide(...args);
     } catch (cause) {
       throw new PermanentFault('the write could not be decided', { cause });
     }
@@ -193,23 +193,16 @@ export class DocumentService {
 
   /**
    * Writes of one message, handed to the storage in their order (so they commit in one group,
-   * each after the one before). The usage is read once, before the writes' transaction: writes of
-   * one collector arriving together may each pass, so the quota can be passed by at most those.
+   * each after the one before). The quota is checked against the collector's usage as it stands
+   * in each write's transaction, so writes arriving together from several devices or instances
+   * cannot pass it.
    */
   async writeAll(identity: string, requests: MutationRequest[]): Promise<MutationReply[]> {
-    const usage = await this.guarded(() => this.storage.usageOf(identity));
-    if (hasFailed(usage)) {
-      return requests.map(({ id }) => failedReply(id, usage, 'store this write'));
-    }
     // Each storage call is made before the next request is looked at: no await in between.
-    return Promise.all(requests.map((request) => this.writeOne(identity, request, usage)));
+    return Promise.all(requests.map((request) => this.writeOne(identity, request)));
   }
 
-  private async writeOne(
-    identity: string,
-    request: MutationRequest,
-    usage: Usage,
-  ): Promise<MutationReply> {
+  private async writeOne(identity: string, request: MutationRequest): Promise<MutationReply> {
     const { id, clientId, seq, collection, docId } = request;
     const { quota } = this;
     const result = await this.guarded(async () =>
@@ -220,7 +213,7 @@ export class DocumentService {
         digest: mutationDigest(request),
         collection,
         docId,
-        decide: faultsArePermanent((current) =>
+        decide: faultsArePermanent((current: DocumentRecord | undefined, usage: Usage) =>
           decideWrite(identity, request, current, { usage, quota }),
         ),
       }),

@@ -1,13 +1,15 @@
 import type { Sql, TransactionSql } from 'postgres';
 import { COLLECTION_NAMES } from '../../../sdk/protocol/document-messages';
 import { FEED_CHANNEL, type FeedMessage } from './postgres-feed';
-import type {
-  DocumentCollection,
-  DocumentRecord,
-  DocumentStorage,
-  DocumentWriteRequest,
-  WriteOutcome,
-  WriteResult,
+import {
+  CLIENTS_KEPT_PER_COLLECTOR,
+  type DocumentCollection,
+  type DocumentRecord,
+  type DocumentStorage,
+  type DocumentWriteRequest,
+  type OwnerUsage,
+  type WriteOutcome,
+  type WriteResult,
 } from './storage';
 import { toRecord, type DocumentRow } from './document-row';
 import { WriteGroups, type MemberResult } from './write-group';
@@ -45,11 +47,15 @@ interface DocumentState {
   /** As read, until a member first needs it: a row that cannot be read fails only its writers. */
   row?: DocumentRow;
   record: DocumentRecord | undefined;
+  /** The bytes of `record` as stored (0 while there is none). */
+  bytes: number;
   /** The stored form of `record` and its owner, once a member of the group changed it. */
   written?: { json: string; owner: string };
 }
 
 const keyOf = (collection: string, docId: string) => `${collection}/${docId}`;
+/** The lock that serialises one owner's writes, for its usage; no document key has a colon. */
+const ownerLockOf = (owner: string) => `owner:${owner}`;
 
 async function commitGroup(
   tx: TransactionSql<{ bigint: number }>,
@@ -65,10 +71,13 @@ async function commitGroup(
     documents.set(keyOf(collection, docId), { collection, docId });
   }
   const docs = [...documents.values()];
+  const owners = [...new Set(requests.map((request) => request.owner))];
+  // Document keys and owners under one kind of lock, taken in one order by every group.
+  const locks = [...documents.keys(), ...owners.map(ownerLockOf)];
 
-  // One round trip: the server runs them in this order, so documents are read only once
-  // their locks are held.
-  const [clientRows, , documentRows] = await Promise.all([
+  // One round trip: the server runs them in this order, so documents and usage are read only
+  // once their locks are held (each statement sees what committed before it started).
+  const [clientRows, , documentRows, usageRows] = await Promise.all([
     tx<{ id: string; owner: string; last_seq: number; outcome: string; digest: string | null }[]>`
       INSERT INTO document_client (id, owner, last_seq, outcome, used_at)
       SELECT id, owner, 0, 'null', ${now}
@@ -80,15 +89,26 @@ async function commitGroup(
     tx`
       SELECT pg_advisory_xact_lock(lock) FROM (
         SELECT DISTINCT hashtextextended(key, 0) AS lock
-          FROM unnest(${[...documents.keys()]}::text[]) AS key
+          FROM unnest(${locks}::text[]) AS key
          ORDER BY lock) AS locks`,
     tx<(DocumentRow & { collection: string })[]>`
       SELECT collection, id, data, version FROM user_document
        WHERE (collection, id) IN (
          SELECT * FROM unnest(${docs.map((d) => d.collection)}::text[],
                               ${docs.map((d) => d.docId)}::text[]))`,
+    tx<{ owner: string; documents: number; bytes: number }[]>`
+      SELECT owner, count(*)::int AS documents, coalesce(sum(octet_length(data)), 0)::bigint AS bytes
+        FROM user_document
+       WHERE collection IN ${tx([...COLLECTION_NAMES])} AND owner = ANY(${owners}::text[])
+       GROUP BY owner`,
   ]);
+  const usages = new Map<string, OwnerUsage>(
+    owners.map((owner) => [owner, { documents: 0, bytes: 0 }]),
+  );
+  for (const row of usageRows)
+    usages.set(row.owner, { documents: row.documents, bytes: row.bytes });
 
+  const newClients = new Set(clientRows.filter((row) => row.last_seq === 0).map((row) => row.id));
   // A row with seq 0 was made by this group for an unknown client: it binds nobody yet.
   const clients = new Map<string, ClientWindow>(
     clientRows.map((row) => [
@@ -103,10 +123,14 @@ async function commitGroup(
   const state = new Map<string, DocumentState>(
     docs.map(({ collection, docId }) => [
       keyOf(collection, docId),
-      { collection, record: undefined },
+      { collection, record: undefined, bytes: 0 },
     ]),
   );
-  for (const row of documentRows) state.get(keyOf(row.collection, row.id))!.row = row;
+  for (const row of documentRows) {
+    const doc = state.get(keyOf(row.collection, row.id))!;
+    doc.row = row;
+    doc.bytes = Buffer.byteLength(row.data);
+  }
 
   const results = requests.map((request): MemberResult<WriteResult> => {
     const { clientId, owner, seq, digest, collection, docId, decide } = request;
@@ -114,19 +138,24 @@ async function commitGroup(
     const refused = client.refuseOutOfTurn(owner, seq, digest);
     if (refused) return { ok: true, value: refused };
     const doc = state.get(keyOf(collection, docId))!;
+    const owned = usages.get(owner)!;
     let decision;
     try {
       if (doc.row) {
         doc.record = toRecord(doc.row);
         doc.row = undefined;
       }
-      decision = decide(doc.record);
+      decision = decide(doc.record, { ...owned });
     } catch (error) {
       return { ok: false, error };
     }
     let outcome: WriteOutcome;
     let written: DocumentRecord | undefined;
     if (decision.ok) {
+      const bytes = Buffer.byteLength(decision.json);
+      owned.documents += doc.record ? 0 : 1;
+      owned.bytes += bytes - doc.bytes;
+      doc.bytes = bytes;
       const version = (doc.record?.version ?? 0) + 1;
       written = { id: docId, data: decision.data, version };
       doc.record = written;
@@ -180,5 +209,21 @@ async function commitGroup(
     )
     -- Only the last version of each document: watchers read it again anyway.
     SELECT pg_notify(${FEED_CHANNEL}, notice) FROM unnest(${notices}::text[]) AS notice`;
+  // Clients bound by this group count against their collector: past the cap, the oldest go.
+  const binding = [
+    ...new Set(
+      [...clients]
+        .filter(([id, client]) => newClients.has(id) && client.changed)
+        .map(([, client]) => client.owner),
+    ),
+  ];
+  if (binding.length > 0) {
+    await tx`
+      DELETE FROM document_client WHERE id IN (
+        SELECT id FROM (
+          SELECT id, row_number() OVER (PARTITION BY owner ORDER BY used_at DESC, id DESC) AS n
+            FROM document_client WHERE owner = ANY(${binding}::text[])) AS ranked
+         WHERE n > ${CLIENTS_KEPT_PER_COLLECTOR})`;
+  }
   return results;
 }

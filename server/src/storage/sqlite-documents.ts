@@ -1,12 +1,14 @@
 import type Database from 'better-sqlite3';
 import { COLLECTION_NAMES } from '../../../sdk/protocol/document-messages';
 import type { ChangeHub } from './change-hub';
-import type {
-  DocumentRecord,
-  DocumentStorage,
-  DocumentWriteRequest,
-  WriteOutcome,
-  WriteResult,
+import {
+  CLIENTS_KEPT_PER_COLLECTOR,
+  type DocumentRecord,
+  type DocumentStorage,
+  type DocumentWriteRequest,
+  type OwnerUsage,
+  type WriteOutcome,
+  type WriteResult,
 } from './storage';
 import { toRecord, type DocumentRow } from './document-row';
 import { WriteGroups, type MemberResult } from './write-group';
@@ -38,6 +40,19 @@ export const CLIENT_USE_MIGRATION = `
 /** A digest of the client's last mutation, so that a reuse of its seq is told from a resend. */
 export const CLIENT_DIGEST_MIGRATION = `
   ALTER TABLE document_client ADD COLUMN digest TEXT;
+`;
+
+/**
+ * A collector's client records by age, so that binding one past the cap finds the oldest
+ * without a scan; records past the cap from before it was kept at each write go now.
+ */
+export const CLIENTS_BY_OWNER_MIGRATION = `
+  CREATE INDEX document_client_owner ON document_client (owner, used_at, id);
+  DELETE FROM document_client WHERE id IN (
+    SELECT id FROM (
+      SELECT id, ROW_NUMBER() OVER (PARTITION BY owner ORDER BY used_at DESC, id DESC) AS n
+        FROM document_client
+    ) ranked WHERE n > ${CLIENTS_KEPT_PER_COLLECTOR});
 `;
 
 interface ClientRow {
@@ -83,6 +98,19 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
         AND owner = ?`,
   );
 
+  const clientsOf = db.prepare<[string], { n: number }>(
+    'SELECT count(*) AS n FROM document_client WHERE owner = ?',
+  );
+  const retireOldest = db.prepare<[string, number]>(
+    `DELETE FROM document_client WHERE id IN (
+       SELECT id FROM document_client WHERE owner = ? ORDER BY used_at, id LIMIT ?)`,
+  );
+  /** Keeps the owner's most recent client records, once the group bound new ones. */
+  const retireBeyondCap = (owner: string) => {
+    const excess = clientsOf.get(owner)!.n - CLIENTS_KEPT_PER_COLLECTOR;
+    if (excess > 0) retireOldest.run(owner, excess);
+  };
+
   const readClient = (clientId: string): ClientWindow => {
     const row = clientById.get(clientId);
     return new ClientWindow(
@@ -91,19 +119,26 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
   };
 
   /** One member of a group, against its client's record; it writes only once decided. */
-  const writeMember = (request: DocumentWriteRequest, client: ClientWindow): WriteResult => {
+  const writeMember = (
+    request: DocumentWriteRequest,
+    client: ClientWindow,
+    owned: OwnerUsage,
+  ): WriteResult => {
     const { owner, seq, digest, collection, docId, decide } = request;
     const refused = client.refuseOutOfTurn(owner, seq, digest);
     if (refused) return refused;
 
     const stored = documentById.get(collection, docId);
     const current = stored && toRecord(stored);
-    const decision = decide(current);
+    const decision = decide(current, { ...owned });
     let outcome: WriteOutcome;
     let written: DocumentRecord | undefined;
     if (decision.ok) {
       const version = (current?.version ?? 0) + 1;
       upsertDocument.run(collection, docId, decision.json, version, decision.owner);
+      owned.documents += stored ? 0 : 1;
+      owned.bytes +=
+        Buffer.byteLength(decision.json) - (stored ? Buffer.byteLength(stored.data) : 0);
       written = { id: docId, data: decision.data, version };
       outcome = { version };
     } else {
@@ -116,13 +151,26 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
   // A member writes nothing before its decision and then one statement, whole or not at all,
   // so one that throws fails alone; each client's record is written once, after its members,
   // and one commit flushes them all.
+  // Only this process writes documents, and this transaction holds the write lock: each
+  // owner's usage is read once in it and then kept up to date member by member.
   const writeGroup = db.transaction((requests: DocumentWriteRequest[]) => {
     const clients = new Map<string, ClientWindow>();
+    const unknownClients = new Set<string>();
+    const usages = new Map<string, OwnerUsage>();
     const results = requests.map((request): MemberResult<WriteResult> => {
       try {
-        const client = clients.get(request.clientId) ?? readClient(request.clientId);
-        clients.set(request.clientId, client);
-        return { ok: true, value: writeMember(request, client) };
+        let client = clients.get(request.clientId);
+        if (!client) {
+          client = readClient(request.clientId);
+          if (client.lastSeq === 0) unknownClients.add(request.clientId);
+          clients.set(request.clientId, client);
+        }
+        let owned = usages.get(request.owner);
+        if (!owned) {
+          owned = { ...usage.get(request.owner)! };
+          usages.set(request.owner, owned);
+        }
+        return { ok: true, value: writeMember(request, client, owned) };
       } catch (error) {
         // Some faults (disk full, I/O) end the whole transaction: then nothing may be kept.
         if (!db.inTransaction) throw error;
@@ -130,6 +178,7 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
       }
     });
     const usedAt = Date.now();
+    const binding = new Set<string>();
     for (const [id, client] of clients) {
       if (!client.changed) continue;
       upsertClient.run(
@@ -140,7 +189,9 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
         usedAt,
         client.digest!,
       );
+      if (unknownClients.has(id)) binding.add(client.owner);
     }
+    for (const owner of binding) retireBeyondCap(owner);
     return results;
   });
 

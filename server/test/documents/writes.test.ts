@@ -515,7 +515,7 @@ describe('a storage failure under a document request', () => {
         ? Promise.reject(failing)
         : real.writeDocument({
             ...request,
-            decide: (current) => request.decide(poisoned ? unreadable : current),
+            decide: (current, usage) => request.decide(poisoned ? unreadable : current, usage),
           });
     server = await startServer({ dataDir, storage });
     session = await createCollector(server, A);
