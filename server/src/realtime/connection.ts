@@ -12,7 +12,18 @@ import { isUnavailable } from '../storage/outages';
 import type { ClientFaults } from './client-faults';
 import { leadingId, nestsDeeperThan } from './frame-scan';
 import type { SocketLimits } from './limits';
+import type { KeyBudget } from './shared-budgets';
 import { TokenBucket } from './token-bucket';
+
+/**
+ * The budgets a connection shares with others, looked up for each frame: parse time is its
+ * address's until a collector signs in on it, then that collector's (over all their
+ * connections); bytes of connections nobody is signed in on are also counted across the server.
+ */
+export interface SharedCosts {
+  parsing(collector: string | null): KeyBudget;
+  anonymousBytes(): KeyBudget;
+}
 
 /** What the message handlers of a connection may do with it. */
 export interface Channel {
@@ -31,6 +42,8 @@ export interface Channel {
 export interface MessageHandler {
   /** Whether a collector is signed in now: only they may send frames as large as a document. */
   readonly signedIn: boolean;
+  /** The collector signed in now, whose connections share one parse budget. */
+  readonly collector: string | null;
   handle(message: Exclude<ClientMessage, { t: 'ping' }>): Promise<void> | void;
   /** The connection closed: stop everything it follows. */
   end(): void;
@@ -65,8 +78,6 @@ export class Connection implements Channel {
   private queuedBytes = 0;
   private readonly messages: TokenBucket;
   private readonly bytes: TokenBucket;
-  /** The parse budget while signed in; before that, the address's shared one counts. */
-  private readonly parsing: TokenBucket;
   private readonly strikes: TokenBucket;
   private alive = true;
 
@@ -75,11 +86,10 @@ export class Connection implements Channel {
     private readonly limits: SocketLimits,
     private readonly log: FastifyBaseLogger,
     private readonly faults: ClientFaults,
-    private readonly addressParsing: () => TokenBucket,
+    private readonly shared: SharedCosts,
   ) {
     this.messages = new TokenBucket(limits.messagesPerSecond, limits.messageBurst);
     this.bytes = new TokenBucket(limits.inboundBytesPerSecond, limits.inboundBytesBurst);
-    this.parsing = new TokenBucket(limits.parseMsPerSecond, limits.parseMsBurst);
     this.strikes = new TokenBucket(limits.floodTolerance / 10, limits.floodTolerance);
     // Frames ws itself refuses (malformed, too large, not UTF-8) surface here, and ws closes
     // the connection: the client's fault, told as one line without a stack in place of the
@@ -163,6 +173,12 @@ export class Connection implements Channel {
         `more than ${this.limits.inboundBytesPerSecond} bytes a second; slow down`,
       );
     }
+    if (!this.handler?.signedIn && !this.shared.anonymousBytes().take(size)) {
+      return this.overBudget(
+        data,
+        'the server takes fewer bytes from connections nobody is signed in on now; slow down',
+      );
+    }
     if (!this.parseBudget().hasAny()) {
       return this.overBudget(data, 'messages took too long to read; slow down');
     }
@@ -183,8 +199,8 @@ export class Connection implements Channel {
     if (work) this.track(work);
   }
 
-  private parseBudget(): TokenBucket {
-    return this.handler?.signedIn ? this.parsing : this.addressParsing();
+  private parseBudget(): KeyBudget {
+    return this.shared.parsing(this.handler?.collector ?? null);
   }
 
   /** Refuses a frame unread; a client that goes on is closed. */

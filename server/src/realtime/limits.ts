@@ -12,10 +12,23 @@ export interface SocketLimits {
   inboundBytesBurst: number;
   /**
    * Milliseconds of reading frames (parsing and checking them) per second on average, and its
-   * burst: of each signed-in connection, and of each address for its other connections.
+   * burst: of each collector over all their connections, and of each address for its
+   * connections nobody is signed in on.
    */
   parseMsPerSecond: number;
   parseMsBurst: number;
+  /**
+   * The same for all connections nobody is signed in on together, across the server, shared
+   * equally by the addresses sending at the time.
+   */
+  anonymousParseMsPerSecond: number;
+  anonymousParseMsBurst: number;
+  /**
+   * Bytes of frames of all connections nobody is signed in on together, shared alike; each
+   * address alone has the bytes of one connection.
+   */
+  anonymousBytesPerSecond: number;
+  anonymousBytesBurst: number;
   /** Bytes of frames waiting behind a message still being handled. */
   maxQueuedBytes: number;
   /**
@@ -49,6 +62,10 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   inboundBytesBurst: 8 * MiB,
   parseMsPerSecond: 100,
   parseMsBurst: 500,
+  anonymousParseMsPerSecond: 100,
+  anonymousParseMsBurst: 500,
+  anonymousBytesPerSecond: 8 * MiB,
+  anonymousBytesBurst: 32 * MiB,
   maxQueuedBytes: 4 * MiB,
   floodTolerance: 200,
   maxBufferedBytes: 4 * MiB,
@@ -65,6 +82,11 @@ export function socketLimitsFrom(settings: SocketSettings): SocketLimits {
     inboundBytesBurst: Math.max(4 * settings.inboundBytesPerSecond, 2 * MAX_CLIENT_FRAME_BYTES),
     parseMsPerSecond: settings.parseMsPerSecond,
     parseMsBurst: 5 * settings.parseMsPerSecond,
+    // Before sign-in the whole server reads as much as one collector may make it read.
+    anonymousParseMsPerSecond: settings.parseMsPerSecond,
+    anonymousParseMsBurst: 5 * settings.parseMsPerSecond,
+    anonymousBytesPerSecond: 4 * settings.inboundBytesPerSecond,
+    anonymousBytesBurst: 16 * settings.inboundBytesPerSecond,
     maxBufferedBytes: settings.sendBufferBytes,
     connectionsPerAddress: settings.connectionsPerAddress,
     anonymousFrameBytes: settings.anonymousFrameBytes,
