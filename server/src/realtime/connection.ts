@@ -53,6 +53,8 @@ const CLOSE_POLICY = 1008;
 export const CLOSE_TRY_LATER = 1013;
 /** How long a client dropped for not reading has to take its close before it is cut off. */
 const DROP_GRACE_MS = 1000;
+/** How long a client past a budget is not read. */
+const HOLD_OFF_MS = 250;
 /** A refused frame costs one more strike for every this many bytes it holds. */
 const STRIKE_BYTES = 64 * 1024;
 /**
@@ -173,15 +175,6 @@ export class Connection implements Channel {
         `more than ${this.limits.inboundBytesPerSecond} bytes a second; slow down`,
       );
     }
-    if (!this.handler?.signedIn && !this.shared.anonymousBytes().take(size)) {
-      return this.overBudget(
-        data,
-        'the server takes fewer bytes from connections nobody is signed in on now; slow down',
-      );
-    }
-    if (!this.parseBudget().hasAny()) {
-      return this.overBudget(data, 'messages took too long to read; slow down');
-    }
     if (this.pending) {
       if (this.queuedBytes + size > this.limits.maxQueuedBytes) {
         return this.overBudget(data, 'too much waiting to be handled; wait for the answers');
@@ -212,6 +205,18 @@ export class Connection implements Channel {
     }
     if (code !== 'rate_limited') this.faults.report(code, message);
     this.refuse(leadingId(data), code, message);
+    if (code === 'rate_limited') this.holdOff();
+  }
+
+  /**
+   * Stops reading the client for a while once it is past a budget: the frames it sends
+   * meanwhile wait in the system's buffers, and then in its own, instead of costing this
+   * thread their bytes only to be refused.
+   */
+  private holdOff(): void {
+    if (this.socket.isPaused || this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.pause();
+    setTimeout(() => this.socket.resume(), HOLD_OFF_MS).unref();
   }
 
   private track(work: Promise<void>): void {
@@ -222,8 +227,9 @@ export class Connection implements Channel {
   }
 
   /**
-   * Never throws nor rejects: a failure becomes an `internal` reply. The frame's size is judged
-   * here, after the messages before it: a sign-in sent just before a large write counts.
+   * Never throws nor rejects: a failure becomes an `internal` reply. The frame's size and the
+   * budgets shared with other connections are judged here, after the messages before it: a
+   * sign-in sent just before a large write, or a search, counts.
    */
   private handleSafely(data: Buffer, isBinary: boolean): Promise<void> | undefined {
     const largest = this.limits.anonymousFrameBytes;
@@ -234,6 +240,17 @@ export class Connection implements Channel {
         `frames over ${largest} bytes need a signed-in connection`,
         'unauthenticated',
       );
+      return undefined;
+    }
+    if (!this.handler?.signedIn && !this.shared.anonymousBytes().take(data.length)) {
+      this.overBudget(
+        data,
+        'the server takes fewer bytes from connections nobody is signed in on now; slow down',
+      );
+      return undefined;
+    }
+    if (!this.parseBudget().hasAny()) {
+      this.overBudget(data, 'messages took too long to read; slow down');
       return undefined;
     }
     const failed = (error: unknown) => {

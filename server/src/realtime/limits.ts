@@ -53,6 +53,8 @@ export interface SocketLimits {
 }
 
 const MiB = 1024 * 1024;
+/** Milliseconds a second all connections nobody is signed in on may make the server read. */
+const ANONYMOUS_PARSE_MS = 100;
 
 export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   maxSubscriptions: 256,
@@ -62,8 +64,8 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   inboundBytesBurst: 8 * MiB,
   parseMsPerSecond: 100,
   parseMsBurst: 500,
-  anonymousParseMsPerSecond: 100,
-  anonymousParseMsBurst: 500,
+  anonymousParseMsPerSecond: ANONYMOUS_PARSE_MS,
+  anonymousParseMsBurst: 5 * ANONYMOUS_PARSE_MS,
   anonymousBytesPerSecond: 8 * MiB,
   anonymousBytesBurst: 32 * MiB,
   maxQueuedBytes: 4 * MiB,
@@ -82,9 +84,10 @@ export function socketLimitsFrom(settings: SocketSettings): SocketLimits {
     inboundBytesBurst: Math.max(4 * settings.inboundBytesPerSecond, 2 * MAX_CLIENT_FRAME_BYTES),
     parseMsPerSecond: settings.parseMsPerSecond,
     parseMsBurst: 5 * settings.parseMsPerSecond,
-    // Before sign-in the whole server reads as much as one collector may make it read.
-    anonymousParseMsPerSecond: settings.parseMsPerSecond,
-    anonymousParseMsBurst: 5 * settings.parseMsPerSecond,
+    // Before sign-in the whole server reads a tenth of its time, or what one address may
+    // make it read when that is more.
+    anonymousParseMsPerSecond: Math.max(ANONYMOUS_PARSE_MS, settings.parseMsPerSecond),
+    anonymousParseMsBurst: 5 * Math.max(ANONYMOUS_PARSE_MS, settings.parseMsPerSecond),
     anonymousBytesPerSecond: 4 * settings.inboundBytesPerSecond,
     anonymousBytesBurst: 16 * settings.inboundBytesPerSecond,
     maxBufferedBytes: settings.sendBufferBytes,

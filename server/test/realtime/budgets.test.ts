@@ -418,9 +418,17 @@ describe('parse budgets shared across addresses and connections', () => {
       const visitor = await fromAddress(server, 300);
       expect(await visitor.request(query(99))).toMatchObject({ t: 'result' });
       const session = await createCollector(server, 'ada@example.com');
-      const collector = await open(server);
-      await collector.request({ t: 'auth', id: 98, token: session.accessToken });
-      expect(await collector.request(query(99))).toMatchObject({ t: 'result' });
+      // Its search sent right behind its sign-in, from an address of its own: judged by the
+      // sign-in, it takes from the collector's budget.
+      const collector = await fromAddress(server, 301);
+      const tcp = (collector.socket as unknown as { _socket: import('node:net').Socket })._socket;
+      tcp.cork();
+      collector.send({ t: 'auth', id: 98, token: session.accessToken });
+      collector.send(query(99));
+      tcp.uncork();
+      expect(await collector.next((m) => 'id' in m && m.id === 99)).toMatchObject({
+        t: 'result',
+      });
       for (const c of [...clients, visitor, collector]) c.close();
     },
   );
