@@ -6,7 +6,7 @@ import { generateSampleCatalogue } from '../server/src/sample/generate';
 import { killed, startBackendProcess } from '../server/test/documents/backend-process';
 import { seedCatalogue } from '../server/test/helpers/server';
 import { openSocket } from './hostile-clients';
-import { spread, type Spread } from './stats';
+import { quantile, spread, type Spread } from './stats';
 import { typeScriptWorker } from './ts-worker';
 
 /** A line of figures big enough that a whole `Categoria` value is a few MB. */
@@ -14,6 +14,8 @@ const FIGURES = 10_000;
 
 export interface LoadRun {
   latency: Spread;
+  /** The 90th percentile of the same. */
+  p90: number;
   /** Highest resident memory of the backend process while the queries ran. */
   peakRssBytes: number;
   /** Frames the hostile connection sent, and the connections it had to open again. */
@@ -52,9 +54,23 @@ export async function startLoadServer(env: Record<string, string>): Promise<Load
   };
 }
 
-/** A collector searching as the app does: a prefix query, then the next after a short pause. */
-async function normalQueries(url: string, count: number): Promise<number[]> {
+/**
+ * A collector searching as the app does: a prefix query, then the next after a short pause;
+ * signed in first with `token` when given.
+ */
+export async function normalQueries(url: string, count: number, token?: string): Promise<number[]> {
   const socket = await openSocket(url);
+  if (token) {
+    await new Promise<void>((authed) => {
+      const onMessage = (data: Buffer) => {
+        if (!data.toString('utf8', 0, 32).includes('"id":0')) return;
+        socket.off('message', onMessage);
+        authed();
+      };
+      socket.on('message', onMessage);
+      socket.send(JSON.stringify({ t: 'auth', id: 0, token }));
+    });
+  }
   const prefixes = ['a', 'b', 'c', 'd', 'e', 'k', 'l', 'm', 'r', 's'];
   const samples: number[] = [];
   try {
@@ -141,6 +157,7 @@ export async function measureLoad(
     }
     return {
       latency: spread(samples),
+      p90: quantile(samples, 0.9),
       peakRssBytes: peak,
       hostileFrames: hostile.frames,
       hostileReconnects: hostile.reconnects,

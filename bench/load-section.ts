@@ -1,9 +1,14 @@
+import { measureFlood, type FloodRun } from './address-flood';
 import { collectorToken, measureLoad, startLoadServer, type LoadRun } from './hostile-load';
 import { count, formatTable, goal, ms, ratio } from './table';
 
 const QUERIES = 1000;
 const STALLED = 30;
 const LATENCY_GOAL = 2;
+/** The 90th percentile of a search beside a flood of many addresses or a signed-in sender. */
+const P90_GOAL = 3;
+const HEALTH_GOAL_MS = 50;
+const FLOOD_ADDRESSES = [1, 10, 40];
 const MiB = 1024 * 1024;
 const SEND_BOUND = 4 * MiB;
 /** A lower parse budget, to see what it does to the slowest answers beside a signed-in flood. */
@@ -27,11 +32,22 @@ interface Runs {
   /** The hostile connection signed in, when asked for. */
   signedIn?: LoadRun;
   largestFrameBytes: number;
+  /** Beside floods of connections nobody is signed in on, by number of addresses (0: none). */
+  floods: Map<number, FloodRun>;
 }
 
-async function runs(env: Record<string, string>, withSignedIn: boolean): Promise<Runs> {
+async function runs(
+  env: Record<string, string>,
+  withSignedIn: boolean,
+  floodAddresses: number[] = [],
+): Promise<Runs> {
   const server = await startLoadServer(env);
   try {
+    const floods = new Map<number, FloodRun>();
+    for (const addresses of floodAddresses.length ? [0, ...floodAddresses] : []) {
+      note(`${QUERIES} queries and /healthz beside ${addresses} flooding addresses`);
+      floods.set(addresses, await measureFlood(server, QUERIES, addresses));
+    }
     note(`${QUERIES} queries of a collector alone`);
     const alone = await measureLoad(server, QUERIES, undefined);
     note(
@@ -44,7 +60,7 @@ async function runs(env: Record<string, string>, withSignedIn: boolean): Promise
       const token = await collectorToken(server);
       signedIn = await measureLoad(server, QUERIES, { stalled: STALLED, token });
     }
-    return { alone, anonymous, signedIn, largestFrameBytes: server.largestFrameBytes };
+    return { alone, anonymous, signedIn, largestFrameBytes: server.largestFrameBytes, floods };
   } finally {
     await server.stop();
   }
@@ -52,7 +68,7 @@ async function runs(env: Record<string, string>, withSignedIn: boolean): Promise
 
 export async function loadSection(): Promise<string> {
   note('the backend with its default limits');
-  const now = await runs({}, true);
+  const now = await runs({}, true, FLOOD_ADDRESSES);
   note(`the backend with a parse budget of ${LOWER_PARSE_MS} ms a second`);
   const lower = await runs({ WS_PARSE_MS_PER_SECOND: String(LOWER_PARSE_MS) }, true);
   note('the backend with the budgets lifted, as before them');
@@ -112,5 +128,35 @@ export async function loadSection(): Promise<string> {
       `${mib(memoryBound)}: ${anonymous.peakRssBytes <= memoryBound ? 'met' : 'NOT met'}` +
       ` (budgets lifted: ${mib(before.anonymous.peakRssBytes)}); beside the signed-in one ` +
       `${mib(signedIn.peakRssBytes)}, which adds the documents parsed from its frames`,
+    '',
+    floodTable(now.floods),
+    `search p90 beside the signed-in 1 MiB sender / alone: ${ratio(signedIn.p90 / alone.p90)}, ` +
+      `${goal(signedIn.p90 / alone.p90, P90_GOAL)} (${ms(alone.p90)} alone, ${ms(signedIn.p90)})`,
+  ].join('\n');
+}
+
+/** The collector's search and /healthz beside floods from more and more addresses. */
+function floodTable(floods: Map<number, FloodRun>): string {
+  const base = floods.get(0)!;
+  const most = Math.max(...floods.keys());
+  const worst = floods.get(most)!;
+  return [
+    `A collector's searches and /healthz (every 50 ms) beside connections nobody is signed in on, ` +
+      `four per address, each sending 64 KiB frames 25 times a second`,
+    '',
+    formatTable(
+      ['addresses', 'search p90', 'p90 / alone', '/healthz p90', '/healthz slowest', 'frames sent'],
+      [...floods].map(([addresses, run]) => [
+        addresses === 0 ? 'none' : String(addresses),
+        ms(run.searchP90),
+        addresses === 0 ? '' : ratio(run.searchP90 / base.searchP90),
+        ms(run.healthP90),
+        ms(run.healthMax),
+        addresses === 0 ? '' : count(run.floodFrames),
+      ]),
+    ),
+    `search p90 beside ${most} addresses / alone: ${ratio(worst.searchP90 / base.searchP90)}, ` +
+      `${goal(worst.searchP90 / base.searchP90, P90_GOAL)}; /healthz slowest ${ms(worst.healthMax)}, ` +
+      goal(worst.healthMax, HEALTH_GOAL_MS),
   ].join('\n');
 }

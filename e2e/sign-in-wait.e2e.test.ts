@@ -7,7 +7,7 @@ import { startServer, type RunningServer } from './support/server';
 import { fillLogin, openLoginTab } from './support/sign-in';
 
 // Its own backend, where one failure from anywhere holds an account for new addresses: the
-// wait it gives is a day, long enough to read on the screen whatever the machine's speed.
+// screen then names the way out, a password reset.
 let server: RunningServer;
 let browser: Browser;
 
@@ -21,7 +21,7 @@ afterAll(async () => {
   await server?.stop();
 });
 
-it('shows the wait the backend gives to a sign-in it holds back', async () => {
+it('shows the way out the backend gives to a sign-in it holds back', async () => {
   const email = 'held@example.com';
   const password = 'a shelf of figures';
   expect((await postJson(server.url, '/auth/accounts', { email, password })).status).toBe(201);
@@ -41,7 +41,7 @@ it('shows the wait the backend gives to a sign-in it holds back', async () => {
   await page.getByTestId('login-submit').click();
   await expect
     .poll(() => page.getByTestId('login-error').textContent())
-    .toContain('Too many attempts. Try again in 24 hours.');
+    .toContain('Too many attempts on this account: use "Forgot your Password?"');
   expect(page.url()).toContain('/tabs/login');
   await context.close();
 });

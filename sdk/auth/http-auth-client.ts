@@ -69,6 +69,7 @@ const KNOWN_CODES: ReadonlySet<string> = new Set<AuthErrorCode>([
   'session_ended',
   'invalid_reset_token',
   'bad_request',
+  'unavailable',
   'internal',
 ]);
 

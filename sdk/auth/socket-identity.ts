@@ -107,6 +107,8 @@ export class SocketIdentity {
             );
             return;
           }
+          // The server could not check the token for now (its database is away): ask again.
+          if (reply.t === 'error' && reply.code === 'unavailable') return this.retryLater(round);
           this.debug(`unexpected answer to auth: ${reply.t}`);
         },
         // Offline: the next connection announces again when it opens.

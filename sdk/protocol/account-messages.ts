@@ -8,4 +8,6 @@ export type AccountErrorCode =
   | 'session_ended'
   | 'invalid_reset_token'
   | 'bad_request'
+  // the backend's database cannot be used for now: try again later
+  | 'unavailable'
   | 'internal';

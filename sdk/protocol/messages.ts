@@ -58,6 +58,8 @@ export type ErrorCode =
   // an `auth` token that is invalid, expired or of a revoked session; or a frame larger than a
   // connection nobody is signed in on may send (only documents need those)
   | 'unauthenticated'
+  // the server's database cannot be used for now (restarting, unreachable): try again later
+  | 'unavailable'
   | 'internal';
 
 export type ServerMessage =

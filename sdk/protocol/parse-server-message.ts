@@ -7,6 +7,7 @@ const ERROR_CODES: ReadonlySet<string> = new Set<ErrorCode>([
   'too_many_subscriptions',
   'rate_limited',
   'unauthenticated',
+  'unavailable',
   'internal',
 ]);
 

@@ -454,6 +454,7 @@ describe.each(persistenceModes)('the document store on %s', (_mode, makeDevice) 
   it.each<[string, WriteFailure, number]>([
     ['internal errors, one short of the limit', 'internal', STUCK_AFTER - 1],
     ['an outage, however long', 'unavailable', 3 * STUCK_AFTER],
+    ['an outage met before the write was looked at', 'outage', 3 * STUCK_AFTER],
   ])('does not report stuck after %s', async (_, failure, count) => {
     const client = open();
     const statuses: StoreStatus[] = [];

@@ -77,7 +77,11 @@ const PERMANENT: ReadonlySet<string> = new Set<PermanentCode>([
 const LISTEN_REFUSED: ReadonlySet<string> = new Set([...PERMANENT, 'fault']);
 
 /** `error` codes that say "later" rather than that something is wrong with this write. */
-const FLOW_CONTROL: ReadonlySet<string> = new Set(['rate_limited', 'unauthenticated']);
+const FLOW_CONTROL: ReadonlySet<string> = new Set([
+  'rate_limited',
+  'unauthenticated',
+  'unavailable',
+]);
 
 /** Waits before a listen the server could not take is asked again. */
 const LISTEN_RETRY: BackoffSettings = { initialMs: 250, maxMs: 10_000 };

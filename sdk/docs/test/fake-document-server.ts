@@ -43,7 +43,8 @@ function key(collection: string, docId: string): string {
 }
 
 /** How a write fails without being applied: an outage, a permanent fault, an internal error. */
-export type WriteFailure = 'unavailable' | 'fault' | 'internal';
+/** `outage`: the message as a whole answered `unavailable`, as when the session check met it. */
+export type WriteFailure = 'unavailable' | 'fault' | 'internal' | 'outage';
 
 /**
  * The server side of the document messages, in memory, over a real WebSocket on loopback:
@@ -342,9 +343,9 @@ export class FakeDocumentServer {
         this.transientFailures -= 1;
       }
       const text = `Failed: ${failure}`;
-      return failure === 'internal'
-        ? { t: 'error', id, code: 'internal', message: text }
-        : { t: 'doc.error', id, code: failure, message: text };
+      if (failure === 'internal') return { t: 'error', id, code: 'internal', message: text };
+      if (failure === 'outage') return { t: 'error', id, code: 'unavailable', message: text };
+      return { t: 'doc.error', id, code: failure, message: text };
     }
     const outcome = this.apply(message);
     if (client.outcome) {

@@ -1,7 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { isUnavailable } from '../storage/outages';
 import type { Account, AccountStorage } from '../storage/storage';
 import { checkNewPassword } from './credentials';
 import {
+  accountHeldBack,
   emailTaken,
   invalidResetToken,
   rateLimited,
@@ -91,8 +93,9 @@ export class Accounts {
 
   private async throttledSignIn(email: string, password: string, address: string) {
     const { throttle } = this.options;
-    const wait = await throttle.waitFor(email, address, this.now());
-    if (wait > 0) throw rateLimited(wait);
+    const { waitMs, accountHeld } = await throttle.waitFor(email, address, this.now());
+    if (accountHeld) throw accountHeldBack(waitMs);
+    if (waitMs > 0) throw rateLimited(waitMs);
     const account = await this.storage.findAccount(email);
     // An unknown e-mail costs one hash too, so timing does not tell which accounts exist.
     const stored =
@@ -136,7 +139,9 @@ export class Accounts {
   requestReset(email: string): void {
     this.resetQueue = this.resetQueue.then(() =>
       this.sendResetMail(email).catch((error: unknown) =>
-        this.options.log.error({ err: error }, 'could not send a password reset mail'),
+        isUnavailable(error)
+          ? this.options.log.warn('could not send a password reset mail: the database is away')
+          : this.options.log.error({ err: error }, 'could not send a password reset mail'),
       ),
     );
   }

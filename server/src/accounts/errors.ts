@@ -48,10 +48,23 @@ export function rateLimited(waitMs: number): AuthError {
         : `${Math.ceil(minutes / 60)} hours`;
   return new AuthError(429, 'rate_limited', `Too many attempts. Try again in ${wait}.`, seconds);
 }
+/**
+ * A sign-in from a new address while failures from everywhere hold the account: its owner
+ * gets in at once through a password reset, which lifts the hold.
+ */
+export const accountHeldBack = (waitMs: number) =>
+  new AuthError(
+    429,
+    'rate_limited',
+    'Too many attempts on this account: use "Forgot your Password?"',
+    Math.max(1, Math.ceil(waitMs / 1000)),
+  );
 export const sessionEnded = () =>
   new AuthError(401, 'session_ended', 'The session has ended. Sign in again.');
 export const invalidResetToken = () =>
   new AuthError(400, 'invalid_reset_token', 'The reset link is not valid or has expired.');
 export const badRequest = () => new AuthError(400, 'bad_request', 'The request is not valid.');
+export const unavailable = () =>
+  new AuthError(503, 'unavailable', 'The server cannot be reached now. Try again in a moment.');
 export const internalError = () =>
   new AuthError(500, 'internal', 'The server could not handle the request.');

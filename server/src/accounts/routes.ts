@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { Accounts } from './accounts';
 import { checkEmail } from './credentials';
-import { AuthError, badRequest, internalError, invalidEmail } from './errors';
+import { isUnavailable } from '../storage/outages';
+import { AuthError, badRequest, internalError, invalidEmail, unavailable } from './errors';
 import { attemptLimits } from './rate-limits';
 import {
   credentialsBody,
@@ -48,6 +49,8 @@ export async function accountRoutes(
       );
       return reply.code(400).send((missingEmail ? invalidEmail() : badRequest()).toJSON());
     }
+    // Logged once where the storage met it.
+    if (isUnavailable(error)) return reply.code(503).send(unavailable().toJSON());
     // Unreadable JSON, a wrong content type, an oversized body.
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(400).send(badRequest().toJSON());

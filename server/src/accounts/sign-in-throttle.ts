@@ -42,8 +42,16 @@ export class SignInThrottle {
     private readonly settings: ThrottleSettings,
   ) {}
 
-  /** Milliseconds the attempt must wait before its password is even checked; 0 to go on. */
-  async waitFor(email: string, address: string, now: number): Promise<number> {
+  /**
+   * Milliseconds the attempt must wait before its password is even checked (0 to go on), and
+   * whether it is the account's ceiling that holds it: then only a reset (or the day's end)
+   * lets an address never used before in.
+   */
+  async waitFor(
+    email: string,
+    address: string,
+    now: number,
+  ): Promise<{ waitMs: number; accountHeld: boolean }> {
     const keys = this.keys(email, address);
     const found = await this.counters.readCounters(Object.values(keys), now);
     const failures = (key: string) => {
@@ -61,10 +69,13 @@ export class SignInThrottle {
       slowed(keys.address, this.settings.addressFreeFailures),
     ];
     const account = failures(keys.account);
-    if (account && account.count >= this.settings.accountCeiling && !found.has(keys.known)) {
-      waits.push(account.last + FAILURES_KEPT_MS - now);
-    }
-    return Math.max(0, ...waits);
+    const accountHeld =
+      account !== undefined &&
+      account.count >= this.settings.accountCeiling &&
+      !found.has(keys.known) &&
+      account.last + FAILURES_KEPT_MS > now;
+    if (accountHeld) waits.push(account.last + FAILURES_KEPT_MS - now);
+    return { waitMs: Math.max(0, ...waits), accountHeld };
   }
 
   async failed(email: string, address: string, now: number): Promise<void> {

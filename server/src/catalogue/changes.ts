@@ -4,8 +4,17 @@ import { isRecord } from '../tree/value';
 /** The nodes every screen of the app reads; a catalogue without them shows the app empty. */
 export const APP_NODES = ['Homes', 'Categorias', 'Categoria'] as const;
 
+/**
+ * What the app would miss: each node it reads that is absent ("Homes"), or that is not a
+ * record holding at least one line, group or figure ("lines in Homes"): a text or a number
+ * where the app looks for them shows it as empty as no node at all.
+ */
 export function missingAppNodes(catalogue: Catalogue): string[] {
-  return APP_NODES.filter((node) => !Object.hasOwn(catalogue.tree, node));
+  return APP_NODES.flatMap((node) => {
+    if (!Object.hasOwn(catalogue.tree, node)) return [node];
+    const value = catalogue.tree[node];
+    return isRecord(value) && Object.values(value).some(isRecord) ? [] : [`lines in ${node}`];
+  });
 }
 
 /** What an import would change, as lines for the operator: nodes and figures, before and after. */

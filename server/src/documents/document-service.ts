@@ -16,6 +16,7 @@ import {
   type DocumentStorage,
   type WriteOutcome,
 } from '../storage/storage';
+import { isUnavailable } from '../storage/outages';
 import { mayQuery, mayRead } from './access-rules';
 import type { ChangeContext } from '../../../sdk/protocol/figure-changes';
 import { decideDocumentChange, decideOwnedChange, type ChangeNotes } from './decide-change';
@@ -90,10 +91,10 @@ function mutationDigest(request: WriteRequest): string {
 }
 
 /** A fault of the write's own rules happens again on every resend; it is no outage. */
-function faultsArePermanent<A, R>(decide: (arg: A) => R): (arg: A) => R {
-  return (arg) => {
+function faultsArePermanent<A extends unknown[], R>(decide: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
     try {
-      return decide(arg);
+      return decide(...args);
     } catch (cause) {
       throw new PermanentFault('the write could not be decided', { cause });
     }
@@ -107,6 +108,10 @@ function faultsArePermanent<A, R>(decide: (arg: A) => R): (arg: A) => R {
  */
 export const notSignedIn = (id: number): ErrorReply =>
   error(id, 'unauthenticated', 'this connection holds no valid sign-in; send auth again');
+
+/** The answer to a document request met by an outage of the database: the client tries again. */
+export const storageUnavailable = (id: number): ErrorReply =>
+  failedReply(id, { failed: 'transient' }, 'handle this request');
 
 /**
  * Queries, listens and mutations of the user documents, for every connection of this server.
@@ -167,9 +172,15 @@ export class DocumentService {
         this.listeners.delete(key(collection, docId));
       }
     };
-    const found = await this.guarded(async () => ({
-      doc: await this.storage.readDocument(collection, docId),
-    }));
+    let found;
+    try {
+      found = await this.guarded(async () => ({
+        doc: await this.storage.readDocument(collection, docId),
+      }));
+    } catch (fault) {
+      stop();
+      throw fault;
+    }
     if (hasFailed(found)) {
       stop();
       listener.send(failedReply(id, found, 'read this document'));
@@ -189,25 +200,17 @@ export class DocumentService {
 
   /**
    * Writes of one message, handed to the storage in their order (so they commit in one group,
-   * each after the one before). The usage is read once, before the writes' transaction: writes of
-   * one collector arriving together may each pass, so the quota can be passed by at most those.
+   * each after the one before). The quota is checked against the collector's usage as it stands
+   * in each write's transaction, so writes arriving together from several devices or instances
+   * cannot pass it.
    */
   async writeAll(identity: string, requests: MutationRequest[]): Promise<MutationReply[]> {
-    const usage = await this.guarded(() => this.storage.usageOf(identity));
-    if (hasFailed(usage)) {
-      return requests.map(({ id }) => failedReply(id, usage, 'store this write'));
-    }
     // Each storage call is made before the next request is looked at: no await in between.
-    return Promise.all(requests.map((request) => this.writeOne(identity, request, usage)));
+    return Promise.all(requests.map((request) => this.writeOne(identity, request)));
   }
 
-  private async writeOne(
-    identity: string,
-    request: MutationRequest,
-    usage: Usage,
-  ): Promise<MutationReply> {
+  private async writeOne(identity: string, request: MutationRequest): Promise<MutationReply> {
     const { id, clientId, seq, collection, docId } = request;
-    const limits = { usage, quota: this.quota };
     const notes: ChangeNotes = { replaced: [] };
     const change = request.op === 'change' ? request : undefined;
     const result = await this.guarded(async () =>
@@ -218,15 +221,22 @@ export class DocumentService {
         digest: mutationDigest(request),
         collection,
         docId,
-        decide: faultsArePermanent((current) => {
+        decide: faultsArePermanent((current: DocumentRecord | undefined, usage: Usage) => {
+          const limits = { usage, quota: this.quota };
           if (!change) return decideWrite(identity, request as WholeWriteOp, current, limits);
           const decision = decideDocumentChange(identity, change, current, limits, notes);
           return decision.ok ? { ...decision, replaced: notes.replaced } : decision;
         }),
         decideOwned:
           change && collection === 'Usuario'
-            ? faultsArePermanent((records) =>
-                decideOwnedChange(identity, change, records, limits, this.countLine),
+            ? faultsArePermanent((records: readonly DocumentRecord[], usage: Usage) =>
+                decideOwnedChange(
+                  identity,
+                  change,
+                  records,
+                  { usage, quota: this.quota },
+                  this.countLine,
+                ),
               )
             : undefined,
       }),
@@ -297,9 +307,16 @@ export class DocumentService {
     void (async () => {
       while (state.again && this.listeners.has(k)) {
         state.again = false;
-        const found = await this.guarded(async () => ({
-          doc: await this.storage.readDocument(collection, docId),
-        }));
+        let found;
+        try {
+          found = await this.guarded(async () => ({
+            doc: await this.storage.readDocument(collection, docId),
+          }));
+        } catch (fault) {
+          // A fault of our own: the next change is read again.
+          this.log.error({ err: fault }, 'could not read a changed document');
+          break;
+        }
         if (!hasFailed(found)) {
           this.broadcast(collection, docId, found.doc);
         } else if (found.failed === 'permanent') {
@@ -350,15 +367,18 @@ export class DocumentService {
   }
 
   /**
-   * Storage failures: a busy, closing or unreachable database is transient for the client; a
-   * fault that comes back on every attempt is permanent.
+   * Storage failures: a busy, closing or unreachable database is transient for the client (and
+   * logged once by the storage); a fault that comes back on every attempt is permanent. Any
+   * other error is a fault of this program and goes on to be answered `internal`.
    */
   private async guarded<T>(work: () => Promise<T>): Promise<T | Failed> {
     try {
       return await work();
     } catch (err) {
+      if (isUnavailable(err)) return { failed: 'transient' };
+      if (!(err instanceof PermanentFault)) throw err;
       this.log.error({ err }, 'document storage failed');
-      return { failed: err instanceof PermanentFault ? 'permanent' : 'transient' };
+      return { failed: 'permanent' };
     }
   }
 }

@@ -9,10 +9,22 @@ import {
 } from '../../../sdk/protocol/messages';
 import { clientMessageSchema, describeIssue } from '../../../sdk/protocol/client-messages.schema';
 import { MAX_DOCUMENT_DEPTH } from '../../../sdk/protocol/document-data';
+import { isUnavailable } from '../storage/outages';
 import type { ClientFaults } from './client-faults';
 import { leadingId, nestsDeeperThan } from './frame-scan';
 import type { SocketLimits } from './limits';
+import type { KeyBudget } from './shared-budgets';
 import { TokenBucket } from './token-bucket';
+
+/**
+ * The budgets a connection shares with others, looked up for each frame: parse time is its
+ * address's until a collector signs in on it, then that collector's (over all their
+ * connections); bytes of connections nobody is signed in on are also counted across the server.
+ */
+export interface SharedCosts {
+  parsing(collector: string | null): KeyBudget;
+  anonymousBytes(): KeyBudget;
+}
 
 /** What the message handlers of a connection may do with it. */
 export interface Channel {
@@ -31,6 +43,8 @@ export interface Channel {
 export interface MessageHandler {
   /** Whether a collector is signed in now: only they may send frames as large as a document. */
   readonly signedIn: boolean;
+  /** The collector signed in now, whose connections share one parse budget. */
+  readonly collector: string | null;
   handle(message: Exclude<ClientMessage, { t: 'ping' }>): Promise<void> | void;
   /** The connection closed: stop everything it follows. */
   end(): void;
@@ -40,6 +54,8 @@ const CLOSE_POLICY = 1008;
 export const CLOSE_TRY_LATER = 1013;
 /** How long a client dropped for not reading has to take its close before it is cut off. */
 const DROP_GRACE_MS = 1000;
+/** How long a client past a budget is not read. */
+const HOLD_OFF_MS = 250;
 /** A refused frame costs one more strike for every this many bytes it holds. */
 const STRIKE_BYTES = 64 * 1024;
 /**
@@ -65,8 +81,6 @@ export class Connection implements Channel {
   private queuedBytes = 0;
   private readonly messages: TokenBucket;
   private readonly bytes: TokenBucket;
-  /** The parse budget while signed in; before that, the address's shared one counts. */
-  private readonly parsing: TokenBucket;
   private readonly strikes: TokenBucket;
   private alive = true;
 
@@ -75,12 +89,20 @@ export class Connection implements Channel {
     private readonly limits: SocketLimits,
     private readonly log: FastifyBaseLogger,
     private readonly faults: ClientFaults,
-    private readonly addressParsing: () => TokenBucket,
+    private readonly shared: SharedCosts,
   ) {
     this.messages = new TokenBucket(limits.messagesPerSecond, limits.messageBurst);
     this.bytes = new TokenBucket(limits.inboundBytesPerSecond, limits.inboundBytesBurst);
-    this.parsing = new TokenBucket(limits.parseMsPerSecond, limits.parseMsBurst);
     this.strikes = new TokenBucket(limits.floodTolerance / 10, limits.floodTolerance);
+    // Frames ws itself refuses (malformed, too large, not UTF-8) surface here, and ws closes
+    // the connection: the client's fault, told as one line without a stack in place of the
+    // error line (with its stack) the WebSocket plugin would write.
+    socket.removeAllListeners('error');
+    socket.on('error', (error: Error & { code?: string }) => {
+      const code = error.code ?? 'socket_error';
+      this.faults.report(code, error.message);
+      this.faults.closing(`malformed frame (${code})`);
+    });
   }
 
   /** Starts reading, handing each well-formed message to `handler`. */
@@ -88,10 +110,6 @@ export class Connection implements Channel {
     this.handler = handler;
     this.socket.on('message', (data, isBinary) => this.receive(data as Buffer, isBinary));
     this.socket.on('pong', () => (this.alive = true));
-    // Frames ws itself refuses (too large, not UTF-8) surface here after it has closed.
-    this.socket.on('error', (error: Error & { code?: string }) =>
-      this.faults.report(error.code ?? 'socket_error', error.message),
-    );
     this.socket.on('close', () => {
       handler.end();
       this.faults.ended();
@@ -158,9 +176,6 @@ export class Connection implements Channel {
         `more than ${this.limits.inboundBytesPerSecond} bytes a second; slow down`,
       );
     }
-    if (!this.parseBudget().hasAny()) {
-      return this.overBudget(data, 'messages took too long to read; slow down');
-    }
     if (this.pending) {
       if (this.queuedBytes + size > this.limits.maxQueuedBytes) {
         return this.overBudget(data, 'too much waiting to be handled; wait for the answers');
@@ -178,8 +193,8 @@ export class Connection implements Channel {
     if (work) this.track(work);
   }
 
-  private parseBudget(): TokenBucket {
-    return this.handler?.signedIn ? this.parsing : this.addressParsing();
+  private parseBudget(): KeyBudget {
+    return this.shared.parsing(this.handler?.collector ?? null);
   }
 
   /** Refuses a frame unread; a client that goes on is closed. */
@@ -191,6 +206,18 @@ export class Connection implements Channel {
     }
     if (code !== 'rate_limited') this.faults.report(code, message);
     this.refuse(leadingId(data), code, message);
+    if (code === 'rate_limited') this.holdOff();
+  }
+
+  /**
+   * Stops reading the client for a while once it is past a budget: the frames it sends
+   * meanwhile wait in the system's buffers, and then in its own, instead of costing this
+   * thread their bytes only to be refused.
+   */
+  private holdOff(): void {
+    if (this.socket.isPaused || this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.pause();
+    setTimeout(() => this.socket.resume(), HOLD_OFF_MS).unref();
   }
 
   private track(work: Promise<void>): void {
@@ -201,8 +228,9 @@ export class Connection implements Channel {
   }
 
   /**
-   * Never throws nor rejects: a failure becomes an `internal` reply. The frame's size is judged
-   * here, after the messages before it: a sign-in sent just before a large write counts.
+   * Never throws nor rejects: a failure becomes an `internal` reply. The frame's size and the
+   * budgets shared with other connections are judged here, after the messages before it: a
+   * sign-in sent just before a large write, or a search, counts.
    */
   private handleSafely(data: Buffer, isBinary: boolean): Promise<void> | undefined {
     const largest = this.limits.anonymousFrameBytes;
@@ -215,7 +243,27 @@ export class Connection implements Channel {
       );
       return undefined;
     }
+    if (!this.handler?.signedIn && !this.shared.anonymousBytes().take(data.length)) {
+      this.overBudget(
+        data,
+        'the server takes fewer bytes from connections nobody is signed in on now; slow down',
+      );
+      return undefined;
+    }
+    if (!this.parseBudget().hasAny()) {
+      this.overBudget(data, 'messages took too long to read; slow down');
+      return undefined;
+    }
     const failed = (error: unknown) => {
+      // An outage was logged once where the storage met it; it is no fault of this message.
+      if (isUnavailable(error)) {
+        this.refuse(
+          leadingId(data),
+          'unavailable',
+          'the server cannot reach its data now; try again',
+        );
+        return;
+      }
       this.log.error({ err: error }, 'websocket message failed');
       this.refuse(leadingId(data), 'internal', 'the server could not handle this message');
     };

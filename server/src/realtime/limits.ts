@@ -12,10 +12,23 @@ export interface SocketLimits {
   inboundBytesBurst: number;
   /**
    * Milliseconds of reading frames (parsing and checking them) per second on average, and its
-   * burst: of each signed-in connection, and of each address for its other connections.
+   * burst: of each collector over all their connections, and of each address for its
+   * connections nobody is signed in on.
    */
   parseMsPerSecond: number;
   parseMsBurst: number;
+  /**
+   * The same for all connections nobody is signed in on together, across the server, shared
+   * equally by the addresses sending at the time.
+   */
+  anonymousParseMsPerSecond: number;
+  anonymousParseMsBurst: number;
+  /**
+   * Bytes of frames of all connections nobody is signed in on together, shared alike; each
+   * address alone has the bytes of one connection.
+   */
+  anonymousBytesPerSecond: number;
+  anonymousBytesBurst: number;
   /** Bytes of frames waiting behind a message still being handled. */
   maxQueuedBytes: number;
   /**
@@ -40,6 +53,8 @@ export interface SocketLimits {
 }
 
 const MiB = 1024 * 1024;
+/** Milliseconds a second all connections nobody is signed in on may make the server read. */
+const ANONYMOUS_PARSE_MS = 100;
 
 export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   maxSubscriptions: 256,
@@ -49,6 +64,10 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   inboundBytesBurst: 8 * MiB,
   parseMsPerSecond: 100,
   parseMsBurst: 500,
+  anonymousParseMsPerSecond: ANONYMOUS_PARSE_MS,
+  anonymousParseMsBurst: 5 * ANONYMOUS_PARSE_MS,
+  anonymousBytesPerSecond: 8 * MiB,
+  anonymousBytesBurst: 32 * MiB,
   maxQueuedBytes: 4 * MiB,
   floodTolerance: 200,
   maxBufferedBytes: 4 * MiB,
@@ -65,6 +84,12 @@ export function socketLimitsFrom(settings: SocketSettings): SocketLimits {
     inboundBytesBurst: Math.max(4 * settings.inboundBytesPerSecond, 2 * MAX_CLIENT_FRAME_BYTES),
     parseMsPerSecond: settings.parseMsPerSecond,
     parseMsBurst: 5 * settings.parseMsPerSecond,
+    // Before sign-in the whole server reads a tenth of its time, or what one address may
+    // make it read when that is more.
+    anonymousParseMsPerSecond: Math.max(ANONYMOUS_PARSE_MS, settings.parseMsPerSecond),
+    anonymousParseMsBurst: 5 * Math.max(ANONYMOUS_PARSE_MS, settings.parseMsPerSecond),
+    anonymousBytesPerSecond: 4 * settings.inboundBytesPerSecond,
+    anonymousBytesBurst: 16 * settings.inboundBytesPerSecond,
     maxBufferedBytes: settings.sendBufferBytes,
     connectionsPerAddress: settings.connectionsPerAddress,
     anonymousFrameBytes: settings.anonymousFrameBytes,

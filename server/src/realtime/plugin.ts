@@ -2,11 +2,12 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { MAX_CLIENT_FRAME_BYTES, SOCKET_PATH } from '../../../sdk/protocol/messages';
-import { AddressBudgets } from './address-budgets';
+import { isUnavailable } from '../storage/outages';
 import { AddressCount } from './address-count';
 import { ClientFaults, FaultLog } from './client-faults';
 import { CLOSE_TRY_LATER, Connection } from './connection';
 import { ConnectionHandlers } from './handlers/connection-handlers';
+import { SharedBudgets } from './shared-budgets';
 import type { Authenticate, SessionNews } from './handlers/sign-in';
 import type { SocketLimits } from './limits';
 
@@ -40,19 +41,29 @@ async function realtimePlugin(
   const live = new Map<Connection, ConnectionHandlers>();
   const perAddress = new AddressCount();
   const faultLog = new FaultLog();
-  const parseBudgets = new AddressBudgets(limits.parseMsPerSecond, limits.parseMsBurst);
+  const perCollector = { perSecond: limits.parseMsPerSecond, burst: limits.parseMsBurst };
+  const collectorParsing = new SharedBudgets(perCollector);
+  const addressParsing = new SharedBudgets(perCollector, {
+    perSecond: limits.anonymousParseMsPerSecond,
+    burst: limits.anonymousParseMsBurst,
+  });
+  const anonymousBytes = new SharedBudgets(
+    { perSecond: limits.inboundBytesPerSecond, burst: limits.inboundBytesBurst },
+    { perSecond: limits.anonymousBytesPerSecond, burst: limits.anonymousBytesBurst },
+  );
   const keepalive = setInterval(() => {
     for (const connection of live.keys()) connection.checkAlive();
-    parseBudgets.sweep();
+    for (const budgets of [collectorParsing, addressParsing, anonymousBytes]) budgets.sweep();
   }, limits.keepaliveMs);
   keepalive.unref();
   app.addHook('onClose', async () => clearInterval(keepalive));
 
   const tell = (news: SessionNews) => {
     for (const handlers of live.values()) {
-      handlers
-        .revoked(news)
-        ?.catch((err: unknown) => app.log.warn({ err }, 'could not check a session again'));
+      handlers.revoked(news)?.catch((err: unknown) => {
+        // An outage is an outage: the next news or resync checks again.
+        if (!isUnavailable(err)) app.log.warn({ err }, 'could not check a session again');
+      });
     }
   };
   const stopRevocations = storage.watchRevocations({ changed: tell, resync: () => tell(null) });
@@ -83,9 +94,11 @@ async function realtimePlugin(
     },
     wsHandler: (socket, request) => {
       const faults = new ClientFaults(request.log, faultLog);
-      const connection = new Connection(socket, limits, request.log, faults, () =>
-        parseBudgets.of(request.ip),
-      );
+      const connection = new Connection(socket, limits, request.log, faults, {
+        parsing: (collector) =>
+          collector === null ? addressParsing.of(request.ip) : collectorParsing.of(collector),
+        anonymousBytes: () => anonymousBytes.of(request.ip),
+      });
       // Upgrades that passed the check together are counted here, where each one lands.
       const count = perAddress.add(request.ip);
       socket.on('close', () => perAddress.remove(request.ip));

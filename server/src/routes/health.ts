@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { isUnavailable } from '../storage/outages';
 import type { Storage } from '../storage/storage';
 
 /** Ready while the storage answers: a balancer sends nothing to an instance without its database. */
@@ -8,7 +9,8 @@ export function registerHealth(app: FastifyInstance, storage: Pick<Storage, 'pin
       await storage.ping();
       return { status: 'ok' };
     } catch (err) {
-      app.log.warn({ err }, 'the storage does not answer');
+      // An outage is logged once by the storage; anything else is a fault of its own.
+      if (!isUnavailable(err)) app.log.error({ err }, 'the storage does not answer');
       return reply.code(503).send({ status: 'unavailable' });
     }
   });

@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { isUnavailable } from './outages';
 import type { Maintenance } from './storage';
 
 const EVERY_MS = 60 * 60 * 1000;
@@ -19,7 +20,11 @@ export function startCleanup(
     const at = now();
     storage.cleanUp(at, at - CLIENT_RETENTION_MS).then(
       (removed) => removed > 0 && log.info({ removed }, 'removed expired tokens and records'),
-      (err: unknown) => log.warn({ err }, 'the periodic cleanup failed; it runs again later'),
+      (err: unknown) => {
+        // An outage is logged where it is met; anything else is worth its stack.
+        if (!isUnavailable(err))
+          log.warn({ err }, 'the periodic cleanup failed; it runs again later');
+      },
     );
   };
   const first = setTimeout(run, 60_000).unref();

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 import type { Settings } from '../settings';
 import { startCleanup } from './cleanup';
 import { openStorage } from './open-storage';
+import { isDatabaseOutage, OutageLog, tellingOutages } from './outages';
 import type { Storage } from './storage';
 
 declare module 'fastify' {
@@ -23,12 +24,18 @@ export interface StoragePluginOptions {
 
 /** Opens the storage once, runs its periodic cleanup, and closes it after every other part. */
 async function storagePlugin(app: FastifyInstance, options: StoragePluginOptions): Promise<void> {
-  const storage =
+  const outages = new OutageLog(app.log);
+  const opened =
     options.storage ??
     (await openStorage(options.settings, {
       pollMs: options.pollMs,
-      onError: (err, what) => app.log.error({ err }, what),
+      onError: (err, what) => {
+        // The feed's connection comes back by itself; its losses are the database's outages.
+        if (isDatabaseOutage(err)) outages.failed(err, what);
+        else app.log.error({ err }, what);
+      },
     }));
+  const storage = tellingOutages(opened, outages);
   app.decorate('storage', storage);
   // Registered first, so it runs last: every other part's closing still has its storage.
   app.addHook('onClose', async () => storage.close());

@@ -1,14 +1,16 @@
 import type { Sql, TransactionSql } from 'postgres';
 import { COLLECTION_NAMES } from '../../../sdk/protocol/document-messages';
 import { FEED_CHANNEL, type FeedMessage } from './postgres-feed';
-import type {
-  DocumentCollection,
-  DocumentRecord,
-  DocumentStorage,
-  DocumentWriteRequest,
-  WriteDecision,
-  WriteOutcome,
-  WriteResult,
+import {
+  CLIENTS_KEPT_PER_COLLECTOR,
+  type DocumentCollection,
+  type DocumentRecord,
+  type DocumentStorage,
+  type DocumentWriteRequest,
+  type OwnerUsage,
+  type WriteDecision,
+  type WriteOutcome,
+  type WriteResult,
 } from './storage';
 import { outcomeOf, takenRefusal } from './write-outcome';
 import { toRecord, type DocumentRow } from './document-row';
@@ -50,6 +52,8 @@ interface DocumentState {
   record: DocumentRecord | undefined;
   /** Whose it is, as stored or as last written. */
   owner?: string;
+  /** The bytes of `record` as stored (0 while there is none). */
+  bytes: number;
   /** The stored form of `record` and its owner, once a member of the group changed it. */
   written?: { json: string; owner: string };
   /** Taken away by a member (joined into another). */
@@ -57,16 +61,8 @@ interface DocumentState {
 }
 
 const keyOf = (collection: string, docId: string) => `${collection}/${docId}`;
-
-/**
- * The lock that serialises every write of one owner in a collection where writes may find
- * their document among the owner's (see `decideOwned`): writers of one such document are its
- * owner, so this lock covers the document's own too.
- */
-const ownerKeyOf = (collection: string, owner: string) => `${collection}#${owner}`;
-
-/** Collections whose writes may look for their document among the owner's. */
-const OWNED_LOOKUP: ReadonlySet<string> = new Set(['Usuario']);
+/** The lock that serialises one owner's writes, for its usage; no document key has a colon. */
+const ownerLockOf = (owner: string) => `owner:${owner}`;
 
 /** The state's record, parsed the first time a member needs it. */
 function recordOf(doc: DocumentState): DocumentRecord | undefined {
@@ -106,22 +102,26 @@ async function commitGroup(
     if (!firstOwner.has(clientId)) firstOwner.set(clientId, owner);
   }
   const documents = new Map<string, { collection: DocumentCollection; docId: string }>();
-  const locks = new Set<string>();
-  const owners = new Map<string, { collection: DocumentCollection; owner: string }>();
-  for (const { collection, docId, owner } of requests) {
+  for (const { collection, docId } of requests) {
     documents.set(keyOf(collection, docId), { collection, docId });
-    locks.add(keyOf(collection, docId));
-    if (OWNED_LOOKUP.has(collection)) {
-      locks.add(ownerKeyOf(collection, owner));
-      owners.set(ownerKeyOf(collection, owner), { collection, owner });
-    }
   }
   const docs = [...documents.values()];
-  const ownedBy = [...owners.values()];
+  const owners = [...new Set(requests.map((request) => request.owner))];
+  // Owners among whose documents a write looks for its own (see `decideOwned`): the owner's
+  // lock below serialises every write of theirs, so the lookup sees them all.
+  const lookups = [
+    ...new Map(
+      requests
+        .filter((request) => request.decideOwned)
+        .map(({ collection, owner }) => [`${collection}/${owner}`, { collection, owner }]),
+    ).values(),
+  ];
+  // Document keys and owners under one kind of lock, taken in one order by every group.
+  const locks = [...documents.keys(), ...owners.map(ownerLockOf)];
 
-  // One round trip: the server runs them in this order, so documents are read only once
-  // their locks are held.
-  const [clientRows, , documentRows, ownedRows] = await Promise.all([
+  // One round trip: the server runs them in this order, so documents and usage are read only
+  // once their locks are held (each statement sees what committed before it started).
+  const [clientRows, , documentRows, usageRows, ownedRows] = await Promise.all([
     tx<{ id: string; owner: string; last_seq: number; outcome: string; digest: string | null }[]>`
       INSERT INTO document_client (id, owner, last_seq, outcome, used_at)
       SELECT id, owner, 0, 'null', ${now}
@@ -133,20 +133,31 @@ async function commitGroup(
     tx`
       SELECT pg_advisory_xact_lock(lock) FROM (
         SELECT DISTINCT hashtextextended(key, 0) AS lock
-          FROM unnest(${[...locks]}::text[]) AS key
+          FROM unnest(${locks}::text[]) AS key
          ORDER BY lock) AS locks`,
     tx<(DocumentRow & { collection: string; owner: string | null })[]>`
       SELECT collection, id, data, version, owner FROM user_document
        WHERE (collection, id) IN (
          SELECT * FROM unnest(${docs.map((d) => d.collection)}::text[],
                               ${docs.map((d) => d.docId)}::text[]))`,
+    tx<{ owner: string; documents: number; bytes: number }[]>`
+      SELECT owner, count(*)::int AS documents, coalesce(sum(octet_length(data)), 0)::bigint AS bytes
+        FROM user_document
+       WHERE collection IN ${tx([...COLLECTION_NAMES])} AND owner = ANY(${owners}::text[])
+       GROUP BY owner`,
     tx<(DocumentRow & { collection: string; owner: string | null })[]>`
       SELECT collection, id, data, version, owner FROM user_document
        WHERE (collection, owner) IN (
-         SELECT * FROM unnest(${ownedBy.map((o) => o.collection)}::text[],
-                              ${ownedBy.map((o) => o.owner)}::text[]))`,
+         SELECT * FROM unnest(${lookups.map((o) => o.collection)}::text[],
+                              ${lookups.map((o) => o.owner)}::text[]))`,
   ]);
+  const usages = new Map<string, OwnerUsage>(
+    owners.map((owner) => [owner, { documents: 0, bytes: 0 }]),
+  );
+  for (const row of usageRows)
+    usages.set(row.owner, { documents: row.documents, bytes: row.bytes });
 
+  const newClients = new Set(clientRows.filter((row) => row.last_seq === 0).map((row) => row.id));
   // A row with seq 0 was made by this group for an unknown client: it binds nobody yet.
   const clients = new Map<string, ClientWindow>(
     clientRows.map((row) => [
@@ -161,7 +172,7 @@ async function commitGroup(
   const state = new Map<string, DocumentState>(
     docs.map(({ collection, docId }) => [
       keyOf(collection, docId),
-      { collection, docId, record: undefined },
+      { collection, docId, record: undefined, bytes: 0 },
     ]),
   );
   for (const row of [...documentRows, ...ownedRows]) {
@@ -170,9 +181,11 @@ async function commitGroup(
       collection: row.collection as DocumentCollection,
       docId: row.id,
       record: undefined,
+      bytes: 0,
     };
     doc.row = row;
     doc.owner = row.owner ?? undefined;
+    doc.bytes = Buffer.byteLength(row.data);
     state.set(key, doc);
   }
 
@@ -181,28 +194,29 @@ async function commitGroup(
     const client = clients.get(clientId)!;
     const refused = client.refuseOutOfTurn(owner, seq, digest);
     if (refused) return { ok: true, value: refused };
+    const owned = usages.get(owner)!;
     let docId = request.docId;
     let remove: string[] = [];
     let decision: WriteDecision;
     let current: DocumentRecord | undefined;
     try {
       if (decideOwned) {
-        const owned = decideOwned(ownedRecords(state, collection, owner));
-        decision = owned;
-        if (owned.ok) {
-          docId = owned.docId;
-          remove = owned.remove;
+        const found = decideOwned(ownedRecords(state, collection, owner), { ...owned });
+        decision = found;
+        if (found.ok) {
+          docId = found.docId;
+          remove = found.remove;
         }
       }
       const key = keyOf(collection, docId);
-      if (!state.has(key)) state.set(key, { collection, docId, record: undefined });
-      const found = state.get(key)!;
-      if (decideOwned && decision!.ok && found.owner !== owner && (found.row || found.record)) {
+      if (!state.has(key)) state.set(key, { collection, docId, record: undefined, bytes: 0 });
+      const target = state.get(key)!;
+      if (decideOwned && decision!.ok && target.owner !== owner && (target.row || target.record)) {
         // A new document never takes an identifier in use: that one is somebody else's.
         decision = takenRefusal(docId);
       } else {
-        current = recordOf(found);
-        if (!decideOwned) decision = decide(current);
+        current = recordOf(target);
+        if (!decideOwned) decision = decide(current, { ...owned });
       }
     } catch (error) {
       return { ok: false, error };
@@ -211,6 +225,10 @@ async function commitGroup(
     let outcome: WriteOutcome;
     let written: DocumentRecord | undefined;
     if (decision!.ok && decision!.data !== null) {
+      const bytes = Buffer.byteLength(decision!.json);
+      owned.documents += current ? 0 : 1;
+      owned.bytes += bytes - (current ? doc.bytes : 0);
+      doc.bytes = bytes;
       const version = (current?.version ?? 0) + 1;
       written = { id: docId, data: decision!.data, version };
       doc.record = written;
@@ -219,9 +237,12 @@ async function commitGroup(
       doc.written = { json: decision!.json, owner: decision!.owner };
       for (const id of remove) {
         const other = state.get(keyOf(collection, id));
-        if (!other) continue;
+        if (!other || other.removed) continue;
+        owned.documents -= 1;
+        owned.bytes -= other.bytes;
         other.removed = true;
         other.written = undefined;
+        other.bytes = 0;
       }
       outcome = outcomeOf(version, docId, request.docId, decision!.replaced);
     } else if (decision!.ok) {
@@ -283,5 +304,21 @@ async function commitGroup(
     )
     -- Only the last version of each document: watchers read it again anyway.
     SELECT pg_notify(${FEED_CHANNEL}, notice) FROM unnest(${notices}::text[]) AS notice`;
+  // Clients bound by this group count against their collector: past the cap, the oldest go.
+  const binding = [
+    ...new Set(
+      [...clients]
+        .filter(([id, client]) => newClients.has(id) && client.changed)
+        .map(([, client]) => client.owner),
+    ),
+  ];
+  if (binding.length > 0) {
+    await tx`
+      DELETE FROM document_client WHERE id IN (
+        SELECT id FROM (
+          SELECT id, row_number() OVER (PARTITION BY owner ORDER BY used_at DESC, id DESC) AS n
+            FROM document_client WHERE owner = ANY(${binding}::text[])) AS ranked
+         WHERE n > ${CLIENTS_KEPT_PER_COLLECTOR})`;
+  }
   return results;
 }

@@ -1,5 +1,5 @@
 import type { Sql } from 'postgres';
-import { cleanupStatements } from './sqlite-maintenance';
+import { inSteps } from './sqlite-maintenance';
 import type { Maintenance } from './storage';
 
 /** Rate-limit counters shared by every instance, and the periodic cleanup. */
@@ -39,14 +39,11 @@ export function postgresMaintenance(sql: Sql<{ bigint: number }>): Maintenance {
       await sql`DELETE FROM attempt_counter WHERE key IN ${sql(keys)}`;
     },
     async cleanUp(now, clientsBefore) {
-      return sql.begin(async (tx) => {
-        let removed = 0;
-        for (const [text, ...params] of cleanupStatements(now, clientsBefore)) {
-          let n = 0;
-          const numbered = text.replace(/\?/g, () => `$${++n}`);
-          removed += (await tx.unsafe(numbered, params)).count;
-        }
-        return removed;
+      // Each step its own statement: no transaction holds its rows for the whole cleanup.
+      return inSteps(now, clientsBefore, async (text, params) => {
+        let n = 0;
+        const numbered = text.replace(/\?/g, () => `$${++n}`);
+        return (await sql.unsafe(numbered, params)).count;
       });
     },
   };

@@ -2,6 +2,7 @@ import type { TransactionSql } from 'postgres';
 import { emptyRecord, setChild, type StoredValue } from '../tree/value';
 import { catalogueParts } from './catalogue-parts';
 import { insertParts } from './postgres-catalogue';
+import { CLIENTS_KEPT_PER_COLLECTOR } from './storage';
 
 /**
  * Each step brings the schema from version i to i+1 (the one row of `schema_version`).
@@ -75,6 +76,14 @@ export const POSTGRES_MIGRATIONS: Array<
   // The token each refresh token was swapped for, so a lost answer can be made good once.
   'ALTER TABLE refresh_token ADD COLUMN replaced_by text;',
   partsFromNodes,
+  // A collector's client records by age, so that binding one past the cap finds the oldest
+  // without a scan; records past the cap from before it was kept at each write go now.
+  `CREATE INDEX document_client_owner ON document_client (owner, used_at, id);
+   DELETE FROM document_client WHERE id IN (
+     SELECT id FROM (
+       SELECT id, row_number() OVER (PARTITION BY owner ORDER BY used_at DESC, id DESC) AS n
+         FROM document_client) AS ranked
+      WHERE n > ${CLIENTS_KEPT_PER_COLLECTOR});`,
 ];
 
 /**

@@ -1,13 +1,15 @@
 import type Database from 'better-sqlite3';
 import { COLLECTION_NAMES } from '../../../sdk/protocol/document-messages';
 import type { ChangeHub } from './change-hub';
-import type {
-  DocumentRecord,
-  DocumentStorage,
-  DocumentWriteRequest,
-  WriteDecision,
-  WriteOutcome,
-  WriteResult,
+import {
+  CLIENTS_KEPT_PER_COLLECTOR,
+  type DocumentRecord,
+  type DocumentStorage,
+  type DocumentWriteRequest,
+  type OwnerUsage,
+  type WriteDecision,
+  type WriteOutcome,
+  type WriteResult,
 } from './storage';
 import { outcomeOf, takenRefusal } from './write-outcome';
 import { toRecord, type DocumentRow } from './document-row';
@@ -40,6 +42,19 @@ export const CLIENT_USE_MIGRATION = `
 /** A digest of the client's last mutation, so that a reuse of its seq is told from a resend. */
 export const CLIENT_DIGEST_MIGRATION = `
   ALTER TABLE document_client ADD COLUMN digest TEXT;
+`;
+
+/**
+ * A collector's client records by age, so that binding one past the cap finds the oldest
+ * without a scan; records past the cap from before it was kept at each write go now.
+ */
+export const CLIENTS_BY_OWNER_MIGRATION = `
+  CREATE INDEX document_client_owner ON document_client (owner, used_at, id);
+  DELETE FROM document_client WHERE id IN (
+    SELECT id FROM (
+      SELECT id, ROW_NUMBER() OVER (PARTITION BY owner ORDER BY used_at DESC, id DESC) AS n
+        FROM document_client
+    ) ranked WHERE n > ${CLIENTS_KEPT_PER_COLLECTOR});
 `;
 
 interface ClientRow {
@@ -85,6 +100,19 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
         AND owner = ?`,
   );
 
+  const clientsOf = db.prepare<[string], { n: number }>(
+    'SELECT count(*) AS n FROM document_client WHERE owner = ?',
+  );
+  const retireOldest = db.prepare<[string, number]>(
+    `DELETE FROM document_client WHERE id IN (
+       SELECT id FROM document_client WHERE owner = ? ORDER BY used_at, id LIMIT ?)`,
+  );
+  /** Keeps the owner's most recent client records, once the group bound new ones. */
+  const retireBeyondCap = (owner: string) => {
+    const excess = clientsOf.get(owner)!.n - CLIENTS_KEPT_PER_COLLECTOR;
+    if (excess > 0) retireOldest.run(owner, excess);
+  };
+
   const readClient = (clientId: string): ClientWindow => {
     const row = clientById.get(clientId);
     return new ClientWindow(
@@ -99,6 +127,10 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
     'SELECT id, data, version FROM user_document WHERE collection = ? AND owner = ? ORDER BY id',
   );
 
+  /** A record's size as stored: the JSON text its write made. */
+  const storedBytes = (record: DocumentRecord | undefined) =>
+    record ? Buffer.byteLength(JSON.stringify(record.data)) : 0;
+
   /** The owner's documents that can be read: one that cannot is left alone, never a fault. */
   const readableOwned = (collection: string, owner: string): DocumentRecord[] =>
     ownedRows.all(collection, owner).flatMap((row) => {
@@ -110,7 +142,11 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
     });
 
   /** One member of a group, against its client's record; it writes only once decided. */
-  const writeMember = (request: DocumentWriteRequest, client: ClientWindow): WriteResult => {
+  const writeMember = (
+    request: DocumentWriteRequest,
+    client: ClientWindow,
+    owned: OwnerUsage,
+  ): WriteResult => {
     const { owner, seq, digest, collection, decide, decideOwned } = request;
     const refused = client.refuseOutOfTurn(owner, seq, digest);
     if (refused) return refused;
@@ -118,14 +154,14 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
     let docId = request.docId;
     let current: DocumentRecord | undefined;
     let decision: WriteDecision;
-    let remove: string[] = [];
+    let remove: DocumentRecord[] = [];
     if (decideOwned) {
       const records = readableOwned(collection, owner);
-      const owned = decideOwned(records);
-      decision = owned;
-      if (owned.ok) {
-        docId = owned.docId;
-        remove = owned.remove;
+      const found = decideOwned(records, { ...owned });
+      decision = found;
+      if (found.ok) {
+        docId = found.docId;
+        remove = records.filter((record) => found.remove.includes(record.id));
         current = records.find((record) => record.id === docId);
         // A new document never takes an identifier in use: that one is somebody else's.
         if (!current && documentById.get(collection, docId)) decision = takenRefusal(docId);
@@ -133,14 +169,18 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
     } else {
       const stored = documentById.get(collection, docId);
       current = stored && toRecord(stored);
-      decision = decide(current);
+      decision = decide(current, { ...owned });
     }
     let outcome: WriteOutcome;
     let written: DocumentRecord | undefined;
     if (decision.ok && decision.data !== null) {
       const version = (current?.version ?? 0) + 1;
       upsertDocument.run(collection, docId, decision.json, version, decision.owner);
-      for (const id of remove) deleteDocument.run(collection, id);
+      for (const { id } of remove) deleteDocument.run(collection, id);
+      owned.documents += (current ? 0 : 1) - remove.length;
+      owned.bytes +=
+        Buffer.byteLength(decision.json) -
+        [current, ...remove].reduce((sum, record) => sum + storedBytes(record), 0);
       written = { id: docId, data: decision.data, version };
       outcome = outcomeOf(version, docId, request.docId, decision.replaced);
     } else if (decision.ok) {
@@ -149,19 +189,37 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
       outcome = { code: decision.code, message: decision.message };
     }
     client.record(owner, seq, digest, outcome);
-    return { kind: 'new', outcome, written, removed: remove.length > 0 ? remove : undefined };
+    return {
+      kind: 'new',
+      outcome,
+      written,
+      removed: remove.length > 0 ? remove.map(({ id }) => id) : undefined,
+    };
   };
 
   // A member writes nothing before its decision and then one statement, whole or not at all,
   // so one that throws fails alone; each client's record is written once, after its members,
   // and one commit flushes them all.
+  // Only this process writes documents, and this transaction holds the write lock: each
+  // owner's usage is read once in it and then kept up to date member by member.
   const writeGroup = db.transaction((requests: DocumentWriteRequest[]) => {
     const clients = new Map<string, ClientWindow>();
+    const unknownClients = new Set<string>();
+    const usages = new Map<string, OwnerUsage>();
     const results = requests.map((request): MemberResult<WriteResult> => {
       try {
-        const client = clients.get(request.clientId) ?? readClient(request.clientId);
-        clients.set(request.clientId, client);
-        return { ok: true, value: writeMember(request, client) };
+        let client = clients.get(request.clientId);
+        if (!client) {
+          client = readClient(request.clientId);
+          if (client.lastSeq === 0) unknownClients.add(request.clientId);
+          clients.set(request.clientId, client);
+        }
+        let owned = usages.get(request.owner);
+        if (!owned) {
+          owned = { ...usage.get(request.owner)! };
+          usages.set(request.owner, owned);
+        }
+        return { ok: true, value: writeMember(request, client, owned) };
       } catch (error) {
         // Some faults (disk full, I/O) end the whole transaction: then nothing may be kept.
         if (!db.inTransaction) throw error;
@@ -169,6 +227,7 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
       }
     });
     const usedAt = Date.now();
+    const binding = new Set<string>();
     for (const [id, client] of clients) {
       if (!client.changed) continue;
       upsertClient.run(
@@ -179,7 +238,9 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
         usedAt,
         client.digest!,
       );
+      if (unknownClients.has(id)) binding.add(client.owner);
     }
+    for (const owner of binding) retireBeyondCap(owner);
     return results;
   });
 

@@ -36,13 +36,6 @@ export function sqliteMaintenance(db: Database.Database): Maintenance {
   const clearAll = db.transaction((keys: string[]) => {
     for (const key of keys) clear.run(key);
   });
-  const cleanUp = db.transaction((now: number, clientsBefore: number): number => {
-    let removed = 0;
-    for (const [sql, ...params] of cleanupStatements(now, clientsBefore)) {
-      removed += db.prepare(sql).run(...params).changes;
-    }
-    return removed;
-  });
   return {
     async countAttempt(key, windowMs, now) {
       const windowEnd = now + windowMs;
@@ -64,39 +57,61 @@ export function sqliteMaintenance(db: Database.Database): Maintenance {
       clearAll(keys);
     },
     async cleanUp(now, clientsBefore) {
-      return cleanUp(now, clientsBefore);
+      // Each step its own short transaction, with the thread free in between.
+      return inSteps(
+        now,
+        clientsBefore,
+        async (text, params) => db.prepare(text).run(...params).changes,
+      );
     },
   };
 }
 
-/**
- * Client records kept per collector, the most recently used: far more devices than anyone
- * has, while a client that makes up a new identifier for every write cannot grow the table
- * without bound. A device whose record went renumbers its queue when it comes back.
- */
-export const CLIENTS_KEPT_PER_COLLECTOR = 1000;
+/** Rows one step of the cleanup removes at most: a step never holds the database for long. */
+export const CLEANUP_STEP_ROWS = 500;
 
 /**
- * What the cleanup removes, as SQL both engines read alike (`?` placeholders, in order).
- * A used refresh token stays until it expires, so its reuse is still caught as theft.
+ * What the cleanup removes, as SQL both engines read alike (`?` placeholders, in order), each
+ * statement removing at most one step's rows. A used refresh token stays until it expires, so
+ * its reuse is still caught as theft. Client records past the per-collector cap are retired
+ * by the writes that bind new ones.
  */
 export function cleanupStatements(now: number, clientsBefore: number): [string, ...number[]][] {
+  const step = (table: string, key: string, where: string) =>
+    `DELETE FROM ${table} WHERE ${key} IN (
+       SELECT ${key} FROM ${table} WHERE ${where} LIMIT ${CLEANUP_STEP_ROWS})`;
   return [
-    ['DELETE FROM refresh_token WHERE expires_at <= ?', now],
-    ['DELETE FROM reset_token WHERE expires_at <= ?', now],
+    [step('refresh_token', 'hash', 'expires_at <= ?'), now],
+    [step('reset_token', 'hash', 'expires_at <= ?'), now],
     [
-      `DELETE FROM session_family
-        WHERE NOT EXISTS (SELECT 1 FROM refresh_token r WHERE r.family_id = session_family.id)`,
+      step(
+        'session_family',
+        'id',
+        'NOT EXISTS (SELECT 1 FROM refresh_token r WHERE r.family_id = session_family.id)',
+      ),
     ],
-    ['DELETE FROM attempt_counter WHERE window_ends_at <= ?', now],
-    ['DELETE FROM document_client WHERE used_at < ?', clientsBefore],
-    [
-      `DELETE FROM document_client WHERE id IN (
-         SELECT id FROM (
-           SELECT id, ROW_NUMBER() OVER (PARTITION BY owner ORDER BY used_at DESC, id) AS n
-             FROM document_client
-         ) ranked WHERE n > ?)`,
-      CLIENTS_KEPT_PER_COLLECTOR,
-    ],
+    [step('attempt_counter', 'key', 'window_ends_at <= ?'), now],
+    [step('document_client', 'id', 'used_at < ?'), clientsBefore],
   ];
+}
+
+/**
+ * Runs every cleanup statement until it removes less than a step, pausing for the event loop
+ * between steps; the rows removed in all.
+ */
+export async function inSteps(
+  now: number,
+  clientsBefore: number,
+  run: (text: string, params: number[]) => Promise<number>,
+): Promise<number> {
+  let removed = 0;
+  for (const [text, ...params] of cleanupStatements(now, clientsBefore)) {
+    for (;;) {
+      const count = await run(text, params);
+      removed += count;
+      if (count < CLEANUP_STEP_ROWS) break;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+  return removed;
 }

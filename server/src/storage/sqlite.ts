@@ -9,6 +9,7 @@ import { ChangeHub } from './change-hub';
 import { ACCOUNTS_MIGRATION, REPLACED_BY_MIGRATION, sqliteAccounts } from './sqlite-accounts';
 import { BUSY_TIMEOUT_MS, retriedWhileBusy } from './sqlite-busy';
 import {
+  CLIENTS_BY_OWNER_MIGRATION,
   CLIENT_DIGEST_MIGRATION,
   CLIENT_USE_MIGRATION,
   DOCUMENTS_MIGRATION,
@@ -47,6 +48,7 @@ const MIGRATIONS: Array<string | ((db: Database.Database) => void)> = [
   CLIENT_DIGEST_MIGRATION,
   REPLACED_BY_MIGRATION,
   partsFromNodes,
+  CLIENTS_BY_OWNER_MIGRATION,
 ];
 
 /** The `user_version` of a database this program made or migrated. */

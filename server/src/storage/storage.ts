@@ -253,15 +253,34 @@ export interface DocumentWriteRequest {
   digest: string;
   collection: DocumentCollection;
   docId: string;
-  decide: (current: DocumentRecord | undefined) => WriteDecision;
+  /**
+   * `usage` is the owner's documents as they stand in the write's transaction, just before
+   * this write: their count and bytes over every collection, the group's earlier members
+   * included. Writes of one owner are serialised for it, also across instances, so a quota
+   * checked against it cannot be passed by writes arriving together.
+   */
+  decide: (current: DocumentRecord | undefined, usage: OwnerUsage) => WriteDecision;
   /**
    * Set for a write that finds its document among every one of `owner` in `collection` (in
    * identifier order, those that can be read): it decides instead of `decide`, and `docId` is
-   * only the identifier of a document it makes. Such writes of one owner are serialised with
-   * each other and with that owner's other writes in the collection.
+   * only the identifier of a document it makes.
    */
-  decideOwned?: (records: readonly DocumentRecord[]) => OwnedDecision;
+  decideOwned?: (records: readonly DocumentRecord[], usage: OwnerUsage) => OwnedDecision;
 }
+
+/** What one owner keeps: documents over every collection, and their bytes as stored. */
+export interface OwnerUsage {
+  documents: number;
+  bytes: number;
+}
+
+/**
+ * Client records kept per collector, the most recently used; binding one more retires the
+ * oldest in the same transaction. Far more devices than anyone has, while a client that makes
+ * up a new identifier for every write cannot grow the table past it. A device whose record
+ * went renumbers its queue when it comes back.
+ */
+export const CLIENTS_KEPT_PER_COLLECTOR = 1000;
 
 /**
  * A failure that comes back on every attempt (a stored row that cannot be parsed, a fault in
@@ -286,6 +305,6 @@ export interface DocumentStorage {
   /** The documents of `collection` owned by `owner`, in no particular order. */
   listDocuments(collection: DocumentCollection, owner: string): Promise<DocumentRecord[]>;
   /** How many documents `owner` has in every collection, and their bytes as stored. */
-  usageOf(owner: string): Promise<{ documents: number; bytes: number }>;
+  usageOf(owner: string): Promise<OwnerUsage>;
   writeDocument(request: DocumentWriteRequest): Promise<WriteResult>;
 }

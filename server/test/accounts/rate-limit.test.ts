@@ -1,3 +1,6 @@
+import { simpleParser } from 'mailparser';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeClock } from '../helpers/fake-clock';
 import { postJson, type JsonReply } from '../helpers/http';
@@ -10,9 +13,15 @@ const limited = {
   ),
 };
 
+/** What a sign-in from a new address meets while the account's ceiling holds it. */
+const held = {
+  error: 'rate_limited',
+  message: 'Too many attempts on this account: use "Forgot your Password?"',
+};
+
 /** A refusal whose `Retry-After` says the same wait as its body, within `max` seconds. */
-function expectRetryAfter(reply: JsonReply, max: number): number {
-  expect(reply).toMatchObject({ status: 429, body: limited });
+function expectRetryAfter(reply: JsonReply, max: number, body: object = limited): number {
+  expect(reply).toMatchObject({ status: 429, body });
   const seconds = Number(reply.headers['retry-after']);
   expect(seconds).toBe((reply.body as { retryAfter: number }).retryAfter);
   expect(seconds).toBeGreaterThanOrEqual(1);
@@ -149,12 +158,47 @@ describe('sign-in throttling', () => {
     for (let n = 1; n <= 8; n++) {
       expect((await signIn(email, `127.0.7.${n}`)).status).toBe(401);
     }
-    const held = await signIn(email, '127.0.8.1', PASSWORD);
-    expect(expectRetryAfter(held, 24 * 60 * 60)).toBe(24 * 60 * 60);
-    expect((await signIn(email, '127.0.7.9')).status).toBe(429);
+    const refused = await signIn(email, '127.0.8.1', PASSWORD);
+    expect(expectRetryAfter(refused, 24 * 60 * 60, held)).toBe(24 * 60 * 60);
+    expect((await signIn(email, '127.0.7.9')).body).toEqual(expect.objectContaining(held));
     // The owner's own address still gets in, and that ends the hold.
     expect((await signIn(email, '127.0.6.1', PASSWORD)).status).toBe(200);
     expect((await signIn(email, '127.0.8.1', PASSWORD)).status).toBe(200);
+  });
+
+  it('lets the owner of a held account reset the password from a new address, which lifts the hold', async () => {
+    const email = await account();
+    for (let n = 1; n <= 8; n++) {
+      expect((await signIn(email, `127.0.17.${n}`)).status).toBe(401);
+    }
+    expect((await signIn(email, '127.0.18.1', PASSWORD)).body).toEqual(
+      expect.objectContaining(held),
+    );
+    // The reset request is not held back by the ceiling.
+    const asked = await postJson(
+      server.url,
+      '/auth/password-reset',
+      { email },
+      { from: '127.0.18.1' },
+    );
+    expect(asked.status).toBe(202);
+    await server.app.accounts.settled();
+    const outbox = join(server.dataDir, 'outbox');
+    const [file] = readdirSync(outbox);
+    const mail = await simpleParser(readFileSync(join(outbox, file!)));
+    expect(mail.to).toMatchObject({ value: [{ address: email }] });
+    const token = /reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail.text ?? '')![1];
+    const newPassword = 'a shelf of new figures';
+    const changed = await postJson(
+      server.url,
+      '/auth/password-reset/confirm',
+      { token, password: newPassword },
+      { from: '127.0.18.1' },
+    );
+    expect(changed.status).toBe(200);
+    expect((await signIn(email, '127.0.18.1', newPassword)).status).toBe(200);
+    // Every other new address is let in again too.
+    expect((await signIn(email, '127.0.18.2', newPassword)).status).toBe(200);
   });
 
   it('throttles a burst sent at once like the same attempts one after another', async () => {
@@ -181,6 +225,17 @@ describe('attempt limits behind a balancer', () => {
       [401, 401, 429, 401],
     ],
     ['not trusted', { AUTH_RATE_LIMIT: '2' }, [401, 401, 429, 429]],
+    [
+      'trusted by its range',
+      { AUTH_RATE_LIMIT: '2', TRUST_PROXY: '10.1.2.3, 127.0.0.0/8' },
+      [401, 401, 429, 401],
+    ],
+    // Anyone else who sends the header is counted by its own address.
+    [
+      'another address than the sender',
+      { AUTH_RATE_LIMIT: '2', TRUST_PROXY: '127.0.0.5' },
+      [401, 401, 429, 429],
+    ],
   ])(
     'counts per forwarded client address only when the balancer is %s',
     async (_, env, expected) => {

@@ -70,6 +70,20 @@ describe('npm run catalogue', () => {
       'the catalogue lacks Homes, Categorias, Categoria',
     ],
     [
+      'nodes that are no records',
+      catalogueFile({ Homes: 0, Categorias: 0, Categoria: 0 }),
+      'the catalogue lacks lines in Homes, lines in Categorias, lines in Categoria, which the app reads',
+    ],
+    [
+      'records that hold no line',
+      catalogueFile({
+        Homes: before.Homes,
+        Categorias: { a: 'One', b: true },
+        Categoria: ['x', 2],
+      }),
+      'the catalogue lacks lines in Categorias, lines in Categoria, which the app reads',
+    ],
+    [
       'a tree without figures',
       catalogueFile({ Homes: before.Homes, Categorias: before.Categorias }),
       'the catalogue lacks Categoria, which the app reads',

@@ -515,17 +515,24 @@ describe('a storage failure under a document request', () => {
         ? Promise.reject(failing)
         : real.writeDocument({
             ...request,
-            decide: (current) => request.decide(poisoned ? unreadable : current),
+            decide: (current, usage) => request.decide(poisoned ? unreadable : current, usage),
           });
     server = await startServer({ dataDir, storage });
     session = await createCollector(server, A);
   });
   afterAll(() => server.close());
 
-  it.each([
-    ['an outage', new Error('database is locked'), 'unavailable'],
-    ['a fault that comes back', new PermanentFault('the stored document cannot be read'), 'fault'],
-  ])('is answered as %s calls for', async (_, thrown, code) => {
+  const busy = () => Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+  it.each<[string, Error, object]>([
+    ['an outage', busy(), { t: 'doc.error', code: 'unavailable' }],
+    [
+      'a fault that comes back',
+      new PermanentFault('the stored document cannot be read'),
+      { t: 'doc.error', code: 'fault' },
+    ],
+    // Counted towards "stuck" by the app, unlike an outage.
+    ['a fault of our own', new TypeError('x is undefined'), { t: 'error', code: 'internal' }],
+  ])('is answered as %s calls for', async (_, thrown, reply) => {
     const c = await openAs(server, session);
     failing = thrown;
     const requests = [
@@ -536,7 +543,7 @@ describe('a storage failure under a document request', () => {
     for (const request of requests) {
       expect(
         await c.request({ id: requestId(), docId: A, data: { listNotas: [] }, ...request }),
-      ).toMatchObject({ t: 'doc.error', code });
+      ).toMatchObject(reply);
     }
     failing = false;
     c.close();
@@ -556,7 +563,7 @@ describe('a storage failure under a document request', () => {
   it('is answered unavailable, records nothing, and the same seq works afterwards', async () => {
     const c = await openAs(server, session);
     const w = new Writer(c);
-    failing = new Error('database is locked');
+    failing = busy();
     expect(await w.write('set', 'notas', A, { listNotas: [] })).toMatchObject({
       t: 'doc.error',
       code: 'unavailable',

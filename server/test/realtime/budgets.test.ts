@@ -368,6 +368,127 @@ describe('frames by size and sign-in', () => {
   });
 });
 
+/** A frame of `bytes` or so, many small fields wide: parsed whole, then refused by the schema. */
+function wideQuery(id: number, bytes: number): string {
+  const fields: string[] = [];
+  for (let i = 0, length = 30; length < bytes; i++) {
+    fields.push(`"f${i}":${i}`);
+    length += fields[i]!.length + 1;
+  }
+  return `{"t":"query","id":${id},${fields.join(',')}}`;
+}
+
+describe('parse budgets shared across addresses and connections', () => {
+  /** Sends `count` frames from each client at once; how many were read (not refused unread). */
+  async function readOf(clients: SocketClient[], frame: (id: number) => string, count: number) {
+    for (const c of clients) for (let id = 1; id <= count; id++) c.send(frame(id));
+    const replies = await Promise.all(
+      clients.flatMap((c) =>
+        Array.from({ length: count }, (_, i) => c.next((m) => 'id' in m && m.id === i + 1)),
+      ),
+    );
+    return replies.filter((r) => !(r.t === 'error' && r.code === 'rate_limited')).length;
+  }
+  const fromAddress = async (server: TestServer, n: number) => {
+    const c = await SocketClient.open(server.socketUrl, {
+      localAddress: `127.0.${n >> 8}.${n & 255 || 1}`,
+    });
+    await c.next((m) => m.t === 'hello');
+    return c;
+  };
+
+  it.each<[string, number, Partial<SocketLimits>, (addresses: number) => number]>([
+    // [case, addresses, limits, most frames read of the 10 each sent]
+    ['one address', 1, { anonymousParseMsPerSecond: 1, anonymousParseMsBurst: 1 }, () => 10],
+    // Each address gets its share of the whole: about one frame, which takes it into debt.
+    ['10 addresses', 10, { anonymousParseMsPerSecond: 1, anonymousParseMsBurst: 1 }, (n) => 2 * n],
+    ['40 addresses', 40, { anonymousParseMsPerSecond: 1, anonymousParseMsBurst: 1 }, (n) => 2 * n],
+  ])(
+    'bounds what connections nobody is signed in on make the server read: %s',
+    async (_name, addresses, limits, most) => {
+      // Each address alone could have every frame read: only the whole bounds them.
+      const server = await serve({ parseMsPerSecond: 1000, parseMsBurst: 1000, ...limits });
+      const clients = await Promise.all(
+        Array.from({ length: addresses }, (_, n) => fromAddress(server, n + 2)),
+      );
+      const read = await readOf(clients, (id) => wideQuery(id, 60_000), 10);
+      expect(read).toBeGreaterThanOrEqual(Math.min(addresses, 1));
+      expect(read).toBeLessThanOrEqual(most(addresses));
+      // A newcomer's search gets its share at once, and a collector has a budget of their own.
+      const visitor = await fromAddress(server, 300);
+      expect(await visitor.request(query(99))).toMatchObject({ t: 'result' });
+      const session = await createCollector(server, 'ada@example.com');
+      // Its search sent right behind its sign-in, from an address of its own: judged by the
+      // sign-in, it takes from the collector's budget.
+      const collector = await fromAddress(server, 301);
+      const tcp = (collector.socket as unknown as { _socket: import('node:net').Socket })._socket;
+      tcp.cork();
+      collector.send({ t: 'auth', id: 98, token: session.accessToken });
+      collector.send(query(99));
+      tcp.uncork();
+      expect(await collector.next((m) => 'id' in m && m.id === 99)).toMatchObject({
+        t: 'result',
+      });
+      for (const c of [...clients, visitor, collector]) c.close();
+    },
+  );
+
+  it('reads every frame of many addresses when the whole allows it', async () => {
+    const server = await serve({
+      parseMsPerSecond: 100_000,
+      parseMsBurst: 100_000,
+      anonymousParseMsPerSecond: 100_000,
+      anonymousParseMsBurst: 100_000,
+      anonymousBytesPerSecond: 1000 * MiB,
+      anonymousBytesBurst: 1000 * MiB,
+    });
+    const clients = await Promise.all(
+      Array.from({ length: 10 }, (_, n) => fromAddress(server, n + 2)),
+    );
+    expect(await readOf(clients, (id) => wideQuery(id, 60_000), 10)).toBe(100);
+    for (const c of clients) c.close();
+  });
+
+  it('bounds the bytes connections nobody is signed in on send, across the server', async () => {
+    const whole = { anonymousBytesPerSecond: 100_000, anonymousBytesBurst: 200_000 };
+    const server = await serve({ parseMsPerSecond: 1000, parseMsBurst: 1000, ...whole });
+    const clients = await Promise.all(
+      Array.from({ length: 10 }, (_, n) => fromAddress(server, n + 2)),
+    );
+    const frame = (id: number) => JSON.stringify({ ...query(id), pad: 'p'.repeat(60_000) });
+    // The burst and a second of the rate at most, where each address alone could send all.
+    expect(await readOf(clients, frame, 10)).toBeLessThanOrEqual(5);
+    const refused = await clients[0]!.request({ t: 'ping', id: 50, pad: 'p'.repeat(60_000) });
+    expect(refused).toMatchObject({
+      code: 'rate_limited',
+      message: expect.stringContaining('fewer bytes'),
+    });
+    for (const c of clients) c.close();
+  });
+
+  it.each<[string, number, number]>([
+    // [case, connections of one collector, frames each]
+    ['one connection', 1, 4],
+    ['four connections', 4, 4],
+  ])(
+    'gives a collector one parse budget over all their connections: %s',
+    async (_name, connections, count) => {
+      const server = await serve({ parseMsPerSecond: 1, parseMsBurst: 1 });
+      const session = await createCollector(server, 'bea@example.com');
+      const clients = await Promise.all(
+        Array.from({ length: connections }, async () => {
+          const c = await open(server);
+          await c.request({ t: 'auth', id: 100, token: session.accessToken });
+          return c;
+        }),
+      );
+      // One frame of a whole document's size takes far more than the burst: the next wait.
+      expect(await readOf(clients, (id) => wideQuery(id, MiB), count)).toBe(1);
+      for (const c of clients) c.close();
+    },
+  );
+});
+
 describe('connections per address', () => {
   const tryOpen = (server: TestServer, headers?: Record<string, string>) =>
     open(server, headers).then(
@@ -389,6 +510,12 @@ describe('connections per address', () => {
       { TRUST_PROXY: '127.0.0.1' },
       ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.1'],
       5,
+    ],
+    [
+      'a forwarded address from another than the trusted balancer is ignored',
+      { TRUST_PROXY: '127.0.0.5' },
+      ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4'],
+      3,
     ],
     [
       'behind a trusted balancer, one forwarded address at most three',
@@ -444,7 +571,8 @@ describe('client faults in the log', () => {
 
     await expect
       .poll(() => log.entries().filter((e) => e['msg'] === 'websocket client ended after faults'))
-      .toHaveLength(3);
+      .toHaveLength(4);
+    expect(log.entries().filter((e) => (e['level'] as number) >= 50)).toEqual([]);
     const faultLines = log.entries().filter((e) => String(e['msg']).startsWith('websocket client'));
     // Three floods of a thousand frames and one oversized frame: two lines each at most.
     expect(faultLines.length).toBeLessThanOrEqual(8);
@@ -466,4 +594,34 @@ describe('client faults in the log', () => {
       expect.objectContaining({ closedFor: 'over its limits', faults: expect.any(Number) }),
     );
   });
+
+  const NO_MASK = [0, 0, 0, 0];
+  it.each<[string, number[], string, number]>([
+    // [case, the frame's bytes, the code ws gives, the close code]
+    ['a reserved opcode', [0x83, 0x80, ...NO_MASK], 'WS_ERR_INVALID_OPCODE', 1002],
+    ['an unmasked frame', [0x81, 0x01, 0x41], 'WS_ERR_EXPECTED_MASK', 1002],
+    ['a reserved bit set', [0xc1, 0x80, ...NO_MASK], 'WS_ERR_UNEXPECTED_RSV_1', 1002],
+    ['a text frame that is not UTF-8', [0x81, 0x81, ...NO_MASK, 0xff], 'WS_ERR_INVALID_UTF8', 1007],
+  ])(
+    'logs %s as one line at warn without a stack, counted when the connection ends',
+    async (_, bytes, code, closeCode) => {
+      const log = new LogCapture();
+      const server = await startServer({ tree, env: { LOG_LEVEL: 'warn' }, logStream: log });
+      servers.push(server);
+      const c = await open(server);
+      const tcp = (c.socket as unknown as { _socket: import('node:net').Socket })._socket;
+      tcp.write(Buffer.from(bytes));
+      expect((await c.closed).code).toBe(closeCode);
+      await expect
+        .poll(() => log.entries().find((e) => e['msg'] === 'websocket client ended after faults'))
+        .toMatchObject({ level: 40, faults: 1, closedFor: `malformed frame (${code})` });
+      // Every line the connection made.
+      expect(log.entries().filter((e) => e['reqId'] !== undefined)).toEqual([
+        expect.objectContaining({ level: 40, msg: 'websocket client fault', code }),
+        expect.objectContaining({ msg: 'websocket client ended after faults' }),
+      ]);
+      expect(log.text).not.toContain('    at ');
+      expect(await (await open(server)).request(query(1))).toMatchObject({ t: 'result' });
+    },
+  );
 });

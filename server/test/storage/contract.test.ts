@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CLIENTS_KEPT_PER_COLLECTOR } from '../../src/storage/sqlite-maintenance';
+import { CLIENTS_KEPT_PER_COLLECTOR } from '../../src/storage/storage';
 import type { DocumentData } from '../../../sdk/protocol/document-messages';
 import { validateCatalogue } from '../../src/catalogue/validate';
 import { openStorage } from '../../src/storage/open-storage';
@@ -419,19 +419,68 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
     });
   });
 
-  it('keeps a bounded number of client records per collector, the most recent', async () => {
-    const [a] = await twoInstances();
-    const many = CLIENTS_KEPT_PER_COLLECTOR + 2;
-    for (let n = 0; n < many; n++) await a.writeDocument(write(`many-${n}`, 1, 'n', { n }));
+  it('keeps a bounded number of client records per collector, the most recent, as they are bound', async () => {
+    const [a, b] = await twoInstances();
     await a.writeDocument({ ...write('other-1', 1, 'o', {}), owner: 'bea@example.com' });
+    const many = CLIENTS_KEPT_PER_COLLECTOR + 2;
+    // The first three one by one, used longest ago; the rest through both instances in groups.
+    for (let n = 0; n < 3; n++) {
+      await a.writeDocument(write(`many-${n}`, 1, 'n', { n }));
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    for (let n = 3; n < many; n += 10) {
+      await Promise.all(
+        Array.from({ length: Math.min(10, many - n) }, (_, i) =>
+          (i % 2 ? a : b).writeDocument(write(`many-${n + i}`, 1, 'n', { n: n + i })),
+        ),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
     await new Promise((resolve) => setTimeout(resolve, 5));
     await a.writeDocument(write('latest', 1, 'n', {}));
 
-    expect(await a.cleanUp(Date.now(), 0)).toBe(3);
+    // The three used longest ago went while the others were bound; nothing is left to clean.
+    for (const gone of ['many-0', 'many-1', 'many-2']) {
+      expect(await a.writeDocument(write(gone, 2, 'n', {}))).toEqual({
+        kind: 'out_of_order',
+        expectedSeq: 1,
+      });
+    }
+    expect(await a.writeDocument(write('many-3', 1, 'n', { n: 3 }))).toMatchObject({
+      kind: 'repeated',
+    });
     expect(await a.writeDocument(write('latest', 1, 'n', {}))).toMatchObject({ kind: 'repeated' });
+    // Another collector's records count on their own.
     const other = { ...write('other-1', 1, 'o', {}), owner: 'bea@example.com' };
-    expect(await a.writeDocument(other)).toMatchObject({ kind: 'repeated' });
+    expect(await b.writeDocument(other)).toMatchObject({ kind: 'repeated' });
     expect(await a.cleanUp(Date.now(), 0)).toBe(0);
+  });
+
+  it('cleans up in steps, letting other work run between them', async () => {
+    const [a] = await twoInstances();
+    const expired = 1234;
+    for (let n = 0; n < expired; n += 100) {
+      await Promise.all(
+        Array.from({ length: Math.min(100, expired - n) }, (_, i) =>
+          a.countAttempt(`old ${n + i}`, 10, 1),
+        ),
+      );
+    }
+    await a.countAttempt('live', 100_000, 1);
+    let turns = 0;
+    let cleaning = true;
+    const tick = () => {
+      turns++;
+      if (cleaning) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const removed = await a.cleanUp(5000, 0);
+    const turnsWhileCleaning = turns;
+    cleaning = false;
+    expect(removed).toBe(expired);
+    // One step is a few hundred rows: the event loop had its turns between them.
+    expect(turnsWhileCleaning).toBeGreaterThan(1);
+    expect([...(await a.readCounters(['live', 'old 7'], 5000)).keys()]).toEqual(['live']);
   });
 });
 

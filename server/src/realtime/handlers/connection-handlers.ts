@@ -36,6 +36,10 @@ export class ConnectionHandlers implements MessageHandler {
     return this.signIn.currentIdentity() !== null;
   }
 
+  get collector(): string | null {
+    return this.signIn.currentIdentity();
+  }
+
   handle(message: Exclude<ClientMessage, { t: 'ping' }>): Promise<void> | void {
     switch (message.t) {
       case 'sub':

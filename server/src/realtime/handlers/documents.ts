@@ -1,5 +1,10 @@
 import type { ClientMessage } from '../../../../sdk/protocol/messages';
-import { notSignedIn, type DocumentService } from '../../documents/document-service';
+import {
+  notSignedIn,
+  storageUnavailable,
+  type DocumentService,
+} from '../../documents/document-service';
+import { isUnavailable } from '../../storage/outages';
 import type { Channel } from '../connection';
 import type { SignIn } from './sign-in';
 
@@ -23,7 +28,8 @@ export class DocumentHandler {
   ) {}
 
   async query(message: DocQueryMessage): Promise<void> {
-    const identity = await this.session.documentIdentity();
+    const identity = await this.identityOrTell(message.id);
+    if (identity === undefined) return;
     if (identity === null) return this.channel.send(notSignedIn(message.id));
     this.channel.send(await this.service.query(identity, message));
   }
@@ -40,9 +46,9 @@ export class DocumentHandler {
         `at most ${this.maxListens} document listens per connection`,
       );
     }
-    if ((await this.session.documentIdentity()) === null) {
-      return this.channel.send(notSignedIn(id));
-    }
+    const identity = await this.identityOrTell(id);
+    if (identity === undefined) return;
+    if (identity === null) return this.channel.send(notSignedIn(id));
     // Messages of a connection are handled one after another, so no unlisten of this id can
     // come in between; only the connection's end can.
     const stop = await this.service.listen({
@@ -65,7 +71,8 @@ export class DocumentHandler {
   }
 
   async write(message: DocWriteMessage): Promise<void> {
-    const identity = await this.session.documentIdentity();
+    const identity = await this.identityOrTell(message.id);
+    if (identity === undefined) return;
     if (identity === null) return this.channel.send(notSignedIn(message.id));
     this.channel.send(await this.service.write(identity, message));
   }
@@ -73,13 +80,36 @@ export class DocumentHandler {
   /** Handed to the storage together, in order, so that they commit in one group. */
   async writeAll(message: DocWritesMessage): Promise<void> {
     const { id, writes } = message;
-    const identity = await this.session.documentIdentity();
+    const identity = await this.identityOrTell(id, writes.length);
+    if (identity === undefined) return;
     if (identity === null) return this.channel.send(notSignedIn(id));
     const replies = await this.service.writeAll(
       identity,
       writes.map((write) => ({ ...write, id })),
     );
     this.channel.send({ t: 'doc.written', id, replies });
+  }
+
+  /**
+   * The signed-in e-mail as `documentIdentity` checks it; undefined after telling the request
+   * (each of its `writes`) that the database cannot check the session now.
+   */
+  private async identityOrTell(id: number, writes?: number): Promise<string | null | undefined> {
+    try {
+      return await this.session.documentIdentity();
+    } catch (error) {
+      if (!isUnavailable(error)) throw error;
+      this.channel.send(
+        writes === undefined
+          ? storageUnavailable(id)
+          : {
+              t: 'doc.written',
+              id,
+              replies: Array.from({ length: writes }, () => storageUnavailable(id)),
+            },
+      );
+      return undefined;
+    }
   }
 
   /** Ends every listen, each told to ask again once the connection knows who is signed in. */

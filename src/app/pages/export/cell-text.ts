@@ -1,5 +1,9 @@
-/** Starts that spreadsheet programs take as a formula, even in a text read from a file. */
-const FORMULA_START = /^[=+\-@\t\r]/;
+/**
+ * Starts that spreadsheet programs take as a formula, even in a text read from a file: the
+ * signs, in their ASCII, full-width and small forms, after any leading blanks and line breaks
+ * (which programs skip when they look for a formula), and a leading tab or carriage return.
+ */
+const FORMULA_START = /^[\t\r]|^\s*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20\uFE66\uFE62\uFE63\uFE6B]/;
 
 /**
  * A text as a CSV cell may hold it without a spreadsheet program running it: one that would

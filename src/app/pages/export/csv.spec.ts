@@ -10,7 +10,19 @@ describe('inertCellText', () => {
     ['\tTab', "'\tTab"],
     ['\rReturn', "'\rReturn"],
     ['Vanta', 'Vanta'],
+    ['\n=1+1', "'\n=1+1"],
+    ['\r\n+1', "'\r\n+1"],
+    [' =1+1', "' =1+1"],
+    ['\u00a0\u3000@cmd', "'\u00a0\u3000@cmd"],
+    ['\uff1dSUM(A1)', "'\uff1dSUM(A1)"],
+    ['\uff0b1', "'\uff0b1"],
+    ['\uff0d1', "'\uff0d1"],
+    ['\uff20cmd', "'\uff20cmd"],
+    ['\ufe66SUM(A1)', "'\ufe66SUM(A1)"],
+    ['  Vanta', '  Vanta'],
+    ['\nVanta', '\nVanta'],
     ['a=b', 'a=b'],
+    ['a \uff1d b', 'a \uff1d b'],
     ['', ''],
   ])('%j -> %j', (text, expected) => {
     expect(inertCellText(text)).toBe(expected);
@@ -29,6 +41,7 @@ describe('csvField', () => {
     ['emoji 🤖 ñ', 'emoji 🤖 ñ'],
     ['=1+1', "'=1+1"],
     ['=HYPERLINK("x","y")', '"\'=HYPERLINK(""x"",""y"")"'],
+    ['\n=1+1', '"\'\n=1+1"'],
   ])('%j -> %j', (value, expected) => {
     expect(csvField(value)).toBe(expected);
   });
