@@ -1,5 +1,6 @@
 import type { QueryEntries, TreeValue } from '../../../sdk/protocol/messages';
 import { queryKey, SEED_ELEMENT_ID, type PageSeed } from '../../../sdk/tree/page-seed';
+import { DeferredReadError } from '../tree/deferred';
 import { type CatalogueTree, TreeRequestError } from '../tree/tree';
 import { type BuiltFile, jsonScript, prepare, withHeadElement } from './app-build';
 import type { FirstReads, FirstScreen } from './first-screen';
@@ -43,7 +44,7 @@ export class SeededPages {
       this.made.delete(key);
     } else {
       page = (async () => {
-        const seed = this.seedOf(reads);
+        const seed = await this.seedOf(reads);
         if (Object.keys(seed.nodes).length + Object.keys(seed.queries).length === 0) return index;
         const elements = picturePreloads(screen.name, seed) + jsonScript(SEED_ELEMENT_ID, seed);
         return prepare('index.html', withHeadElement(index.body, elements));
@@ -56,7 +57,7 @@ export class SeededPages {
     return page.catch(() => index);
   }
 
-  private seedOf(reads: FirstReads): PageSeed {
+  private async seedOf(reads: FirstReads): Promise<PageSeed> {
     const nodes: Record<string, TreeValue | null> = {};
     const queries: Record<string, QueryEntries> = {};
     let bytes = 0;
@@ -66,11 +67,11 @@ export class SeededPages {
     };
     // A read the tree refuses (a path's text over its limits) is left to the screen to ask.
     for (const path of reads.nodes) {
-      const value = refusedAsUndefined(() => this.tree.valueAt(path));
+      const value = await refusedAsUndefined(() => this.tree.readValue(path));
       if (value !== undefined && fits(value)) nodes[path] = value;
     }
     for (const [path, spec] of reads.queries) {
-      const entries = refusedAsUndefined(() => this.tree.query(path, spec).entries);
+      const entries = (await refusedAsUndefined(() => this.tree.readQuery(path, spec)))?.entries;
       // An empty answer is left out too: it makes every made-up path a page of its own.
       if (entries?.length && fits(entries)) queries[queryKey(path, spec)] = entries;
     }
@@ -78,11 +79,12 @@ export class SeededPages {
   }
 }
 
-function refusedAsUndefined<T>(read: () => T): T | undefined {
+/** A read the tree refuses, or a node held in storage that does not read, is left to the screen. */
+async function refusedAsUndefined<T>(read: () => Promise<T>): Promise<T | undefined> {
   try {
-    return read();
+    return await read();
   } catch (error) {
-    if (error instanceof TreeRequestError) return undefined;
+    if (error instanceof TreeRequestError || error instanceof DeferredReadError) return undefined;
     throw error;
   }
 }
