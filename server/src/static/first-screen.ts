@@ -1,11 +1,19 @@
 import { init, parse } from 'es-module-lexer';
 import { HOME_PATHS } from '../../../sdk/protocol/home-paths';
 import type { QuerySpec } from '../../../sdk/protocol/messages';
+import { queryKey, type PageSeed } from '../../../sdk/tree/page-seed';
+import {
+  figureQuery,
+  readsAfterFigure,
+  shownFigure,
+} from '../../../src/app/pages/slides/first-reads';
 
 /** The catalogue reads a screen starts with, which the page can answer in advance. */
 export interface FirstReads {
   readonly nodes: readonly string[];
   readonly queries: ReadonlyArray<readonly [path: string, spec: QuerySpec]>;
+  /** What the screen reads next, once it has the answers to these (as far as they are known). */
+  readonly after?: (answered: PageSeed) => FirstReads | undefined;
 }
 
 /**
@@ -71,6 +79,25 @@ export const FIRST_SCREENS: readonly FirstScreen[] = [
     reads: () => ({ nodes: [], queries: [] }),
   },
   {
+    name: 'detail',
+    paths: /^\/slides\//,
+    units: [...EVERY_START, 'SlidesPageModule'],
+    reads: (path) => {
+      const id = figureId(path);
+      if (id === undefined) return { nodes: [], queries: [] };
+      const query = figureQuery(id);
+      return {
+        nodes: [],
+        queries: [['Categoria', query]],
+        after: (answered) => {
+          const entries = answered.queries[queryKey('Categoria', query)];
+          const figure = entries && shownFigure(entries);
+          return figure && readsAfterFigure(figure);
+        },
+      };
+    },
+  },
+  {
     name: 'home',
     paths: /^/,
     units: [...EVERY_START, 'TabsPageModule'],
@@ -78,6 +105,12 @@ export const FIRST_SCREENS: readonly FirstScreen[] = [
     reads: (path) => ({ nodes: HOME_PATHS.has(path) ? ['Homes'] : [], queries: [] }),
   },
 ];
+
+/** The figure id of a detail path, as the screen reads it: decimal digits only. */
+function figureId(path: string): number | undefined {
+  const id = path.split('/')[2];
+  return id !== undefined && /^\d{1,15}$/.test(id) ? Number(id) : undefined;
+}
 
 function lastSegment(path: string): string | undefined {
   const segments = path.split('/').filter(Boolean);

@@ -1,5 +1,10 @@
-import type { PageSeed } from '../../../sdk/tree/page-seed';
+import { queryKey, type PageSeed } from '../../../sdk/tree/page-seed';
 import { firstHomePictures } from '../../../src/app/pages/home/first-pictures';
+import {
+  extraPicturesQuery,
+  firstDetailPicture,
+  shownFigure,
+} from '../../../src/app/pages/slides/first-reads';
 import { firstChecklistPictures } from '../../../src/app/tab2/first-pictures';
 import { escapeHtml } from './escape-html';
 
@@ -13,6 +18,14 @@ const MAX_URL_LENGTH = 2048;
 const FIRST_PICTURES: Readonly<Record<string, (seed: PageSeed) => string[]>> = {
   home: (seed) => firstHomePictures(seed.nodes['Homes']),
   checklist: (seed) => Object.values(seed.queries).flatMap(firstChecklistPictures),
+  detail: (seed) => {
+    // The page's one answer that holds a figure: extra pictures are no figure records.
+    const figure = Object.values(seed.queries).map(shownFigure).find(Boolean);
+    if (!figure) return [];
+    // Without its line's extra pictures in the page, which of them comes first is not known.
+    const extras = seed.queries[queryKey('imagenesExtras', extraPicturesQuery(figure))];
+    return extras ? [firstDetailPicture(figure, extras)] : [];
+  },
 };
 
 /**

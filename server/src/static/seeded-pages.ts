@@ -1,4 +1,3 @@
-import type { QueryEntries, TreeValue } from '../../../sdk/protocol/messages';
 import { queryKey, SEED_ELEMENT_ID, type PageSeed } from '../../../sdk/tree/page-seed';
 import { DeferredReadError } from '../tree/deferred';
 import { type CatalogueTree, TreeRequestError } from '../tree/tree';
@@ -57,25 +56,26 @@ export class SeededPages {
     return page.catch(() => index);
   }
 
-  private async seedOf(reads: FirstReads): Promise<PageSeed> {
-    const nodes: Record<string, TreeValue | null> = {};
-    const queries: Record<string, QueryEntries> = {};
+  private async seedOf(first: FirstReads): Promise<PageSeed> {
+    const seed: PageSeed = { catalogue: this.tree.version, nodes: {}, queries: {} };
     let bytes = 0;
     const fits = (value: unknown) => {
       bytes += JSON.stringify(value).length;
       return bytes <= MAX_SEED_BYTES;
     };
-    // A read the tree refuses (a path's text over its limits) is left to the screen to ask.
-    for (const path of reads.nodes) {
-      const value = await refusedAsUndefined(() => this.tree.readValue(path));
-      if (value !== undefined && fits(value)) nodes[path] = value;
+    for (let reads: FirstReads | undefined = first; reads; reads = reads.after?.(seed)) {
+      // A read the tree refuses (a path's text over its limits) is left to the screen to ask.
+      for (const path of reads.nodes) {
+        const value = await refusedAsUndefined(() => this.tree.readValue(path));
+        if (value !== undefined && fits(value)) seed.nodes[path] = value;
+      }
+      for (const [path, spec] of reads.queries) {
+        const entries = (await refusedAsUndefined(() => this.tree.readQuery(path, spec)))?.entries;
+        // An empty answer is left out too: it makes every made-up path a page of its own.
+        if (entries?.length && fits(entries)) seed.queries[queryKey(path, spec)] = entries;
+      }
     }
-    for (const [path, spec] of reads.queries) {
-      const entries = (await refusedAsUndefined(() => this.tree.readQuery(path, spec)))?.entries;
-      // An empty answer is left out too: it makes every made-up path a page of its own.
-      if (entries?.length && fits(entries)) queries[queryKey(path, spec)] = entries;
-    }
-    return { catalogue: this.tree.version, nodes, queries };
+    return seed;
   }
 }
 
