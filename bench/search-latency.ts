@@ -153,7 +153,7 @@ export async function measureSearch(
         const spec = prefixQuery(prefix);
         await paced();
         const roundTrip = await timed(() => socket.request(query));
-        const lookup = await timed(() => tree.queryEncoded('Categoria', spec));
+        const lookup = await timed(() => tree.queryBody('Categoria', spec));
         const bare = await timed(() => echo.roundTrip());
         await paced();
         const pinged = await timed(() => socket.request(ping));

@@ -48,6 +48,10 @@ async function cataloguePlugin(app: FastifyInstance, { settings }: CataloguePlug
     deferredOf(loaded),
   );
   app.decorate('catalogue', tree);
+  // The search's encoded entries are made in slices once the server answers requests.
+  app.addHook('onListen', async () => {
+    void tree.encodeEntries();
+  });
 
   // One reload at a time, so that at most two trees are held: the one served, and the next.
   // An announcement during a reload brings one more reload after it, of whatever is newest.

@@ -3,7 +3,8 @@ import { runAtOnce, type Steps } from './slices';
 import { sortInSteps } from './sort-in-steps';
 import { childAt, isRecord, type StoredValue } from './value';
 
-type Entry = { key: string; value: OrderValue };
+/** A child: its key, its place among the node's keys, and the value it is ordered by. */
+type Entry = { key: string; ordinal: number; value: OrderValue };
 
 /** Children read between two pause points while an index is built. */
 const READ_STEP = 4096;
@@ -16,7 +17,16 @@ const byValueThenKey = (a: Entry, b: Entry) =>
  * tree version; a range lookup is two binary searches, so a query costs O(log n + results).
  */
 export class ChildIndex {
-  private constructor(private readonly entries: Entry[]) {}
+  // Kept as three columns rather than an object per child: a third of the memory.
+  private readonly keys: string[];
+  private readonly ordinals: Uint32Array;
+  private readonly values: OrderValue[];
+
+  private constructor(sorted: Entry[]) {
+    this.keys = sorted.map((entry) => entry.key);
+    this.ordinals = Uint32Array.from(sorted, (entry) => entry.ordinal);
+    this.values = sorted.map((entry) => entry.value);
+  }
 
   /** Builds the index at once, with the engine's own sort (the fastest, when nothing waits). */
   static of(node: StoredValue | undefined, child: readonly string[]): ChildIndex {
@@ -32,26 +42,52 @@ export class ChildIndex {
   }
 
   get size(): number {
-    return this.entries.length;
+    return this.keys.length;
   }
 
-  /** Keys whose value lies within [start, end] (both included), at most `limit` of them. */
-  range(start: OrderValue, end: OrderValue, limit: number): { keys: string[]; more: boolean } {
+  /**
+   * Keys whose value lies within [start, end] (both included), at most `limit` of them, with
+   * their places among the node's keys (`Object.keys` order when the index was built).
+   */
+  range(
+    start: OrderValue,
+    end: OrderValue,
+    limit: number,
+  ): { keys: string[]; ordinals: number[]; more: boolean } {
+    const { from, stop, more } = this.span(start, end, limit);
+    const keys: string[] = [];
+    const ordinals: number[] = [];
+    for (let i = from; i < stop; i++) {
+      keys.push(this.keys[i]);
+      ordinals.push(this.ordinals[i]);
+    }
+    return { keys, ordinals, more };
+  }
+
+  /** The same range as places [from, stop) in this index's order. */
+  span(
+    start: OrderValue,
+    end: OrderValue,
+    limit: number,
+  ): { from: number; stop: number; more: boolean } {
     const from = this.firstAtLeast(start);
     const to = this.firstAbove(end);
-    if (from >= to) return { keys: [], more: false };
+    if (from >= to) return { from, stop: from, more: false };
     const stop = Math.min(to, from + limit);
-    const keys: string[] = [];
-    for (let i = from; i < stop; i++) keys.push(this.entries[i].key);
-    return { keys, more: to > stop };
+    return { from, stop, more: to > stop };
+  }
+
+  /** The node's keys in this index's order, each as its place among the node's keys. */
+  ordinalsInOrder(): Uint32Array {
+    return this.ordinals;
   }
 
   private firstAtLeast(bound: OrderValue): number {
     let lo = 0;
-    let hi = this.entries.length;
+    let hi = this.values.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (compareValues(this.entries[mid].value, bound) < 0) lo = mid + 1;
+      if (compareValues(this.values[mid], bound) < 0) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -59,10 +95,10 @@ export class ChildIndex {
 
   private firstAbove(bound: OrderValue): number {
     let lo = 0;
-    let hi = this.entries.length;
+    let hi = this.values.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (compareValues(this.entries[mid].value, bound) <= 0) lo = mid + 1;
+      if (compareValues(this.values[mid], bound) <= 0) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -74,7 +110,7 @@ function* entriesOf(node: StoredValue | undefined, child: readonly string[]): St
   if (isRecord(node)) {
     const keys = Object.keys(node);
     for (let i = 0; i < keys.length; i++) {
-      entries.push({ key: keys[i], value: orderValue(childAt(node[keys[i]], child)) });
+      entries.push({ key: keys[i], ordinal: i, value: orderValue(childAt(node[keys[i]], child)) });
       if (i % READ_STEP === READ_STEP - 1) yield;
     }
   }

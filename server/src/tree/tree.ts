@@ -8,9 +8,12 @@ import {
 import { ChildIndex } from './child-index';
 import { DeferredNodes, DeferredReadError } from './deferred';
 import { deliveredBytes } from './delivered-bytes';
+import { EncodedChildren } from './encoded-children';
 import { formatPath, parsePath } from './keys';
 import type { OrderValue } from './order';
-import { runAtOnce, runInSlices, type Steps } from './slices';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
+import { Pacer, runAtOnce, runInSlices, type Steps } from './slices';
 import {
   childAt,
   emptyRecord,
@@ -19,6 +22,8 @@ import {
   type StoredRecord,
   type StoredValue,
 } from './value';
+
+const COMMA = Buffer.from(',');
 
 /** Node path -> the children whose order is indexed up front. */
 export type IndexDeclarations = Record<string, string[]>;
@@ -128,7 +133,13 @@ export class CatalogueTree {
   private readonly groups = new Map<string, PathGroup>();
   // Keyed by the stored node, so an import's new tree starts afresh and the old one's go with it.
   private readonly encodedEntries = new WeakMap<StoredRecord, Map<string, Buffer>>();
+  /** Every child of each declared index's node, encoded in the background after each load. */
+  private readonly encodedNodes = new WeakMap<
+    StoredRecord,
+    { children: EncodedChildren; layout: ChildIndex }
+  >();
   private deferred = NO_DEFERRED;
+  private encodingOn = false;
 
   /**
    * The stored version of the catalogue held, sent with every value and query result so
@@ -190,6 +201,7 @@ export class CatalogueTree {
   ): void {
     this.version = version;
     this.install(catalogue, declared, deferred);
+    if (this.encodingOn) void this.encodeDeclaredNodes(catalogue);
     for (const group of this.groups.values()) {
       const previous = group.current;
       group.current = made.get(group);
@@ -301,7 +313,9 @@ export class CatalogueTree {
    * every later query: a prefix search then costs the lookup and a copy of bytes.
    */
   queryEncoded(path: string, request: QuerySpec): { entries: Buffer[]; more: boolean } {
-    const { node, keys, more } = this.select(path, request);
+    const { node, keys, ordinals, more } = this.select(path, request);
+    const whole = this.encodedNodes.get(node)?.children;
+    if (whole) return { entries: ordinals.map((ordinal) => whole.entry(ordinal)), more };
     let encoded = this.encodedEntries.get(node);
     if (!encoded) {
       encoded = new Map();
@@ -319,18 +333,43 @@ export class CatalogueTree {
     return { entries, more };
   }
 
+  /**
+   * The same result as the comma-separated entries of a `result` message, in a few pieces: a
+   * range of the index a node's encoding is laid out by is one run of bytes, sent as it lies.
+   */
+  queryBody(path: string, request: QuerySpec): { parts: Buffer[]; more: boolean } {
+    const keys = this.pathKeys(path);
+    const { child, start, end, limit } = queryRange(request);
+    const node = childAt(this.catalogue.tree, keys);
+    const encoded = isRecord(node) ? this.encodedNodes.get(node) : undefined;
+    if (encoded && !this.deferred.touches(keys)) {
+      const index = this.indexFor(keys, child, node as StoredRecord);
+      if (index === encoded.layout) {
+        const { from, stop, more } = index.span(start, end, limit);
+        return { parts: encoded.children.run(from, stop), more };
+      }
+    }
+    const { entries, more } = this.queryEncoded(path, request);
+    const joined: Buffer[] = [];
+    entries.forEach((entry, i) => {
+      if (i > 0) joined.push(COMMA);
+      joined.push(entry);
+    });
+    return { parts: joined.length > 0 ? [Buffer.concat(joined)] : [], more };
+  }
+
   private select(
     path: string,
     request: QuerySpec,
-  ): { node: StoredRecord; keys: string[]; more: boolean } {
+  ): { node: StoredRecord; keys: string[]; ordinals: number[]; more: boolean } {
     const keys = this.pathKeys(path);
     const { child, start, end, limit } = queryRange(request);
     if (this.deferred.touches(keys)) throw new Error(`${path} is held in storage: use readQuery`);
 
     const node = childAt(this.catalogue.tree, keys);
-    if (!isRecord(node)) return { node: emptyRecord(), keys: [], more: false };
+    if (!isRecord(node)) return { node: emptyRecord(), keys: [], ordinals: [], more: false };
     const found = this.indexFor(keys, child, node).range(start, end, limit);
-    return { node, keys: found.keys, more: found.more };
+    return { node, keys: found.keys, ordinals: found.ordinals, more: found.more };
   }
 
   private install(
@@ -342,6 +381,43 @@ export class CatalogueTree {
     this.adHoc = new Map();
     this.declared = declared;
     this.deferred = deferred;
+  }
+
+  /**
+   * Encodes the catalogue held (see `encodeDeclaredNodes`), and every one swapped in from now on;
+   * started once the server serves, so that its start is not held up by it.
+   */
+  encodeEntries(): Promise<void> {
+    this.encodingOn = true;
+    return this.encodeDeclaredNodes(this.catalogue);
+  }
+
+  /**
+   * Encodes every child of the nodes the declared indexes order, in slices, so that the first
+   * query of a prefix costs what a repeated one does. Until it is done, and for other nodes,
+   * entries are encoded as they are asked for.
+   */
+  private async encodeDeclaredNodes(catalogue: Catalogue): Promise<void> {
+    const declared = this.declared;
+    const pacer = new Pacer();
+    for (const [path, orderings] of Object.entries(catalogue.indexes)) {
+      const keys = parsePath(path);
+      const first = orderings[0] === undefined ? undefined : parsePath(orderings[0]);
+      if (!keys.ok || !first?.ok) continue;
+      const node = childAt(catalogue.tree, keys.keys);
+      // Laid out by the node's first declared ordering: the app's search, for the figures.
+      const layout = declared.get(indexName(keys.keys, first.keys));
+      if (!isRecord(node) || !layout || this.encodedNodes.has(node)) continue;
+      // Started on the next turn, so that a start or a swap is not held up by it.
+      await nextTurn();
+      const children = await runInSlices(
+        EncodedChildren.build(node, layout.ordinalsInOrder()),
+        pacer,
+      );
+      // A newer catalogue came meanwhile: this one's encoding is of no use.
+      if (this.catalogue !== catalogue) return;
+      this.encodedNodes.set(node, { children, layout });
+    }
   }
 
   private indexFor(nodeKeys: string[], childKeys: string[], node: StoredRecord): ChildIndex {

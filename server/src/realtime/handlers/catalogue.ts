@@ -54,8 +54,13 @@ export class CatalogueHandler {
   query(message: QueryMessage): void {
     this.guard(message.id, () => {
       if (this.tree.isHeldInStorage(message.path)) return this.queryStored(message);
-      const { entries, more } = this.tree.queryEncoded(message.path, querySpec(message));
-      this.channel.sendText(resultFrame(message.id, this.tree.version, entries, more));
+      const { parts, more } = this.tree.queryBody(message.path, querySpec(message));
+      // The entries go out as they lie in the tree's encoding, framed around them.
+      this.channel.sendParts([
+        `{"t":"result","id":${message.id},"catalogue":${this.tree.version},"entries":[`,
+        ...parts,
+        `],"more":${more}}`,
+      ]);
     });
   }
 
