@@ -13,6 +13,24 @@ const byValueThenKey = (a: Entry, b: Entry) =>
   compareValues(a.value, b.value) || compareKeys(a.key, b.key);
 
 /**
+ * The same order when every value is of one type, text or number, and no key looks like an
+ * integer: then both orders are those of `<`, and sorting costs half as much.
+ */
+const byPlainValueThenKey = (a: Entry, b: Entry) => {
+  const x = a.value as string | number;
+  const y = b.value as string | number;
+  return x < y ? -1 : x > y ? 1 : a.key > b.key ? 1 : a.key < b.key ? -1 : 0;
+};
+
+const INTEGER_LIKE = /^-?[0-9]+$/;
+
+/** The children to sort, and the comparison that orders them. */
+interface Unsorted {
+  entries: Entry[];
+  compare: (a: Entry, b: Entry) => number;
+}
+
+/**
  * The children of one node sorted by one (possibly nested) child, then by key. Built once per
  * tree version; a range lookup is two binary searches, so a query costs O(log n + results).
  */
@@ -23,21 +41,27 @@ export class ChildIndex {
   private readonly values: OrderValue[];
 
   private constructor(sorted: Entry[]) {
-    this.keys = sorted.map((entry) => entry.key);
-    this.ordinals = Uint32Array.from(sorted, (entry) => entry.ordinal);
-    this.values = sorted.map((entry) => entry.value);
+    const n = sorted.length;
+    this.keys = new Array<string>(n);
+    this.ordinals = new Uint32Array(n);
+    this.values = new Array<OrderValue>(n);
+    for (let i = 0; i < n; i++) {
+      this.keys[i] = sorted[i].key;
+      this.ordinals[i] = sorted[i].ordinal;
+      this.values[i] = sorted[i].value;
+    }
   }
 
   /** Builds the index at once, with the engine's own sort (the fastest, when nothing waits). */
   static of(node: StoredValue | undefined, child: readonly string[]): ChildIndex {
-    const entries = runAtOnce(entriesOf(node, child));
-    return new ChildIndex(entries.sort(byValueThenKey));
+    const { entries, compare } = runAtOnce(entriesOf(node, child));
+    return new ChildIndex(entries.sort(compare));
   }
 
   /** Builds the same index, pausing every few thousand children (see `runInSlices`). */
   static *build(node: StoredValue | undefined, child: readonly string[]): Steps<ChildIndex> {
-    const entries = yield* entriesOf(node, child);
-    yield* sortInSteps(entries, byValueThenKey);
+    const { entries, compare } = yield* entriesOf(node, child);
+    yield* sortInSteps(entries, compare);
     return new ChildIndex(entries);
   }
 
@@ -105,16 +129,21 @@ export class ChildIndex {
   }
 }
 
-function* entriesOf(node: StoredValue | undefined, child: readonly string[]): Steps<Entry[]> {
+function* entriesOf(node: StoredValue | undefined, child: readonly string[]): Steps<Unsorted> {
   const entries: Entry[] = [];
+  let plain = true;
   if (isRecord(node)) {
     const keys = Object.keys(node);
+    const type = keys.length > 0 ? typeof orderValue(childAt(node[keys[0]], child)) : undefined;
+    plain = type === 'string' || type === 'number';
     for (let i = 0; i < keys.length; i++) {
-      entries.push({ key: keys[i], ordinal: i, value: orderValue(childAt(node[keys[i]], child)) });
+      const value = orderValue(childAt(node[keys[i]], child));
+      if (plain && (typeof value !== type || INTEGER_LIKE.test(keys[i]))) plain = false;
+      entries.push({ key: keys[i], ordinal: i, value });
       if (i % READ_STEP === READ_STEP - 1) yield;
     }
   }
-  return entries;
+  return { entries, compare: plain ? byPlainValueThenKey : byValueThenKey };
 }
 
 function orderValue(v: StoredValue | undefined): OrderValue {
