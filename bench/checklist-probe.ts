@@ -73,7 +73,7 @@ export function settledGrid(quietMs: number): string {
       }
     }
     const grid = document.querySelector('cdk-virtual-scroll-viewport');
-    const row = grid?.querySelector('ion-row');
+    const row = grid?.querySelector('.grid-row');
     return {
       cards: last,
       grid: grid?.getAttribute('data-testid') ?? null,

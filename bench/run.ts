@@ -31,6 +31,9 @@ async function searchSection(): Promise<string> {
   note(`generating and loading ${count(FIGURES)} figures`);
   const server = await startCatalogueServer(FIGURES);
   try {
+    // The server encodes the figures' search entries once it listens; the first query of a
+    // prefix after that is what is timed as cold.
+    await server.app.catalogue.encoded();
     const prefixes = samplePrefixes(server.catalogue, WARM_UP + QUERIES);
     note(`${COLD_PREFIXES} prefixes cold, then ${QUERIES} warm after ${WARM_UP} to warm up`);
     const result = await measureSearch(server, prefixes, WARM_UP, COLD_PREFIXES);

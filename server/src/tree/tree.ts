@@ -140,6 +140,7 @@ export class CatalogueTree {
   >();
   private deferred = NO_DEFERRED;
   private encodingOn = false;
+  private encoding: Promise<void> = Promise.resolve();
 
   /**
    * The stored version of the catalogue held, sent with every value and query result so
@@ -201,7 +202,7 @@ export class CatalogueTree {
   ): void {
     this.version = version;
     this.install(catalogue, declared, deferred);
-    if (this.encodingOn) void this.encodeDeclaredNodes(catalogue);
+    if (this.encodingOn) this.encoding = this.encodeDeclaredNodes(catalogue);
     for (const group of this.groups.values()) {
       const previous = group.current;
       group.current = made.get(group);
@@ -389,7 +390,13 @@ export class CatalogueTree {
    */
   encodeEntries(): Promise<void> {
     this.encodingOn = true;
-    return this.encodeDeclaredNodes(this.catalogue);
+    this.encoding = this.encodeDeclaredNodes(this.catalogue);
+    return this.encoding;
+  }
+
+  /** Resolves once the catalogue held is encoded, when `encodeEntries` was called. */
+  encoded(): Promise<void> {
+    return this.encoding;
   }
 
   /**
