@@ -55,11 +55,21 @@ export function ngBuild(args: readonly string[]): Promise<void> {
   });
 }
 
+const built = new Map<BuildOutput, Promise<void>>();
+
 /**
  * A production build of one project, with the statistics that tell static imports from lazy
- * ones; the app's first screens are merged as `npm run build` merges them.
+ * ones; the app's first screens are merged as `npm run build` merges them. Built once a run,
+ * however many sections ask for it.
  */
-export async function buildProject(build: BuildOutput): Promise<void> {
-  await ngBuild([build.project, '--configuration', 'production', '--stats-json']);
-  if (build === BUILDS.app) await regroupBuild(build.outDir);
+export function buildProject(build: BuildOutput): Promise<void> {
+  let done = built.get(build);
+  if (!done) {
+    done = (async () => {
+      await ngBuild([build.project, '--configuration', 'production', '--stats-json']);
+      if (build === BUILDS.app) await regroupBuild(build.outDir);
+    })();
+    built.set(build, done);
+  }
+  return done;
 }

@@ -2,26 +2,27 @@ import type { BrowserContext } from 'playwright-core';
 
 import { launchBrowser, phone, phoneContext } from '../e2e/support/browser';
 import { startChecklistBackend, createCollector } from './checklist-backend';
+import { withDeadline } from './deadline';
 import { buildChecklistApp } from './checklist-build';
 import { benchFigures, type BenchLine, checklistCatalogue } from './checklist-catalogue';
 import { holdingsOf, seedCollector } from './checklist-collector';
 import {
   FIRST_CARD_PAINTED,
-  FIRST_CARD_TIMES,
   type FirstCardTimes,
   prepareContext,
   type SettledGrid,
   settledGrid,
 } from './checklist-probe';
+import { sized } from './pass';
 import { quantile } from './stats';
 import { count, formatTable, goal, ms, ratio } from './table';
 
 const LINES: readonly BenchLine[] = [
   { name: 'Pocket Patrol', figures: 20 },
-  { name: 'Titan Vault', figures: 2_000 },
+  { name: 'Titan Vault', figures: sized(2_000, 200) },
 ];
-const WARM_UP = 3;
-const RUNS = 15;
+const WARM_UP = sized(3, 1);
+const RUNS = sized(15, 2);
 const OWN_EVERY = 4;
 const WISH_EVERY = 100;
 const TIME_GOAL = 1.3;
@@ -60,8 +61,11 @@ async function openChecklist(
     await page.goto(`/tab2/${encodeURIComponent(item)}/${encodeURIComponent(line)}`, {
       waitUntil: 'commit',
     });
-    await page.waitForFunction(FIRST_CARD_PAINTED, undefined, { timeout: OPEN_TIMEOUT_MS });
-    const times = (await page.evaluate(FIRST_CARD_TIMES)) as FirstCardTimes;
+    const times = (await withDeadline(
+      page.evaluate(FIRST_CARD_PAINTED),
+      OPEN_TIMEOUT_MS,
+      `the first card of ${line}`,
+    )) as FirstCardTimes;
     const grid = (await page.evaluate(settledGrid(QUIET_MS))) as SettledGrid;
     return { times, grid };
   } finally {
@@ -159,10 +163,10 @@ function report(results: Map<string, Open[]>, problems: string[]): string {
     const bound = Math.min(...of(large).map((open) => viewportBound(open.grid)));
     const sample = of(large)[0]!.grid;
     verdicts.push(
-      `${mode.name}: time to the first card, 2,000 / 20 ratio of medians ${ratio(timeRatio)}, ` +
+      `${mode.name}: time to the first card, ${count(large.figures)} / ${count(small.figures)} ratio of medians ${ratio(timeRatio)}, ` +
         goal(timeRatio, TIME_GOAL),
-      `${mode.name}: card elements of the 2,000 line, most seen ${count(mostCards)} ` +
-        `(${ratio(mostCards / Math.max(...cards.small))} times the 20 line's), against what ` +
+      `${mode.name}: card elements of the ${count(large.figures)} line, most seen ${count(mostCards)} ` +
+        `(${ratio(mostCards / Math.max(...cards.small))} times the ${count(small.figures)} line's), against what ` +
         `a ${sample.gridHeight} px grid of ${sample.rowHeight} px rows holds, ` +
         goal(mostCards, bound),
     );
@@ -173,7 +177,17 @@ function report(results: Map<string, Open[]>, problems: string[]): string {
       `time, ${RUNS} opens of each line after ${WARM_UP} warm-ups, lines alternating; ` +
       `the collector owns every ${OWN_EVERY}th figure; times from the start of navigation`,
     '',
-    formatTable(['', '20: median', 'p90', '2,000: median', 'p90', '2,000 / 20'], rows),
+    formatTable(
+      [
+        '',
+        `${count(small.figures)}: median`,
+        'p90',
+        `${count(large.figures)}: median`,
+        'p90',
+        `${count(large.figures)} / ${count(small.figures)}`,
+      ],
+      rows,
+    ),
     ...verdicts,
     ...(problems.length > 0 ? [`errors in the page: ${[...new Set(problems)].join('; ')}`] : []),
   ].join('\n');

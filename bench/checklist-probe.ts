@@ -12,6 +12,8 @@ const CARD = '[data-testid="checklist-card"]';
 const FIRST_CARD = `(() => {
   const times = {};
   window.__firstCard = times;
+  let painted;
+  window.__firstCardPainted = new Promise((resolve) => (painted = resolve));
   const shown = (card) =>
     card.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
     card.getBoundingClientRect().height > 0;
@@ -21,7 +23,10 @@ const FIRST_CARD = `(() => {
       if (!card || !shown(card)) return untilShown();
       // A message posted in a frame callback is handled once that frame has been painted.
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (times.painted = performance.now());
+      channel.port1.onmessage = () => {
+        times.painted = performance.now();
+        painted(times);
+      };
       channel.port2.postMessage(null);
     });
   const observer = new MutationObserver(() => {
@@ -33,8 +38,11 @@ const FIRST_CARD = `(() => {
   observer.observe(document, { childList: true, subtree: true });
 })();`;
 
-export const FIRST_CARD_PAINTED = 'window.__firstCard?.painted !== undefined';
-export const FIRST_CARD_TIMES = 'window.__firstCard';
+/**
+ * Resolves with the times once the first card is painted. Awaited through `page.evaluate`, which
+ * the page's Content-Security-Policy allows, where a polled predicate would be an `eval`.
+ */
+export const FIRST_CARD_PAINTED = 'window.__firstCardPainted';
 
 export interface FirstCardTimes {
   inDom: number;
@@ -65,7 +73,7 @@ export function settledGrid(quietMs: number): string {
       }
     }
     const grid = document.querySelector('cdk-virtual-scroll-viewport');
-    const row = grid?.querySelector('ion-row');
+    const row = grid?.querySelector('.grid-row');
     return {
       cards: last,
       grid: grid?.getAttribute('data-testid') ?? null,

@@ -4,13 +4,15 @@ import { pictureUrl } from '../server/src/sample/pictures';
 import { startChecklistBackend } from './checklist-backend';
 import { buildChecklistApp } from './checklist-build';
 import { benchFigures, type BenchLine, checklistCatalogue } from './checklist-catalogue';
+import { withDeadline } from './deadline';
+import { sized } from './pass';
 import { quantile } from './stats';
 import { count, formatTable, goal, ms, ratio } from './table';
 
 const LINE: BenchLine = { name: 'Gallery Line', figures: 2 };
 const PICTURES = 40;
-const WARM_UP = 3;
-const RUNS = 15;
+const WARM_UP = sized(3, 1);
+const RUNS = sized(15, 2);
 const TIME_GOAL = 1.3;
 const OPEN_TIMEOUT_MS = 30_000;
 
@@ -25,12 +27,22 @@ interface Open {
   slides: number;
 }
 
-/** Polled each frame in the page: the time once the first slide's picture is decoded and drawn. */
-const FIRST_PICTURE_PAINTED = `(() => {
-  const picture = document.querySelector('[data-testid="detail-picture"]');
-  if (!picture || !picture.complete || picture.naturalWidth === 0) return false;
-  return performance.now();
-})()`;
+/**
+ * Runs before the app in every page: checks each frame until the first slide's picture is
+ * decoded and drawn, and resolves `__firstPicturePainted` with the time. Awaited through
+ * `page.evaluate`, which the page's Content-Security-Policy allows, where a polled predicate
+ * would be an `eval`.
+ */
+const FIRST_PICTURE = `(() => {
+  window.__firstPicturePainted = new Promise((resolve) => {
+    const check = () => {
+      const picture = document.querySelector('[data-testid="detail-picture"]');
+      if (picture && picture.complete && picture.naturalWidth > 0) resolve(performance.now());
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+})();`;
 
 async function openDetail(
   context: BrowserContext,
@@ -42,11 +54,11 @@ async function openDetail(
   page.on('pageerror', (error) => problems.push(error.message));
   try {
     await page.goto(`/slides/${id}/${encodeURIComponent(name)}/xxx`, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(FIRST_PICTURE_PAINTED, undefined, {
-      polling: 'raf',
-      timeout: OPEN_TIMEOUT_MS,
-    });
-    const painted = (await handle.jsonValue()) as number;
+    const painted = (await withDeadline(
+      page.evaluate('window.__firstPicturePainted'),
+      OPEN_TIMEOUT_MS,
+      `the first picture of ${name}`,
+    )) as number;
     const pictures = await page.getByTestId('detail-picture').count();
     const slides = await page.getByTestId('detail-slide').count();
     return { painted, pictures, slides };
@@ -81,6 +93,7 @@ export async function detailSection(): Promise<string> {
     const [one, many] = benchFigures(backend.url, [LINE])[0]!;
     if (!one || !many) throw new Error('the bench line has no two figures');
     const context = await phoneContext(browser, backend.url);
+    await context.addInitScript(FIRST_PICTURE);
     const problems: string[] = [];
     const results = { one: [] as Open[], many: [] as Open[] };
     note(`${RUNS} opens of each figure after ${WARM_UP} to warm up, alternating`);

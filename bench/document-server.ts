@@ -21,6 +21,17 @@ const PASSWORD = 'a shelf of figures';
 const BENCH_RATE_LIMIT = '100000';
 /** Every bench client comes from this machine's one address: a thousand listeners among them. */
 const BENCH_CONNECTIONS = '100000';
+/**
+ * The bench's collector makes a record per writer of every phase (64 connections at a time,
+ * several phases), far more than a collector keeps.
+ */
+const BENCH_QUOTA_DOCUMENTS = '1000000';
+/** What the bench's own backends need beside their defaults. */
+const BENCH_SETTINGS = {
+  AUTH_RATE_LIMIT: BENCH_RATE_LIMIT,
+  WS_CONNECTIONS_PER_IP: BENCH_CONNECTIONS,
+  QUOTA_DOCUMENTS: BENCH_QUOTA_DOCUMENTS,
+};
 
 /** A real backend on a fresh data folder, with one collector's account made through its routes. */
 export async function startDocumentServer(): Promise<DocumentServer> {
@@ -34,8 +45,7 @@ export async function startDocumentServer(): Promise<DocumentServer> {
         PUBLIC_URL: 'http://127.0.0.1:8100',
         LOG_LEVEL: 'error',
         SAMPLE_CATALOGUE: 'false',
-        AUTH_RATE_LIMIT: BENCH_RATE_LIMIT,
-        WS_CONNECTIONS_PER_IP: BENCH_CONNECTIONS,
+        ...BENCH_SETTINGS,
       },
       dataDir,
     ),
@@ -65,11 +75,7 @@ export async function startDocumentProcess(
 ): Promise<DocumentServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qorv-bench-docs-'));
   // The starter reads the address from the start-up log line; document writes log nothing.
-  const backend = await startBackendProcess(dataDir, 0, {
-    AUTH_RATE_LIMIT: BENCH_RATE_LIMIT,
-    WS_CONNECTIONS_PER_IP: BENCH_CONNECTIONS,
-    ...env,
-  });
+  const backend = await startBackendProcess(dataDir, 0, { ...BENCH_SETTINGS, ...env });
   const stop = async () => {
     await killed(backend.child);
     await rm(dataDir, { recursive: true, force: true });

@@ -1,4 +1,5 @@
 import { startDocumentServer } from './document-server';
+import { sized } from './pass';
 import { groupCommitTable, measureGroupCommit } from './group-commit';
 import { measureFanOut } from './fan-out';
 import { type DrainRun, measureQueueDrain } from './queue-drain';
@@ -6,17 +7,17 @@ import { count, formatTable, goal, goalAtLeast, ms, perSecond, ratio } from './t
 import { measureWriteLatency, writeLatencyTable } from './write-latency';
 import { measureWriteRate, PACE_PER_CONNECTION, type WriteRate } from './write-rate';
 
-const WRITES = 500;
-const WRITE_WARM_UP = 50;
-const RATE_SECONDS = 3;
+const WRITES = sized(500, 20);
+const WRITE_WARM_UP = sized(50, 5);
+const RATE_SECONDS = sized(3, 0.5);
 const RATE_CONNECTIONS = [1, 4];
-const LISTENERS = 1000;
-const ROUNDS = 30;
-const ROUND_WARM_UP = 5;
+const LISTENERS = sized(1000, 20);
+const ROUNDS = sized(30, 3);
+const ROUND_WARM_UP = sized(5, 1);
 const WRITE_GOAL = 1.5;
 const RATE_GOAL = 100;
 const FAN_OUT_GOAL = 2;
-const DRAIN_SIZES = [1000, 5000];
+const DRAIN_SIZES = sized([1000, 5000], [20, 50]);
 const DRAIN_GOAL = 1.5;
 
 const note = (text: string) => console.error(`... ${text}`);

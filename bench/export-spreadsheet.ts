@@ -3,12 +3,13 @@ import ExcelJS from 'exceljs';
 import type { FigureRecord } from '../src/app/catalogue/catalogue.models';
 import { exportCollection, type ExportRequest } from '../src/app/pages/export/collection-export';
 import { EXPORT_COLUMNS, exportLine } from '../src/app/pages/export/export-rows';
+import { sized } from './pass';
 import { spread, timed } from './stats';
 import { count, formatTable, goal, ms, ratio } from './table';
 
-const LINES = 100;
-const PER_LINE = 100;
-const ROUNDS = 7;
+const LINES = sized(100, 5);
+const PER_LINE = sized(100, 20);
+const ROUNDS = sized(7, 1);
 const EXPORT_GOAL = 1.3;
 
 const note = (text: string) => console.error(`... ${text}`);

@@ -5,16 +5,17 @@ import { measureChangeAgainstWhole, measureTickBySize } from './change-latency';
 import type { BenchLine } from './checklist-catalogue';
 import type { Spread } from './stats';
 import { count, formatTable, goal, ms, ratio } from './table';
+import { sized } from './pass';
 
 const SMALL: BenchLine = { name: 'Pocket Patrol', figures: 20 };
 const LARGE: BenchLine = { name: 'Titan Vault', figures: 2_000 };
-const WRITES = 500;
-const WRITE_WARM_UP = 50;
-const ROUNDS = 200;
-const ROUND_WARM_UP = 20;
+const WRITES = sized(500, 20);
+const WRITE_WARM_UP = sized(50, 5);
+const ROUNDS = sized(200, 10);
+const ROUND_WARM_UP = sized(20, 2);
 /** Figures the record owns in the delivery rounds, about what a collector's record holds. */
 const OPEN_RECORD_FIGURES = 60;
-const QUEUED = 5_000;
+const QUEUED = sized(5_000, 100);
 
 const ACK_GOAL = 1.1;
 const SIZE_GOAL = 1.2;

@@ -1,15 +1,16 @@
 import { SEND_WINDOW } from '../sdk/docs/local/local-store';
 import { startDocumentProcess } from './document-server';
+import { sized } from './pass';
 import { measureSpreadRateInThreads, type SpreadRate } from './spread-rate';
 import { measureSqliteGroupRate } from './sqlite-write';
 import { quantile } from './stats';
 import { formatTable, goalAtLeast, ms, perSecond, ratio } from './table';
 import { tickFields } from './usuario-writes';
 
-const CONNECTIONS = 64;
+const CONNECTIONS = sized(64, 8);
 /** Client threads sending the load: one client event loop would be the bound otherwise. */
-const THREADS = 4;
-const SECONDS = 3;
+const THREADS = sized(4, 2);
+const SECONDS = sized(3, 0.5);
 const GOAL = 0.5;
 
 export interface GroupCommitRates {
@@ -56,7 +57,7 @@ export function groupCommitTable({ single, batched, raw }: GroupCommitRates): st
       [
         row('one write per message (bound by the message limit)', single),
         row(`${SEND_WINDOW} writes per message, as the app sends its queue`, batched),
-        ['raw SQLite, 64 writes per commit', perSecond(raw), '', '', ratio(1)],
+        [`raw SQLite, ${CONNECTIONS} writes per commit`, perSecond(raw), '', '', ratio(1)],
       ],
     ),
     `${SEND_WINDOW} per message: ${ratio(share)} of raw, ${goalAtLeast(share, GOAL)}`,

@@ -6,11 +6,12 @@ import { generateSampleCatalogue } from '../server/src/sample/generate';
 import { killed, startBackendProcess } from '../server/test/documents/backend-process';
 import { seedCatalogue } from '../server/test/helpers/server';
 import { openSocket } from './hostile-clients';
+import { sized } from './pass';
 import { quantile, spread, type Spread } from './stats';
 import { typeScriptWorker } from './ts-worker';
 
 /** A line of figures big enough that a whole `Categoria` value is a few MB. */
-const FIGURES = 10_000;
+const FIGURES = sized(10_000, 1_000);
 
 export interface LoadRun {
   latency: Spread;

@@ -17,10 +17,12 @@ import { validateCatalogue } from '../server/src/catalogue/validate';
 import { openStorage } from '../server/src/storage/open-storage';
 import type { Storage } from '../server/src/storage/storage';
 import { CatalogueTree } from '../server/src/tree/tree';
+import { sized } from './pass';
 import { quantile } from './stats';
 import { count, formatTable, ms } from './table';
 
-const FIGURES = 100_000;
+const FIGURES = sized(100_000, 2_000);
+const QUIET_MS = sized(3000, 500);
 const POSTGRES_SCRIPT = join(import.meta.dirname, '../scripts/throwaway-postgres.sh');
 const WRITERS = 4;
 const PASSWORD = 'a shelf of figures';
@@ -64,8 +66,8 @@ export async function importDuringWrites(
         async (email) => new Writer(await openAs(server, await createCollector(server, email))),
       ),
     );
-    note('writes and sign-ins for 3 s without an import');
-    const quiet = await during(server, writers, emails, () => sleep(3000));
+    note(`writes and sign-ins for ${QUIET_MS} ms without an import`);
+    const quiet = await during(server, writers, emails, () => sleep(QUIET_MS));
     const version = server.app.catalogue.version;
     note('writes and sign-ins while the command line imports and the server reloads');
     const importing = await during(server, writers, emails, async (reloading) => {

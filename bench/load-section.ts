@@ -1,9 +1,10 @@
 import { measureFlood, type FloodRun } from './address-flood';
 import { collectorToken, measureLoad, startLoadServer, type LoadRun } from './hostile-load';
+import { QUICK, sized } from './pass';
 import { count, formatTable, goal, ms, ratio } from './table';
 
-const QUERIES = 1000;
-const STALLED = 30;
+const QUERIES = sized(1000, 50);
+const STALLED = sized(30, 3);
 const LATENCY_GOAL = 2;
 /** The 90th percentile of a search beside a flood of many addresses or a signed-in sender. */
 const P90_GOAL = 3;
@@ -125,7 +126,7 @@ export async function loadSection(): Promise<string> {
       `signed in ${ratio(p99Ratio(signedIn, alone))}`,
     `server RSS beside the anonymous hostile ${mib(anonymous.peakRssBytes)}, bound alone + ${STALLED} x ` +
       `(4 MiB send bound + ${mib(now.largestFrameBytes)} largest frame) = ` +
-      `${mib(memoryBound)}: ${anonymous.peakRssBytes <= memoryBound ? 'met' : 'NOT met'}` +
+      `${mib(memoryBound)}: ${QUICK ? 'not judged in a quick pass' : anonymous.peakRssBytes <= memoryBound ? 'met' : 'NOT met'}` +
       ` (budgets lifted: ${mib(before.anonymous.peakRssBytes)}); beside the signed-in one ` +
       `${mib(signedIn.peakRssBytes)}, which adds the documents parsed from its frames`,
     '',

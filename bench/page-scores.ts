@@ -10,6 +10,7 @@ import { chromiumArgs, findChromium, phone } from '../e2e/support/browser';
 import { queryNode, readNode } from '../e2e/support/catalogue';
 import { freePort, type RunningServer, startServer } from '../e2e/support/server';
 import { BUILDS, buildProject } from './builds';
+import { QUICK, sized } from './pass';
 import { spread } from './stats';
 import { formatTable, goal, goalAtLeast, ratio } from './table';
 
@@ -19,7 +20,7 @@ const SCORE_GOALS: Record<(typeof CATEGORIES)[number], number> = {
   accessibility: 95,
   'best-practices': 100,
 };
-const COLD_STARTS = 7;
+const COLD_STARTS = sized(7, 1);
 const COLD_START_GOAL = 1.15;
 /** Lighthouse's own mobile profile: a slow 4G link and a phone's CPU, four times slower. */
 const SLOW_NETWORK = {
@@ -163,17 +164,19 @@ export async function pageScoresSection(): Promise<string> {
       home: Array<{ linea: string }>;
     }>;
     const line = homes[0]!.home[0]!.linea;
-    const [[, figure]] = await queryNode(server.url, 'Categoria', {
+    const [[, figure]] = (await queryNode(server.url, 'Categoria', {
       orderBy: 'Series',
       equalTo: line,
-    });
-    const { Id, Name } = figure as { Id: number; Name: string };
-    const pages: Array<[string, string]> = [
+      limit: 1,
+    })) as [[string, { Id: number; Name: string }]];
+    const all: Array<[string, string]> = [
       ['home', '/tabs/home'],
       ['search', '/tabs/buscar'],
       ['checklist', `/tab2/xxx/${encodeURIComponent(line)}`],
-      ['detail', `/slides/${Id}/${encodeURIComponent(Name)}/xxx`],
+      ['detail', `/slides/${figure.Id}/${encodeURIComponent(figure.Name)}/xxx`],
     ];
+    // A quick pass scores the page most likely to break: the others share its first screens.
+    const pages = QUICK ? all.slice(-1) : all;
     const port = await freePort();
     const chrome = await persistentChromium(port);
     const rows: string[][] = [];

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { SEND_WINDOW } from '../sdk/docs/local/local-store';
 import { measureChangeSeen } from './cross-instance';
+import { sized } from './pass';
 import { startDocumentProcess, type DocumentServer } from './document-server';
 import { measureCommitRate, measureNotify, openPostgresWrite } from './postgres-write';
 import { measureSpreadRateInThreads } from './spread-rate';
@@ -10,15 +11,15 @@ import { spread } from './stats';
 import { count, formatTable, goal, goalAtLeast, ms, perSecond, ratio } from './table';
 import { measureWriteLatency, writeLatencyTable } from './write-latency';
 
-const WRITES = 500;
-const WRITE_WARM_UP = 50;
-const RATE_SECONDS = 3;
+const WRITES = sized(500, 20);
+const WRITE_WARM_UP = sized(50, 5);
+const RATE_SECONDS = sized(3, 0.5);
 /** Offered load far above what one instance acknowledges, so that the instances are the bound. */
-const RATE_CONNECTIONS = 64;
+const RATE_CONNECTIONS = sized(64, 8);
 /** Client threads sending it: one client event loop would be the bound otherwise. */
-const RATE_THREADS = 8;
-const ROUNDS = 200;
-const ROUND_WARM_UP = 20;
+const RATE_THREADS = sized(8, 2);
+const ROUNDS = sized(200, 10);
+const ROUND_WARM_UP = sized(20, 2);
 const WRITE_GOAL = 1.5;
 const SCALE_GOAL = 1.8;
 const CROSS_GOAL = 1.5;

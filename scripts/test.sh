@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # The whole test command: type-checks, lint, unit, client, backend, production build, phone
-# projects and end-to-end tests. Every step runs even after an earlier one failed, so one run
-# shows all faults; the closing line sums the tests of every Vitest run.
+# projects, end-to-end tests and a quick pass of the bench. Every step runs even after an
+# earlier one failed, so one run shows all faults; the closing line sums the tests of every
+# Vitest run.
 #
 # Steps that share nothing run side by side, each writing its output to a log of its own, which
 # is printed whole once the step is done, in the order the steps are listed here.
@@ -88,6 +89,11 @@ if [[ -s "$steps.skipped" ]]; then
   printf '\n==> end-to-end tests: not run, the production build failed\n'
   cat "$steps.skipped" >>"$steps"
 fi
+
+# Every bench section at small sizes, after the browser tests, which serve the same build: a
+# section that no longer runs through fails here. Its figures are printed, its goals not judged.
+start 'bench quick pass' - npm run --silent bench -- --quick
+finish
 
 printf '\n'
 npx tsx scripts/sum-test-reports.ts "$steps"

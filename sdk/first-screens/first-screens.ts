@@ -1,12 +1,22 @@
 import { HOME_PATHS } from '../protocol/home-paths';
 import type { QuerySpec } from '../protocol/messages';
-import type { PageSeed } from '../tree/page-seed';
+import { queryKey, type PageSeed } from '../tree/page-seed';
+import {
+  detailFigureId,
+  extraPicturesQuery,
+  figureQuery,
+  firstDetailPicture,
+  readsAfterFigure,
+  shownFigure,
+} from './detail-reads';
 import { firstChecklistPictures, firstHomePictures } from './first-pictures';
 
 /** The catalogue reads a screen starts with, which the page can answer in advance. */
 export interface FirstReads {
   readonly nodes: readonly string[];
   readonly queries: ReadonlyArray<readonly [path: string, spec: QuerySpec]>;
+  /** What the screen reads next, once it has the answers to these (as far as they are known). */
+  readonly after?: (answered: PageSeed) => FirstReads | undefined;
 }
 
 /**
@@ -79,6 +89,33 @@ export const FIRST_SCREENS: readonly FirstScreen[] = [
     // What it shows depends on what the collector types.
     reads: () => ({ nodes: [], queries: [] }),
     firstPictures: () => [],
+  },
+  {
+    name: 'detail',
+    paths: /^\/slides\//,
+    units: [...EVERY_START, 'SlidesPageModule'],
+    reads: (path) => {
+      const id = detailFigureId(path);
+      if (id === undefined) return { nodes: [], queries: [] };
+      const query = figureQuery(id);
+      return {
+        nodes: [],
+        queries: [['Categoria', query]],
+        after: (answered) => {
+          const entries = answered.queries[queryKey('Categoria', query)];
+          const figure = entries && shownFigure(entries);
+          return figure && readsAfterFigure(figure);
+        },
+      };
+    },
+    firstPictures: (seed) => {
+      // The page's one answer that holds a figure: extra pictures are no figure records.
+      const figure = Object.values(seed.queries).map(shownFigure).find(Boolean);
+      if (!figure) return [];
+      // Without its line's extra pictures in the page, which of them comes first is not known.
+      const extras = seed.queries[queryKey('imagenesExtras', extraPicturesQuery(figure))];
+      return extras ? [firstDetailPicture(figure, extras)] : [];
+    },
   },
   {
     name: 'home',

@@ -29,6 +29,7 @@ const BUILD: Record<string, string> = {
     '  home: () => Promise.all([import("./chunk-TABS0001.js"), import("./chunk-START001.js")]),',
     '  checklist: () => Promise.all([import("./chunk-TAB20001.js"), import("./chunk-START001.js")]),',
     '  detail: () => import("./chunk-DETL0001.js"),',
+    '  notes: () => import("./chunk-NOTE0001.js"),',
     '};',
     'export const open = (name) => units[name]();',
   ].join('\n'),
@@ -56,6 +57,8 @@ const BUILD: Record<string, string> = {
     'import { cards } from "./chunk-SHARED01.js"; export const Tab2PageModule = "checklist with " + cards;',
   'chunk-DETL0001.js':
     'import { cards } from "./chunk-SHARED01.js"; export const SlidesPageModule = "detail with " + cards;',
+  'chunk-NOTE0001.js':
+    'import { cards } from "./chunk-SHARED01.js"; export const ListaNotasPageModule = "notes with " + cards;',
 };
 const INDEX =
   '<!doctype html><html><head><base href="/"><title>QORV</title></head>' +
@@ -106,8 +109,9 @@ describe('the build with its first screens merged', () => {
         const [tabs, start] = await app.open('home');
         const [checklist] = await app.open('checklist');
         const detail = await app.open('detail');
+        const notes = await app.open('notes');
         console.log(JSON.stringify([tabs.TabsPageModule, start.MenuComponent,
-          checklist.Tab2PageModule, detail.SlidesPageModule]));`,
+          checklist.Tab2PageModule, detail.SlidesPageModule, notes.ListaNotasPageModule]));`,
       ],
       { cwd: browserDir, encoding: 'utf8' },
     );
@@ -116,6 +120,7 @@ describe('the build with its first screens merged', () => {
       'menu of main',
       'checklist with cards of main',
       'detail with cards of main',
+      'notes with cards of main',
     ]);
   });
 
@@ -127,10 +132,11 @@ describe('the build with its first screens merged', () => {
     expect(read(both!)).toContain('menu of');
     expect(files['home']!.map(read).join('')).toContain('tabs with');
     expect(files['checklist']!.map(read).join('')).not.toContain('tabs with');
+    expect(files['detail']!.map(read).join('')).toContain('detail with');
     // What no first screen needs keeps a file of its own, and its names.
-    const detail = scripts().filter((name) => read(name).includes('detail with'));
-    expect(detail).toHaveLength(1);
-    expect(read(detail[0]!)).toMatch(/as SlidesPageModule|SlidesPageModule\s*}/);
+    const notes = scripts().filter((name) => read(name).includes('notes with'));
+    expect(notes).toHaveLength(1);
+    expect(read(notes[0]!)).toMatch(/as ListaNotasPageModule|ListaNotasPageModule\s*}/);
   });
 
   it('names every script from its new content and leaves none of the old ones', () => {

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { generateSampleCatalogue } from '../sample/generate';
 import type { Settings } from '../settings';
+import type { StoredCatalogue } from '../storage/storage';
+import { DeferredNodes } from '../tree/deferred';
 import { CatalogueTree } from '../tree/tree';
 import { validateCatalogue } from './validate';
 
@@ -30,13 +32,26 @@ async function cataloguePlugin(app: FastifyInstance, { settings }: CataloguePlug
       app.log.info({ version: seeded }, 'loaded the built-in sample catalogue');
     }
   }
-  const loaded = await storage.loadCatalogue();
+  // Nodes only a figure's detail reads stay in storage until asked for (see `isDeferredPath`).
+  const deferredOf = (stored: StoredCatalogue) =>
+    new DeferredNodes(stored.deferred ?? [], stored.version, (v, seqs) =>
+      storage.readCatalogueParts(v, seqs),
+    );
+  const loaded = await storage.loadCatalogue({ defer: true });
   let version = loaded.version;
-  const tree = new CatalogueTree(loaded.catalogue, {
-    version,
-    onListenerError: (error) => app.log.error({ err: error }, 'catalogue subscriber failed'),
-  });
+  const tree = new CatalogueTree(
+    loaded.catalogue,
+    {
+      version,
+      onListenerError: (error) => app.log.error({ err: error }, 'catalogue subscriber failed'),
+    },
+    deferredOf(loaded),
+  );
   app.decorate('catalogue', tree);
+  // The search's encoded entries are made in slices once the server answers requests.
+  app.addHook('onListen', async () => {
+    void tree.encodeEntries();
+  });
 
   // One reload at a time, so that at most two trees are held: the one served, and the next.
   // An announcement during a reload brings one more reload after it, of whatever is newest.
@@ -44,9 +59,9 @@ async function cataloguePlugin(app: FastifyInstance, { settings }: CataloguePlug
   let again = false;
   const reload = async () => {
     try {
-      const next = await storage.loadCatalogue();
+      const next = await storage.loadCatalogue({ defer: true });
       if (next.version <= version) return;
-      await tree.replaceInSlices(next.catalogue, next.version);
+      await tree.replaceInSlices(next.catalogue, next.version, deferredOf(next));
       version = next.version;
       app.log.info({ version }, 'catalogue replaced by an import');
     } catch (error) {

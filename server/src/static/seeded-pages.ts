@@ -1,5 +1,5 @@
-import type { QueryEntries, TreeValue } from '../../../sdk/protocol/messages';
 import { queryKey, SEED_ELEMENT_ID, type PageSeed } from '../../../sdk/tree/page-seed';
+import { DeferredReadError } from '../tree/deferred';
 import { type CatalogueTree, TreeRequestError } from '../tree/tree';
 import { type BuiltFile, jsonScript, prepare, withHeadElement } from './app-build';
 import type { FirstReads, FirstScreen } from '../../../sdk/first-screens/first-screens';
@@ -54,7 +54,7 @@ export class SeededPages {
         return Promise.resolve(index);
       }
       page = this.inTurn(async () => {
-        const seed = this.seedOf(reads);
+        const seed = await this.seedOf(reads);
         if (Object.keys(seed.nodes).length + Object.keys(seed.queries).length === 0) return index;
         const elements = picturePreloads(screen, seed) + jsonScript(SEED_ELEMENT_ID, seed);
         return prepare('index.html', withHeadElement(index.body, elements), 'on demand');
@@ -81,33 +81,35 @@ export class SeededPages {
     }
   }
 
-  private seedOf(reads: FirstReads): PageSeed {
-    const nodes: Record<string, TreeValue | null> = {};
-    const queries: Record<string, QueryEntries> = {};
+  private async seedOf(first: FirstReads): Promise<PageSeed> {
+    const seed: PageSeed = { catalogue: this.tree.version, nodes: {}, queries: {} };
     let bytes = 0;
     const fits = (value: unknown) => {
       bytes += JSON.stringify(value).length;
       return bytes <= MAX_SEED_BYTES;
     };
-    // A read the tree refuses (a path's text over its limits) is left to the screen to ask.
-    for (const path of reads.nodes) {
-      const value = refusedAsUndefined(() => this.tree.valueAt(path));
-      if (value !== undefined && fits(value)) nodes[path] = value;
+    for (let reads: FirstReads | undefined = first; reads; reads = reads.after?.(seed)) {
+      // A read the tree refuses (a path's text over its limits) is left to the screen to ask.
+      for (const path of reads.nodes) {
+        const value = await refusedAsUndefined(() => this.tree.readValue(path));
+        if (value !== undefined && fits(value)) seed.nodes[path] = value;
+      }
+      for (const [path, spec] of reads.queries) {
+        const entries = (await refusedAsUndefined(() => this.tree.readQuery(path, spec)))?.entries;
+        // An empty answer is left out too: it makes every made-up path a page of its own.
+        if (entries?.length && fits(entries)) seed.queries[queryKey(path, spec)] = entries;
+      }
     }
-    for (const [path, spec] of reads.queries) {
-      const entries = refusedAsUndefined(() => this.tree.query(path, spec).entries);
-      // An empty answer is left out too: it makes every made-up path a page of its own.
-      if (entries?.length && fits(entries)) queries[queryKey(path, spec)] = entries;
-    }
-    return { catalogue: this.tree.version, nodes, queries };
+    return seed;
   }
 }
 
-function refusedAsUndefined<T>(read: () => T): T | undefined {
+/** A read the tree refuses, or a node held in storage that does not read, is left to the screen. */
+async function refusedAsUndefined<T>(read: () => Promise<T>): Promise<T | undefined> {
   try {
-    return read();
+    return await read();
   } catch (error) {
-    if (error instanceof TreeRequestError) return undefined;
+    if (error instanceof TreeRequestError || error instanceof DeferredReadError) return undefined;
     throw error;
   }
 }

@@ -1,5 +1,7 @@
-import { isValidKey } from '../tree/keys';
+import { isValidKey, parsePath } from '../tree/keys';
+import { compareKeys } from '../tree/order';
 import type { Pacer } from '../tree/slices';
+import type { IndexDeclarations } from '../tree/tree';
 import { emptyRecord, isRecord, jsonPasses, setChild, type StoredRecord } from '../tree/value';
 import { PermanentFault } from './storage';
 
@@ -21,9 +23,11 @@ export interface CataloguePart {
 /**
  * The tree cut into parts to store, in its key order, so that putting them back one after
  * another restores it as it was. A child whose text would pass the bound is cut into parts
- * of its own, below its path.
+ * of its own, below its path. Given the catalogue's `indexes`, the nodes that are left in
+ * storage at load (see `isDeferredPath`) have their keys in the tree's key order instead, so
+ * that the first key of each part tells which part holds a child.
  */
-export function catalogueParts(tree: StoredRecord): CataloguePart[] {
+export function catalogueParts(tree: StoredRecord, indexes?: IndexDeclarations): CataloguePart[] {
   const parts: CataloguePart[] = [];
   const cut = (node: StoredRecord, path: string) => {
     let entries: string[] = [];
@@ -34,7 +38,9 @@ export function catalogueParts(tree: StoredRecord): CataloguePart[] {
       entries = [];
       length = 0;
     };
-    for (const key of Object.keys(node)) {
+    const keys = Object.keys(node);
+    if (indexes && isDeferredPath(path, indexes)) keys.sort(compareKeys);
+    for (const key of keys) {
       const child = node[key];
       if (isRecord(child) && jsonPasses(child, PART_TEXT_LENGTH)) {
         // Before the child's own parts, so the keys come back in their order.
@@ -51,6 +57,50 @@ export function catalogueParts(tree: StoredRecord): CataloguePart[] {
   };
   cut(tree, '');
   return parts;
+}
+
+/**
+ * Whether the parts stored under `path` are left unread when the catalogue is loaded, and read
+ * when a reader asks for what they hold: those of every top-level node that no declared index
+ * lies in (the detail nodes, which only a figure's detail screen reads, one at a time). The
+ * root's own parts hold the small top-level nodes and are always read.
+ */
+export function isDeferredPath(path: string, indexes: IndexDeclarations): boolean {
+  if (path === '') return false;
+  const top = path.split('/', 1)[0];
+  for (const indexed of Object.keys(indexes)) {
+    const keys = parsePath(indexed);
+    if (keys.ok && keys.keys[0] === top) return false;
+  }
+  return true;
+}
+
+/** A stored part left unread at load: where it is, and the first key of its text. */
+export interface DeferredPart {
+  seq: number;
+  path: string;
+  /** Undefined when the text does not start with a key this program can read. */
+  firstKey?: string;
+}
+
+/** Characters of a part's text read at load to find its first key: any key's JSON fits. */
+export const PART_HEAD_LENGTH = 2048;
+
+/** The first key of a part's text (`{"key":...`), from its first PART_HEAD_LENGTH characters. */
+export function firstKeyOf(head: string): string | undefined {
+  if (!head.startsWith('{"')) return undefined;
+  for (let i = 2; i < head.length; i++) {
+    if (head[i] === '\\') i++;
+    else if (head[i] === '"') {
+      try {
+        const key: unknown = JSON.parse(head.slice(1, i + 1));
+        return typeof key === 'string' ? key : undefined;
+      } catch {
+        return undefined;
+      }
+    }
+  }
+  return undefined;
 }
 
 /** Puts a stored tree back together from its parts, taken in the order they were made. */

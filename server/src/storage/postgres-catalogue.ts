@@ -1,7 +1,15 @@
 import type { TransactionSql } from 'postgres';
 import { Pacer } from '../tree/slices';
 import type { Catalogue, IndexDeclarations } from '../tree/tree';
-import { CatalogueAssembler, catalogueParts, type CataloguePart } from './catalogue-parts';
+import {
+  CatalogueAssembler,
+  catalogueParts,
+  type CataloguePart,
+  type DeferredPart,
+  firstKeyOf,
+  isDeferredPath,
+  PART_HEAD_LENGTH,
+} from './catalogue-parts';
 import { announce } from './postgres-feed';
 import type { StoredCatalogue } from './storage';
 
@@ -13,24 +21,63 @@ const PARTS_PER_STATEMENT = 16;
 /**
  * The catalogue as `tx` sees it (run it in a REPEATABLE READ transaction, a snapshot), a page
  * of parts at a time, each page put together in slices with the event loop free in between.
+ * With `defer`, the parts of deferred paths are only listed, with the first key of each.
  */
-export async function loadCatalogueIn(tx: Tx): Promise<StoredCatalogue> {
+export async function loadCatalogueIn(tx: Tx, defer = false): Promise<StoredCatalogue> {
   const [meta] = await tx<{ version: number; indexes: string }[]>`
     SELECT version, indexes FROM catalogue_meta WHERE id = 1`;
+  const declared = JSON.parse(meta.indexes) as IndexDeclarations;
   const assembler = new CatalogueAssembler();
   const pacer = new Pacer();
-  for (let after = 0; ;) {
-    const rows = await tx<(CataloguePart & { seq: number })[]>`
-      SELECT seq, path, value FROM catalogue_part WHERE seq > ${after}
-       ORDER BY seq LIMIT ${PARTS_PER_STATEMENT}`;
-    if (rows.length === 0) break;
-    await assembler.addAll(rows, pacer);
-    after = rows[rows.length - 1].seq;
+  let deferred: DeferredPart[] | undefined;
+  if (defer) {
+    deferred = [];
+    const read: number[] = [];
+    const listed = await tx<{ seq: number; path: string; head: string }[]>`
+      SELECT seq, path, left(value, ${PART_HEAD_LENGTH}) AS head FROM catalogue_part ORDER BY seq`;
+    for (const { seq, path, head } of listed) {
+      if (isDeferredPath(path, declared)) deferred.push({ seq, path, firstKey: firstKeyOf(head) });
+      else read.push(seq);
+    }
+    for (let i = 0; i < read.length; i += PARTS_PER_STATEMENT) {
+      const rows = await tx<CataloguePart[]>`
+        SELECT path, value FROM catalogue_part
+         WHERE seq IN ${tx(read.slice(i, i + PARTS_PER_STATEMENT))} ORDER BY seq`;
+      await assembler.addAll(rows, pacer);
+    }
+  } else {
+    for (let after = 0; ;) {
+      const rows = await tx<(CataloguePart & { seq: number })[]>`
+        SELECT seq, path, value FROM catalogue_part WHERE seq > ${after}
+         ORDER BY seq LIMIT ${PARTS_PER_STATEMENT}`;
+      if (rows.length === 0) break;
+      await assembler.addAll(rows, pacer);
+      after = rows[rows.length - 1].seq;
+    }
   }
   return {
     version: meta.version,
-    catalogue: { tree: assembler.tree, indexes: JSON.parse(meta.indexes) as IndexDeclarations },
+    catalogue: { tree: assembler.tree, indexes: declared },
+    deferred,
   };
+}
+
+/** The parts of `seqs` while the stored catalogue is `version` (see `Storage.readCatalogueParts`). */
+export async function readPartsIn(
+  tx: Tx,
+  version: number,
+  seqs: readonly number[],
+): Promise<CataloguePart[] | undefined> {
+  const [meta] = await tx<{ version: number }[]>`SELECT version FROM catalogue_meta WHERE id = 1`;
+  if (meta.version !== version) return undefined;
+  const parts: CataloguePart[] = [];
+  for (let i = 0; i < seqs.length; i += PARTS_PER_STATEMENT) {
+    const rows = await tx<CataloguePart[]>`
+      SELECT path, value FROM catalogue_part
+       WHERE seq IN ${tx(seqs.slice(i, i + PARTS_PER_STATEMENT))} ORDER BY seq`;
+    parts.push(...rows);
+  }
+  return parts.length === seqs.length ? parts : undefined;
 }
 
 /** Replaces the stored catalogue inside `tx` and announces its new version at the commit. */
@@ -39,7 +86,7 @@ export async function replaceIn(tx: Tx, catalogue: Catalogue): Promise<number> {
     UPDATE catalogue_meta SET version = version + 1, indexes = ${JSON.stringify(catalogue.indexes)}
      WHERE id = 1 RETURNING version`;
   await tx`DELETE FROM catalogue_part`;
-  await insertParts(tx, catalogueParts(catalogue.tree));
+  await insertParts(tx, catalogueParts(catalogue.tree, catalogue.indexes));
   await announce(tx, { k: 'catalogue', v: version });
   return version;
 }

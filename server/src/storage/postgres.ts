@@ -3,7 +3,7 @@ import { SettingsError } from '../settings';
 import { ChangeHub } from './change-hub';
 import { postgresAccounts } from './postgres-accounts';
 import { postgresDocuments } from './postgres-documents';
-import { loadCatalogueIn, replaceIn } from './postgres-catalogue';
+import { loadCatalogueIn, readPartsIn, replaceIn } from './postgres-catalogue';
 import { dispatch, FEED_CHANNEL } from './postgres-feed';
 import { postgresMaintenance } from './postgres-maintenance';
 import { POSTGRES_MIGRATIONS } from './postgres-schema';
@@ -90,8 +90,8 @@ export async function openPostgresStorage(
   }, options.pollMs ?? 30_000);
   poll.unref();
 
-  const load = () =>
-    sql.begin('ISOLATION LEVEL REPEATABLE READ READ ONLY', (tx) => loadCatalogueIn(tx));
+  const load = (defer: boolean) =>
+    sql.begin('ISOLATION LEVEL REPEATABLE READ READ ONLY', (tx) => loadCatalogueIn(tx, defer));
 
   return {
     ...postgresAccounts(sql),
@@ -105,10 +105,16 @@ export async function openPostgresStorage(
       void catchUp();
       return stop;
     },
-    async loadCatalogue() {
-      const stored = await load();
+    async loadCatalogue(options) {
+      const stored = await load(options?.defer ?? false);
       seen = Math.max(seen, stored.version);
       return stored;
+    },
+    async readCatalogueParts(version, seqs) {
+      const sorted = [...seqs].sort((a, b) => a - b);
+      return sql.begin('ISOLATION LEVEL REPEATABLE READ READ ONLY', (tx) =>
+        readPartsIn(tx, version, sorted),
+      );
     },
     async replaceCatalogue(catalogue) {
       return sql.begin((tx) => replaceIn(tx, catalogue));

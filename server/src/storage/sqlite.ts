@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import type { Catalogue, IndexDeclarations } from '../tree/tree';
 import { emptyRecord, setChild, type StoredValue } from '../tree/value';
 import { Pacer } from '../tree/slices';
-import { CatalogueAssembler, catalogueParts, type CataloguePart } from './catalogue-parts';
+import {
+  CatalogueAssembler,
+  catalogueParts,
+  type CataloguePart,
+  type DeferredPart,
+  firstKeyOf,
+  isDeferredPath,
+  PART_HEAD_LENGTH,
+} from './catalogue-parts';
 import { ChangeHub } from './change-hub';
 import { ACCOUNTS_MIGRATION, REPLACED_BY_MIGRATION, sqliteAccounts } from './sqlite-accounts';
 import { BUSY_TIMEOUT_MS, retriedWhileBusy } from './sqlite-busy';
@@ -106,7 +114,22 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
     return bumpVersion.get(indexes)!.version;
   });
   const replace = (catalogue: Catalogue): number =>
-    store(catalogueParts(catalogue.tree), JSON.stringify(catalogue.indexes));
+    store(catalogueParts(catalogue.tree, catalogue.indexes), JSON.stringify(catalogue.indexes));
+
+  const partBySeq = db.prepare<[number], CataloguePart>(
+    'SELECT path, value FROM catalogue_part WHERE seq = ?',
+  );
+  // One read transaction: a replacement may reuse the seqs, so the version must hold for them.
+  const readParts = db.transaction((version: number, seqs: readonly number[]) => {
+    if (versionQuery.get()!.version !== version) return undefined;
+    const parts: CataloguePart[] = [];
+    for (const seq of seqs) {
+      const part = partBySeq.get(seq);
+      if (!part) return undefined;
+      parts.push(part);
+    }
+    return parts;
+  });
 
   let seen = versionQuery.get()!.version;
   const hub = new ChangeHub(options.onListenerError);
@@ -132,10 +155,16 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
     ...sqliteMaintenance(db),
     watchDocuments: (listener) => hub.watchDocuments(listener),
     watchRevocations: (listener) => hub.watchRevocations(listener),
-    async loadCatalogue() {
-      const stored = await loadInSlices(file);
+    async loadCatalogue(options) {
+      const stored = await loadInSlices(file, options?.defer ?? false);
       seen = Math.max(seen, stored.version);
       return stored;
+    },
+    async readCatalogueParts(version, seqs) {
+      return readParts(
+        version,
+        [...seqs].sort((a, b) => a - b),
+      );
     },
     async replaceCatalogue(catalogue) {
       return announce(replace(catalogue))!;
@@ -171,8 +200,9 @@ const PARTS_PAGE = 4;
  * Reads the catalogue through a connection of its own, in one read transaction (a snapshot,
  * in WAL mode), a page of parts at a time with the event loop free in between: the writer
  * connection goes on committing documents meanwhile, and an import made meanwhile is not seen.
+ * With `defer`, the parts of deferred paths are only listed, with the first key of each.
  */
-async function loadInSlices(file: string): Promise<StoredCatalogue> {
+async function loadInSlices(file: string, defer: boolean): Promise<StoredCatalogue> {
   const reader = new Database(file, { fileMustExist: true });
   try {
     reader.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
@@ -183,21 +213,43 @@ async function loadInSlices(file: string): Promise<StoredCatalogue> {
     const page = reader.prepare<[number, number], CataloguePart & { seq: number }>(
       'SELECT seq, path, value FROM catalogue_part WHERE seq > ? ORDER BY seq LIMIT ?',
     );
+    const listing = reader.prepare<[], { seq: number; path: string; head: string }>(
+      `SELECT seq, path, substr(value, 1, ${PART_HEAD_LENGTH}) AS head
+         FROM catalogue_part ORDER BY seq`,
+    );
+    const bySeq = reader.prepare<[number], CataloguePart & { seq: number }>(
+      'SELECT seq, path, value FROM catalogue_part WHERE seq = ?',
+    );
     reader.exec('BEGIN');
     const { version, indexes } = meta.get()!;
+    const declared = JSON.parse(indexes) as IndexDeclarations;
     const assembler = new CatalogueAssembler();
     const pacer = new Pacer();
-    for (let after = 0; ;) {
-      const rows = page.all(after, PARTS_PAGE);
-      if (rows.length === 0) break;
-      await assembler.addAll(rows, pacer);
-      after = rows[rows.length - 1].seq;
+    let deferred: DeferredPart[] | undefined;
+    if (defer) {
+      deferred = [];
+      const read: number[] = [];
+      for (const { seq, path, head } of listing.iterate()) {
+        if (isDeferredPath(path, declared))
+          deferred.push({ seq, path, firstKey: firstKeyOf(head) });
+        else read.push(seq);
+      }
+      for (let i = 0; i < read.length; i += PARTS_PAGE) {
+        await assembler.addAll(
+          read.slice(i, i + PARTS_PAGE).map((seq) => bySeq.get(seq)!),
+          pacer,
+        );
+      }
+    } else {
+      for (let after = 0; ;) {
+        const rows = page.all(after, PARTS_PAGE);
+        if (rows.length === 0) break;
+        await assembler.addAll(rows, pacer);
+        after = rows[rows.length - 1].seq;
+      }
     }
     reader.exec('COMMIT');
-    return {
-      version,
-      catalogue: { tree: assembler.tree, indexes: JSON.parse(indexes) as IndexDeclarations },
-    };
+    return { version, catalogue: { tree: assembler.tree, indexes: declared }, deferred };
   } finally {
     reader.close();
   }

@@ -5,11 +5,17 @@ import type {
 } from '../../../sdk/protocol/document-messages';
 import type { ReplacedNote } from '../../../sdk/protocol/figure-changes';
 import type { Catalogue } from '../tree/tree';
+import type { CataloguePart, DeferredPart } from './catalogue-parts';
 
 export interface StoredCatalogue {
   /** Increases with every replacement, in whichever process made it. */
   version: number;
   catalogue: Catalogue;
+  /**
+   * With `loadCatalogue({ defer: true })`: the parts left unread (see `isDeferredPath`), whose
+   * nodes are missing from `catalogue.tree` until read with `readCatalogueParts`.
+   */
+  deferred?: DeferredPart[];
 }
 
 export interface Account {
@@ -105,8 +111,20 @@ export interface AccountStorage {
  * - A database made by a newer version of the program is refused when opened.
  */
 export interface Storage extends AccountStorage, DocumentStorage, ChangeFeed, Maintenance {
-  /** The whole catalogue, read as one consistent snapshot. */
-  loadCatalogue(): Promise<StoredCatalogue>;
+  /**
+   * The whole catalogue, read as one consistent snapshot; with `defer`, without the parts that
+   * are read when asked for.
+   */
+  loadCatalogue(options?: { defer?: boolean }): Promise<StoredCatalogue>;
+
+  /**
+   * The parts of these seqs, in seq order, while the stored catalogue is still `version`;
+   * undefined once another catalogue replaced it.
+   */
+  readCatalogueParts(
+    version: number,
+    seqs: readonly number[],
+  ): Promise<CataloguePart[] | undefined>;
 
   /** Replaces the whole catalogue in one transaction: readers see the old one or the new one. */
   replaceCatalogue(catalogue: Catalogue): Promise<number>;

@@ -6,10 +6,14 @@ import {
   type TreeValue,
 } from '../../../sdk/protocol/messages';
 import { ChildIndex } from './child-index';
+import { DeferredNodes, DeferredReadError } from './deferred';
 import { deliveredBytes } from './delivered-bytes';
+import { EncodedChildren } from './encoded-children';
 import { formatPath, parsePath } from './keys';
 import type { OrderValue } from './order';
-import { runAtOnce, runInSlices, type Steps } from './slices';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+
+import { Pacer, runAtOnce, runInSlices, type Steps } from './slices';
 import {
   childAt,
   emptyRecord,
@@ -18,6 +22,8 @@ import {
   type StoredRecord,
   type StoredValue,
 } from './value';
+
+const COMMA = Buffer.from(',');
 
 /** Node path -> the children whose order is indexed up front. */
 export type IndexDeclarations = Record<string, string[]>;
@@ -91,9 +97,26 @@ export class NodeDelivery {
 }
 
 export type DeliveryListener = (delivery: NodeDelivery) => void;
+/** Told once when a node held in storage could not be read for a subscriber; nothing follows. */
+export type FailureListener = (error: DeferredReadError) => void;
 
-type Subscriber = { listener: DeliveryListener; active: boolean; delivered: boolean };
-type PathGroup = { keys: string[]; subscribers: Set<Subscriber>; current?: NodeDelivery };
+type Subscriber = {
+  listener: DeliveryListener;
+  onFailure?: FailureListener;
+  active: boolean;
+  delivered: boolean;
+  /** Its first read met a catalogue replaced meanwhile: the swap to it delivers. */
+  awaitingSwap: boolean;
+};
+type PathGroup = {
+  keys: string[];
+  subscribers: Set<Subscriber>;
+  current?: NodeDelivery;
+  /** The read of a node held in storage under way, shared by the group's subscribers. */
+  reading?: Promise<NodeDelivery>;
+};
+
+const NO_DEFERRED = new DeferredNodes([], 0, async () => undefined);
 
 export interface TreeOptions {
   /** A listener that throws must not keep the others from their delivery. */
@@ -110,6 +133,14 @@ export class CatalogueTree {
   private readonly groups = new Map<string, PathGroup>();
   // Keyed by the stored node, so an import's new tree starts afresh and the old one's go with it.
   private readonly encodedEntries = new WeakMap<StoredRecord, Map<string, Buffer>>();
+  /** Every child of each declared index's node, encoded in the background after each load. */
+  private readonly encodedNodes = new WeakMap<
+    StoredRecord,
+    { children: EncodedChildren; layout: ChildIndex }
+  >();
+  private deferred = NO_DEFERRED;
+  private encodingOn = false;
+  private encoding: Promise<void> = Promise.resolve();
 
   /**
    * The stored version of the catalogue held, sent with every value and query result so
@@ -120,53 +151,69 @@ export class CatalogueTree {
   constructor(
     catalogue: Catalogue = emptyCatalogue(),
     private readonly options: TreeOptions = {},
+    deferred?: DeferredNodes,
   ) {
     this.version = options.version ?? 0;
-    this.install(catalogue, runAtOnce(declaredIndexes(catalogue)));
+    this.install(catalogue, runAtOnce(declaredIndexes(catalogue)), deferred);
   }
 
   get isEmpty(): boolean {
-    return Object.keys(this.catalogue.tree).length === 0;
+    return Object.keys(this.catalogue.tree).length === 0 && this.deferred.isEmpty;
   }
 
   get indexes(): IndexDeclarations {
     return this.catalogue.indexes;
   }
 
-  /** The stored root; callers must not change it. */
+  /** The stored root as loaded, without the nodes held in storage; callers must not change it. */
   get root(): StoredRecord {
     return this.catalogue.tree;
   }
 
-  /** Swaps in a whole new catalogue and tells every subscriber whose node's value changed. */
-  replace(catalogue: Catalogue, version = this.version + 1): void {
-    this.swap(catalogue, runAtOnce(declaredIndexes(catalogue)), version);
+  /**
+   * Swaps in a whole new catalogue and tells every subscriber whose node's value changed;
+   * `deferred`, the nodes of it left in storage.
+   */
+  replace(catalogue: Catalogue, version = this.version + 1, deferred?: DeferredNodes): void {
+    this.swap(catalogue, runAtOnce(declaredIndexes(catalogue)), version, deferred);
   }
 
   /**
    * The same, with the new catalogue's indexes built in slices first, between which the event
    * loop runs and every reader still gets the old catalogue; the swap itself happens at once.
    */
-  async replaceInSlices(catalogue: Catalogue, version: number): Promise<void> {
+  async replaceInSlices(
+    catalogue: Catalogue,
+    version: number,
+    deferred?: DeferredNodes,
+  ): Promise<void> {
     const declared = await runInSlices(declaredIndexes(catalogue));
     // What followed nodes will hold, made beforehand too: a node can be the whole catalogue.
-    const made = await runInSlices(this.deliveriesOf(catalogue));
-    this.swap(catalogue, declared, version, made);
+    const made = await runInSlices(this.deliveriesOf(catalogue, deferred ?? NO_DEFERRED));
+    this.swap(catalogue, declared, version, deferred, made);
   }
 
   private swap(
     catalogue: Catalogue,
     declared: Map<string, ChildIndex>,
     version: number,
+    deferred: DeferredNodes | undefined,
     made = new Map<PathGroup, NodeDelivery>(),
   ): void {
     this.version = version;
-    this.install(catalogue, declared);
+    this.install(catalogue, declared, deferred);
+    if (this.encodingOn) this.encoding = this.encodeDeclaredNodes(catalogue);
     for (const group of this.groups.values()) {
       const previous = group.current;
       group.current = made.get(group);
-      const due = [...group.subscribers].filter((s) => s.delivered);
+      group.reading = undefined;
+      const due = [...group.subscribers].filter((s) => s.delivered || s.awaitingSwap);
       if (due.length === 0) continue;
+      for (const s of due) s.awaitingSwap = false;
+      if (this.deferred.touches(group.keys)) {
+        void this.deliverRead(group, due, previous);
+        continue;
+      }
       const next = this.currentDelivery(group);
       // Both were or will be sent, so their bytes are at hand.
       if (previous && previous.bytes.equals(next.bytes)) continue;
@@ -174,15 +221,31 @@ export class CatalogueTree {
     }
   }
 
+  /** The value at `path` as loaded; a path into the nodes held in storage is read with `readValue`. */
   valueAt(path: string): TreeValue | null {
-    return new NodeDelivery(childAt(this.catalogue.tree, this.pathKeys(path))).value;
+    const keys = this.pathKeys(path);
+    if (this.deferred.touches(keys)) throw new Error(`${path} is held in storage: use readValue`);
+    return new NodeDelivery(childAt(this.catalogue.tree, keys)).value;
+  }
+
+  /** The value at `path`, read from storage when it is held there; rejects with DeferredReadError. */
+  async readValue(path: string): Promise<TreeValue | null> {
+    const keys = this.pathKeys(path);
+    if (!this.deferred.touches(keys)) return this.valueAt(path);
+    return new NodeDelivery(await this.deferred.valueAt(this.catalogue.tree, keys)).value;
+  }
+
+  /** Whether reading `path` (a value or a query below it) needs storage: see `readValue`. */
+  isHeldInStorage(path: string): boolean {
+    return this.deferred.touches(this.pathKeys(path));
   }
 
   /**
    * Follows the node at `path`. The first delivery comes on a later turn of the event loop,
-   * never inside this call, so a caller can finish its own set-up first.
+   * never inside this call, so a caller can finish its own set-up first. A node held in
+   * storage that cannot be read is told to `onFailure`, after which nothing more comes.
    */
-  subscribe(path: string, listener: DeliveryListener): () => void {
+  subscribe(path: string, listener: DeliveryListener, onFailure?: FailureListener): () => void {
     const keys = this.pathKeys(path);
     const name = keys.join('/');
     let group = this.groups.get(name);
@@ -190,11 +253,21 @@ export class CatalogueTree {
       group = { keys, subscribers: new Set() };
       this.groups.set(name, group);
     }
-    const subscriber: Subscriber = { listener, active: true, delivered: false };
+    const subscriber: Subscriber = {
+      listener,
+      onFailure,
+      active: true,
+      delivered: false,
+      awaitingSwap: false,
+    };
     group.subscribers.add(subscriber);
     const owner = group;
     setImmediate(() => {
       if (!subscriber.active) return;
+      if (this.deferred.touches(owner.keys)) {
+        void this.deliverRead(owner, [subscriber]);
+        return;
+      }
       subscriber.delivered = true;
       this.deliver(subscriber, this.currentDelivery(owner));
     });
@@ -213,12 +286,37 @@ export class CatalogueTree {
   }
 
   /**
+   * The same as `query`, also below the nodes held in storage, which are read for it and
+   * ordered on demand (they have no declared index); rejects with DeferredReadError.
+   */
+  async readQuery(
+    path: string,
+    request: QuerySpec,
+  ): Promise<{ entries: QueryEntries; more: boolean }> {
+    const keys = this.pathKeys(path);
+    if (!this.deferred.touches(keys)) return this.query(path, request);
+    const range = queryRange(request);
+    const node = await this.deferred.valueAt(this.catalogue.tree, keys);
+    if (!isRecord(node)) return { entries: [], more: false };
+    if (Object.keys(node).length > MAX_UNINDEXED_CHILDREN) {
+      throw new TreeRequestError(
+        'invalid_query',
+        `${formatPath(keys)} has no index on ${formatPath(range.child)}`,
+      );
+    }
+    const found = ChildIndex.of(node, range.child).range(range.start, range.end, range.limit);
+    return { entries: found.keys.map((key) => [key, toDelivered(node[key])]), more: found.more };
+  }
+
+  /**
    * The same result as `query`, each [key, value] pair as UTF-8 JSON, ready to be framed.
    * Children are immutable until the next import, so each pair is encoded once and reused by
    * every later query: a prefix search then costs the lookup and a copy of bytes.
    */
   queryEncoded(path: string, request: QuerySpec): { entries: Buffer[]; more: boolean } {
-    const { node, keys, more } = this.select(path, request);
+    const { node, keys, ordinals, more } = this.select(path, request);
+    const whole = this.encodedNodes.get(node)?.children;
+    if (whole) return { entries: ordinals.map((ordinal) => whole.entry(ordinal)), more };
     let encoded = this.encodedEntries.get(node);
     if (!encoded) {
       encoded = new Map();
@@ -236,29 +334,97 @@ export class CatalogueTree {
     return { entries, more };
   }
 
+  /**
+   * The same result as the comma-separated entries of a `result` message, in a few pieces: a
+   * range of the index a node's encoding is laid out by is one run of bytes, sent as it lies.
+   */
+  queryBody(path: string, request: QuerySpec): { parts: Buffer[]; more: boolean } {
+    const keys = this.pathKeys(path);
+    const { child, start, end, limit } = queryRange(request);
+    const node = childAt(this.catalogue.tree, keys);
+    const encoded = isRecord(node) ? this.encodedNodes.get(node) : undefined;
+    if (encoded && !this.deferred.touches(keys)) {
+      const index = this.indexFor(keys, child, node as StoredRecord);
+      if (index === encoded.layout) {
+        const { from, stop, more } = index.span(start, end, limit);
+        return { parts: encoded.children.run(from, stop), more };
+      }
+    }
+    const { entries, more } = this.queryEncoded(path, request);
+    const joined: Buffer[] = [];
+    entries.forEach((entry, i) => {
+      if (i > 0) joined.push(COMMA);
+      joined.push(entry);
+    });
+    return { parts: joined.length > 0 ? [Buffer.concat(joined)] : [], more };
+  }
+
   private select(
     path: string,
     request: QuerySpec,
-  ): { node: StoredRecord; keys: string[]; more: boolean } {
+  ): { node: StoredRecord; keys: string[]; ordinals: number[]; more: boolean } {
     const keys = this.pathKeys(path);
-    const child = parsePath(request.orderBy);
-    if (!child.ok) throw new TreeRequestError('invalid_query', `orderBy: ${child.reason}`);
-    const [start, end]: [OrderValue, OrderValue] =
-      'equalTo' in request
-        ? [bound('equalTo', request.equalTo), bound('equalTo', request.equalTo)]
-        : [bound('startAt', request.startAt), bound('endAt', request.endAt)];
-    const limit = queryLimit(request.limit);
+    const { child, start, end, limit } = queryRange(request);
+    if (this.deferred.touches(keys)) throw new Error(`${path} is held in storage: use readQuery`);
 
     const node = childAt(this.catalogue.tree, keys);
-    if (!isRecord(node)) return { node: emptyRecord(), keys: [], more: false };
-    const found = this.indexFor(keys, child.keys, node).range(start, end, limit);
-    return { node, keys: found.keys, more: found.more };
+    if (!isRecord(node)) return { node: emptyRecord(), keys: [], ordinals: [], more: false };
+    const found = this.indexFor(keys, child, node).range(start, end, limit);
+    return { node, keys: found.keys, ordinals: found.ordinals, more: found.more };
   }
 
-  private install(catalogue: Catalogue, declared: Map<string, ChildIndex>): void {
+  private install(
+    catalogue: Catalogue,
+    declared: Map<string, ChildIndex>,
+    deferred = NO_DEFERRED,
+  ): void {
     this.catalogue = catalogue;
     this.adHoc = new Map();
     this.declared = declared;
+    this.deferred = deferred;
+  }
+
+  /**
+   * Encodes the catalogue held (see `encodeDeclaredNodes`), and every one swapped in from now on;
+   * started once the server serves, so that its start is not held up by it.
+   */
+  encodeEntries(): Promise<void> {
+    this.encodingOn = true;
+    this.encoding = this.encodeDeclaredNodes(this.catalogue);
+    return this.encoding;
+  }
+
+  /** Resolves once the catalogue held is encoded, when `encodeEntries` was called. */
+  encoded(): Promise<void> {
+    return this.encoding;
+  }
+
+  /**
+   * Encodes every child of the nodes the declared indexes order, in slices, so that the first
+   * query of a prefix costs what a repeated one does. Until it is done, and for other nodes,
+   * entries are encoded as they are asked for.
+   */
+  private async encodeDeclaredNodes(catalogue: Catalogue): Promise<void> {
+    const declared = this.declared;
+    const pacer = new Pacer();
+    for (const [path, orderings] of Object.entries(catalogue.indexes)) {
+      const keys = parsePath(path);
+      const first = orderings[0] === undefined ? undefined : parsePath(orderings[0]);
+      if (!keys.ok || !first?.ok) continue;
+      const node = childAt(catalogue.tree, keys.keys);
+      // Laid out by the node's first declared ordering: the app's search, for the figures.
+      const layout = declared.get(indexName(keys.keys, first.keys));
+      if (!isRecord(node) || !layout || this.encodedNodes.has(node)) continue;
+      // Started on the next turn, so that a start or a swap is not held up by it.
+      await nextTurn();
+      const children = await runInSlices(
+        EncodedChildren.build(node, layout.ordinalsInOrder()),
+        pacer,
+      );
+      // A newer catalogue came meanwhile: this one's encoding is of no use.
+      if (this.catalogue !== catalogue) return;
+      this.encodedNodes.set(node, { children, layout });
+    }
   }
 
   private indexFor(nodeKeys: string[], childKeys: string[], node: StoredRecord): ChildIndex {
@@ -285,10 +451,14 @@ export class CatalogueTree {
     return index;
   }
 
-  /** The deliveries of the nodes followed now, as `catalogue` would have them. */
-  private *deliveriesOf(catalogue: Catalogue): Steps<Map<PathGroup, NodeDelivery>> {
+  /** The deliveries of the nodes followed now, as `catalogue` would have them, but those in storage. */
+  private *deliveriesOf(
+    catalogue: Catalogue,
+    deferred: DeferredNodes,
+  ): Steps<Map<PathGroup, NodeDelivery>> {
     const made = new Map<PathGroup, NodeDelivery>();
     for (const group of [...this.groups.values()]) {
+      if (deferred.touches(group.keys)) continue;
       const node = childAt(catalogue.tree, group.keys);
       made.set(group, new NodeDelivery(node, yield* deliveredBytes(node)));
     }
@@ -298,6 +468,59 @@ export class CatalogueTree {
   private currentDelivery(group: PathGroup): NodeDelivery {
     group.current ??= new NodeDelivery(childAt(this.catalogue.tree, group.keys));
     return group.current;
+  }
+
+  /**
+   * Reads a group's node held in storage (once for all its subscribers) and delivers it to
+   * `due`, unless it is the same as `previous`. A read that met a replaced catalogue waits for
+   * the swap to the new one; any other failure is told to each subscriber, once.
+   */
+  private async deliverRead(
+    group: PathGroup,
+    due: Subscriber[],
+    previous?: NodeDelivery,
+  ): Promise<void> {
+    const version = this.version;
+    let delivery: NodeDelivery;
+    try {
+      if (!group.current) {
+        group.reading ??= this.deferred
+          .valueAt(this.catalogue.tree, group.keys)
+          .then((value) => new NodeDelivery(value));
+        const reading = group.reading;
+        const read = await reading;
+        if (group.reading === reading) {
+          group.current = read;
+          group.reading = undefined;
+        }
+        delivery = read;
+      } else delivery = group.current;
+    } catch (error) {
+      if (group.reading) group.reading = undefined;
+      const failure =
+        error instanceof DeferredReadError
+          ? error
+          : new DeferredReadError('the catalogue node could not be read', false, { cause: error });
+      for (const s of due) {
+        if (!s.active) continue;
+        // The catalogue read is gone: the swap to its successor (made or coming) delivers.
+        if (failure.replaced && this.version === version) s.awaitingSwap = true;
+        else if (failure.replaced) void this.deliverRead(group, [s]);
+        else s.onFailure?.(failure);
+      }
+      return;
+    }
+    if (this.version !== version) {
+      // Read from the catalogue before the swap; the swap delivered to those it had reached.
+      for (const s of due) if (s.active && !s.delivered) void this.deliverRead(group, [s]);
+      return;
+    }
+    if (previous && previous.bytes.equals(delivery.bytes)) return;
+    for (const s of due) {
+      if (!s.active) continue;
+      s.delivered = true;
+      this.deliver(s, delivery);
+    }
   }
 
   private deliver(subscriber: Subscriber, delivery: NodeDelivery): void {
@@ -332,6 +555,22 @@ function* declaredIndexes(catalogue: Catalogue): Steps<Map<string, ChildIndex>> 
     }
   }
   return declared;
+}
+
+/** The ordering child, bounds and limit of a query, checked. */
+function queryRange(request: QuerySpec): {
+  child: string[];
+  start: OrderValue;
+  end: OrderValue;
+  limit: number;
+} {
+  const child = parsePath(request.orderBy);
+  if (!child.ok) throw new TreeRequestError('invalid_query', `orderBy: ${child.reason}`);
+  const [start, end]: [OrderValue, OrderValue] =
+    'equalTo' in request
+      ? [bound('equalTo', request.equalTo), bound('equalTo', request.equalTo)]
+      : [bound('startAt', request.startAt), bound('endAt', request.endAt)];
+  return { child: child.keys, start, end, limit: queryLimit(request.limit) };
 }
 
 function indexName(nodeKeys: string[], childKeys: string[]): string {

@@ -7,10 +7,18 @@ import { validateCatalogue } from '../../src/catalogue/validate';
 const homes = [
   { home: [{ linea: 'Star Line', imagen: '</script><script>x()', totalCollection: 2 }] },
 ];
-const figure = (id: number, series: string) => ({ Id: id, Name: `F${id}`, Series: series });
+const figure = (id: number, series: string) => ({
+  Id: id,
+  Name: `F${id}`,
+  Series: series,
+  ImagenZoom: `zoom/${id}.svg`,
+});
+const details = { F3: [{ TituloGrupo: 'Set Figures', DetalleGrupo: [{ Personaje: 'F3' }] }] };
 const tree = {
   Homes: homes,
   Categoria: { a: figure(1, 'Star Line'), b: figure(2, 'Moon Line'), c: figure(3, 'Star Line') },
+  imagenesExtras: [{ link: 'Star Line', figure: 'F3', imagen: 'extra/3.svg' }],
+  StarLineDetalle: details,
 };
 const starLine = queryKey('Categoria', { orderBy: 'Series', equalTo: 'Star Line' });
 
@@ -54,6 +62,33 @@ describe('pages written with the catalogue values of their first screen', () => 
   });
 
   it.each([
+    ['its extra pictures and its detail node', 3, 'StarLineDetalle/F3', 'extra/3.svg'],
+    ['no extra picture of its own, nor detail groups', 1, 'StarLineDetalle/F1', 'zoom/1.svg'],
+  ])(
+    'gives the detail of a figure with %s what the screen reads',
+    async (_name, id, node, first) => {
+      const html = await fetchPage(server, `/slides/${id}/F${id}/xxx`);
+      const tree = server.app.catalogue;
+      const byId = { orderBy: 'Id', equalTo: id } as const;
+      const extras = { orderBy: 'link', equalTo: 'Star Line' } as const;
+      expect(seedIn(html)).toEqual({
+        catalogue: tree.version,
+        nodes: { [node]: tree.valueAt(node) },
+        queries: {
+          [queryKey('Categoria', byId)]: tree.query('Categoria', byId).entries,
+          [queryKey('imagenesExtras', extras)]: tree.query('imagenesExtras', extras).entries,
+        },
+      });
+      const head = html.slice(0, html.indexOf('</head>'));
+      expect(head).toContain(
+        `<link rel="preload" as="image" href="${first}" fetchpriority="high">`,
+      );
+    },
+  );
+
+  it.each([
+    ['a detail path whose id is not a number', '/slides/x1/F1/xxx'],
+    ['the detail of a figure that is not there', '/slides/99/F99/xxx'],
     ["the service worker's copy", '/index.html'],
     ['a screen that reads nothing first', '/searchbar'],
     ['a line whose name the tree refuses', `/tab2/x/${'L'.repeat(5000)}`],

@@ -2,8 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   CatalogueAssembler,
   catalogueParts,
+  firstKeyOf,
+  isDeferredPath,
+  PART_HEAD_LENGTH,
   PART_TEXT_LENGTH,
 } from '../../src/storage/catalogue-parts';
+import { compareKeys } from '../../src/tree/order';
 import { PermanentFault } from '../../src/storage/storage';
 import { normalise, type StoredRecord } from '../../src/tree/value';
 
@@ -63,5 +67,48 @@ describe('the catalogue in stored parts', () => {
     const adding = () => assembler.add(path, text);
     expect(adding).toThrow(PermanentFault);
     expect(adding).toThrow(message);
+  });
+
+  it.each([
+    ['a plain key', 'Wave 1Ada Vance'],
+    ['a quote and a backslash', 'a"b\\c'],
+    ['letters beyond ASCII', 'Ñandú 2'],
+    ['the longest key', 'é'.repeat(384)],
+  ])('reads the first key of a part holding %s', (_name, key) => {
+    const [part] = catalogueParts(stored({ [key]: { a: 1 } }));
+    expect(firstKeyOf(part.value.slice(0, PART_HEAD_LENGTH))).toBe(key);
+  });
+
+  it.each([['[1]'], ['{}'], ['{"cut off'], ['7']])('finds no first key in %s', (text) => {
+    expect(firstKeyOf(text)).toBeUndefined();
+  });
+
+  it.each([
+    ['a top-level node no index lies in', 'BlueDetalle', true],
+    ['a node below one', 'Sky/ReissueDetalle', true],
+    ['an indexed node', 'Categoria', false],
+    ['a node below an indexed top-level node', 'Categoria/x', false],
+    ['the root', '', false],
+  ])('leaves in storage %s: %s', (_name, path, deferred) => {
+    expect(isDeferredPath(path, { Categoria: ['Id'], 'Other/deep': ['x'] })).toBe(deferred);
+  });
+
+  it('cuts a node left in storage in key order, each part starting after the last', () => {
+    const tree = stored({ Categoria: figures(3000), Detalle: figures(3000) });
+    const parts = catalogueParts(tree, { Categoria: ['Id'] });
+    const firsts = (path: string) =>
+      parts.filter((p) => p.path === path).map((p) => firstKeyOf(p.value)!);
+    expect(firsts('Detalle').length).toBeGreaterThan(2);
+    expect(firsts('Detalle')).toEqual([...firsts('Detalle')].sort(compareKeys));
+    const keysOf = (path: string) =>
+      parts
+        .filter((p) => p.path === path)
+        .flatMap((p) => Object.keys(JSON.parse(p.value) as object));
+    // An indexed node keeps the order it came in (f0, f1, ... f10 is not the key order).
+    expect(keysOf('Categoria')).toEqual(Object.keys(tree['Categoria'] as object));
+    expect(keysOf('Detalle')).toEqual(Object.keys(tree['Detalle'] as object).sort(compareKeys));
+    const assembler = new CatalogueAssembler();
+    for (const part of parts) assembler.add(part.path, part.value);
+    expect(assembler.tree).toEqual(tree);
   });
 });

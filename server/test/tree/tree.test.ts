@@ -132,6 +132,39 @@ describe('the catalogue queries', () => {
     }
   });
 
+  it('gives the same result encoded once every child of an indexed node is encoded', async () => {
+    const children = Object.fromEntries(
+      Array.from({ length: 2500 }, (_, i) => [
+        `k${i}`,
+        {
+          Id: i % 7,
+          NameLower: i % 3 === 0 ? `Ñandú "${i}"` : `n${i}`,
+          tags: ['x', String(i)],
+        },
+      ]),
+    );
+    const t2 = treeOf({ Categoria: children });
+    const requests: QuerySpec[] = [
+      { orderBy: 'Id', equalTo: 3 },
+      { orderBy: 'NameLower', startAt: 'n1', endAt: 'n2' },
+      { orderBy: 'NameLower', startAt: null, endAt: null, limit: 2100 },
+      { orderBy: 'NameLower', equalTo: 'none' },
+      { orderBy: 'Id', startAt: null, endAt: null, limit: 2000 },
+    ];
+    for (const encoded of [false, true]) {
+      if (encoded) await t2.encodeEntries();
+      for (const request of requests) {
+        const expected = t2.query('Categoria', request);
+        const { entries, more } = t2.queryEncoded('Categoria', request);
+        const decoded = entries.map((bytes) => JSON.parse(bytes.toString('utf8')));
+        expect({ entries: decoded, more }).toEqual(expected);
+        const body = t2.queryBody('Categoria', request);
+        const joined = JSON.parse(`[${Buffer.concat(body.parts).toString('utf8')}]`);
+        expect({ entries: joined, more: body.more }).toEqual(expected);
+      }
+    }
+  });
+
   it('answers nothing for an absent or scalar node', () => {
     const t2 = treeOf({ a: 'text' });
     expect(t2.query('missing', { orderBy: 'x', equalTo: 1 })).toEqual({ entries: [], more: false });

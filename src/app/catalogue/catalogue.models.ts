@@ -15,13 +15,7 @@ export interface CategoryLine {
   Fin: string | number;
 }
 
-/** One child of `imagenesExtras`. */
-export interface ExtraPicture {
-  key: string;
-  link: string;
-  figure: string;
-  imagen: string;
-}
+export type { ExtraPicture } from '../../../sdk/catalogue/extra-pictures';
 
 /** One element of a figure's detail node. */
 export interface DetailGroup {

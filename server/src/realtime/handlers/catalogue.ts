@@ -4,6 +4,8 @@ import { TreeRequestError, type CatalogueTree, type NodeDelivery } from '../../t
 import type { Channel } from '../connection';
 
 const COMMA = Buffer.from(',');
+/** What a reader is told when a node held in storage does not read; the server goes on. */
+const NOT_READ = 'the catalogue node could not be loaded; try again later';
 
 /** A connection's catalogue subscriptions (`sub`, `unsub`) and queries. */
 export class CatalogueHandler {
@@ -31,7 +33,15 @@ export class CatalogueHandler {
       );
     }
     this.guard(id, () => {
-      const stop = this.tree.subscribe(path, (delivery) => this.deliver(id, delivery));
+      const stop = this.tree.subscribe(
+        path,
+        (delivery) => this.deliver(id, delivery),
+        () => {
+          if (this.subscriptions.get(id) !== stop) return;
+          this.unsubscribe(id);
+          this.channel.refuse(id, 'internal', NOT_READ);
+        },
+      );
       this.subscriptions.set(id, stop);
     });
   }
@@ -43,9 +53,31 @@ export class CatalogueHandler {
 
   query(message: QueryMessage): void {
     this.guard(message.id, () => {
-      const { entries, more } = this.tree.queryEncoded(message.path, querySpec(message));
-      this.channel.sendText(resultFrame(message.id, this.tree.version, entries, more));
+      if (this.tree.isHeldInStorage(message.path)) return this.queryStored(message);
+      const { parts, more } = this.tree.queryBody(message.path, querySpec(message));
+      // The entries go out as they lie in the tree's encoding, framed around them.
+      this.channel.sendParts([
+        `{"t":"result","id":${message.id},"catalogue":${this.tree.version},"entries":[`,
+        ...parts,
+        `],"more":${more}}`,
+      ]);
     });
+  }
+
+  /** A query below a node held in storage, answered once it is read. */
+  private queryStored(message: QueryMessage): void {
+    const version = this.tree.version;
+    this.tree.readQuery(message.path, querySpec(message)).then(
+      ({ entries, more }) => {
+        const encoded = entries.map((entry) => Buffer.from(JSON.stringify(entry)));
+        this.channel.sendText(resultFrame(message.id, version, encoded, more));
+      },
+      (error: unknown) => {
+        if (error instanceof TreeRequestError) {
+          this.channel.refuse(message.id, error.code, error.message);
+        } else this.channel.refuse(message.id, 'internal', NOT_READ);
+      },
+    );
   }
 
   end(): void {

@@ -1,29 +1,15 @@
 import * as z from 'zod/mini';
-import type { QueryEntries } from '../../../../sdk/protocol/messages';
-import type {
-  DetailGroup,
-  ExtraPicture,
-  FigureRecord,
-  GroupItem,
-} from '../../catalogue/catalogue.models';
-import { snapshotToArray } from '../../catalogue/snapshot-to-array';
+import type { PictureEntry } from '../../../../sdk/catalogue/extra-pictures';
+import type { DetailGroup, GroupItem } from '../../catalogue/catalogue.models';
 import { validListItems } from '../../catalogue/tree-list';
 
-/** One slide of the gallery and its two caption lines. */
-export interface PictureEntry {
-  imagen: string;
-  detalle: string;
-  especificacion?: string;
-}
+export {
+  basePictures,
+  readExtraPictures,
+  type PictureEntry,
+} from '../../../../sdk/catalogue/extra-pictures';
 
 const text = z._default(z.string(), '');
-
-const extraPictureSchema: z.ZodMiniType<ExtraPicture> = z.object({
-  key: z.string(),
-  link: text,
-  figure: text,
-  imagen: z.string(),
-});
 
 const groupItemSchema: z.ZodMiniType<GroupItem> = z.object({
   Imagen: text,
@@ -40,27 +26,9 @@ const detailGroupSchema: z.ZodMiniType<DetailGroup> = z.pipe(
   })),
 );
 
-/** A query's children of `imagenesExtras`, in query order; malformed ones are left out. */
-export function readExtraPictures(entries: QueryEntries): ExtraPicture[] {
-  return snapshotToArray(entries).flatMap((record) => {
-    const parsed = extraPictureSchema.safeParse(record);
-    return parsed.success ? [parsed.data] : [];
-  });
-}
-
 /** A delivered detail node as its groups; anything but a list gives none. */
 export function readDetailGroups(value: unknown): DetailGroup[] {
   return validListItems(value, detailGroupSchema);
-}
-
-/** The figure's own extra pictures, or its zoom picture when it has none. */
-export function basePictures(
-  extras: readonly ExtraPicture[],
-  figure: Pick<FigureRecord, 'Name' | 'ImagenZoom'>,
-): PictureEntry[] {
-  const own = extras.filter((extra) => extra.figure === figure.Name);
-  if (own.length === 0) return [{ imagen: figure.ImagenZoom, detalle: '' }];
-  return own.map((extra) => ({ imagen: extra.imagen, detalle: '' }));
 }
 
 /**

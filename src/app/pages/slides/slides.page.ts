@@ -31,6 +31,7 @@ import { NotasService } from '../../services/notas.service';
 import { NO_USER } from '../../services/no-user';
 import { CollectorSessionService } from '../home/collector-session.service';
 import { detailNodePath } from './detail-path';
+import { extraPicturesQuery, figureQuery } from '../../../../sdk/first-screens/detail-reads';
 import {
   basePictures,
   galleryPictures,
@@ -137,7 +138,7 @@ export class SlidesPage implements OnInit {
     let records: FigureRecord[];
     try {
       records = readFigureRecords(
-        await this.catalogue.query('Categoria', { orderBy: 'Id', equalTo: Number(this.id) }),
+        await this.catalogue.query('Categoria', figureQuery(Number(this.id))),
       );
     } catch (error) {
       console.warn('figure not read:', error);
@@ -153,7 +154,7 @@ export class SlidesPage implements OnInit {
     let extras: ReturnType<typeof readExtraPictures> = [];
     try {
       extras = readExtraPictures(
-        await this.catalogue.query('imagenesExtras', { orderBy: 'link', equalTo: figure.Series }),
+        await this.catalogue.query('imagenesExtras', extraPicturesQuery(figure)),
       );
     } catch (error) {
       // The figure's own zoom picture still shows.
