@@ -117,16 +117,21 @@ async function onTwoDevices(
   }
 }
 
-/** The collector marks one figure of `line` on a device of their own, and it is sent. */
+/**
+ * The collector marks one figure of `line` on a device of their own, and it is sent: the server
+ * holds it (`held`), since the device's queue may not have taken the mark yet when it is empty.
+ */
 async function markedElsewhere(
   device: OpenedApp,
   collector: Collector,
   line: string,
   mark: (page: Page) => Promise<void>,
+  held: () => Promise<boolean>,
 ): Promise<void> {
   await signIn(device.page, collector);
   await openFromHome(device.page, line);
   await mark(device.page);
+  await expect.poll(held, { timeout: 20_000 }).toBe(true);
   await waitForSent(device.page);
 }
 
@@ -222,7 +227,13 @@ test('a heart tapped before the wish list was ever delivered keeps the stored en
     const collector = await createCollector(origin.url, 'not-known-yet');
     const [line] = await lineNames();
     const [stored, added] = await lineFigures(origin.url, line!);
-    await markedElsewhere(earlier, collector, line!, (page) => toggleHeart(page, stored!.Id));
+    await markedElsewhere(
+      earlier,
+      collector,
+      line!,
+      (page) => toggleHeart(page, stored!.Id),
+      async () => Array.isArray(await storedWishList(server.url, collector)),
+    );
     const { page, context } = later;
     await openedNeverHavingDocuments(later, collector, line!, true);
     // Not known yet: the tap waits, and nothing replaces the stored list.
@@ -245,7 +256,13 @@ test('a tick made before the collection record was ever delivered survives a rel
     const [line] = await lineNames();
     const figures = await lineFigures(origin.url, line!);
     const [stored, added] = figures;
-    await markedElsewhere(earlier, collector, line!, (page) => toggleTick(page, stored!.Id));
+    await markedElsewhere(
+      earlier,
+      collector,
+      line!,
+      (page) => toggleTick(page, stored!.Id),
+      async () => (await storedRecords(server.url, collector)).length > 0,
+    );
     const { page, context } = later;
     await openedNeverHavingDocuments(later, collector, line!, true);
     expect(await countText(page)).toBe(`Total: 0 / ${figures.length}`);
