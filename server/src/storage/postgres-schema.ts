@@ -2,6 +2,7 @@ import type { TransactionSql } from 'postgres';
 import { emptyRecord, setChild, type StoredValue } from '../tree/value';
 import { catalogueParts } from './catalogue-parts';
 import { insertParts } from './postgres-catalogue';
+import { SHARE_LINKS_MIGRATION } from './postgres-shares';
 
 /**
  * Each step brings the schema from version i to i+1 (the one row of `schema_version`).
@@ -75,6 +76,7 @@ export const POSTGRES_MIGRATIONS: Array<
   // The token each refresh token was swapped for, so a lost answer can be made good once.
   'ALTER TABLE refresh_token ADD COLUMN replaced_by text;',
   partsFromNodes,
+  SHARE_LINKS_MIGRATION,
 ];
 
 /**

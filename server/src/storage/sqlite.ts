@@ -15,6 +15,7 @@ import {
   sqliteDocuments,
 } from './sqlite-documents';
 import { ATTEMPTS_MIGRATION, sqliteMaintenance } from './sqlite-maintenance';
+import { SHARE_LINKS_MIGRATION, sqliteShares } from './sqlite-shares';
 import type { Storage, StoredCatalogue } from './storage';
 
 export const DATABASE_FILE = 'qorv.sqlite';
@@ -47,6 +48,7 @@ const MIGRATIONS: Array<string | ((db: Database.Database) => void)> = [
   CLIENT_DIGEST_MIGRATION,
   REPLACED_BY_MIGRATION,
   partsFromNodes,
+  SHARE_LINKS_MIGRATION,
 ];
 
 /** The `user_version` of a database this program made or migrated. */
@@ -126,6 +128,7 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
 
   return retriedWhileBusy({
     ...sqliteAccounts(db, hub),
+    ...sqliteShares(db),
     ...sqliteDocuments(db, hub),
     ...sqliteMaintenance(db),
     watchDocuments: (listener) => hub.watchDocuments(listener),

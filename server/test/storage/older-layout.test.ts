@@ -28,8 +28,13 @@ const catalogue = validateCatalogue({
   tree,
 });
 
-/** The catalogue tables as the version before parts kept them: one row per top-level child. */
+/**
+ * The catalogue tables as the version before parts kept them: one row per top-level child.
+ * Share links came later still.
+ */
+const STEPS_SINCE = 2;
 const OLDER_TABLES = `
+  DROP TABLE share_link;
   DROP TABLE catalogue_part;
   CREATE TABLE catalogue_node (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL);`;
 const olderRows = () =>
@@ -46,7 +51,7 @@ async function writtenByOlderVersion(engine: Engine, dataDir: string, url?: stri
     db.prepare('UPDATE catalogue_meta SET version = 7, indexes = ? WHERE id = 1').run(
       JSON.stringify(catalogue.indexes),
     );
-    db.pragma(`user_version = ${SCHEMA_VERSION - 1}`);
+    db.pragma(`user_version = ${SCHEMA_VERSION - STEPS_SINCE}`);
     db.close();
     return;
   }
@@ -54,7 +59,7 @@ async function writtenByOlderVersion(engine: Engine, dataDir: string, url?: stri
     await sql.unsafe(OLDER_TABLES);
     await sql`INSERT INTO catalogue_node ${sql(olderRows(), 'key', 'value')}`;
     await sql`UPDATE catalogue_meta SET version = 7, indexes = ${JSON.stringify(catalogue.indexes)}`;
-    await sql`UPDATE schema_version SET version = ${POSTGRES_MIGRATIONS.length - 1}`;
+    await sql`UPDATE schema_version SET version = ${POSTGRES_MIGRATIONS.length - STEPS_SINCE}`;
   });
 }
 
