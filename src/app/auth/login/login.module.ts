@@ -4,11 +4,19 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 
 import { IonicFrameModule } from '../../ionic/ionic-frame.module';
+import { AccountPanelModule } from '../../pages/account/account-panel.module';
 import { LoginPageRoutingModule } from './login-routing.module';
 import { LoginPage } from './login.page';
 
 @NgModule({
-  imports: [IonicFrameModule, IonInput, IonSegment, IonSegmentButton, LoginPageRoutingModule],
+  imports: [
+    IonicFrameModule,
+    AccountPanelModule,
+    IonInput,
+    IonSegment,
+    IonSegmentButton,
+    LoginPageRoutingModule,
+  ],
   declarations: [LoginPage],
 })
 export class LoginPageModule {}
