@@ -9,6 +9,8 @@ import { registerAppOrigins } from './origins/app-origins';
 import { socketLimitsFrom, type SocketLimits } from './realtime/limits';
 import realtimePlugin from './realtime/plugin';
 import { registerHealth } from './routes/health';
+import sharePlugin from './share/plugin';
+import type { ShareViewLimits } from './share/view-limits';
 import type { Settings } from './settings';
 import { registerAppFiles } from './static/app-files';
 import { registerPictures } from './static/pictures';
@@ -25,6 +27,8 @@ export interface AppOptions {
   socketLimits?: Partial<SocketLimits>;
   /** The clock of token expiry and reset throttling (tests move it). */
   now?: () => number;
+  /** How many share pages an address may open (tests lower it). */
+  shareViewLimits?: ShareViewLimits;
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream;
 }
@@ -62,6 +66,11 @@ export async function buildApp(
     await registerSecurityHeaders(app);
     await app.register(accountsPlugin, { settings, now });
     await app.register(documentsPlugin, { quota: settings.quota });
+    await app.register(sharePlugin, {
+      publicUrl: settings.publicUrl,
+      now,
+      viewLimits: options.shareViewLimits,
+    });
     await app.register(realtimePlugin, {
       limits: { ...socketLimitsFrom(settings.socket), ...options.socketLimits },
       now,
