@@ -1,6 +1,7 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import accountsPlugin from './accounts/plugin';
+import backupPlugin from './backup/plugin';
 import cataloguePlugin from './catalogue/plugin';
 import documentsPlugin from './documents/plugin';
 import { RequestLog } from './logging/request-log';
@@ -66,6 +67,7 @@ export async function buildApp(
     await registerSecurityHeaders(app);
     await app.register(accountsPlugin, { settings, now });
     await app.register(documentsPlugin, { quota: settings.quota });
+    await app.register(backupPlugin, { now });
     await app.register(sharePlugin, {
       publicUrl: settings.publicUrl,
       now,
