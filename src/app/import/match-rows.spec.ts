@@ -1,0 +1,42 @@
+import type { FigureRecord } from '../catalogue/catalogue.models';
+import { matchRows, type FigureLookup } from './match-rows';
+
+const figure = (Id: number, Name: string, Series: string) =>
+  ({ Id, Name, Series, key: `k${Id}` }) as FigureRecord;
+const catalogue = [figure(1, 'Leo', 'Star'), figure(2, 'Mara', 'Star'), figure(3, 'Tavi', 'Tide')];
+const lookup: FigureLookup = {
+  lineFigures: async (line) => catalogue.filter((f) => f.Series === line),
+  figureById: async (id) => catalogue.find((f) => f.Id === id),
+};
+
+describe('matchRows', () => {
+  it('matches by Id, then by name within the line, and lists the rest unguessed', async () => {
+    const result = await matchRows(
+      [
+        { where: 'r2', id: 3, owned: true },
+        { where: 'r3', name: ' mara ', line: 'Star', wished: true },
+        { where: 'r4', name: 'Mara', line: 'Tide', owned: true },
+        { where: 'r5', name: 'Mara', owned: true },
+        { where: 'r6', id: 99, owned: true },
+        { where: 'r7', id: 1, line: 'Star', owned: false },
+      ],
+      lookup,
+    );
+    expect(result.changes).toEqual([
+      { figureId: 3, line: 'Tide', owned: true },
+      { figureId: 2, line: 'Star', wished: true },
+    ]);
+    expect(result.unmatched.map((row) => row.where)).toEqual(['r4', 'r5', 'r6']);
+  });
+
+  it('joins the rows of one figure into one change', async () => {
+    const { changes } = await matchRows(
+      [
+        { where: 'r2', id: 1, owned: true },
+        { where: 'r3', id: 1, note: 'two of them' },
+      ],
+      lookup,
+    );
+    expect(changes).toEqual([{ figureId: 1, line: 'Star', owned: true, note: 'two of them' }]);
+  });
+});
