@@ -13,6 +13,7 @@ import {
   wishEntry,
 } from '../support/checklist';
 import { expect, test } from '../support/checklist-test';
+import { waitForOfflineCopy } from '../support/service-worker';
 import { readAsCollector } from '../support/stored-documents';
 
 const LINE = '2001';
@@ -95,6 +96,8 @@ test('shares the wish list with a visitor, who sees figures and nothing else, un
     `/slides/${first!.Id}/${first!.Name}/xxx`,
   );
   await visitor.getByTestId('detail-title').waitFor();
+  // The app's worker now runs the visitor's pages; a share page must still come from the server.
+  await waitForOfflineCopy(visitor);
 
   await page.getByTestId('share-stop').click();
   await page.getByTestId('share-create').waitFor();

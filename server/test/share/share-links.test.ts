@@ -112,6 +112,9 @@ describe.each(ENGINES)('share links on %s', (engine) => {
     );
     expect(page.body).toContain(`<meta property="og:url" content="${url}" />`);
     expect(page.body).toContain('<meta name="twitter:card" content="summary_large_image" />');
+    // Light or dark, as the visitor's system prefers.
+    expect(page.body).toContain('<meta name="color-scheme" content="light dark" />');
+    expect(page.body).toContain('@media (prefers-color-scheme: dark)');
     expect(page.body).toContain('content="2 figures on a collector&#39;s wish list."');
   });
 
