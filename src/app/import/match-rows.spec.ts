@@ -39,4 +39,27 @@ describe('matchRows', () => {
     );
     expect(changes).toEqual([{ figureId: 1, line: 'Star', owned: true, note: 'two of them' }]);
   });
+
+  it('looks each Id up once, and tells its progress to the end', async () => {
+    const asked: number[] = [];
+    const steps: Array<[number, number]> = [];
+    const counting: FigureLookup = {
+      ...lookup,
+      figureById: async (id) => (asked.push(id), lookup.figureById(id)),
+    };
+    const rows = Array.from({ length: 1200 }, (_, i) => ({
+      where: `r${i}`,
+      id: (i % 3) + 1,
+      owned: true,
+    }));
+    const { changes } = await matchRows(rows, counting, (done, total) => steps.push([done, total]));
+    expect(asked).toEqual([1, 2, 3]);
+    expect(changes).toHaveLength(3);
+    expect(steps).toEqual([
+      [0, 1200],
+      [500, 1200],
+      [1000, 1200],
+      [1200, 1200],
+    ]);
+  });
 });

@@ -33,6 +33,14 @@ export async function matchRows(
   progress: (done: number, total: number) => void = () => undefined,
 ): Promise<MatchResult> {
   const lines = [...new Set(rows.flatMap((row) => (row.line ? [row.line] : [])))];
+  const total = lines.length + rows.length;
+  // Rows of an Id outside their line (or of none) are looked up one by one: once per Id.
+  const byId = new Map<number, Promise<FigureRecord | undefined>>();
+  const lookUp = (id: number) => {
+    let found = byId.get(id);
+    if (!found) byId.set(id, (found = lookup.figureById(id)));
+    return found;
+  };
   const byLine = new Map<
     string,
     { byId: Map<number, FigureRecord>; byName: Map<string, FigureRecord> }
@@ -47,15 +55,16 @@ export async function matchRows(
       if (!byName.has(nameKey(figure.Name))) byName.set(nameKey(figure.Name), figure);
     }
     byLine.set(line, { byId, byName });
-    progress(index + 1, lines.length + 1);
+    progress(index + 1, total);
   }
   const changes = new Map<number, FigureChange>();
   const unmatched: ImportRow[] = [];
-  for (const row of rows) {
+  for (const [index, row] of rows.entries()) {
+    if (index % 500 === 0) progress(lines.length + index, total);
     const inLine = row.line === undefined ? undefined : byLine.get(row.line);
     let figure: FigureRecord | undefined;
     if (row.id !== undefined) {
-      figure = inLine?.byId.get(row.id) ?? (await lookup.figureById(row.id));
+      figure = inLine?.byId.get(row.id) ?? (await lookUp(row.id));
     } else if (row.name !== undefined) {
       figure = inLine?.byName.get(nameKey(row.name));
     }
@@ -71,6 +80,6 @@ export async function matchRows(
     if (row.note !== undefined) change.note = row.note;
     changes.set(figure.Id, change);
   }
-  progress(lines.length + 1, lines.length + 1);
+  progress(total, total);
   return { changes: [...changes.values()], unmatched, figures };
 }

@@ -46,6 +46,8 @@ export class ImportPage implements OnInit {
   private parser?: ImportParser;
 
   protected readonly roles = COLUMN_ROLES;
+  /** Listing every row of a file that matched nothing would hold up the screen. */
+  protected readonly shownUnmatched = 200;
   protected readonly roleLabels = ROLE_LABELS;
   /** Null until the user stream reports; then the collector's address or none. */
   readonly email = signal<string | null | undefined>(undefined);
