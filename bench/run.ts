@@ -13,6 +13,7 @@ import { pageScoresSection } from './page-scores';
 import { postgresSection } from './postgres-section';
 import { samplePrefixes } from './prefixes';
 import { measureSearch } from './search-latency';
+import { sharePageSection } from './share-page';
 import { count, formatTable, goal, kib, ms, ratio } from './table';
 
 const FIGURES = 100_000;
@@ -91,6 +92,7 @@ const SECTIONS: Record<string, () => Promise<string>> = {
   export: exportSection,
   pages: pageScoresSection,
   import: () => importSection(note),
+  share: () => sharePageSection(note),
 };
 
 const program = new Command('bench')

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { NOT_FOUND_PAGE, SHARE_PAGE_POLICY, sharePage } from './share-page';
 import { isShareTokenShape } from './share-token';
-import { sharedList } from './shared-figures';
+import { PageCache } from './page-cache';
+import { shareSources, sharedList } from './shared-figures';
 import { shareViewBudgets, type ShareViewLimits } from './view-limits';
 
 export const SHARE_PATH = '/s/';
@@ -28,14 +29,22 @@ export function registerShareView(
   options: { publicUrl: string; limits: ShareViewLimits },
 ): void {
   const allowed = shareViewBudgets(app, options.limits);
+  const pages = new PageCache();
   const notFound = (reply: FastifyReply) => shareHeaders(reply).code(404).send(NOT_FOUND_PAGE);
   const view = async (token: string, reply: FastifyReply) => {
     if (!isShareTokenShape(token)) return notFound(reply);
     const share = await app.storage.findShare(token);
     if (!share) return notFound(reply);
-    const list = await sharedList(share.scope, share.email, app.storage, app.catalogue);
-    const pageUrl = `${options.publicUrl}${SHARE_PATH}${token}`;
-    return shareHeaders(reply).send(sharePage(list, pageUrl, options.publicUrl));
+    const sources = await shareSources(share.scope, share.email, app.storage);
+    // The page changes only with its documents and the catalogue.
+    const stamp = `${app.catalogue.version}|${sources.stamp}`;
+    let page = pages.get(token, stamp);
+    if (page === undefined) {
+      const list = sharedList(share.scope, sources.documents, app.catalogue);
+      page = sharePage(list, `${options.publicUrl}${SHARE_PATH}${token}`, options.publicUrl);
+      pages.set(token, stamp, page);
+    }
+    return shareHeaders(reply).send(page);
   };
   // The wildcard takes any length and any depth, which a named parameter would refuse first.
   app.get<{ Params: { '*': string } }>(`${SHARE_PATH}*`, async (request, reply) => {

@@ -1,5 +1,5 @@
 import type { TreeValue } from '../../../sdk/protocol/messages';
-import type { DocumentStorage, ShareScope } from '../storage/storage';
+import type { DocumentRecord, DocumentStorage, ShareScope } from '../storage/storage';
 import type { CatalogueTree } from '../tree/tree';
 import { ownedIds } from './owned-ids';
 
@@ -49,22 +49,43 @@ function figuresWhere(catalogue: CatalogueTree, orderBy: string, equalTo: string
   }
 }
 
+/** The documents a list is made from, and a stamp that changes whenever one of them does. */
+export interface ShareSources {
+  documents: DocumentRecord[];
+  stamp: string;
+}
+
+/** The wish list, or every collection record of the collector (for a line's missing figures). */
+export async function shareSources(
+  scope: ShareScope,
+  email: string,
+  storage: DocumentStorage,
+): Promise<ShareSources> {
+  const documents =
+    scope.kind === 'wishlist'
+      ? [await storage.readDocument('favoritos', email)].filter((doc) => doc !== undefined)
+      : await storage.listDocuments('Usuario', email);
+  const stamp = documents
+    .map((doc) => `${doc.id}@${doc.version}`)
+    .sort()
+    .join(',');
+  return { documents, stamp };
+}
+
 /**
  * The figures a link shows, as the catalogue has them now: those of the wish list that are
  * still in it (in the list's order), or the figures of the line that none of the collector's
  * records holds. Names, lines and pictures come from the catalogue, never from the
  * collector's documents, so nothing they wrote there can reach the page.
  */
-export async function sharedList(
+export function sharedList(
   scope: ShareScope,
-  email: string,
-  storage: DocumentStorage,
+  documents: readonly DocumentRecord[],
   catalogue: CatalogueTree,
-): Promise<SharedList> {
+): SharedList {
   let figures: SharedFigure[];
   if (scope.kind === 'wishlist') {
-    const doc = await storage.readDocument('favoritos', email);
-    const entries = doc?.data['listFavoritos'];
+    const entries = documents[0]?.data['listFavoritos'];
     const ids = Array.isArray(entries)
       ? entries.flatMap((entry) => {
           const id = (entry as { idFigure?: unknown } | null)?.idFigure;
@@ -81,7 +102,7 @@ export async function sharedList(
     }
   } else {
     const owned = new Set<number>();
-    for (const record of await storage.listDocuments('Usuario', email)) {
+    for (const record of documents) {
       for (const id of ownedIds(record.data['figuras'])) owned.add(id);
     }
     figures = figuresWhere(catalogue, 'Series', scope.line).filter(

@@ -134,6 +134,20 @@ describe.each(ENGINES)('share links on %s', (engine) => {
     );
   });
 
+  it('shows the list as it stands at every view', async () => {
+    const { email, session, writer } = await collector();
+    const url = await share(session);
+    const names = async () =>
+      [...(await view(url)).body.matchAll(/<span class="name">([^<]*)<\/span>/g)].map((m) => m[1]);
+    expect(await names()).toEqual([]);
+    await writer.write('set', 'favoritos', email, { listFavoritos: [wishListEntry(3)] });
+    expect(await names()).toEqual(['Orin Dusk']);
+    await writer.write('set', 'favoritos', email, {
+      listFavoritos: [wishListEntry(4), wishListEntry(3)],
+    });
+    expect(await names()).toEqual(['Tavi Reef', 'Orin Dusk']);
+  });
+
   it('keeps one live link per list; stopping ends it, and sharing again makes a new one', async () => {
     const { session } = await collector();
     const first = await share(session);
