@@ -165,6 +165,13 @@ test.for<[string, string, Buffer, string]>([
     'cut short',
   ],
   ['another JSON', 'other.json', Buffer.from('{"hello":1}'), 'not a QORV Collection backup'],
+  [
+    'a million rows',
+    'many.csv',
+    Buffer.from(`Id,Owned\n${'1,yes\n'.repeat(1_000_000)}`),
+    'more than 100,000 rows',
+  ],
+  ['a file over 10 MB', 'big.csv', Buffer.alloc(10 * 1024 * 1024 + 1, 'a'), 'larger than 10 MB'],
 ])(
   'refuses %s with a message and applies nothing',
   async ([, name, buffer, message], { app, backend }) => {
