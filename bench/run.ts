@@ -16,6 +16,7 @@ import { QUICK, sized } from './pass';
 import { samplePrefixes } from './prefixes';
 import { recordSection } from './record-results';
 import { measureSearch } from './search-latency';
+import { sharePageSection } from './share-page';
 import { startupSection } from './startup-section';
 import { count, formatTable, goal, kib, ms, ratio } from './table';
 
@@ -121,6 +122,7 @@ const SECTIONS: Record<string, () => Promise<string>> = {
   import: () => importSection(note),
   changes: figureChangesSection,
   startup: startupSection,
+  share: () => sharePageSection(note),
 };
 
 const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(0)} s`;

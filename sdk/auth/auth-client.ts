@@ -22,6 +22,18 @@ export interface AuthClient {
   /** Resolves the same way whether or not an account has that address. */
   sendPasswordResetEmail(email: string): Promise<void>;
 
+  /**
+   * Sets a new password when `currentPassword` is right; every other session of the account
+   * ends, this one stays signed in.
+   */
+  changePassword(currentPassword: string, newPassword: string): Promise<void>;
+
+  /**
+   * Removes the account and everything it holds on the server when `password` is right, then
+   * signs out here; every other device is signed out by the server.
+   */
+  deleteAccount(password: string): Promise<void>;
+
   /** Ends the session on the server when it can, and always on this device. */
   signOut(): Promise<void>;
 

@@ -352,3 +352,57 @@ describe('the kept session', () => {
     }
   });
 });
+
+describe('owning the account', () => {
+  it('changes the password: this device stays signed in, another one is signed out', async () => {
+    const email = await existingAccount();
+    const here = client();
+    const otherStorage = memoryStorage();
+    const there = client(otherStorage);
+    await here.signIn(email, PASSWORD);
+    await there.signIn(email, PASSWORD);
+    const reports = await listen(there);
+
+    await here.changePassword(PASSWORD, 'a brand new shelf');
+    expect(await here.accessToken(true)).toEqual(expect.any(String));
+    // The other device learns it at its next refresh.
+    expect(await there.accessToken(true)).toBeNull();
+    expect(reports.values).toEqual([{ email }, null]);
+    expect((await backend.post('auth/sessions', { email, password: PASSWORD })).status).toBe(401);
+  });
+
+  it('refuses a wrong current password with the server message, and stays signed in', async () => {
+    const email = await existingAccount();
+    const auth = client();
+    await auth.signIn(email, PASSWORD);
+    await expect(
+      auth.changePassword('not the password', 'a brand new shelf'),
+    ).rejects.toMatchObject({ code: 'wrong_password', message: 'The password is incorrect.' });
+    await expect(auth.deleteAccount('not the password')).rejects.toMatchObject({
+      code: 'wrong_password',
+    });
+    expect(auth.currentUser).toEqual({ email });
+  });
+
+  it('deletes the account and signs out here', async () => {
+    const email = await existingAccount();
+    const storage = memoryStorage();
+    const auth = client(storage);
+    await auth.signIn(email, PASSWORD);
+    const reports = await listen(auth);
+    await auth.deleteAccount(PASSWORD);
+    expect(reports.values).toEqual([{ email }, null]);
+    expect(storage.getItem(SESSION_KEY)).toBeNull();
+    expect(await backend.post('auth/sessions', { email, password: PASSWORD })).toMatchObject({
+      status: 401,
+      body: { error: 'wrong_credentials' },
+    });
+  });
+
+  it('refuses both when nobody is signed in, asking nothing of the server', async () => {
+    const auth = client(memoryStorage(), 'http://127.0.0.1:9/');
+    for (const call of [() => auth.changePassword('a', 'b'), () => auth.deleteAccount('a')]) {
+      await expect(call()).rejects.toMatchObject({ code: 'session_ended' });
+    }
+  });
+});

@@ -64,6 +64,7 @@ const KNOWN_CODES: ReadonlySet<string> = new Set<AuthErrorCode>([
   'invalid_email',
   'weak_password',
   'wrong_credentials',
+  'wrong_password',
   'email_taken',
   'rate_limited',
   'session_ended',
@@ -176,6 +177,32 @@ export class HttpAuthClient implements AuthClient {
   async sendPasswordResetEmail(email: string): Promise<void> {
     const body = await this.post('auth/password-reset', { email }, 202);
     if ((body as { status?: unknown } | undefined)?.status !== 'sent') throw badAnswer();
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    const accessToken = await this.signedInToken();
+    const body = await this.post(
+      'auth/password',
+      { accessToken, currentPassword, newPassword },
+      200,
+    );
+    if ((body as { status?: unknown } | undefined)?.status !== 'changed') throw badAnswer();
+  }
+
+  async deleteAccount(password: string): Promise<void> {
+    const accessToken = await this.signedInToken();
+    const generation = this.generation;
+    const body = await this.post('auth/account/delete', { accessToken, password }, 200);
+    if ((body as { status?: unknown } | undefined)?.status !== 'deleted') throw badAnswer();
+    if (this.generation === generation) this.end();
+  }
+
+  /** The access token of the signed-in collector, or the refusal a server would give. */
+  private async signedInToken(): Promise<string> {
+    const token = await this.accessToken();
+    if (token === null)
+      throw new AuthError('session_ended', 'The session has ended. Sign in again.');
+    return token;
   }
 
   async signOut(): Promise<void> {

@@ -3,6 +3,7 @@ export type AccountErrorCode =
   | 'invalid_email'
   | 'weak_password'
   | 'wrong_credentials'
+  | 'wrong_password'
   | 'email_taken'
   | 'rate_limited'
   | 'session_ended'

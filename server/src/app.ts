@@ -1,6 +1,7 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import accountsPlugin from './accounts/plugin';
+import backupPlugin from './backup/plugin';
 import cataloguePlugin from './catalogue/plugin';
 import documentsPlugin from './documents/plugin';
 import { RequestLog } from './logging/request-log';
@@ -9,6 +10,8 @@ import { registerAppOrigins } from './origins/app-origins';
 import { socketLimitsFrom, type SocketLimits } from './realtime/limits';
 import realtimePlugin from './realtime/plugin';
 import { registerHealth } from './routes/health';
+import sharePlugin from './share/plugin';
+import type { ShareViewLimits } from './share/view-limits';
 import type { Settings } from './settings';
 import { registerAppFiles } from './static/app-files';
 import { registerPictures } from './static/pictures';
@@ -26,6 +29,8 @@ export interface AppOptions {
   socketLimits?: Partial<SocketLimits>;
   /** The clock of token expiry and reset throttling (tests move it). */
   now?: () => number;
+  /** How many share pages an address may open (tests lower it). */
+  shareViewLimits?: ShareViewLimits;
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream;
 }
@@ -63,6 +68,12 @@ export async function buildApp(
     await registerSecurityHeaders(app);
     await app.register(accountsPlugin, { settings, now });
     await app.register(documentsPlugin, { quota: settings.quota });
+    await app.register(backupPlugin, { now });
+    await app.register(sharePlugin, {
+      publicUrl: settings.publicUrl,
+      now,
+      viewLimits: options.shareViewLimits,
+    });
     await app.register(realtimePlugin, {
       limits: { ...socketLimitsFrom(settings.socket), ...options.socketLimits },
       now,

@@ -41,6 +41,7 @@ describe('route tables', () => {
       { path: 'lista-notas', lazy: true, preload: false },
       { path: 'my-collection', lazy: true, preload: false },
       { path: 'exportexcel', lazy: true, preload: false },
+      { path: 'import', lazy: true, preload: false },
       { path: 'home', lazy: true, preload: true },
       { path: '', lazy: true, preload: false },
       { path: '**', lazy: false, preload: false },
@@ -145,6 +146,7 @@ describe('navigation', () => {
     ['/lista-notas', 'app-lista-notas'],
     ['/my-collection', 'app-listar-mi-coleccion'],
     ['/exportexcel', 'app-export'],
+    ['/import', 'app-import'],
   ])('opens %s over the tab bar', async (url, selector) => {
     const harness = await openAt('/tabs/categorias');
     await harness.navigateByUrl(url);

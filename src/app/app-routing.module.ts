@@ -36,6 +36,7 @@ export const routes: Routes = [
     loadChildren: () => import('./pages/listar-mi-coleccion/listar-mi-coleccion.module'),
   },
   { path: 'exportexcel', loadChildren: () => import('./pages/export/export.module') },
+  { path: 'import', loadChildren: () => import('./pages/import/import.module') },
   {
     path: 'home',
     loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule),

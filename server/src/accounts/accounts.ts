@@ -9,7 +9,9 @@ import {
   rateLimited,
   sessionEnded,
   wrongCredentials,
+  wrongPassword,
 } from './errors';
+import { accountDeletedMail } from './mail/account-deleted-mail';
 import { resetLink, resetMail } from './mail/reset-mail';
 import type { Mailer } from './mailer';
 import { OneAtATime } from './one-at-a-time';
@@ -57,8 +59,8 @@ export class Accounts {
   private readonly storage: AccountStorage;
   private readonly tokens: AccessTokens;
   private readonly now: () => number;
-  /** Reset requests are handled one after another, after their answer went out. */
-  private resetQueue: Promise<void> = Promise.resolve();
+  /** Mails are handled one after another, after their answer went out. */
+  private mailQueue: Promise<void> = Promise.resolve();
   /**
    * One sign-in per account and one per address at a time on this instance, so that a burst
    * sent at once meets the failures counted before it instead of all passing together.
@@ -92,6 +94,20 @@ export class Accounts {
   }
 
   private async throttledSignIn(email: string, password: string, address: string) {
+    const account = await this.checkedPassword(email, password, address, wrongCredentials);
+    return this.startSession(account.id, account.email);
+  }
+
+  /**
+   * The account when `password` is its own, counted by the sign-in throttle either way: a
+   * signed-in device asking again for the password is as much a guess as a sign-in.
+   */
+  private async checkedPassword(
+    email: string,
+    password: string,
+    address: string,
+    refusal: () => Error,
+  ): Promise<Account> {
     const { throttle } = this.options;
     const { waitMs, accountHeld } = await throttle.waitFor(email, address, this.now());
     if (accountHeld) throw accountHeldBack(waitMs);
@@ -103,10 +119,60 @@ export class Accounts {
     const matches = await verifyPassword(password, stored);
     if (!account || !matches) {
       await throttle.failed(email, address, this.now());
-      throw wrongCredentials();
+      throw refusal();
     }
     await throttle.succeeded(email, address, this.now());
-    return this.startSession(account.id, account.email);
+    return account;
+  }
+
+  /** The signed-in identity of a live session's access token, else the refusal. */
+  private async identity(accessToken: string): Promise<AccessClaims> {
+    const claims = await this.authenticate(accessToken);
+    if (!claims) throw sessionEnded();
+    return claims;
+  }
+
+  /** Sets a new password; every session of the account but the asking one ends. */
+  async changePassword(
+    accessToken: string,
+    currentPassword: string,
+    newPassword: string,
+    address: string,
+  ): Promise<void> {
+    const { email, familyId } = await this.identity(accessToken);
+    const weak = checkNewPassword(newPassword);
+    if (weak) throw weak;
+    await this.perAddress.run(address, () =>
+      this.perAccount.run(email, async () => {
+        const account = await this.checkedPassword(email, currentPassword, address, wrongPassword);
+        await this.storage.changePassword(
+          account.id,
+          await hashPassword(newPassword),
+          familyId,
+          this.now(),
+        );
+      }),
+    );
+  }
+
+  /**
+   * Removes the account with everything it holds, once its password was given again; a mail
+   * tells the address, after the answer went out.
+   */
+  async deleteAccount(accessToken: string, password: string, address: string): Promise<void> {
+    const { email } = await this.identity(accessToken);
+    await this.perAddress.run(address, () =>
+      this.perAccount.run(email, async () => {
+        const account = await this.checkedPassword(email, password, address, wrongPassword);
+        if (!(await this.storage.deleteAccount(account.id, account.email))) throw sessionEnded();
+      }),
+    );
+    this.queueMail(() => this.options.mailer.send(accountDeletedMail(email)), 'deletion');
+  }
+
+  /** The e-mail of a live session's access token; refuses any other token. */
+  async signedInEmail(accessToken: string): Promise<string> {
+    return (await this.identity(accessToken)).email;
   }
 
   async refresh(refreshToken: string): Promise<Session> {
@@ -137,18 +203,22 @@ export class Accounts {
    * whether the account exists.
    */
   requestReset(email: string): void {
-    this.resetQueue = this.resetQueue.then(() =>
-      this.sendResetMail(email).catch((error: unknown) =>
+    this.queueMail(() => this.sendResetMail(email), 'password reset');
+  }
+
+  private queueMail(send: () => Promise<void>, what: string): void {
+    this.mailQueue = this.mailQueue.then(() =>
+      send().catch((error: unknown) =>
         isUnavailable(error)
-          ? this.options.log.warn('could not send a password reset mail: the database is away')
-          : this.options.log.error({ err: error }, 'could not send a password reset mail'),
+          ? this.options.log.warn(`could not send a ${what} mail: the database is away`)
+          : this.options.log.error({ err: error }, `could not send a ${what} mail`),
       ),
     );
   }
 
-  /** Resolves when every queued reset request has been handled. */
+  /** Resolves when every queued mail has been handled. */
   settled(): Promise<void> {
-    return this.resetQueue;
+    return this.mailQueue;
   }
 
   /** Refuses a reset token that is unknown, used or expired; a valid one stays unused. */

@@ -34,6 +34,8 @@ export const passwordTooCommon = () =>
   new AuthError(400, 'weak_password', 'This password is too common. Choose another one.');
 export const wrongCredentials = () =>
   new AuthError(401, 'wrong_credentials', 'The e-mail or password is incorrect.');
+export const wrongPassword = () =>
+  new AuthError(401, 'wrong_password', 'The password is incorrect.');
 export const emailTaken = () =>
   new AuthError(409, 'email_taken', 'An account with this e-mail already exists.');
 /** A refusal that tells how long to wait, rounded up to the second. */

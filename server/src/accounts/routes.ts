@@ -5,19 +5,23 @@ import { isUnavailable } from '../storage/outages';
 import { AuthError, badRequest, internalError, invalidEmail, unavailable } from './errors';
 import { attemptLimits } from './rate-limits';
 import {
+  accountDeletionBody,
   credentialsBody,
+  passwordChangeBody,
   refreshBody,
   resetCheckBody,
   resetConfirmBody,
   resetRequestBody,
+  type AccountDeletionBody,
   type CredentialsBody,
+  type PasswordChangeBody,
   type RefreshBody,
   type ResetCheckBody,
   type ResetConfirmBody,
   type ResetRequestBody,
 } from './schemas';
 
-/** Far above any valid body (the largest holds two 1,024-character fields). */
+/** Far above any valid body (the largest holds an access token and two passwords). */
 const BODY_LIMIT = 16 * 1024;
 
 function emailOf(raw: string): string {
@@ -119,6 +123,26 @@ export async function accountRoutes(
     async (request) => {
       await accounts.confirmReset(request.body.token, request.body.password);
       return { status: 'changed' };
+    },
+  );
+
+  // Both ask for the password again and are throttled like sign-ins, by their failures.
+  app.post<{ Body: PasswordChangeBody }>(
+    '/auth/password',
+    { schema: { body: passwordChangeBody }, bodyLimit: BODY_LIMIT },
+    async (request) => {
+      const { accessToken, currentPassword, newPassword } = request.body;
+      await accounts.changePassword(accessToken, currentPassword, newPassword, request.ip);
+      return { status: 'changed' };
+    },
+  );
+
+  app.post<{ Body: AccountDeletionBody }>(
+    '/auth/account/delete',
+    { schema: { body: accountDeletionBody }, bodyLimit: BODY_LIMIT },
+    async (request) => {
+      await accounts.deleteAccount(request.body.accessToken, request.body.password, request.ip);
+      return { status: 'deleted' };
     },
   );
 }

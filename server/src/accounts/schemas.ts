@@ -18,6 +18,13 @@ export const refreshBody = body({ refreshToken: token }, ['refreshToken']);
 export const resetRequestBody = body({ email }, ['email']);
 export const resetConfirmBody = body({ token, password }, ['token', 'password']);
 export const resetCheckBody = body({ token }, ['token']);
+/** Access tokens are signed JWTs of a few hundred characters. */
+const accessToken = { type: 'string', minLength: 1, maxLength: 4096 } as const;
+export const passwordChangeBody = body(
+  { accessToken, currentPassword: password, newPassword: password },
+  ['accessToken', 'currentPassword', 'newPassword'],
+);
+export const accountDeletionBody = body({ accessToken, password }, ['accessToken', 'password']);
 
 export interface CredentialsBody {
   email: string;
@@ -34,5 +41,14 @@ export interface ResetCheckBody {
 }
 export interface ResetConfirmBody {
   token: string;
+  password: string;
+}
+export interface PasswordChangeBody {
+  accessToken: string;
+  currentPassword: string;
+  newPassword: string;
+}
+export interface AccountDeletionBody {
+  accessToken: string;
   password: string;
 }

@@ -1,4 +1,5 @@
 import type { Sql, TransactionSql } from 'postgres';
+import { accountRemovalStatements } from './account-removal';
 import { announce } from './postgres-feed';
 import type { Account, AccountStorage, RefreshOutcome } from './storage';
 
@@ -126,6 +127,35 @@ export function postgresAccounts(sql: Sql<{ bigint: number }>): AccountStorage {
         await tx`UPDATE session_family SET revoked_at = ${now}
                   WHERE account_id = ${id} AND revoked_at IS NULL`;
         await announce(tx, { k: 'account', e: account.email });
+        return true;
+      });
+    },
+    async changePassword(accountId, passwordHash, keepFamilyId, now) {
+      await sql.begin(async (tx) => {
+        const [account] = await tx<{ email: string }[]>`
+          UPDATE account SET password_hash = ${passwordHash} WHERE id = ${accountId}
+          RETURNING email`;
+        if (!account) return;
+        await tx`UPDATE session_family SET revoked_at = ${now}
+                  WHERE account_id = ${accountId} AND id <> ${keepFamilyId}
+                    AND revoked_at IS NULL`;
+        await announce(tx, { k: 'account', e: account.email });
+      });
+    },
+    async deleteAccount(accountId, email) {
+      return sql.begin(async (tx) => {
+        // The account's row first: a sign-in or a reset of it at the same moment waits for
+        // the removal rather than seeing half of it.
+        const [found] = await tx`SELECT id FROM account WHERE id = ${accountId} FOR UPDATE`;
+        if (!found) return false;
+        for (const [text, ...params] of accountRemovalStatements(accountId, email)) {
+          let n = 0;
+          await tx.unsafe(
+            text.replace(/\?/g, () => `$${++n}`),
+            params,
+          );
+        }
+        await announce(tx, { k: 'account', e: email });
         return true;
       });
     },

@@ -3,6 +3,7 @@ import { emptyRecord, setChild, type StoredValue } from '../tree/value';
 import { catalogueParts } from './catalogue-parts';
 import { insertParts } from './postgres-catalogue';
 import { CLIENTS_KEPT_PER_COLLECTOR } from './storage';
+import { SHARE_LINKS_MIGRATION } from './postgres-shares';
 
 /**
  * Each step brings the schema from version i to i+1 (the one row of `schema_version`).
@@ -84,6 +85,7 @@ export const POSTGRES_MIGRATIONS: Array<
        SELECT id, row_number() OVER (PARTITION BY owner ORDER BY used_at DESC, id DESC) AS n
          FROM document_client) AS ranked
       WHERE n > ${CLIENTS_KEPT_PER_COLLECTOR});`,
+  SHARE_LINKS_MIGRATION,
 ];
 
 /**

@@ -6,6 +6,7 @@ import { postgresDocuments } from './postgres-documents';
 import { loadCatalogueIn, readPartsIn, replaceIn } from './postgres-catalogue';
 import { dispatch, FEED_CHANNEL } from './postgres-feed';
 import { postgresMaintenance } from './postgres-maintenance';
+import { postgresShares } from './postgres-shares';
 import { POSTGRES_MIGRATIONS } from './postgres-schema';
 import type { Storage } from './storage';
 
@@ -95,6 +96,7 @@ export async function openPostgresStorage(
 
   return {
     ...postgresAccounts(sql),
+    ...postgresShares(sql),
     ...postgresDocuments(sql),
     ...postgresMaintenance(sql),
     watchDocuments: (l) => hub.watchDocuments(l),

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { accountRemovalStatements } from './account-removal';
 import type { ChangeHub } from './change-hub';
 import type { Account, AccountStorage, RefreshOutcome } from './storage';
 
@@ -66,6 +67,9 @@ export function sqliteAccounts(db: Database.Database, hub: ChangeHub): AccountSt
   const accountByEmail = db.prepare<[string], AccountRow>(
     'SELECT id, email, password_hash FROM account WHERE email = ?',
   );
+  const accountById = db.prepare<[number], { email: string }>(
+    'SELECT email FROM account WHERE id = ?',
+  );
   const insertFamily = db.prepare<[string, number, number]>(
     'INSERT INTO session_family (id, account_id, created_at) VALUES (?, ?, ?)',
   );
@@ -114,6 +118,25 @@ export function sqliteAccounts(db: Database.Database, hub: ChangeHub): AccountSt
   const setPassword = db.prepare<[string, number]>(
     'UPDATE account SET password_hash = ? WHERE id = ?',
   );
+
+  const revokeOtherFamilies = db.prepare<[number, number, string]>(
+    `UPDATE session_family SET revoked_at = ?
+      WHERE account_id = ? AND id <> ? AND revoked_at IS NULL`,
+  );
+  const changePassword = db.transaction(
+    (accountId: number, passwordHash: string, keep: string, now: number) => {
+      setPassword.run(passwordHash, accountId);
+      revokeOtherFamilies.run(now, accountId, keep);
+    },
+  );
+  const removeAccount = db.transaction((accountId: number, email: string): boolean => {
+    let removed = false;
+    for (const [sql, ...params] of accountRemovalStatements(accountId, email)) {
+      const changes = db.prepare(sql).run(...params).changes;
+      if (sql.startsWith('DELETE FROM account ')) removed = changes === 1;
+    }
+    return removed;
+  });
 
   const startSession = db.transaction(
     (accountId: number, familyId: string, hash: string, expiresAt: number, now: number) => {
@@ -197,6 +220,16 @@ export function sqliteAccounts(db: Database.Database, hub: ChangeHub): AccountSt
     async resetPassword(hash, passwordHash, now) {
       const email = reset(hash, passwordHash, now);
       if (email === undefined) return false;
+      hub.revoked({ email });
+      return true;
+    },
+    async changePassword(accountId, passwordHash, keepFamilyId, now) {
+      changePassword(accountId, passwordHash, keepFamilyId, now);
+      const row = accountById.get(accountId);
+      if (row) hub.revoked({ email: row.email });
+    },
+    async deleteAccount(accountId, email) {
+      if (!removeAccount(accountId, email)) return false;
       hub.revoked({ email });
       return true;
     },

@@ -24,6 +24,7 @@ import {
   sqliteDocuments,
 } from './sqlite-documents';
 import { ATTEMPTS_MIGRATION, sqliteMaintenance } from './sqlite-maintenance';
+import { SHARE_LINKS_MIGRATION, sqliteShares } from './sqlite-shares';
 import type { Storage, StoredCatalogue } from './storage';
 
 export const DATABASE_FILE = 'qorv.sqlite';
@@ -57,6 +58,7 @@ const MIGRATIONS: Array<string | ((db: Database.Database) => void)> = [
   REPLACED_BY_MIGRATION,
   partsFromNodes,
   CLIENTS_BY_OWNER_MIGRATION,
+  SHARE_LINKS_MIGRATION,
 ];
 
 /** The `user_version` of a database this program made or migrated. */
@@ -151,6 +153,7 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
 
   return retriedWhileBusy({
     ...sqliteAccounts(db, hub),
+    ...sqliteShares(db),
     ...sqliteDocuments(db, hub),
     ...sqliteMaintenance(db),
     watchDocuments: (listener) => hub.watchDocuments(listener),

@@ -92,6 +92,49 @@ export interface AccountStorage {
    * used or expired meanwhile.
    */
   resetPassword(hash: string, passwordHash: string, now: number): Promise<boolean>;
+
+  /**
+   * Sets a new password hash and revokes every session family of the account but
+   * `keepFamilyId` (the one that asked), in one transaction, and announces it.
+   */
+  changePassword(
+    accountId: number,
+    passwordHash: string,
+    keepFamilyId: string,
+    now: number,
+  ): Promise<void>;
+
+  /**
+   * Removes the account and everything it holds (its documents and client records, share
+   * links, sessions, tokens, and counters keyed by its e-mail) in one transaction, then
+   * announces it so every instance ends its connections' listens. False when it was gone.
+   */
+  deleteAccount(accountId: number, email: string): Promise<boolean>;
+}
+
+/** What a share link shows: the wish list, or the missing figures of one line. */
+export type ShareScope = { kind: 'wishlist' } | { kind: 'line'; line: string };
+
+export interface ShareLink {
+  token: string;
+  scope: ShareScope;
+}
+
+/**
+ * Read-only links to a collector's list. The token is the link's only key: a lookup by an
+ * unknown one finds nothing, whatever it looks like.
+ */
+export interface ShareStorage {
+  /**
+   * The account's live link of `scope`, made with `token` when there was none; the live one
+   * otherwise, so two devices sharing at once share the same link.
+   */
+  createShare(accountId: number, scope: ShareScope, token: string, now: number): Promise<string>;
+  listShares(accountId: number): Promise<ShareLink[]>;
+  /** False when no link of `scope` was live. */
+  stopShare(accountId: number, scope: ShareScope): Promise<boolean>;
+  /** The owner's e-mail and what the link shows. */
+  findShare(token: string): Promise<{ email: string; scope: ShareScope } | undefined>;
 }
 
 /**
@@ -110,7 +153,8 @@ export interface AccountStorage {
  *   connection came back) says so with `resync`, after which watchers read everything again.
  * - A database made by a newer version of the program is refused when opened.
  */
-export interface Storage extends AccountStorage, DocumentStorage, ChangeFeed, Maintenance {
+export interface Storage
+  extends AccountStorage, ShareStorage, DocumentStorage, ChangeFeed, Maintenance {
   /**
    * The whole catalogue, read as one consistent snapshot; with `defer`, without the parts that
    * are read when asked for.

@@ -76,6 +76,8 @@ describe('password reset by mail', () => {
     expect(page.headers.get('content-security-policy')).toContain("script-src 'self'");
     const html = await page.text();
     expect(html).toContain('<form id="reset-form"');
+    // The page leads back to the app, which the same origin serves.
+    expect(html).toMatch(/<a id="back-to-app" href="\/">Back to QORV Collection<\/a>/);
     const script = await fetch(`${server.url}/reset-password/reset-password.js`);
     expect(await script.text()).toContain('/auth/password-reset/confirm');
 

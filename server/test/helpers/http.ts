@@ -47,3 +47,43 @@ export function postJson(
     req.end(payload);
   });
 }
+
+export interface TextReply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A GET of `path` as it stands (no normalising of dots), from the loopback address `from`. */
+export function getText(
+  baseUrl: string,
+  path: string,
+  options: { from?: string; headers?: Record<string, string> } = {},
+): Promise<TextReply> {
+  const base = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: base.hostname,
+        port: base.port,
+        path,
+        method: 'GET',
+        localAddress: options.from,
+        headers: options.headers,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode!,
+            headers: res.headers,
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end();
+  });
+}

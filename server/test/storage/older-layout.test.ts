@@ -30,9 +30,11 @@ const catalogue = validateCatalogue({
 
 /**
  * The catalogue tables as the version before parts kept them: one row per top-level child
- * (and without the later index of client records).
+ * (and without the later index of client records, nor the share links that came later still).
  */
+const STEPS_SINCE = 3;
 const OLDER_TABLES = `
+  DROP TABLE share_link;
   DROP INDEX document_client_owner;
   DROP TABLE catalogue_part;
   CREATE TABLE catalogue_node (key TEXT PRIMARY KEY NOT NULL, value TEXT NOT NULL);`;
@@ -50,7 +52,7 @@ async function writtenByOlderVersion(engine: Engine, dataDir: string, url?: stri
     db.prepare('UPDATE catalogue_meta SET version = 7, indexes = ? WHERE id = 1').run(
       JSON.stringify(catalogue.indexes),
     );
-    db.pragma(`user_version = ${SCHEMA_VERSION - 2}`);
+    db.pragma(`user_version = ${SCHEMA_VERSION - STEPS_SINCE}`);
     db.close();
     return;
   }
@@ -58,7 +60,7 @@ async function writtenByOlderVersion(engine: Engine, dataDir: string, url?: stri
     await sql.unsafe(OLDER_TABLES);
     await sql`INSERT INTO catalogue_node ${sql(olderRows(), 'key', 'value')}`;
     await sql`UPDATE catalogue_meta SET version = 7, indexes = ${JSON.stringify(catalogue.indexes)}`;
-    await sql`UPDATE schema_version SET version = ${POSTGRES_MIGRATIONS.length - 2}`;
+    await sql`UPDATE schema_version SET version = ${POSTGRES_MIGRATIONS.length - STEPS_SINCE}`;
   });
 }
 

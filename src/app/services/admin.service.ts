@@ -17,6 +17,14 @@ export class AdminService {
     return this.store.query('Usuario', 'usuario', email);
   }
 
+  /**
+   * As `getAdminUser`, but an empty answer is the server's word: on a device that never heard
+   * of the collector's records it waits for the connection, however long that takes.
+   */
+  getKnownRecords(email: string): Promise<QueriedDocument[]> {
+    return this.store.queryWhenKnown('Usuario', 'usuario', email);
+  }
+
   updateFigura(fields: CollectionRecord, id: string): Promise<WriteReceipt> {
     return this.store.update('Usuario', id, fields);
   }

@@ -5,7 +5,7 @@ import type { WriteReceipt } from '../../../sdk/docs/core/document-store';
 import type { DocumentData } from '../../../sdk/protocol/document-messages';
 import type { FigureFacts } from '../../../sdk/protocol/figure-changes';
 import { DOCUMENT_STORE } from '../documents/document-store.token';
-import { followDocument } from './follow-document';
+import { followDocument, followDocumentState, type FollowedDocument } from './follow-document';
 import type { WishListDocument } from './wish-list';
 
 /** The collectors' wish lists (`favoritos`, keyed by e-mail); one store operation per call. */
@@ -16,6 +16,11 @@ export class FavoritosService {
   /** Fields as stored, which an older version of the app may have written; null when absent. */
   getfavoritosID(email: string): Observable<DocumentData | null> {
     return followDocument(this.store, 'favoritos', email);
+  }
+
+  /** The collector's wish list with whether the device knows them yet (a first visit offline). */
+  followFavoritos(email: string): Observable<FollowedDocument> {
+    return followDocumentState(this.store, 'favoritos', email);
   }
 
   /**

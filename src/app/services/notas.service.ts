@@ -5,7 +5,7 @@ import type { WriteReceipt } from '../../../sdk/docs/core/document-store';
 import type { DocumentData } from '../../../sdk/protocol/document-messages';
 import type { FigureFacts } from '../../../sdk/protocol/figure-changes';
 import { DOCUMENT_STORE } from '../documents/document-store.token';
-import { followDocument } from './follow-document';
+import { followDocument, followDocumentState, type FollowedDocument } from './follow-document';
 import type { NotesWrite } from './notes';
 
 /** The collectors' notes (`notas`, keyed by e-mail); one store operation per call. */
@@ -16,6 +16,11 @@ export class NotasService {
   /** Fields as stored, which an older version of the app may have written; null when absent. */
   getnotasID(email: string): Observable<DocumentData | null> {
     return followDocument(this.store, 'notas', email);
+  }
+
+  /** The collector's notes with whether the device knows them yet (a first visit offline). */
+  followNotas(email: string): Observable<FollowedDocument> {
+    return followDocumentState(this.store, 'notas', email);
   }
 
   /**

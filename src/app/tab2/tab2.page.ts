@@ -114,6 +114,8 @@ export class Tab2Page implements OnInit {
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   private readonly filterSlot = viewChild.required('filterSlot', { read: ViewContainerRef });
   private filter?: Promise<ComponentRef<SubgroupFilterComponent>>;
+  private readonly shareSlot = viewChild('shareSlot', { read: ViewContainerRef });
+  readonly shareShown = signal(false);
 
   constructor() {
     addIcons({ arrowBack, ellipsisVertical, heart, heartOutline, options });
@@ -207,6 +209,18 @@ export class Tab2Page implements OnInit {
     }
     this.countOwned();
     this.changeDetector.markForCheck();
+  }
+
+  /** The line's share link, loaded when first asked for: the checklist is a first screen. */
+  async showShareLink(): Promise<void> {
+    if (this.shareShown()) return;
+    this.shareShown.set(true);
+    const { ShareLinkComponent } = await import('../share/share-link.component');
+    const slot = this.shareSlot();
+    if (!slot) return;
+    const link = slot.createComponent(ShareLinkComponent);
+    link.setInput('scope', { kind: 'line', line: this.tituloLinea() });
+    link.setInput('title', `My missing figures of ${this.tituloLinea()}`);
   }
 
   async cargarSerieCatalogo(): Promise<void> {

@@ -136,13 +136,29 @@ describe('LoginPage', () => {
     expect(errorLine()).toBeUndefined();
   });
 
-  it('shows the signed-in block for a signed-in collector, without the address', async () => {
+  it('shows the signed-in block for a signed-in collector, with the address and its account', async () => {
     await report({ email: 'ana@example.com' });
     const block = byTestId('login-signed-in')!;
     expect(block.querySelector('h2')?.textContent).toBe('QORV Admin');
     expect(byTestId('login-logout')?.textContent).toBe('Logout');
-    expect(block.textContent).not.toContain('ana@example.com');
+    expect(byTestId('account-email')?.textContent?.trim()).toBe('ana@example.com');
+    expect(byTestId('account-change-password')?.textContent).toBe('Change password');
+    expect(byTestId('account-delete')?.textContent).toBe('Delete account');
     expect(byTestId('login-sign-in')).toBeNull();
+  });
+
+  it('goes home signed out once the account is deleted', async () => {
+    await report({ email: 'ana@example.com' });
+    await tap('account-delete');
+    await type('account-delete-password', 'correct horse');
+    await tap('account-delete-confirm');
+    expect(auth.calls.map((call) => [call.operation, ...call.args])).toEqual([
+      ['deleteAccount', 'correct horse'],
+    ]);
+    auth.calls[0].resolve();
+    await settle();
+    expect(published.map((event) => event.existeSession)).toEqual([false]);
+    expect(router.url).toBe('/');
   });
 
   it('switches blocks whenever the stream reports', async () => {

@@ -38,6 +38,8 @@ export class LoginPage implements OnInit {
   /** Unset until the signed-in-user stream first reports; neither block shows meanwhile. */
   readonly existeSession = signal<boolean | undefined>(undefined);
   readonly mensajeError = signal('');
+  /** The signed-in collector's address, shown with their account's own actions. */
+  readonly signedInEmail = signal<string | null>(null);
 
   constructor() {
     addIcons({ warning });
@@ -47,7 +49,10 @@ export class LoginPage implements OnInit {
     this.authService
       .getUserAuth()
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((user) => this.existeSession.set(user !== null));
+      .subscribe((user) => {
+        this.existeSession.set(user !== null);
+        this.signedInEmail.set(user?.email ?? null);
+      });
   }
 
   async onLogin(): Promise<void> {
@@ -68,6 +73,14 @@ export class LoginPage implements OnInit {
       return;
     }
     console.info('signed out');
+    await this.navController.navigateRoot('/');
+  }
+
+  /** The account is gone and the client signed out: the same way out as a sign-out. */
+  async onAccountDeleted(): Promise<void> {
+    this.existeSession.set(false);
+    this.events.publish(signOutEvent());
+    console.info('account deleted');
     await this.navController.navigateRoot('/');
   }
 

@@ -7,6 +7,9 @@ import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
+import { RouterModule } from '@angular/router';
+
 import { IonicFrameModule } from '../../ionic/ionic-frame.module';
 import { SignInPromptModule } from '../../components/sign-in-prompt/sign-in-prompt.module';
 import { ExportPageRoutingModule } from './export-routing.module';
@@ -22,6 +25,8 @@ import { ExportPage } from './export.page';
     IonRadioGroup,
     IonSegment,
     IonSegmentButton,
+    IonRouterLink,
+    RouterModule,
     SignInPromptModule,
     ExportPageRoutingModule,
   ],

@@ -14,6 +14,7 @@ import type { ExportFile } from './collection-export';
 import ExportPageModule from './export.module';
 import { ExportPage } from './export.page';
 import { SAVE_EXPORT_FILE } from './save-export-file';
+import { BackupService } from '../../backup/backup.service';
 
 const ana = 'ana@example.com';
 const figure = (Id: number, Series: string) => ({
@@ -41,6 +42,12 @@ describe('ExportPage', () => {
   let auth: FakeAuthClient;
   let store: FakeDocumentStore;
   let saved: ExportFile[];
+  const backupFile: ExportFile = {
+    name: 'qorv-backup-2027-01-03.json',
+    mimeType: 'application/json',
+    bytes: new Uint8Array([123, 125]),
+  };
+  let backups: { download: () => Promise<ExportFile> };
   let fixture: ComponentFixture<ExportPage>;
   let element: HTMLElement;
 
@@ -51,6 +58,7 @@ describe('ExportPage', () => {
     auth = new FakeAuthClient();
     store = new FakeDocumentStore();
     saved = [];
+    backups = { download: vi.fn(async () => backupFile) };
     TestBed.configureTestingModule({
       imports: [ExportPageModule],
       providers: [
@@ -63,6 +71,7 @@ describe('ExportPage', () => {
           provide: SAVE_EXPORT_FILE,
           useValue: async (file: ExportFile) => (saved.push(file), 'downloaded'),
         },
+        { provide: BackupService, useValue: backups },
       ],
     });
     fixture = TestBed.createComponent(ExportPage);
@@ -109,6 +118,25 @@ describe('ExportPage', () => {
     await settle();
     expect(element.querySelector('[data-testid="sign-in-prompt"]')).not.toBeNull();
     expect(store.calls).toEqual([]);
+  });
+
+  it('downloads a backup, even with nothing to export, and says where it went', async () => {
+    await signIn([]);
+    element.querySelector<HTMLElement>('[data-testid="backup-download"]')!.click();
+    await settle();
+    expect(saved).toEqual([backupFile]);
+    expect(text('backup-done')).toBe('Saved qorv-backup-2027-01-03.json.');
+  });
+
+  it('shows why a backup could not be made, and saves nothing', async () => {
+    await signIn([]);
+    backups.download = async () => {
+      throw new Error('The server cannot be reached. Check your connection.');
+    };
+    await fixture.componentInstance.downloadBackup();
+    await settle();
+    expect(saved).toEqual([]);
+    expect(text('backup-failure')).toBe('The server cannot be reached. Check your connection.');
   });
 
   it('tells a collector without lines that there is nothing to export', async () => {

@@ -2,6 +2,8 @@ import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angula
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter } from '@ionic/angular';
 
+import { BackupService } from '../../backup/backup.service';
+import { describeFailure } from '../../services/describe-failure';
 import { AuthService } from '../../services/auth.service';
 import { countFiguras, readLineCounters } from '../../services/collection-record';
 import { type CollectorEntries, followCollectorEntries } from '../../services/collector-entries';
@@ -35,6 +37,7 @@ export class ExportPage implements OnInit, ViewWillEnter {
   private readonly sources = inject(AppExportSources);
   private readonly saveFile = inject(SAVE_EXPORT_FILE);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly backups = inject(BackupService);
 
   /** Unset until the user stream first reports. */
   readonly collector = signal<CollectorRecord | undefined>(undefined);
@@ -68,6 +71,8 @@ export class ExportPage implements OnInit, ViewWillEnter {
   readonly progress = signal<Progress>(null);
   readonly result = signal<{ name: string; missing: string[] } | null>(null);
   readonly failure = signal<string | null>(null);
+  /** The last backup's outcome: its file's name, or why there is none. */
+  readonly backup = signal<{ saved: string } | { failed: string } | { busy: true } | null>(null);
 
   readonly exportLines = computed(() =>
     this.allLines()
@@ -152,6 +157,24 @@ export class ExportPage implements OnInit, ViewWillEnter {
       this.failure.set('The file could not be made. Please try again.');
     } finally {
       this.progress.set(null);
+    }
+  }
+
+  readonly backupBusy = computed(() => {
+    const outcome = this.backup();
+    return outcome !== null && 'busy' in outcome;
+  });
+
+  /** Every document of the collector's, as the server holds them, in one JSON file. */
+  async downloadBackup(): Promise<void> {
+    if (this.backupBusy()) return;
+    this.backup.set({ busy: true });
+    try {
+      const file = await this.backups.download();
+      await this.saveFile(file);
+      this.backup.set({ saved: file.name });
+    } catch (error) {
+      this.backup.set({ failed: describeFailure(error) });
     }
   }
 }

@@ -4,6 +4,7 @@ import { IonRouterLink } from '@ionic/angular/ion-router-link';
 
 import { IonicFrameModule } from '../../ionic/ionic-frame.module';
 import { SignInPromptModule } from '../../components/sign-in-prompt/sign-in-prompt.module';
+import { ShareLinkComponent } from '../../share/share-link.component';
 import { ListaFavoritosPageRoutingModule } from './lista-favoritos-routing.module';
 import { ListaFavoritosPage } from './lista-favoritos.page';
 
@@ -13,6 +14,7 @@ import { ListaFavoritosPage } from './lista-favoritos.page';
     IonRouterLink,
     RouterModule,
     SignInPromptModule,
+    ShareLinkComponent,
     ListaFavoritosPageRoutingModule,
   ],
   declarations: [ListaFavoritosPage],

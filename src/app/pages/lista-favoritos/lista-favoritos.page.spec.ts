@@ -10,6 +10,7 @@ import { AUTH_CLIENT } from '../../services/auth-client.token';
 import { FakeAuthClient } from '../../services/testing/fake-auth-client';
 import ListaFavoritosPageModule from './lista-favoritos.module';
 import { ListaFavoritosPage } from './lista-favoritos.page';
+import { ShareLinksService } from '../../share/share-links.service';
 
 @Component({ template: 'detail', standalone: true })
 class DetailProbe {}
@@ -44,6 +45,8 @@ describe('ListaFavoritosPage', () => {
         provideRouter([{ path: 'slides/:id/:titulo/:correo', component: DetailProbe }]),
         { provide: AUTH_CLIENT, useValue: auth },
         { provide: DOCUMENT_STORE, useValue: store },
+        // The share control has its own tests; here it only has to be there.
+        { provide: ShareLinksService, useValue: { list: async () => [] } },
       ],
     });
     loaderShown = 0;
@@ -97,6 +100,7 @@ describe('ListaFavoritosPage', () => {
       ['3', 'Arc', 'Sub Arc', 'http://pics/3.png'],
     ]);
     expect(element.querySelector('[data-testid="wish-list-card"] ion-icon')).not.toBeNull();
+    expect(element.querySelector('[data-testid="share-link"]')).not.toBeNull();
 
     await deliver(ana, { listFavoritos: [entry(3, 'Arc'), entry(12, 'Vanta')] });
     expect(cards().map(([id]) => id)).toEqual(['3', '12']);
@@ -148,6 +152,7 @@ describe('ListaFavoritosPage', () => {
     await report(null);
     expect(prompt()?.textContent).toContain('Sign in to see your wish list.');
     expect(store.calls).toEqual([]);
+    expect(element.querySelector('[data-testid="share-link"]')).toBeNull();
   });
 
   it('stops following and asks to sign in when the collector signs out', async () => {

@@ -8,6 +8,7 @@ import { AuthService } from '../../services/auth.service';
 import { type CollectorEntries, followCollectorEntries } from '../../services/collector-entries';
 import { FavoritosService } from '../../services/favoritos.service';
 import { readWishListEntries, type WishListEntry } from '../../services/wish-list';
+import type { ShareScope } from '../../share/share-scope';
 
 const LOADER_MS = 500;
 
@@ -23,6 +24,8 @@ export class ListaFavoritosPage implements OnInit {
 
   protected readonly emptyText =
     'To view your wish list, you must add it from the detail of each figure. ';
+
+  protected readonly wishListScope: ShareScope = { kind: 'wishlist' };
 
   /** Unset until the user stream first reports. */
   readonly shown = signal<CollectorEntries<WishListEntry> | undefined>(undefined);

@@ -1,6 +1,12 @@
 import type { AuthClient, AuthStateListener, AuthUser } from '../../../../sdk/auth/auth-client';
 
-export type AuthOperation = 'signIn' | 'createAccount' | 'sendPasswordResetEmail' | 'signOut';
+export type AuthOperation =
+  | 'signIn'
+  | 'createAccount'
+  | 'sendPasswordResetEmail'
+  | 'changePassword'
+  | 'deleteAccount'
+  | 'signOut';
 
 export interface PendingAuthCall {
   operation: AuthOperation;
@@ -25,6 +31,14 @@ export class FakeAuthClient implements AuthClient {
 
   sendPasswordResetEmail(email: string): Promise<void> {
     return this.record('sendPasswordResetEmail', [email], undefined);
+  }
+
+  changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    return this.record('changePassword', [currentPassword, newPassword], undefined);
+  }
+
+  deleteAccount(password: string): Promise<void> {
+    return this.record('deleteAccount', [password], undefined);
   }
 
   signOut(): Promise<void> {

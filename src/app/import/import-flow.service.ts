@@ -1,0 +1,60 @@
+import { inject, Injectable } from '@angular/core';
+import { filter, firstValueFrom } from 'rxjs';
+
+import { AdminService } from '../services/admin.service';
+import { heldRecord } from '../services/collection-record';
+import { FavoritosService } from '../services/favoritos.service';
+import { NotasService } from '../services/notas.service';
+import { readNoteEntries } from '../services/notes';
+import { readFiguras } from '../services/owned-figures';
+import { readWishListEntries } from '../services/wish-list';
+import { CatalogueLookup } from './catalogue-lookup';
+import type { FigureChange } from './figure-changes';
+import { ImportRefusal } from './import-limits';
+import { type Holdings, type LinePreview, previewChanges } from './import-preview';
+import type { ImportRow } from './import-rows';
+import { matchRows } from './match-rows';
+
+export interface ImportPreview {
+  lines: LinePreview[];
+  changes: FigureChange[];
+  unmatched: ImportRow[];
+}
+
+/** Matching a file's rows and telling what applying them would change, for one collector. */
+@Injectable({ providedIn: 'root' })
+export class ImportFlowService {
+  private readonly lookup = inject(CatalogueLookup);
+  private readonly admin = inject(AdminService);
+  private readonly favoritos = inject(FavoritosService);
+  private readonly notas = inject(NotasService);
+
+  async preview(
+    email: string,
+    rows: readonly ImportRow[],
+    progress: (done: number, total: number) => void,
+  ): Promise<ImportPreview> {
+    if (rows.length === 0) throw new ImportRefusal('The file has no rows to import.');
+    const matched = await matchRows(rows, this.lookup, progress);
+    const { changes, lines } = previewChanges(matched.changes, await this.holdings(email));
+    return { lines, changes, unmatched: matched.unmatched };
+  }
+
+  private async holdings(email: string): Promise<Holdings> {
+    const record = heldRecord(await this.admin.getKnownRecords(email), email);
+    const known = <T extends { known: boolean }>(source: import('rxjs').Observable<T>) =>
+      firstValueFrom(source.pipe(filter((state) => state.known)));
+    const wishList = await known(this.favoritos.followFavoritos(email));
+    const notes = await known(this.notas.followNotas(email));
+    return {
+      owned: new Set(readFiguras(record?.figuras ?? '')),
+      wished: new Set(readWishListEntries(wishList.data).map((entry) => entry.idFigure)),
+      notes: new Map(
+        readNoteEntries(notes.data).map((entry) => [
+          Number(entry.idFigure),
+          entry.comentarioPersonal,
+        ]),
+      ),
+    };
+  }
+}
