@@ -312,6 +312,54 @@ describe('Tab2Page', () => {
     }
   });
 
+  it('combines the ownership choice with the subgroup, keeps it, and follows ticks', async () => {
+    store.queryAnswer = [
+      { id: 'rec-1', data: { usuario: EMAIL, menu: '[]', figuras: '3' }, pendingWrites: 0 },
+    ];
+    const jsdomScrollTo = Element.prototype.scrollTo;
+    Element.prototype.scrollTo = vi.fn();
+    onTestFinished(() => void (Element.prototype.scrollTo = jsdomScrollTo));
+    await open(EMAIL);
+    await answerLine();
+    expect(text('checklist-percent')).toBe('25%');
+    const shown = () => page.infos().map((f) => f.Id);
+    const tap = async (choice: string) => {
+      harness
+        .routeNativeElement!.querySelector<HTMLElement>(`[data-testid="checklist-show-${choice}"]`)!
+        .click();
+      await settle();
+    };
+    await tap('missing');
+    expect(shown()).toEqual([1, 2, 4]);
+    expect(
+      harness
+        .routeNativeElement!.querySelector('[data-testid="checklist-show-missing"]')!
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
+    // Ticked on another device: no longer missing.
+    store.deliver('Usuario', 'rec-1', { usuario: EMAIL, menu: '[]', figuras: '3,2' });
+    await settle();
+    expect(shown()).toEqual([1, 4]);
+    page.filtrarLista(new CustomEvent('ionChange', { detail: { value: 'P' } }));
+    await settle();
+    expect(shown()).toEqual([1]);
+    // Ticked here.
+    page.contarCheck(checkbox(true), 1);
+    await settle();
+    expect(shown()).toEqual([]);
+    expect(text('checklist-percent')).toBe('75%');
+    page.filtrarLista(new CustomEvent('ionChange', { detail: { value: 'todos' } }));
+    await settle();
+    expect(shown()).toEqual([4]);
+    await tap('owned');
+    expect(shown()).toEqual([1, 2, 3]);
+    store.deliver('favoritos', EMAIL, { listFavoritos: [{ idFigure: 4, name: 'Figure 4' }] });
+    await tap('wished');
+    expect(shown()).toEqual([4]);
+    await tap('all');
+    expect(shown()).toEqual([1, 2, 3, 4]);
+  });
+
   it("makes the subgroup filter at the first tap, offers the line's subgroups and narrows the grid", async () => {
     const opened = vi.spyOn(IonSelect.prototype, 'open').mockResolvedValue(undefined);
     await open('xxx');

@@ -2,6 +2,7 @@ import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
   ChangeDetectorRef,
   Component,
+  computed,
   type ComponentRef,
   DestroyRef,
   DOCUMENT,
@@ -42,7 +43,9 @@ import { joiningTicks } from '../collector-data/joining-ticks';
 import { allianceBadge } from './alliance-badges';
 import { CHECKLIST_COLUMNS, isFirstChecklistPicture } from './first-pictures';
 import type { SubgroupFilterComponent } from './subgroup-filter.component';
-import { cargaInfoCombo, filtrarSubgrupo, type SubgroupOption, WHOLE_LINE } from './info-combo';
+import { completionPercent } from '../completion/completion-percent';
+import { cargaInfoCombo, type SubgroupOption, WHOLE_LINE } from './info-combo';
+import { checklistShown, OWNERSHIP_CHOICES, type OwnershipChoice } from './ownership-filter';
 
 /** A figure of the line with the screen's marks, which are never written back. */
 export type ChecklistFigure = FigureRecord & { CheckBox?: string; favoritos?: boolean };
@@ -83,6 +86,12 @@ export class Tab2Page implements OnInit {
   readonly totalColeccion = signal<number | undefined>(undefined);
   readonly progress = signal(0);
   readonly seleccionFiltro = signal(WHOLE_LINE);
+  /** All, owned, missing or wished: kept while the screen lives, combined with the subgroup. */
+  readonly ownership = signal<OwnershipChoice>('all');
+  readonly percent = computed(() =>
+    completionPercent(this.totalFigurasPorLinea(), this.totalColeccion() ?? 0),
+  );
+  protected readonly ownershipChoices = OWNERSHIP_CHOICES;
 
   infoResp: ChecklistFigure[] = [];
   /** The first figure of the line with each `Id`, so marking needs no scan of the line per id. */
@@ -202,7 +211,7 @@ export class Tab2Page implements OnInit {
       else if (figure.CheckBox === 'true') figure.CheckBox = 'false';
     }
     this.countOwned();
-    this.changeDetector.markForCheck();
+    this.marksChanged();
   }
 
   async cargarSerieCatalogo(): Promise<void> {
@@ -233,7 +242,7 @@ export class Tab2Page implements OnInit {
       this.checkListMisFiguras();
       this.checkListMisFavoritos();
     }
-    this.infos.set(figures);
+    this.showChosen();
   }
 
   cargaInfoCombo(): void {
@@ -255,7 +264,7 @@ export class Tab2Page implements OnInit {
       if (wished.has(figure.Id)) figure.favoritos = true;
       else if (figure.favoritos) figure.favoritos = false;
     }
-    this.changeDetector.markForCheck();
+    this.marksChanged();
   }
 
   /** The line's owned figures (each `Id` once) and the bar, from the marks. */
@@ -271,6 +280,7 @@ export class Tab2Page implements OnInit {
     if (checked) this.agregarListaCheck(id);
     else this.eliminaElementoListaCheck(id);
     this.saveTodo(id, checked);
+    this.marksChanged();
   }
 
   agregarListaCheck(id: number): void {
@@ -311,7 +321,7 @@ export class Tab2Page implements OnInit {
   agregarFovoritos(figure: ChecklistFigure): void {
     const wished = !figure.favoritos;
     figure.favoritos = wished;
-    this.changeDetector.markForCheck();
+    this.marksChanged();
     const facts = wishListFacts(figure, this.tituloLinea());
     this.favoritosService
       .changeWished(this.item, figure.Id, facts, wished)
@@ -345,7 +355,28 @@ export class Tab2Page implements OnInit {
     const choice = String((event as CustomEvent<{ value: unknown }>).detail.value);
     this.seleccionFiltro.set(choice);
     this.ScrollToTop();
-    this.infos.set(filtrarSubgrupo(this.infoResp, choice));
+    this.showChosen();
+  }
+
+  chooseOwnership(choice: OwnershipChoice): void {
+    if (choice === this.ownership()) return;
+    this.ownership.set(choice);
+    this.ScrollToTop();
+    this.showChosen();
+  }
+
+  /** The figures the subgroup and ownership choices keep. */
+  private showChosen(): void {
+    this.infos.set(checklistShown(this.infoResp, this.seleccionFiltro(), this.ownership()));
+  }
+
+  /**
+   * Marks are set on the figures in place; with an ownership choice a figure may now leave or
+   * join the figures shown.
+   */
+  private marksChanged(): void {
+    if (this.ownership() !== 'all' && this.infoResp.length > 0) this.showChosen();
+    this.changeDetector.markForCheck();
   }
 
   ScrollToTop(): void {
