@@ -360,6 +360,77 @@ describe('Tab2Page', () => {
     expect(shown()).toEqual([1, 2, 3, 4]);
   });
 
+  it('badges figures with more than one copy, and unticks one with copies only once confirmed', async () => {
+    store.queryAnswer = [
+      { id: 'rec-1', data: { usuario: EMAIL, menu: '[]', figuras: '1,2' }, pendingWrites: 0 },
+    ];
+    await open(EMAIL);
+    await answerLine();
+    const copy = (id: string, figure: number) => ({
+      id,
+      figure,
+      line: 'L',
+      added: '2026-12-01T10:00:00.000Z',
+    });
+    store.deliver('copies', EMAIL, { copies: [copy('a', 1), copy('b', 1), copy('c', 2)] });
+    await settle();
+    const badges = () =>
+      [...harness.routeNativeElement!.querySelectorAll('[data-testid="checklist-quantity"]')].map(
+        (badge) => [
+          badge.closest('[data-figure-id]')!.getAttribute('data-figure-id'),
+          badge.textContent,
+        ],
+      );
+    expect(badges()).toEqual([['1', '×2']]);
+
+    let answer = 'cancel';
+    const asked: string[] = [];
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(
+      async ({ message }: { message?: unknown } = {}) => {
+        asked.push(String(message));
+        return {
+          present: async () => undefined,
+          onDidDismiss: async () => ({ role: answer }),
+        } as never;
+      },
+    );
+    const target = { checked: false };
+    const untick = () =>
+      Object.defineProperty(
+        new CustomEvent('ionChange', { detail: { checked: false } }),
+        'target',
+        {
+          value: target,
+        },
+      );
+    page.contarCheck(untick(), 1);
+    await vi.waitFor(() => expect(target.checked).toBe(true));
+    expect(asked).toEqual([
+      'Untick Figure 1? Its 2 copies, with their prices and remarks, will be removed.',
+    ]);
+    expect(changes()).toEqual([]);
+    expect(page.totalFigurasPorLinea()).toBe(2);
+
+    answer = 'destructive';
+    target.checked = false;
+    page.contarCheck(untick(), 1);
+    await vi.waitFor(() => expect(changes()).toHaveLength(2));
+    expect(changes()).toEqual([
+      [
+        'copies',
+        EMAIL,
+        [
+          { kind: 'copy', op: 'remove', id: 'a' },
+          { kind: 'copy', op: 'remove', id: 'b' },
+        ],
+      ],
+      ['Usuario', null, [{ kind: 'owned', figure: 1, line: 'L', owned: false }]],
+    ]);
+    expect(target.checked).toBe(false);
+    expect(page.totalFigurasPorLinea()).toBe(1);
+  });
+
   it("makes the subgroup filter at the first tap, offers the line's subgroups and narrows the grid", async () => {
     const opened = vi.spyOn(IonSelect.prototype, 'open').mockResolvedValue(undefined);
     await open('xxx');

@@ -7,6 +7,7 @@ import {
   DestroyRef,
   DOCUMENT,
   inject,
+  Injector,
   OnInit,
   PendingTasks,
   signal,
@@ -43,12 +44,20 @@ import { joiningTicks } from '../collector-data/joining-ticks';
 import { allianceBadge } from './alliance-badges';
 import { CHECKLIST_COLUMNS, isFirstChecklistPicture } from './first-pictures';
 import type { SubgroupFilterComponent } from './subgroup-filter.component';
+import type { FigureCopy } from '../../../sdk/protocol/copies';
 import { completionPercent } from '../completion/completion-percent';
+import { CopiesService } from '../copies/copies.service';
+import { planOwnership } from '../copies/copy-ownership';
 import { cargaInfoCombo, type SubgroupOption, WHOLE_LINE } from './info-combo';
 import { checklistShown, OWNERSHIP_CHOICES, type OwnershipChoice } from './ownership-filter';
 
 /** A figure of the line with the screen's marks, which are never written back. */
-export type ChecklistFigure = FigureRecord & { CheckBox?: string; favoritos?: boolean };
+export type ChecklistFigure = FigureRecord & {
+  CheckBox?: string;
+  favoritos?: boolean;
+  /** How many copies the collector keeps of it. */
+  copies?: number;
+};
 
 const VISITOR_ROW_HEIGHT = 230;
 const COLLECTOR_ROW_HEIGHT = 300;
@@ -64,6 +73,8 @@ export class Tab2Page implements OnInit {
   private readonly catalogue = inject(CatalogueService);
   private readonly adminService = inject(AdminService);
   private readonly favoritosService = inject(FavoritosService);
+  private readonly copiesService = inject(CopiesService);
+  private readonly injector = inject(Injector);
   private readonly events = inject(EventService);
   private readonly advertising = inject(AdvertisingService);
   private readonly navController = inject(NavController);
@@ -104,6 +115,8 @@ export class Tab2Page implements OnInit {
   private record?: CollectionRecordFollower;
   /** The `Id`s on the wish list as last delivered; null until the first delivery. */
   private wished: ReadonlySet<number> | null = null;
+  /** The collector's copies of each figure, as last delivered. */
+  private copiesByFigure = new Map<number, FigureCopy[]>();
 
   protected readonly wholeLine = WHOLE_LINE;
   protected readonly allianceBadge = allianceBadge;
@@ -170,6 +183,7 @@ export class Tab2Page implements OnInit {
     const held = heldRecord(found, this.item);
     this.arrayMisFiguras = held === null ? [] : readFiguras(held.figuras);
     this.listaDeFavoritos();
+    this.followCopies();
     this.record = this.adminService.followCollectionRecord(this.item, (data) =>
       this.recordDelivered(data),
     );
@@ -196,6 +210,27 @@ export class Tab2Page implements OnInit {
       if (this.infoResp.length > 0) this.checkListMisFavoritos();
     });
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  /** The "×2" badges follow the copies, which other devices change too. */
+  private followCopies(): void {
+    const subscription = this.copiesService.follow(this.item).subscribe((copies) => {
+      this.copiesByFigure = new Map();
+      for (const copy of copies) {
+        const list = this.copiesByFigure.get(copy.figure) ?? [];
+        list.push(copy);
+        this.copiesByFigure.set(copy.figure, list);
+      }
+      this.markCopies();
+    });
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  private markCopies(): void {
+    for (const figure of this.infoResp) {
+      figure.copies = this.copiesByFigure.get(figure.Id)?.length ?? 0;
+    }
+    this.changeDetector.markForCheck();
   }
 
   /**
@@ -241,6 +276,7 @@ export class Tab2Page implements OnInit {
     if (this.existeSession() === 'true') {
       this.checkListMisFiguras();
       this.checkListMisFavoritos();
+      this.markCopies();
     }
     this.showChosen();
   }
@@ -277,9 +313,40 @@ export class Tab2Page implements OnInit {
 
   contarCheck(event: Event, id: number): void {
     const checked = (event as CustomEvent<{ checked: boolean }>).detail.checked;
+    if (!checked && this.copiesByFigure.has(id)) {
+      void this.untickWithCopies(event, id);
+      return;
+    }
     if (checked) this.agregarListaCheck(id);
     else this.eliminaElementoListaCheck(id);
     this.saveTodo(id, checked);
+    this.marksChanged();
+  }
+
+  /**
+   * A figure with copies is unticked only once the collector agrees to lose them: owned and
+   * quantity stay one truth.
+   */
+  private async untickWithCopies(event: Event, id: number): Promise<void> {
+    const checkbox = event.target as { checked?: boolean } | null;
+    const copies = this.copiesByFigure.get(id) ?? [];
+    const name = this.figureById.get(id)?.Name ?? String(id);
+    const plan = planOwnership(name, true, copies, { act: 'untick' });
+    // The question's code comes with the first untick that needs it.
+    const { askBeforeLoss } = await import('../copies/confirm-loss');
+    if (!(await askBeforeLoss(this.injector, plan.confirm ?? ''))) {
+      if (checkbox) checkbox.checked = true;
+      return;
+    }
+    try {
+      await this.copiesService.carryOut(this.item, id, this.tituloLinea(), { copies: plan.copies });
+    } catch (error) {
+      console.warn('copies not removed:', error);
+      if (checkbox) checkbox.checked = true;
+      return;
+    }
+    this.eliminaElementoListaCheck(id);
+    this.saveTodo(id, false);
     this.marksChanged();
   }
 

@@ -3,6 +3,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 
+import { FigureCopiesComponent } from '../../copies/figure-copies.component';
 import { IonicFrameModule } from '../../ionic/ionic-frame.module';
 import { SyncIndicatorModule } from '../../documents/sync-indicator/sync-indicator.module';
 import { FigureGalleryComponent } from './figure-gallery.component';
@@ -17,6 +18,7 @@ import { SlidesPage } from './slides.page';
     IonTextarea,
     SyncIndicatorModule,
     SlidesPageRoutingModule,
+    FigureCopiesComponent,
   ],
   declarations: [SlidesPage, FigureGalleryComponent],
 })
