@@ -131,8 +131,8 @@ describe('FigureCopiesComponent', () => {
     await fixture.whenStable();
     expect(element.querySelectorAll('[data-testid="copies-item"]')).toHaveLength(2);
     expect(text('copies-count')).toBe('Copies: 2');
-    expect(text('copies-paid')).toBe('Paid: €20.00');
-    expect(text('copies-value')).toBe('Value: ¥3,000');
+    expect(text('copies-total-paid')).toBe('Paid: €20.00');
+    expect(text('copies-total-value')).toBe('Value: ¥3,000');
   });
 
   it('edits a copy in place, keeping what the form does not show', async () => {
