@@ -12,6 +12,7 @@ import { NgTemplateOutlet } from '@angular/common';
 import { AlertController } from '@ionic/angular/alert-controller';
 
 import { randomIdentifier } from '../../../sdk/docs/random-identifier';
+import { SyncIndicatorModule } from '../documents/sync-indicator/sync-indicator.module';
 import {
   COMPLETENESSES,
   CONDITIONS,
@@ -51,7 +52,7 @@ const DEFAULT_CURRENCY = 'EUR';
   selector: 'app-figure-copies',
   templateUrl: 'figure-copies.component.html',
   styleUrls: ['figure-copies.component.scss'],
-  imports: [NgTemplateOutlet],
+  imports: [NgTemplateOutlet, SyncIndicatorModule],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FigureCopiesComponent implements OnInit {
