@@ -160,3 +160,17 @@ test('two copies with prices: ×2, totals per currency; the last one removed unt
   expect(await countText(page)).toBe(`Total: 1 / ${figures.length}`);
   await expect.poll(() => storedCopies(backend.url, collector)).toEqual([]);
 });
+
+test('a visitor opening "My copies" is asked to sign in, as for notes', async ({
+  app,
+  backend,
+}) => {
+  const [figure] = await lineFigures(backend.url, LINE);
+  const { page } = await app();
+  await openDetail(page, figure!.Id, figure!.Name, 'xxx');
+  await page.getByTestId('detail-segment-copies').click();
+  await expect
+    .poll(() => shown(page, 'detail-sign-in'))
+    .toBe('To keep your copies of this figure you must be logged in.');
+  expect(await page.getByTestId('copies').count()).toBe(0);
+});
