@@ -22,6 +22,7 @@ import {
   MAX_PICTURE_LENGTH,
 } from './figure-changes';
 import type { QuerySpec } from './messages';
+import { copyChangeProblem, type CopyChange, utcDay } from './copies';
 
 const requestId = z.int().check(z.gte(0));
 
@@ -144,6 +145,22 @@ const figureChange = z.discriminatedUnion('kind', [
     base: z.nullable(z.string().check(z.maxLength(MAX_TREE_TEXT_LENGTH))),
     entry: figureFacts,
   }),
+  z.pipe(
+    z.looseObject({ kind: z.literal('copy') }),
+    z.transform((change, context): CopyChange => {
+      // The day after the server's: the collector's day may already be tomorrow's.
+      const problem = copyChangeProblem(change as CopyChange, utcDay(new Date(), 1));
+      if (problem === undefined) return change as CopyChange;
+      const [where, ...why] = problem.split(': ');
+      context.issues.push({
+        code: 'custom',
+        message: why.join(': '),
+        path: where!.split('.'),
+        input: change,
+      });
+      return z.NEVER;
+    }),
+  ),
 ]);
 
 /**

@@ -8,7 +8,7 @@ import type * as z from 'zod/mini';
 import type { documentClientMessageSchema, writeOpSchema } from './client-messages.schema';
 import type { ReplacedNote } from './figure-changes';
 
-export const COLLECTION_NAMES = ['Usuario', 'favoritos', 'notas'] as const;
+export const COLLECTION_NAMES = ['Usuario', 'favoritos', 'notas', 'copies'] as const;
 
 export type CollectionName = (typeof COLLECTION_NAMES)[number];
 

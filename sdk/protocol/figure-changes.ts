@@ -9,6 +9,7 @@
  * ids, `menu` as the JSON text of per-line counters, `listFavoritos` and `listNotas` as lists
  * of entries. Whatever an operation does not touch is left exactly as stored.
  */
+import { applyCopy, copyChangeProblem, type CopyChange, utcDay } from './copies';
 import type { CollectionName, DocumentData, DocumentValue } from './document-messages';
 
 /** The figure's fields a wish list or note entry copies from the catalogue. */
@@ -52,13 +53,14 @@ export interface NoteChange {
   entry: FigureFacts;
 }
 
-export type FigureChange = OwnedChange | WishedChange | NoteChange;
+export type FigureChange = OwnedChange | WishedChange | NoteChange | CopyChange;
 
 /** The change kind each collection takes. */
 export const CHANGE_KIND: Readonly<Record<CollectionName, FigureChange['kind']>> = {
   Usuario: 'owned',
   favoritos: 'wished',
   notas: 'note',
+  copies: 'copy',
 };
 
 /** The most changes one queued write carries; later ones go in another. */
@@ -110,6 +112,9 @@ export function applyChanges(
         break;
       case 'note':
         result = applyNote(result, change, replaced);
+        break;
+      case 'copy':
+        result = applyCopy(result, change);
         break;
     }
   }
@@ -314,8 +319,11 @@ function changeProblemOf(change: FigureChange): string | undefined {
       }
       if (change.base !== null && typeof change.base !== 'string') return 'base: a text or null';
       return factsProblem(change.entry);
+    case 'copy':
+      // A day ahead of UTC: the collector's day may already be tomorrow's.
+      return copyChangeProblem(change, utcDay(new Date(), 1));
     default:
-      return 'kind: "owned", "wished" or "note"';
+      return 'kind: "owned", "wished", "note" or "copy"';
   }
 }
 

@@ -258,11 +258,9 @@ describe.each(persistenceModes)(
       const queued = await store.nextWrites(A, 100);
       expect(queued).toHaveLength(SEND_WINDOW + 1);
       const last = queued.at(-1)!.write;
-      expect(last.op === 'change' && last.changes.map((c) => c.figure)).toEqual([
-        SEND_WINDOW + 1,
-        SEND_WINDOW + 2,
-        SEND_WINDOW + 3,
-      ]);
+      expect(
+        last.op === 'change' && last.changes.map((c) => ('figure' in c ? c.figure : undefined)),
+      ).toEqual([SEND_WINDOW + 1, SEND_WINDOW + 2, SEND_WINDOW + 3]);
     });
   },
 );

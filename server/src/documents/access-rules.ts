@@ -8,6 +8,7 @@ export const ACCESS_RULES: Readonly<Record<CollectionName, OwnerRule>> = {
   Usuario: { by: 'field', field: 'usuario' },
   favoritos: { by: 'documentId' },
   notas: { by: 'documentId' },
+  copies: { by: 'documentId' },
 };
 
 /** The collector a document belongs to, or undefined when it names none. */

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { COPY_ID, MAX_COPY_ID_LENGTH } from '../../../sdk/protocol/copies';
 import type { CollectionName, DocumentData } from '../../../sdk/protocol/document-messages';
 
 /** Largest stored document, as UTF-8 JSON. */
@@ -38,6 +39,15 @@ const noteEntry = z.strictObject({
   comentarioPersonal: text(MAX_NOTE_LENGTH),
 });
 
+/**
+ * Only what every version relies on is checked in a stored copy: a newer version's fields, and
+ * values of its longer ladders, are kept as stored. Changes of copies are checked in full.
+ */
+const storedCopy = z.looseObject({
+  id: z.string().regex(COPY_ID).max(MAX_COPY_ID_LENGTH),
+  figure: z.number().int(),
+});
+
 const DOCUMENT_SCHEMAS: Readonly<Record<CollectionName, z.ZodType>> = {
   Usuario: z.strictObject({
     usuario: text(MAX_EMAIL_LENGTH),
@@ -47,6 +57,7 @@ const DOCUMENT_SCHEMAS: Readonly<Record<CollectionName, z.ZodType>> = {
   }),
   favoritos: z.strictObject({ listFavoritos: z.array(wishListEntry).max(MAX_LIST_ENTRIES) }),
   notas: z.strictObject({ listNotas: z.array(noteEntry).max(MAX_LIST_ENTRIES) }),
+  copies: z.looseObject({ copies: z.array(storedCopy).max(MAX_LIST_ENTRIES) }),
 };
 
 /** Why `data` is not a valid document of `collection`, or undefined when it is. */

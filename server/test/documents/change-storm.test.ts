@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { reach } from '../../../sdk/test/reach';
-import type { CollectionName, DocumentData } from '../../../sdk/protocol/document-messages';
+import type { DocumentData } from '../../../sdk/protocol/document-messages';
 import {
   applyChanges,
   ownedIds,
@@ -15,6 +15,9 @@ import { engineEnv, ENGINES, temporaryDir, type TestServer } from '../helpers/se
 import { appClient, signedIn } from './app-client';
 import { killed, startBackendProcess } from './backend-process';
 import { createCollector } from './collectors';
+
+/** The collections the storm changes. */
+type StormCollection = 'Usuario' | 'favoritos' | 'notas';
 
 const A = 'ada@example.com';
 const CLIENTS = 4;
@@ -33,8 +36,8 @@ const FIGURES_PER_CLIENT = 6;
 const SEED_FIGURE = 1;
 const SEED_LINE = 'Seed Line';
 
-const COLLECTIONS: readonly CollectionName[] = ['Usuario', 'favoritos', 'notas'];
-type Documents = Record<CollectionName, DocumentData>;
+const COLLECTIONS: readonly StormCollection[] = ['Usuario', 'favoritos', 'notas'];
+type Documents = Record<StormCollection, DocumentData>;
 
 const figuresOf = (c: number) =>
   Array.from({ length: FIGURES_PER_CLIENT }, (_, i) => 100 * (c + 1) + i);
@@ -55,7 +58,7 @@ function entryId(entry: unknown): unknown {
  * What of a document belongs to the figures `ids`: their order in `figuras`, their line's
  * counter, their wish list and note entries. Every client's changes touch only its own part.
  */
-function partOf(collection: CollectionName, data: DocumentData, ids: number[], line: string) {
+function partOf(collection: StormCollection, data: DocumentData, ids: number[], line: string) {
   const mine = (id: unknown) => ids.includes(Number(id));
   switch (collection) {
     case 'Usuario': {
@@ -79,13 +82,13 @@ interface Writer {
   /** The collector's documents after this client's changes alone, applied in their order. */
   replayed: Documents;
   /** Per collection, this client's part after each of its changes there, the seed's first. */
-  parts: Record<CollectionName, string[]>;
+  parts: Record<StormCollection, string[]>;
   /** Changes made, and how many of them the server acknowledged, in the order made. */
   made: number;
   acked: number;
   /** Per collection, the same two counts. */
-  madeIn: Record<CollectionName, number>;
-  ackedIn: Record<CollectionName, number>;
+  madeIn: Record<StormCollection, number>;
+  ackedIn: Record<StormCollection, number>;
   refused: unknown[];
   settled: Array<Promise<void>>;
 }
@@ -112,7 +115,7 @@ async function storedDocuments(place: Place, recordId: string) {
 
 const perCollection = <T>(value: () => T) =>
   Object.fromEntries(COLLECTIONS.map((collection) => [collection, value()])) as Record<
-    CollectionName,
+    StormCollection,
     T
   >;
 
@@ -122,7 +125,7 @@ const perCollection = <T>(value: () => T) =>
  * put on or taken off, a note with a text no earlier one had. The collections take turns, so
  * that the device never joins two of its writes into one and each change is a write.
  */
-function nextChange(w: Writer, c: number, n: number): [CollectionName, FigureChange] {
+function nextChange(w: Writer, c: number, n: number): [StormCollection, FigureChange] {
   const collection = COLLECTIONS[n % COLLECTIONS.length]!;
   const figure = w.figures[Math.floor(Math.random() * w.figures.length)]!;
   const data = w.replayed[collection];
@@ -301,7 +304,7 @@ describe.concurrent.each(ENGINES)(
             expect(possible, `${collection} of client ${c} at kill ${kill}`).toContain(part);
           });
           const applied = kept[collection].version - initialVersions[collection];
-          const total = (counts: Record<CollectionName, number>[]) =>
+          const total = (counts: Record<StormCollection, number>[]) =>
             counts.reduce((all, count) => all + count[collection], 0);
           expect(applied).toBeGreaterThanOrEqual(total(ackedAtKill));
           expect(applied).toBeLessThanOrEqual(total(madeAtKill));

@@ -1,5 +1,6 @@
 import { DOCUMENT, inject, Injectable } from '@angular/core';
 
+import { COLLECTION_NAMES } from '../../../sdk/protocol/document-messages';
 import { MAX_CHANGES_PER_WRITE } from '../../../sdk/protocol/figure-changes';
 import { DOCUMENT_STORE } from '../documents/document-store.token';
 import { AUTH_CLIENT } from '../services/auth-client.token';
@@ -26,9 +27,7 @@ export class EarlierChangesService {
   private async send(email: string | null): Promise<void> {
     if (email === null || this.sending.has(email)) return;
     const changes = readEarlierChanges(this.storage, email);
-    const collections = (['Usuario', 'favoritos', 'notas'] as const).filter(
-      (collection) => changes[collection].length > 0,
-    );
+    const collections = COLLECTION_NAMES.filter((collection) => changes[collection].length > 0);
     if (collections.length === 0) return;
     this.sending.add(email);
     try {

@@ -61,21 +61,29 @@ describe('changes an earlier version left waiting', () => {
       storage({ 'qorv-waiting-ticks': stored, 'qorv-waiting-hearts': stored }),
       EMAIL,
     );
-    expect(read).toEqual({ Usuario: [], favoritos: [], notas: [] });
+    expect(read).toEqual({ Usuario: [], favoritos: [], notas: [], copies: [] });
   });
 
   it('takes the changes a page kept as it went away, leaving out malformed ones', () => {
     const tick = { kind: 'owned', figure: 2, line: 'L', owned: true };
+    const copy = {
+      kind: 'copy',
+      op: 'add',
+      copy: { id: 'k1', figure: 2, line: 'L', added: '2026-12-01T10:00:00.000Z' },
+    };
     const read = readEarlierChanges(
       storage({
         'qorv-unsaved-changes': [
           { collection: 'Usuario', changes: [tick] },
           { collection: 'Usuario', changes: [{ ...tick, figure: 'two' }] },
           { collection: 'nowhere', changes: [tick] },
+          { collection: 'copies', changes: [copy] },
+          { collection: 'copies', changes: [{ ...copy, copy: { ...copy.copy, paid: -1 } }] },
         ],
       }),
       EMAIL,
     );
     expect(read.Usuario).toEqual([tick]);
+    expect(read.copies).toEqual([copy]);
   });
 });

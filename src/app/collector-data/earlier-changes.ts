@@ -1,3 +1,4 @@
+import { COLLECTION_NAMES, type CollectionName } from '../../../sdk/protocol/document-messages';
 import { changesProblem, type FigureChange } from '../../../sdk/protocol/figure-changes';
 import { readStoredList, unsavedChangesKey } from '../documents/unsaved-changes';
 
@@ -14,11 +15,7 @@ export const EARLIER_KEYS = {
   unsaved: unsavedChangesKey,
 } as const;
 
-export interface EarlierChanges {
-  Usuario: FigureChange[];
-  favoritos: FigureChange[];
-  notas: FigureChange[];
-}
+export type EarlierChanges = Record<CollectionName, FigureChange[]>;
 
 type Fields = Record<string, unknown>;
 
@@ -89,13 +86,16 @@ export function readEarlierChanges(
     Usuario: readStoredList(storage.getItem(EARLIER_KEYS.ticks(email))).flatMap(ticksOf),
     favoritos: readStoredList(storage.getItem(EARLIER_KEYS.hearts(email))).flatMap(heartOf),
     notas: readStoredList(storage.getItem(EARLIER_KEYS.notes(email))).flatMap(noteOf),
+    // Only a page of this version kept copies' changes.
+    copies: [],
   };
   for (const kept of readStoredList(storage.getItem(EARLIER_KEYS.unsaved(email)))) {
     if (!isFields(kept) || !Array.isArray(kept['changes'])) continue;
     const collection = kept['collection'];
-    if (collection !== 'Usuario' && collection !== 'favoritos' && collection !== 'notas') continue;
+    if (!COLLECTION_NAMES.includes(collection as CollectionName)) continue;
     const list = kept['changes'] as FigureChange[];
-    if (changesProblem(collection, list) === undefined) changes[collection].push(...list);
+    const named = collection as CollectionName;
+    if (changesProblem(named, list) === undefined) changes[named].push(...list);
   }
   return changes;
 }

@@ -313,6 +313,125 @@ describe('Tab2Page', () => {
     }
   });
 
+  it('combines the ownership choice with the subgroup, keeps it, and follows ticks', async () => {
+    store.queryAnswer = [
+      { id: 'rec-1', data: { usuario: EMAIL, menu: '[]', figuras: '3' }, pendingWrites: 0 },
+    ];
+    const jsdomScrollTo = Element.prototype.scrollTo;
+    Element.prototype.scrollTo = vi.fn();
+    onTestFinished(() => void (Element.prototype.scrollTo = jsdomScrollTo));
+    await open(EMAIL);
+    await answerLine();
+    expect(text('checklist-percent')).toBe('25%');
+    const shown = () => page.infos().map((f) => f.Id);
+    const tap = async (choice: string) => {
+      harness
+        .routeNativeElement!.querySelector<HTMLElement>(`[data-testid="checklist-show-${choice}"]`)!
+        .click();
+      await settle();
+    };
+    await tap('missing');
+    expect(shown()).toEqual([1, 2, 4]);
+    expect(
+      harness
+        .routeNativeElement!.querySelector('[data-testid="checklist-show-missing"]')!
+        .getAttribute('aria-pressed'),
+    ).toBe('true');
+    // Ticked on another device: no longer missing.
+    store.deliver('Usuario', 'rec-1', { usuario: EMAIL, menu: '[]', figuras: '3,2' });
+    await settle();
+    expect(shown()).toEqual([1, 4]);
+    page.filtrarLista(new CustomEvent('ionChange', { detail: { value: 'P' } }));
+    await settle();
+    expect(shown()).toEqual([1]);
+    // Ticked here.
+    page.contarCheck(checkbox(true), 1);
+    await settle();
+    expect(shown()).toEqual([]);
+    expect(text('checklist-percent')).toBe('75%');
+    page.filtrarLista(new CustomEvent('ionChange', { detail: { value: 'todos' } }));
+    await settle();
+    expect(shown()).toEqual([4]);
+    await tap('owned');
+    expect(shown()).toEqual([1, 2, 3]);
+    store.deliver('favoritos', EMAIL, { listFavoritos: [{ idFigure: 4, name: 'Figure 4' }] });
+    await tap('wished');
+    expect(shown()).toEqual([4]);
+    await tap('all');
+    expect(shown()).toEqual([1, 2, 3, 4]);
+  });
+
+  it('badges figures with more than one copy, and unticks one with copies only once confirmed', async () => {
+    store.queryAnswer = [
+      { id: 'rec-1', data: { usuario: EMAIL, menu: '[]', figuras: '1,2' }, pendingWrites: 0 },
+    ];
+    await open(EMAIL);
+    await answerLine();
+    const copy = (id: string, figure: number) => ({
+      id,
+      figure,
+      line: 'L',
+      added: '2026-12-01T10:00:00.000Z',
+    });
+    store.deliver('copies', EMAIL, { copies: [copy('a', 1), copy('b', 1), copy('c', 2)] });
+    await settle();
+    const badges = () =>
+      [...harness.routeNativeElement!.querySelectorAll('[data-testid="checklist-quantity"]')].map(
+        (badge) => [
+          badge.closest('[data-figure-id]')!.getAttribute('data-figure-id'),
+          badge.textContent,
+        ],
+      );
+    expect(badges()).toEqual([['1', '×2']]);
+
+    let answer = 'cancel';
+    const asked: string[] = [];
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(
+      async ({ message }: { message?: unknown } = {}) => {
+        asked.push(String(message));
+        return {
+          present: async () => undefined,
+          onDidDismiss: async () => ({ role: answer }),
+        } as never;
+      },
+    );
+    const target = { checked: false };
+    const untick = () =>
+      Object.defineProperty(
+        new CustomEvent('ionChange', { detail: { checked: false } }),
+        'target',
+        {
+          value: target,
+        },
+      );
+    page.contarCheck(untick(), 1);
+    await vi.waitFor(() => expect(target.checked).toBe(true));
+    expect(asked).toEqual([
+      'Untick Figure 1? Its 2 copies, with their prices and remarks, will be removed.',
+    ]);
+    expect(changes()).toEqual([]);
+    expect(page.totalFigurasPorLinea()).toBe(2);
+
+    answer = 'destructive';
+    target.checked = false;
+    page.contarCheck(untick(), 1);
+    await vi.waitFor(() => expect(changes()).toHaveLength(2));
+    expect(changes()).toEqual([
+      [
+        'copies',
+        EMAIL,
+        [
+          { kind: 'copy', op: 'remove', id: 'a' },
+          { kind: 'copy', op: 'remove', id: 'b' },
+        ],
+      ],
+      ['Usuario', null, [{ kind: 'owned', figure: 1, line: 'L', owned: false }]],
+    ]);
+    expect(target.checked).toBe(false);
+    expect(page.totalFigurasPorLinea()).toBe(1);
+  });
+
   it("makes the subgroup filter at the first tap, offers the line's subgroups and narrows the grid", async () => {
     const opened = vi.spyOn(IonSelect.prototype, 'open').mockResolvedValue(undefined);
     await open('xxx');

@@ -2,10 +2,12 @@ import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import {
   ChangeDetectorRef,
   Component,
+  computed,
   type ComponentRef,
   DestroyRef,
   DOCUMENT,
   inject,
+  Injector,
   OnInit,
   PendingTasks,
   signal,
@@ -46,10 +48,20 @@ import {
 } from '../../../sdk/first-screens/first-pictures';
 import { checklistQuery } from '../../../sdk/first-screens/first-screens';
 import type { SubgroupFilterComponent } from './subgroup-filter.component';
-import { cargaInfoCombo, filtrarSubgrupo, type SubgroupOption, WHOLE_LINE } from './info-combo';
+import type { FigureCopy } from '../../../sdk/protocol/copies';
+import { completionPercent } from '../completion/completion-percent';
+import { CopiesService } from '../copies/copies.service';
+import { planOwnership } from '../copies/copy-ownership';
+import { cargaInfoCombo, type SubgroupOption, WHOLE_LINE } from './info-combo';
+import { checklistShown, OWNERSHIP_CHOICES, type OwnershipChoice } from './ownership-filter';
 
 /** A figure of the line with the screen's marks, which are never written back. */
-export type ChecklistFigure = FigureRecord & { CheckBox?: string; favoritos?: boolean };
+export type ChecklistFigure = FigureRecord & {
+  CheckBox?: string;
+  favoritos?: boolean;
+  /** How many copies the collector keeps of it. */
+  copies?: number;
+};
 
 const VISITOR_ROW_HEIGHT = 230;
 const COLLECTOR_ROW_HEIGHT = 300;
@@ -65,6 +77,8 @@ export class Tab2Page implements OnInit {
   private readonly catalogue = inject(CatalogueService);
   private readonly adminService = inject(AdminService);
   private readonly favoritosService = inject(FavoritosService);
+  private readonly copiesService = inject(CopiesService);
+  private readonly injector = inject(Injector);
   private readonly events = inject(EventService);
   private readonly advertising = inject(AdvertisingService);
   private readonly navController = inject(NavController);
@@ -87,6 +101,12 @@ export class Tab2Page implements OnInit {
   readonly totalColeccion = signal<number | undefined>(undefined);
   readonly progress = signal(0);
   readonly seleccionFiltro = signal(WHOLE_LINE);
+  /** All, owned, missing or wished: kept while the screen lives, combined with the subgroup. */
+  readonly ownership = signal<OwnershipChoice>('all');
+  readonly percent = computed(() =>
+    completionPercent(this.totalFigurasPorLinea(), this.totalColeccion() ?? 0),
+  );
+  protected readonly ownershipChoices = OWNERSHIP_CHOICES;
 
   infoResp: ChecklistFigure[] = [];
   /** The first figure of the line with each `Id`, so marking needs no scan of the line per id. */
@@ -99,6 +119,8 @@ export class Tab2Page implements OnInit {
   private record?: CollectionRecordFollower;
   /** The `Id`s on the wish list as last delivered; null until the first delivery. */
   private wished: ReadonlySet<number> | null = null;
+  /** The collector's copies of each figure, as last delivered. */
+  private copiesByFigure = new Map<number, FigureCopy[]>();
 
   protected readonly wholeLine = WHOLE_LINE;
   protected readonly allianceBadge = allianceBadge;
@@ -167,6 +189,7 @@ export class Tab2Page implements OnInit {
     const held = heldRecord(found, this.item);
     this.arrayMisFiguras = held === null ? [] : readFiguras(held.figuras);
     this.listaDeFavoritos();
+    this.followCopies();
     this.record = this.adminService.followCollectionRecord(this.item, (data) =>
       this.recordDelivered(data),
     );
@@ -195,6 +218,27 @@ export class Tab2Page implements OnInit {
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
   }
 
+  /** The "×2" badges follow the copies, which other devices change too. */
+  private followCopies(): void {
+    const subscription = this.copiesService.follow(this.item).subscribe((copies) => {
+      this.copiesByFigure = new Map();
+      for (const copy of copies) {
+        const list = this.copiesByFigure.get(copy.figure) ?? [];
+        list.push(copy);
+        this.copiesByFigure.set(copy.figure, list);
+      }
+      this.markCopies();
+    });
+    this.destroyRef.onDestroy(() => subscription.unsubscribe());
+  }
+
+  private markCopies(): void {
+    for (const figure of this.infoResp) {
+      figure.copies = this.copiesByFigure.get(figure.Id)?.length ?? 0;
+    }
+    this.changeDetector.markForCheck();
+  }
+
   /**
    * The record as the device holds it now, from this screen, another tab or another device:
    * marks, count and bar follow it, so that a tap always acts on what the screen shows.
@@ -208,7 +252,7 @@ export class Tab2Page implements OnInit {
       else if (figure.CheckBox === 'true') figure.CheckBox = 'false';
     }
     this.countOwned();
-    this.changeDetector.markForCheck();
+    this.marksChanged();
   }
 
   /** The line's share link, loaded when first asked for: the checklist is a first screen. */
@@ -247,8 +291,9 @@ export class Tab2Page implements OnInit {
     if (this.existeSession() === 'true') {
       this.checkListMisFiguras();
       this.checkListMisFavoritos();
+      this.markCopies();
     }
-    this.infos.set(figures);
+    this.showChosen();
   }
 
   cargaInfoCombo(): void {
@@ -270,7 +315,7 @@ export class Tab2Page implements OnInit {
       if (wished.has(figure.Id)) figure.favoritos = true;
       else if (figure.favoritos) figure.favoritos = false;
     }
-    this.changeDetector.markForCheck();
+    this.marksChanged();
   }
 
   /** The line's owned figures (each `Id` once) and the bar, from the marks. */
@@ -283,9 +328,41 @@ export class Tab2Page implements OnInit {
 
   contarCheck(event: Event, id: number): void {
     const checked = (event as CustomEvent<{ checked: boolean }>).detail.checked;
+    if (!checked && this.copiesByFigure.has(id)) {
+      void this.untickWithCopies(event, id);
+      return;
+    }
     if (checked) this.agregarListaCheck(id);
     else this.eliminaElementoListaCheck(id);
     this.saveTodo(id, checked);
+    this.marksChanged();
+  }
+
+  /**
+   * A figure with copies is unticked only once the collector agrees to lose them: owned and
+   * quantity stay one truth.
+   */
+  private async untickWithCopies(event: Event, id: number): Promise<void> {
+    const checkbox = event.target as { checked?: boolean } | null;
+    const copies = this.copiesByFigure.get(id) ?? [];
+    const name = this.figureById.get(id)?.Name ?? String(id);
+    const plan = planOwnership(name, true, copies, { act: 'untick' });
+    // The question's code comes with the first untick that needs it.
+    const { askBeforeLoss } = await import('../copies/confirm-loss');
+    if (!(await askBeforeLoss(this.injector, plan.confirm ?? ''))) {
+      if (checkbox) checkbox.checked = true;
+      return;
+    }
+    try {
+      await this.copiesService.carryOut(this.item, id, this.tituloLinea(), { copies: plan.copies });
+    } catch (error) {
+      console.warn('copies not removed:', error);
+      if (checkbox) checkbox.checked = true;
+      return;
+    }
+    this.eliminaElementoListaCheck(id);
+    this.saveTodo(id, false);
+    this.marksChanged();
   }
 
   agregarListaCheck(id: number): void {
@@ -326,7 +403,7 @@ export class Tab2Page implements OnInit {
   agregarFovoritos(figure: ChecklistFigure): void {
     const wished = !figure.favoritos;
     figure.favoritos = wished;
-    this.changeDetector.markForCheck();
+    this.marksChanged();
     const facts = wishListFacts(figure, this.tituloLinea());
     this.favoritosService
       .changeWished(this.item, figure.Id, facts, wished)
@@ -360,7 +437,28 @@ export class Tab2Page implements OnInit {
     const choice = String((event as CustomEvent<{ value: unknown }>).detail.value);
     this.seleccionFiltro.set(choice);
     this.ScrollToTop();
-    this.infos.set(filtrarSubgrupo(this.infoResp, choice));
+    this.showChosen();
+  }
+
+  chooseOwnership(choice: OwnershipChoice): void {
+    if (choice === this.ownership()) return;
+    this.ownership.set(choice);
+    this.ScrollToTop();
+    this.showChosen();
+  }
+
+  /** The figures the subgroup and ownership choices keep. */
+  private showChosen(): void {
+    this.infos.set(checklistShown(this.infoResp, this.seleccionFiltro(), this.ownership()));
+  }
+
+  /**
+   * Marks are set on the figures in place; with an ownership choice a figure may now leave or
+   * join the figures shown.
+   */
+  private marksChanged(): void {
+    if (this.ownership() !== 'all' && this.infoResp.length > 0) this.showChosen();
+    this.changeDetector.markForCheck();
   }
 
   ScrollToTop(): void {

@@ -10,6 +10,7 @@ const CHANGE_OF: Record<CollectionName, string> = {
   Usuario: 'A change to your collection',
   favoritos: 'A change to your wish list',
   notas: 'A change to your notes',
+  copies: 'A change to your copies',
 };
 
 /**

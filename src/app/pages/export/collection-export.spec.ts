@@ -113,6 +113,69 @@ describe('exportCollection', () => {
     expect(iron.getCell('H3').value).toBe('=1+1');
   });
 
+  it('adds a Copies sheet with every copy of the lines and their money on the summary', async () => {
+    const copy = (id: string, figureId: number, fields: object) =>
+      ({
+        id,
+        figure: figureId,
+        line: 'Skyforge',
+        added: '2026-12-01T09:00:00.000Z',
+        ...fields,
+      }) as never;
+    const { file } = await exportCollection(
+      request({
+        lines: ['Skyforge', 'Copies'],
+        copies: [
+          copy('a', 2, { condition: 'mint', paid: { minor: 1250, currency: 'EUR' } }),
+          copy('b', 2, {
+            paid: { minor: 1500, currency: 'JPY' },
+            value: { minor: 2000, currency: 'EUR' },
+          }),
+        ],
+      }),
+      { ...sources(), lineFigures: async (line) => catalogue[line] ?? [figure(30, 'Other', line)] },
+    );
+    const workbook = await readBack(file.bytes);
+    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual([
+      'Summary',
+      'Skyforge',
+      'Copies (2)',
+      'Copies',
+    ]);
+    // The empty row between the lines and the money reads back as no row.
+    expect(values(workbook.getWorksheet('Summary')!).slice(3)).toEqual([
+      undefined,
+      ['Currency', 'Paid', 'Value'],
+      ['EUR', 12.5, 20],
+      ['JPY', 1500, 0],
+    ]);
+    const sheet = values(workbook.getWorksheet('Copies')!);
+    expect(sheet[0]).toEqual([
+      'Line',
+      'Id',
+      'Name',
+      'Condition',
+      'Packaging',
+      'Completeness',
+      'Missing accessories',
+      'Paid',
+      'Paid currency',
+      'Acquired',
+      'Place',
+      'Value',
+      'Value currency',
+      'Remark',
+      'Added',
+      'Copy',
+    ]);
+    expect(
+      sheet.slice(1).map((row) => [row[0], row[2], row[3], row[7], row[8], row[11], row[15]]),
+    ).toEqual([
+      ['Skyforge', 'Bolt', 'Mint', 12.5, 'EUR', undefined, 'a'],
+      ['Skyforge', 'Bolt', undefined, 1500, 'JPY', 20, 'b'],
+    ]);
+  });
+
   it('names the lines it could not read and reports progress line by line', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const steps: string[] = [];

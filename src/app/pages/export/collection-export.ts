@@ -1,4 +1,6 @@
+import type { FigureCopy } from '../../../../sdk/protocol/copies';
 import type { FigureRecord } from '../../catalogue/catalogue.models';
+import { type ExportedCopy, exportedCopies, type ReadLine } from './copy-rows';
 import { type ExcelModule, csvExport, xlsxBytes } from './export-workbook';
 import { EXPORT_MIME_TYPES, type ExportFormat, exportFileName } from './export-file-name';
 import {
@@ -14,6 +16,8 @@ export interface ExportRequest {
   content: ExportContent;
   format: ExportFormat;
   holdings: CollectorHoldings;
+  /** The collector's copies, when they go in: a "Copies" sheet and totals on the summary. */
+  copies?: readonly FigureCopy[];
 }
 
 export interface ExportFile {
@@ -50,6 +54,7 @@ export async function exportCollection(
   progress: (done: number, total: number) => void = () => undefined,
 ): Promise<ExportResult> {
   const read: (ExportLine | null)[] = new Array(request.lines.length).fill(null);
+  const readFigures: (ReadLine | null)[] = new Array(request.lines.length).fill(null);
   let next = 0;
   let done = 0;
   const worker = async (): Promise<void> => {
@@ -60,6 +65,7 @@ export async function exportCollection(
         const figures = await sources.lineFigures(name);
         if (figures.length > 0) {
           read[index] = exportLine(name, figures, request.holdings, request.content);
+          readFigures[index] = { name, figures };
         }
       } catch (error) {
         console.warn(`line ${name} not exported:`, error);
@@ -71,10 +77,16 @@ export async function exportCollection(
 
   const lines = read.filter((line): line is ExportLine => line !== null);
   const missing = request.lines.filter((_, index) => read[index] === null);
+  const copies: ExportedCopy[] | undefined =
+    request.copies &&
+    exportedCopies(
+      readFigures.filter((line): line is ReadLine => line !== null),
+      request.copies,
+    );
   const bytes =
     request.format === 'xlsx'
-      ? await xlsxBytes(await sources.excel(), lines)
-      : new TextEncoder().encode(csvExport(lines));
+      ? await xlsxBytes(await sources.excel(), lines, copies)
+      : new TextEncoder().encode(csvExport(lines, copies));
   return {
     file: {
       name: exportFileName(request.format, sources.now()),

@@ -1,8 +1,9 @@
 import type * as ExcelJS from 'exceljs';
 
+import { COPY_COLUMNS, copyRow, type ExportedCopy, moneyTotals } from './copy-rows';
 import { csvText, type CsvValue } from './csv';
 import { EXPORT_COLUMNS, type ExportLine, ownedPercentage } from './export-rows';
-import { SUMMARY_SHEET, sheetNames } from './sheet-names';
+import { COPIES_SHEET, SUMMARY_SHEET, sheetNames } from './sheet-names';
 
 export type ExcelModule = Pick<typeof ExcelJS, 'Workbook'>;
 
@@ -25,6 +26,7 @@ const WIDTHS: Readonly<Record<(typeof EXPORT_COLUMNS)[number], number>> = {
 export async function xlsxBytes(
   excel: ExcelModule,
   lines: readonly ExportLine[],
+  copies?: readonly ExportedCopy[],
 ): Promise<Uint8Array> {
   const workbook = new excel.Workbook();
   workbook.creator = 'QORV Collection';
@@ -40,8 +42,19 @@ export async function xlsxBytes(
   }
   summary.getColumn('percentage').numFmt = '0%';
   summary.getRow(1).font = { bold: true };
+  if (copies && copies.length > 0) {
+    // The money of the copies below the lines, one row per currency.
+    summary.addRow([]);
+    summary.addRow(['Currency', 'Paid', 'Value']).font = { bold: true };
+    for (const total of moneyTotals(copies)) {
+      summary.addRow([total.currency, total.paid, total.value]);
+    }
+  }
 
-  const names = sheetNames(lines.map((line) => line.name));
+  const names = sheetNames(
+    lines.map((line) => line.name),
+    copies ? [SUMMARY_SHEET, COPIES_SHEET] : [SUMMARY_SHEET],
+  );
   lines.forEach((line, index) => {
     const sheet = workbook.addWorksheet(names[index], {
       views: [{ state: 'frozen', ySplit: 1 }],
@@ -57,15 +70,41 @@ export async function xlsxBytes(
       to: { row: 1, column: EXPORT_COLUMNS.length },
     };
   });
+  if (copies) {
+    const sheet = workbook.addWorksheet(COPIES_SHEET, { views: [{ state: 'frozen', ySplit: 1 }] });
+    sheet.columns = COPY_COLUMNS.map((key) => ({
+      header: key,
+      key,
+      width: key === 'Remark' ? 40 : 14,
+    }));
+    sheet.getRow(1).font = { bold: true };
+    sheet.addRows(
+      copies.map((copy) => {
+        const row = copyRow(copy);
+        return COPY_COLUMNS.map((key) => (row[key] === '' ? null : row[key]));
+      }),
+    );
+    sheet.autoFilter = { from: { row: 1, column: 1 }, to: { row: 1, column: COPY_COLUMNS.length } };
+  }
   return new Uint8Array(await workbook.xlsx.writeBuffer());
 }
 
-/** The CSV of an export: one table, each figure's row led by its line. */
-export function csvExport(lines: readonly ExportLine[]): string {
+/**
+ * The CSV of an export: one table, each figure's row led by its line; with copies, their table
+ * follows after an empty record.
+ */
+export function csvExport(lines: readonly ExportLine[], copies?: readonly ExportedCopy[]): string {
   const records: CsvValue[][] = [['Line', ...EXPORT_COLUMNS]];
   for (const line of lines) {
     for (const row of line.rows)
       records.push([line.name, ...EXPORT_COLUMNS.map((key) => row[key])]);
+  }
+  if (copies) {
+    records.push([], [...COPY_COLUMNS]);
+    for (const copy of copies) {
+      const row = copyRow(copy);
+      records.push(COPY_COLUMNS.map((key) => row[key]));
+    }
   }
   return csvText(records);
 }

@@ -4,7 +4,10 @@ import type { ViewWillEnter } from '@ionic/angular';
 
 import { BackupService } from '../../backup/backup.service';
 import { describeFailure } from '../../services/describe-failure';
+import { type FigureCopy, readCopies } from '../../../../sdk/protocol/copies';
+import { DOCUMENT_STORE } from '../../documents/document-store.token';
 import { AuthService } from '../../services/auth.service';
+import { followDocument } from '../../services/follow-document';
 import { countFiguras, readLineCounters } from '../../services/collection-record';
 import { type CollectorEntries, followCollectorEntries } from '../../services/collector-entries';
 import type { CollectorRecord } from '../../services/collector-record';
@@ -34,6 +37,7 @@ export class ExportPage implements OnInit, ViewWillEnter {
   private readonly enteredRecord = inject(EnteredRecord);
   private readonly favoritosService = inject(FavoritosService);
   private readonly notasService = inject(NotasService);
+  private readonly store = inject(DOCUMENT_STORE);
   private readonly sources = inject(AppExportSources);
   private readonly saveFile = inject(SAVE_EXPORT_FILE);
   private readonly destroyRef = inject(DestroyRef);
@@ -43,6 +47,9 @@ export class ExportPage implements OnInit, ViewWillEnter {
   readonly collector = signal<CollectorRecord | undefined>(undefined);
   private readonly wishList = signal<readonly WishListEntry[]>([]);
   private readonly notes = signal<readonly NoteEntry[]>([]);
+  private readonly copies = signal<readonly FigureCopy[]>([]);
+  /** Whether the copies, when there are any, go in: a "Copies" sheet and their money on the summary. */
+  readonly withCopies = signal(true);
 
   /** The collector's lines with the counts the home screen shows, in the order of last save. */
   readonly lines = computed(() => {
@@ -105,6 +112,13 @@ export class ExportPage implements OnInit, ViewWillEnter {
     followCollectorEntries(users, (email) => this.notasService.getnotasID(email), readNoteEntries)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe(keep((entries) => this.notes.set(entries)));
+    followCollectorEntries(
+      users,
+      (email) => followDocument(this.store, 'copies', email),
+      readCopies,
+    )
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(keep((entries) => this.copies.set(entries)));
   }
 
   ionViewWillEnter(): void {
@@ -140,6 +154,7 @@ export class ExportPage implements OnInit, ViewWillEnter {
             wishList: this.wishList(),
             notes: this.notes(),
           },
+          ...(this.withCopies() && this.copies().length > 0 ? { copies: this.copies() } : {}),
         },
         this.sources,
         (done, total) => this.progress.set({ done, total }),

@@ -1,5 +1,7 @@
 /** The name of the sheet that sums up every line. */
 export const SUMMARY_SHEET = 'Summary';
+/** The name of the sheet of the collector's copies, after the lines. */
+export const COPIES_SHEET = 'Copies';
 
 const MAX_LENGTH = 31;
 const FORBIDDEN = /[[\]:*?/\\]/g;
@@ -7,10 +9,13 @@ const FORBIDDEN = /[[\]:*?/\\]/g;
 /**
  * One sheet name per line, as spreadsheet programs accept them: none of []:*?/\, at most 31
  * characters, not blank, and unique without regard to letter case (the summary's name
- * included), a repeated name taking a number.
+ * and the other `taken` ones included), a repeated name taking a number.
  */
-export function sheetNames(lines: readonly string[]): string[] {
-  const used = new Set([SUMMARY_SHEET.toLowerCase()]);
+export function sheetNames(
+  lines: readonly string[],
+  taken: readonly string[] = [SUMMARY_SHEET],
+): string[] {
+  const used = new Set(taken.map((name) => name.toLowerCase()));
   return lines.map((line) => {
     const base =
       line

@@ -340,6 +340,46 @@ describe('HomePage', () => {
       expect(labels()).toEqual(['Skyforge - 2 / 43 figures']);
     });
 
+    it('shows each line card its percentage and bar, and sorts the lines as kept on the device', async () => {
+      localStorage.removeItem('qorv-home-line-order');
+      await deliver(homes);
+      auth.report({ email: ana });
+      await settle();
+      await fixture.whenStable();
+      const percents = () =>
+        [...element.querySelectorAll('[data-testid="home-line-percent"]')].map((p) =>
+          p.textContent?.trim(),
+        );
+      expect(percents()).toEqual(['4%', '0%', '0%']);
+      expect(element.querySelector('[role="progressbar"]')?.getAttribute('aria-valuenow')).toBe(
+        '4',
+      );
+      const select = element.querySelector<HTMLSelectElement>('[data-testid="home-line-order"]')!;
+      const choose = async (value: string) => {
+        select.value = value;
+        select.dispatchEvent(new Event('change'));
+        await fixture.whenStable();
+      };
+      await choose('name');
+      expect(labels()).toEqual([
+        'Ironclad - 0 / 7 figures',
+        'Skyforge - 2 / 42 figures',
+        'Skyforge / Reissue - 0 / 12 figures',
+      ]);
+      expect(localStorage.getItem('qorv-home-line-order')).toBe('name');
+      await choose('completion');
+      expect(labels()[0]).toBe('Skyforge - 2 / 42 figures');
+      // Kept for the next visit; a visitor sees the catalogue's order and no percentages.
+      await choose('name');
+      fixture.destroy();
+      TestBed.resetTestingModule();
+      await build(false);
+      await deliver(homes);
+      expect(labels()[0]).toBe('Skyforge - 42 figures');
+      expect(percents()).toEqual([]);
+      localStorage.removeItem('qorv-home-line-order');
+    });
+
     it('loads again on a new refresh, and signing out switches every card at once', async () => {
       await deliver(homes);
       auth.report({ email: ana });

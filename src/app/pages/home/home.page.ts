@@ -31,6 +31,14 @@ import { EarlyHomesService } from './early-homes.service';
 import { isFirstHomePicture } from '../../../../sdk/first-screens/first-pictures';
 import { obtieneCantidadDeFigurasPorSession } from './line-counts';
 import { collectorLineLabel, lineLabel } from './line-label';
+import {
+  keepLineOrder,
+  LINE_ORDERS,
+  type LineOrder,
+  linePercent,
+  orderLines,
+  readLineOrder,
+} from './line-order';
 
 /** About a phone's screenful of cards, drawn at once; the others follow a few per idle moment. */
 const FIRST_SCREEN_CARDS = 3;
@@ -70,15 +78,19 @@ export class HomePage implements OnInit, ViewWillEnter {
   readonly infos = computed(() =>
     obtieneCantidadDeFigurasPorSession(this.homes(), this.session.counters()),
   );
-  private readonly cards = computed<LineCard[]>(() =>
-    this.infos().flatMap((categoria, group) =>
-      categoria.home.map((entry, index) => ({
-        entry,
-        eager: group === 0 && index < 2,
-        first: isFirstHomePicture(group, index),
-      })),
-    ),
-  );
+  private readonly storage = inject(DOCUMENT).defaultView?.localStorage;
+  /** How a collector orders the cards, kept on the device; a visitor sees the catalogue's. */
+  readonly lineOrder = signal<LineOrder>(readLineOrder(this.storage));
+  protected readonly lineOrders = LINE_ORDERS;
+  private readonly cards = computed<LineCard[]>(() => {
+    const order = this.existeSession() ? this.lineOrder() : 'catalogue';
+    return orderLines(this.infos(), order).map(({ entry, group, index }, position) =>
+      // The catalogue's first picture is the one the page names to load with it.
+      order === 'catalogue'
+        ? { entry, eager: group === 0 && index < 2, first: isFirstHomePicture(group, index) }
+        : { entry, eager: position < 2, first: position === 0 },
+    );
+  });
   private readonly cardsToDraw = signal(FIRST_SCREEN_CARDS);
   /** Drawn in steps, so that no one task draws them all on a slow phone. */
   protected readonly drawnCards = computed(() => this.cards().slice(0, this.cardsToDraw()));
@@ -92,6 +104,7 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   protected readonly lineLabel = lineLabel;
   protected readonly collectorLineLabel = collectorLineLabel;
+  protected readonly linePercent = linePercent;
   // Four pairs of rows: two heading-wide bars, then two card-shaped blocks.
   protected readonly placeholderRows = [0, 1, 2, 3];
   protected readonly placeholderShapes = ['bar', 'block'];
@@ -172,6 +185,14 @@ export class HomePage implements OnInit, ViewWillEnter {
     // Taken over once this screen follows the node, so the server subscription stays open.
     const early = this.earlyHomes.handOver();
     if (early) this.homes.set(readHomeCategories(early.value));
+  }
+
+  chooseLineOrder(event: Event): void {
+    const chosen = (event.target as HTMLSelectElement).value;
+    const order = LINE_ORDERS.find((option) => option.value === chosen)?.value;
+    if (!order) return;
+    this.lineOrder.set(order);
+    keepLineOrder(this.storage, order);
   }
 
   ListaFiguras(linea: string): void {

@@ -3,6 +3,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 
+import { FigureCopiesComponent } from '../../copies/figure-copies.component';
 import { IonicFrameModule } from '../../ionic/ionic-frame.module';
 import { LoadFailureModule } from '../../components/load-failure/load-failure.module';
 import { SyncIndicatorModule } from '../../documents/sync-indicator/sync-indicator.module';
@@ -19,6 +20,7 @@ import { SlidesPage } from './slides.page';
     SyncIndicatorModule,
     LoadFailureModule,
     SlidesPageRoutingModule,
+    FigureCopiesComponent,
   ],
   declarations: [SlidesPage, FigureGalleryComponent],
 })

@@ -45,7 +45,7 @@ import { NotesKeeper } from './notes-keeper';
 import { ReplacedNotesService } from '../../replaced-notes/replaced-notes.service';
 import { SHOPS, type ShopKey, shopLink } from './shop-links';
 
-export type DetailSegment = 'comprar' | 'info' | 'notas';
+export type DetailSegment = 'comprar' | 'info' | 'notas' | 'copies';
 
 const LOADING_MS = 500;
 const DECIMAL_ID = /^\d{1,15}$/;
@@ -252,7 +252,9 @@ export class SlidesPage implements OnInit {
 
   protected onSegment(event: Event): void {
     const value = (event as CustomEvent<{ value: unknown }>).detail.value;
-    if (value === 'comprar' || value === 'info' || value === 'notas') this.segmentModel.set(value);
+    if (value === 'comprar' || value === 'info' || value === 'notas' || value === 'copies') {
+      this.segmentModel.set(value);
+    }
   }
 
   protected onNoteInput(event: Event): void {
