@@ -121,11 +121,22 @@ export function applyChanges(
   return { data: result, replaced };
 }
 
-const ID_PIECE = /^\s*-?\d+\s*$/;
-
+/**
+ * The id a piece of `figuras` stands for: decimal digits, maybe a minus and blanks around
+ * them; undefined for anything else. Read a character at a time: a record may hold thousands.
+ */
 function pieceId(piece: string): number | undefined {
-  if (!ID_PIECE.test(piece)) return undefined;
-  const id = Number(piece);
+  let start = 0;
+  let end = piece.length;
+  while (start < end && piece.charCodeAt(start) <= 32) start++;
+  while (end > start && piece.charCodeAt(end - 1) <= 32) end--;
+  const first = piece.charCodeAt(start) === 45 ? start + 1 : start;
+  if (first >= end) return undefined;
+  for (let i = first; i < end; i++) {
+    const code = piece.charCodeAt(i);
+    if (code < 48 || code > 57) return undefined;
+  }
+  const id = Number(piece.slice(start, end));
   return Number.isSafeInteger(id) ? id : undefined;
 }
 
@@ -156,23 +167,27 @@ function applyOwned(
   const text =
     typeof stored === 'number' ? String(stored) : typeof stored === 'string' ? stored : '';
   const pieces = text === '' ? [] : text.split(',');
-  const had = pieces.some((piece) => pieceId(piece) === change.figure);
+  // One reading of the pieces: a collector's record may hold thousands.
+  const ids = pieces.map(pieceId);
+  const had = ids.includes(change.figure);
   let next: string[];
   if (change.owned) {
     next = had ? pieces : [...pieces, String(change.figure)];
   } else {
-    next = pieces.filter((piece) => pieceId(piece) !== change.figure);
+    next = pieces.filter((_, i) => ids[i] !== change.figure);
     if (next.length === 0) return data;
   }
+  const owned = new Set<number>();
+  for (const id of ids) if (id !== undefined) owned.add(id);
+  if (change.owned) owned.add(change.figure);
+  else owned.delete(change.figure);
   const record: DocumentData = data ?? { usuario: context.owner, menu: '', figuras: '' };
-  const figuras = next.join(',');
-  const owned = new Set(ownedIds(figuras));
   const delta = change.owned === had ? 0 : change.owned ? 1 : -1;
   const menu = movedCounter(record['menu'], change.line, (previous) => {
     const counted = context.countLine?.(change.line, owned);
     return counted ?? Math.max(0, (previous ?? 0) + delta);
   });
-  return { ...record, figuras, ...(menu === undefined ? {} : { menu }) };
+  return { ...record, figuras: next.join(','), ...(menu === undefined ? {} : { menu }) };
 }
 
 /**

@@ -4,6 +4,7 @@ import type {
   WholeWriteOp,
   WriteOp,
 } from '../../../sdk/protocol/document-messages';
+import { storedBytesOf } from '../storage/document-row';
 import type { DocumentRecord, WriteDecision } from '../storage/storage';
 import { mayAttempt, ownsResult } from './access-rules';
 import { documentProblem, MAX_DOCUMENT_BYTES } from './document-schemas';
@@ -80,7 +81,7 @@ function quotaRefusal(
   current: DocumentRecord | undefined,
   bytes: number,
 ): string | undefined {
-  const before = current ? Buffer.byteLength(JSON.stringify(current.data), 'utf8') : 0;
+  const before = current ? storedBytesOf(current) : 0;
   if (!current && usage.documents + 1 > quota.documents) {
     return `your documents would number more than the quota of ${quota.documents}`;
   }

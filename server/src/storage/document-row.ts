@@ -7,6 +7,14 @@ export interface DocumentRow {
   version: number;
 }
 
+/** The size of each record read from a row, as stored: measuring it again would mean writing it out. */
+const storedSizes = new WeakMap<DocumentRecord, number>();
+
+/** A record's bytes as stored (as JSON text), for quotas and usage. */
+export function storedBytesOf(record: DocumentRecord): number {
+  return storedSizes.get(record) ?? Buffer.byteLength(JSON.stringify(record.data), 'utf8');
+}
+
 export function toRecord(row: DocumentRow): DocumentRecord {
   let data: DocumentRecord['data'];
   try {
@@ -15,5 +23,7 @@ export function toRecord(row: DocumentRow): DocumentRecord {
     // Reading it again gives the same text: the request fails the same way every time.
     throw new PermanentFault(`the stored document ${row.id} cannot be read`, { cause: error });
   }
-  return { id: row.id, data, version: row.version };
+  const record = { id: row.id, data, version: row.version };
+  storedSizes.set(record, Buffer.byteLength(row.data, 'utf8'));
+  return record;
 }

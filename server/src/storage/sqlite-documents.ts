@@ -12,7 +12,7 @@ import {
   type WriteResult,
 } from './storage';
 import { outcomeOf, takenRefusal } from './write-outcome';
-import { toRecord, type DocumentRow } from './document-row';
+import { storedBytesOf, toRecord, type DocumentRow } from './document-row';
 import { WriteGroups, type MemberResult } from './write-group';
 import { ClientWindow } from './write-order';
 
@@ -127,9 +127,7 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
     'SELECT id, data, version FROM user_document WHERE collection = ? AND owner = ? ORDER BY id',
   );
 
-  /** A record's size as stored: the JSON text its write made. */
-  const storedBytes = (record: DocumentRecord | undefined) =>
-    record ? Buffer.byteLength(JSON.stringify(record.data)) : 0;
+  const storedBytes = (record: DocumentRecord | undefined) => (record ? storedBytesOf(record) : 0);
 
   /** The owner's documents that can be read: one that cannot is left alone, never a fault. */
   const readableOwned = (collection: string, owner: string): DocumentRecord[] =>
