@@ -1,20 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentStore } from '../../../sdk/docs/core/document-store';
+import { describe, expect, it } from 'vitest';
 import type { CopyChange, FigureCopy } from '../../../sdk/protocol/copies';
 import type { DocumentData } from '../../../sdk/protocol/document-messages';
 import type { FigureChange } from '../../../sdk/protocol/figure-changes';
-import type { Storage } from '../../src/storage/storage';
-import {
-  engineEnv,
-  ENGINES,
-  openStorageOf,
-  startServer,
-  type Engine,
-  type TestServer,
-} from '../helpers/server';
+import { ENGINES, type Engine } from '../helpers/server';
 import { until } from '../helpers/until';
-import { appClient, signedIn } from './app-client';
-import { createCollector, openAs, requestId, signInAgain } from './collectors';
+import { createCollector, openAs, requestId } from './collectors';
+import { settled, twoDeviceBackend, type Device } from './two-devices';
 
 const A = 'ana@example.org';
 const B = 'bruno@example.org';
@@ -41,8 +32,6 @@ const add = (c: FigureCopy): CopyChange => ({ kind: 'copy', op: 'add', copy: c }
 const edit = (c: FigureCopy): CopyChange => ({ kind: 'copy', op: 'edit', copy: c });
 const remove = (id: string): CopyChange => ({ kind: 'copy', op: 'remove', id });
 const euros = (minor: number) => ({ minor, currency: 'EUR' });
-
-type Device = ReturnType<typeof appClient>;
 
 const accepted = async (device: Device, ...changes: CopyChange[]) => {
   for (const change of changes) await (await device.store.change('copies', A, [change])).accepted;
@@ -128,50 +117,13 @@ const CASES: Case[] = [
   },
 ];
 
-function settled(store: DocumentStore): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = store.onStatus((status) => {
-      if (status.pendingWrites > 0) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 describe.each(ENGINES)('changes of copies on %s', (engine: Engine) => {
-  const servers: TestServer[] = [];
-  const devices: Device[] = [];
-  let storage: Storage;
-
-  beforeEach(async () => {
-    const env = await engineEnv(engine);
-    servers.push(await startServer({ env, tree: TREE }));
-    // On PostgreSQL the second device talks to another instance on the same database.
-    if (engine === 'PostgreSQL') servers.push(await startServer({ env }));
-    storage = await openStorageOf(servers[0]!);
-  });
-
-  afterEach(async () => {
-    for (const device of devices.splice(0)) device.close();
-    await storage.close();
-    for (const server of servers.splice(0)) await server.close();
-  });
-
-  async function twoDevices(): Promise<[Device, Device]> {
-    const first = await createCollector(servers[0]!, A);
-    const last = servers.at(-1)!;
-    const second = await signInAgain(last, A);
-    const made = [
-      appClient(`${servers[0]!.url}/`, signedIn(A, first)),
-      appClient(`${last.url}/`, signedIn(A, second)),
-    ] as [Device, Device];
-    devices.push(...made);
-    return made;
-  }
+  const backend = twoDeviceBackend(engine, TREE);
+  const twoDevices = () => backend.twoDevices(A);
 
   async function store(fields: object): Promise<void> {
     const data = fields as DocumentData;
-    const result = await storage.writeDocument({
+    const result = await backend.storage.writeDocument({
       clientId: 'SeededCopies00000001',
       owner: A,
       seq: 1,
@@ -188,7 +140,7 @@ describe.each(ENGINES)('changes of copies on %s', (engine: Engine) => {
     if (before) await store(before);
     await run(first, second);
     await Promise.all([settled(first.store), settled(second.store)]);
-    const stored = (await storage.readDocument('copies', A))?.data;
+    const stored = (await backend.storage.readDocument('copies', A))?.data;
     expect(stored).toEqual(expected);
     // Both devices come to hold what the server holds.
     for (const device of [first, second]) {
@@ -206,7 +158,7 @@ describe.each(ENGINES)('changes of copies on %s', (engine: Engine) => {
   });
 
   const raw = async (changes: unknown[], docId = A) => {
-    const socket = await openAs(servers[0]!, await createCollector(servers[0]!, A));
+    const socket = await openAs(backend.servers[0]!, await createCollector(backend.servers[0]!, A));
     const reply = await socket.request({
       t: 'doc.write',
       id: requestId(),
@@ -244,7 +196,7 @@ describe.each(ENGINES)('changes of copies on %s', (engine: Engine) => {
       code: 'bad_message',
       message: expect.stringContaining(field),
     });
-    expect(await storage.readDocument('copies', A)).toBeUndefined();
+    expect(await backend.storage.readDocument('copies', A)).toBeUndefined();
   });
 
   it.each<[string, string, FigureChange, string]>([
@@ -258,11 +210,11 @@ describe.each(ENGINES)('changes of copies on %s', (engine: Engine) => {
   ])('refuses %s with a code that names it', async (_, docId, change, code) => {
     const reply = await raw([change], docId);
     expect(reply).toMatchObject({ t: 'doc.error', code });
-    expect(await storage.readDocument('copies', docId)).toBeUndefined();
+    expect(await backend.storage.readDocument('copies', docId)).toBeUndefined();
   });
 
   it('takes a whole copies document of a newer version, and refuses one without copy ids', async () => {
-    const socket = await openAs(servers[0]!, await createCollector(servers[0]!, A));
+    const socket = await openAs(backend.servers[0]!, await createCollector(backend.servers[0]!, A));
     const write = (seq: number, data: object) =>
       socket.request({
         t: 'doc.write',
@@ -282,6 +234,6 @@ describe.each(ENGINES)('changes of copies on %s', (engine: Engine) => {
       message: expect.stringContaining('copies.0.id'),
     });
     socket.close();
-    expect((await storage.readDocument('copies', A))?.data).toEqual(newer);
+    expect((await backend.storage.readDocument('copies', A))?.data).toEqual(newer);
   });
 });

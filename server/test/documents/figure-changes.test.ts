@@ -1,19 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentStore } from '../../../sdk/docs/core/document-store';
+import { describe, expect, it } from 'vitest';
 import type { DocumentData } from '../../../sdk/protocol/document-messages';
 import type { FigureChange, FigureFacts } from '../../../sdk/protocol/figure-changes';
 import type { Storage } from '../../src/storage/storage';
-import {
-  engineEnv,
-  ENGINES,
-  openStorageOf,
-  startServer,
-  type Engine,
-  type TestServer,
-} from '../helpers/server';
+import { ENGINES, type Engine, type TestServer } from '../helpers/server';
 import { until } from '../helpers/until';
-import { appClient, signedIn } from './app-client';
 import { createCollector, openAs, requestId, signInAgain } from './collectors';
+import { settled, twoDeviceBackend, type Device } from './two-devices';
 
 const A = 'ana@example.org';
 const B = 'bruno@example.org';
@@ -62,8 +54,6 @@ const note = (id: number, text: string, base: string | null = null): FigureChang
   base,
   entry: facts(id),
 });
-
-type Device = ReturnType<typeof appClient>;
 
 /** What the two devices do; each step finishes (saved on its device) before the next starts. */
 interface Case {
@@ -237,61 +227,26 @@ async function storeDocument(
 const storeRecord = (storage: Storage, docId: string, data: DocumentData) =>
   storeDocument(storage, 'Usuario', docId, data);
 
-/** Every write of the device has been answered. */
-function settled(store: DocumentStore): Promise<void> {
-  return new Promise((resolve) => {
-    const stop = store.onStatus((status) => {
-      if (status.pendingWrites > 0) return;
-      stop();
-      resolve();
-    });
-  });
-}
-
 describe.each(ENGINES)('changes of single figures on %s', (engine: Engine) => {
-  const servers: TestServer[] = [];
-  const devices: Device[] = [];
-  let storage: Storage;
-
-  beforeEach(async () => {
-    const env = await engineEnv(engine);
-    servers.push(await startServer({ env, tree: TREE }));
-    // On PostgreSQL the second device talks to another instance on the same database.
-    if (engine === 'PostgreSQL') servers.push(await startServer({ env }));
-    storage = await openStorageOf(servers[0]!);
-  });
-  afterEach(async () => {
-    for (const device of devices.splice(0)) device.close();
-    await storage.close();
-    for (const server of servers.splice(0)) await server.close();
-  });
-
-  async function twoDevices(): Promise<[Device, Device]> {
-    const first = await createCollector(servers[0]!, A);
-    const last = servers.at(-1)!;
-    const second = await signInAgain(last, A);
-    const made = [
-      appClient(`${servers[0]!.url}/`, signedIn(A, first)),
-      appClient(`${last.url}/`, signedIn(A, second)),
-    ] as [Device, Device];
-    devices.push(...made);
-    return made;
-  }
+  const backend = twoDeviceBackend(engine, TREE);
+  const twoDevices = () => backend.twoDevices(A);
 
   it.each(CASES)('$name', async ({ before, run, expected }) => {
     const [first, second] = await twoDevices();
-    await before?.(storage);
-    await run(first, second, servers[0]!);
+    await before?.(backend.storage);
+    await run(first, second, backend.servers[0]!);
     await Promise.all([settled(first.store), settled(second.store)]);
 
-    const records = await storage.listDocuments('Usuario', A);
+    const records = await backend.storage.listDocuments('Usuario', A);
     if (expected.record) {
       expect(records).toHaveLength(1);
       expect(records[0]!.data).toEqual(expected.record);
     }
     for (const collection of ['favoritos', 'notas'] as const) {
       if (!expected[collection]) continue;
-      expect((await storage.readDocument(collection, A))?.data).toEqual(expected[collection]);
+      expect((await backend.storage.readDocument(collection, A))?.data).toEqual(
+        expected[collection],
+      );
     }
     // Both devices come to hold what the server holds.
     for (const device of [first, second]) {
@@ -313,12 +268,12 @@ describe.each(ENGINES)('changes of single figures on %s', (engine: Engine) => {
     await (
       await second.store.change('notas', A, [note(4, 'second', null)])
     ).accepted;
-    const reply = await storage.readDocument('notas', A);
+    const reply = await backend.storage.readDocument('notas', A);
     expect(reply?.data['listNotas']).toEqual([
       { idFigure: '4', ...facts(4), comentarioPersonal: 'second' },
     ]);
     // Seen from the wire: the acknowledgement names the text that was replaced.
-    const raw = await openAs(servers[0]!, await signInAgain(servers[0]!, A));
+    const raw = await openAs(backend.servers[0]!, await signInAgain(backend.servers[0]!, A));
     const ack = await raw.request({
       t: 'doc.write',
       id: requestId(),
@@ -342,7 +297,7 @@ describe.each(ENGINES)('changes of single figures on %s', (engine: Engine) => {
     ['a note over 200 characters', 'notas', A, [note(1, 'n'.repeat(201))]],
     ['a note of the wrong type', 'notas', A, [{ ...note(1, ''), text: 5 }]],
   ])('refuses a change with %s whole, storing nothing', async (_, collection, docId, changes) => {
-    const raw = await openAs(servers[0]!, await createCollector(servers[0]!, A));
+    const raw = await openAs(backend.servers[0]!, await createCollector(backend.servers[0]!, A));
     const reply = await raw.request({
       t: 'doc.writes',
       id: requestId(),
@@ -364,15 +319,15 @@ describe.each(ENGINES)('changes of single figures on %s', (engine: Engine) => {
       code: 'bad_message',
       message: expect.stringMatching(/changes/),
     });
-    expect(await storage.listDocuments('Usuario', A)).toEqual([]);
-    expect(await storage.readDocument('notas', A)).toBeUndefined();
+    expect(await backend.storage.listDocuments('Usuario', A)).toEqual([]);
+    expect(await backend.storage.readDocument('notas', A)).toBeUndefined();
   });
 
   it.each([
     ["a change of another collector's wish list", 'favoritos', B, heart(1), 'denied'],
     ['a tick sent to the notes', 'notas', A, tick(1), 'invalid'],
   ])('refuses %s with a code that names it', async (_, collection, docId, c, code) => {
-    const raw = await openAs(servers[0]!, await createCollector(servers[0]!, A));
+    const raw = await openAs(backend.servers[0]!, await createCollector(backend.servers[0]!, A));
     const reply = await raw.request({
       t: 'doc.write',
       id: requestId(),
@@ -385,11 +340,11 @@ describe.each(ENGINES)('changes of single figures on %s', (engine: Engine) => {
     } as never);
     raw.close();
     expect(reply).toMatchObject({ t: 'doc.error', code });
-    expect(await storage.readDocument(collection as 'notas', docId)).toBeUndefined();
+    expect(await backend.storage.readDocument(collection as 'notas', docId)).toBeUndefined();
   });
 
   it('applies a change sent twice (its reply lost) once', async () => {
-    const session = await createCollector(servers[0]!, A);
+    const session = await createCollector(backend.servers[0]!, A);
     const message = {
       t: 'doc.write',
       clientId: 'TwiceSentChange00001',
@@ -400,14 +355,14 @@ describe.each(ENGINES)('changes of single figures on %s', (engine: Engine) => {
       changes: [tick(1), tick(2)],
     } as const;
     for (let time = 0; time < 2; time++) {
-      const raw = await openAs(servers[0]!, session);
+      const raw = await openAs(backend.servers[0]!, session);
       expect(await raw.request({ ...message, id: requestId() })).toMatchObject({
         t: 'doc.ack',
         version: 1,
       });
       raw.close();
     }
-    const [stored] = await storage.listDocuments('Usuario', A);
+    const [stored] = await backend.storage.listDocuments('Usuario', A);
     expect(stored).toMatchObject({
       version: 1,
       data: record('1,2', [{ menu: LINE, cantidad: 2 }]),
@@ -415,8 +370,8 @@ describe.each(ENGINES)('changes of single figures on %s', (engine: Engine) => {
   });
 
   it('never makes a record under an identifier another collector holds', async () => {
-    await createCollector(servers[0]!, B);
-    const b = await openAs(servers[0]!, await signInAgain(servers[0]!, B));
+    await createCollector(backend.servers[0]!, B);
+    const b = await openAs(backend.servers[0]!, await signInAgain(backend.servers[0]!, B));
     await b.request({
       t: 'doc.write',
       id: requestId(),
@@ -428,7 +383,7 @@ describe.each(ENGINES)('changes of single figures on %s', (engine: Engine) => {
       changes: [tick(3)],
     });
     b.close();
-    const raw = await openAs(servers[0]!, await createCollector(servers[0]!, A));
+    const raw = await openAs(backend.servers[0]!, await createCollector(backend.servers[0]!, A));
     const reply = await raw.request({
       t: 'doc.write',
       id: requestId(),
@@ -441,7 +396,7 @@ describe.each(ENGINES)('changes of single figures on %s', (engine: Engine) => {
     });
     raw.close();
     expect(reply).toMatchObject({ t: 'doc.error', code: 'denied' });
-    expect((await storage.readDocument('Usuario', 'brunosRecord00000001'))?.data).toEqual({
+    expect((await backend.storage.readDocument('Usuario', 'brunosRecord00000001'))?.data).toEqual({
       usuario: B,
       menu: JSON.stringify([{ menu: LINE, cantidad: 1 }]),
       figuras: '3',
