@@ -131,6 +131,24 @@ describe('SocketTreeClient against the backend', () => {
     expect(deliveries.values).toEqual([]);
   });
 
+  it('tells the listeners that ask of a refused subscription, late joiners too', async () => {
+    const heard = (path: string) =>
+      new Promise<unknown>((resolve) =>
+        client.subscribe(path, () => undefined, undefined, resolve),
+      );
+    const first = await heard('Categoria/$bad');
+    expect(first).toMatchObject({ name: 'TreeError', code: 'refused' });
+    expect((first as Error).message).toContain('path');
+    // Joins the group the server already refused; it hears so without asking the server again.
+    await expect(heard('Categoria/$bad')).resolves.toMatchObject({ code: 'refused' });
+
+    const good = new Deliveries();
+    let refusedGood = false;
+    client.subscribe('Categorias', good.listener, undefined, () => (refusedGood = true));
+    expect(await good.nth(1)).toEqual(fixtureCatalogue().Categorias);
+    expect(refusedGood).toBe(false);
+  });
+
   it('holds a query made while the first connection is being set up', async () => {
     const fresh = backend.connect();
     const early = new SocketTreeClient(fresh);

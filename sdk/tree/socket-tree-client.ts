@@ -26,9 +26,11 @@ type Delivered = { value: TreeValue | null };
 type Listener = {
   onValue: (value: TreeValue | null) => void;
   onMissing?: () => void;
+  onRefused?: (error: TreeError) => void;
   active: boolean;
   last?: Delivered;
   toldMissing: boolean;
+  toldRefused: boolean;
 };
 
 /** All listeners of one path share one server subscription. */
@@ -42,6 +44,8 @@ type PathGroup = {
   copyChecked: boolean;
   /** The next value is the first after a (re)subscription and may repeat what listeners hold. */
   resubscribed: boolean;
+  /** The server's refusal, until it sends a value. */
+  refused?: TreeError;
 };
 
 function noop(): void {}
@@ -74,9 +78,17 @@ export class SocketTreeClient implements TreeClient {
     path: string,
     onValue: (value: TreeValue | null) => void,
     onMissing?: () => void,
+    onRefused?: (error: TreeError) => void,
   ): () => void {
     if (this.closed) return noop;
-    const listener: Listener = { onValue, onMissing, active: true, toldMissing: false };
+    const listener: Listener = {
+      onValue,
+      onMissing,
+      onRefused,
+      active: true,
+      toldMissing: false,
+      toldRefused: false,
+    };
     const group = this.groups.get(path) ?? this.openGroup(path);
     group.listeners.add(listener);
     const known = group.current;
@@ -85,6 +97,7 @@ export class SocketTreeClient implements TreeClient {
     queueMicrotask(() => {
       if (!listener.active || listener.last) return;
       if (known) this.deliver(listener, known);
+      else if (group.refused) this.tellRefused(group);
       else this.tellMissing(group);
     });
     return () => this.unsubscribe(group, listener);
@@ -188,11 +201,15 @@ export class SocketTreeClient implements TreeClient {
 
   private received(group: PathGroup, message: ServerMessage): void {
     if (message.t === 'error') {
-      // A refused subscription never delivers; its listeners stay until they leave.
+      // Listeners stay until they leave; those that asked hear of the refusal.
       this.debug(`subscription refused: ${message.code}`);
+      group.refused = new TreeError('refused', message.message);
+      this.tellRefused(group);
       return;
     }
     if (message.t !== 'value') return;
+    group.refused = undefined;
+    for (const listener of group.listeners) listener.toldRefused = false;
     const delivered: Delivered = { value: message.value };
     if (message.catalogue !== undefined) {
       this.noteCatalogue(message.catalogue);
@@ -238,6 +255,22 @@ export class SocketTreeClient implements TreeClient {
       listener.toldMissing = true;
       try {
         listener.onMissing();
+      } catch (error) {
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
+  }
+
+  private tellRefused(group: PathGroup): void {
+    const refused = group.refused;
+    if (!refused) return;
+    for (const listener of [...group.listeners]) {
+      if (!listener.active || listener.toldRefused || !listener.onRefused) continue;
+      listener.toldRefused = true;
+      try {
+        listener.onRefused(refused);
       } catch (error) {
         setTimeout(() => {
           throw error;

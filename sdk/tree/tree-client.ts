@@ -10,13 +10,16 @@ export interface TreeClient {
    * delivery comes asynchronously, never inside this call; later ones after every
    * change, and again after a reconnect. Without a connection, the device's copy (when the
    * client keeps one) answers until the server does; with neither, `onMissing` is called once,
-   * and the value still comes when the connection is back. Returns the function that stops
-   * following.
+   * and the value still comes when the connection is back. When the server refuses the
+   * subscription (the node could not be read there), `onRefused` is called once with a
+   * 'refused' `TreeError`; a later value still comes if the server sends one. Returns the
+   * function that stops following.
    */
   subscribe(
     path: string,
     onValue: (value: TreeValue | null) => void,
     onMissing?: () => void,
+    onRefused?: (error: TreeError) => void,
   ): () => void;
 
   /**

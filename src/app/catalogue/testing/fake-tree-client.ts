@@ -1,5 +1,5 @@
 import type { QueryEntries, QuerySpec, TreeValue } from '../../../../sdk/protocol/messages';
-import type { TreeClient } from '../../../../sdk/tree/tree-client';
+import { TreeError, type TreeClient } from '../../../../sdk/tree/tree-client';
 
 export interface PendingQuery {
   path: string;
@@ -11,6 +11,7 @@ export interface PendingQuery {
 interface Follower {
   onValue: (value: TreeValue | null) => void;
   onMissing?: () => void;
+  onRefused?: (error: TreeError) => void;
 }
 
 /** A tree client driven by the test: deliveries and query answers happen when the test says. */
@@ -22,9 +23,10 @@ export class FakeTreeClient implements TreeClient {
     path: string,
     onValue: (value: TreeValue | null) => void,
     onMissing?: () => void,
+    onRefused?: (error: TreeError) => void,
   ): () => void {
     const followers = this.followers.get(path) ?? new Set();
-    const follower = { onValue, onMissing };
+    const follower = { onValue, onMissing, onRefused };
     followers.add(follower);
     this.followers.set(path, followers);
     return () => followers.delete(follower);
@@ -34,6 +36,13 @@ export class FakeTreeClient implements TreeClient {
   missing(path: string): void {
     for (const { onMissing } of this.followers.get(path) ?? []) {
       onMissing?.();
+    }
+  }
+
+  /** Tells the followers of `path` that the server refused it, as the client does. */
+  refuse(path: string, message = 'The node could not be read'): void {
+    for (const { onRefused } of [...(this.followers.get(path) ?? [])]) {
+      onRefused?.(new TreeError('refused', message));
     }
   }
 

@@ -178,6 +178,31 @@ describe('SlidesPage', () => {
     expect(page.infoMoldes().map((item) => item.Personaje)).toEqual(['M']);
   });
 
+  it('says the detail could not be loaded when the server refuses it, keeps the figure pictures, and follows it again on Retry', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const page = build('12');
+    await answerFigure([figure]);
+    const path = 'StarCircuitDetalle/Wave 1Leo & Vex';
+    tree.refuse(path);
+    await settle();
+    await fixture.whenStable();
+    expect(shown('load-failure-message')).toBe('This could not be loaded.');
+    expect(element.querySelector('[data-testid="detail-gallery"]')).not.toBeNull();
+    expect(page.infoImagen()).toEqual([{ imagen: 'http://pics/leo-zoom.png', detalle: '' }]);
+    expect(element.querySelector('[data-testid="detail-segments"]')).not.toBeNull();
+    expect(tree.followerCount(path)).toBe(0);
+
+    element.querySelector<HTMLElement>('[data-testid="load-failure-retry"]')!.click();
+    expect(tree.followerCount(path)).toBe(1);
+    tree.deliver(path, [
+      { TituloGrupo: 'Set Figures', DetalleGrupo: [{ Imagen: 'a', Personaje: 'A' }] },
+    ]);
+    await settle();
+    await fixture.whenStable();
+    expect(element.querySelector('[data-testid="load-failure"]')).toBeNull();
+    expect(page.infoImagen()).toHaveLength(2);
+  });
+
   it('opens a shop search of the first record in the system browser', async () => {
     const page = build('12');
     await answerFigure([figure, { ...figure, Series: 'Other' }]);

@@ -77,6 +77,8 @@ export class SlidesPage implements OnInit {
   readonly notFound = signal(false);
   /** The figure could not be read (offline, with no copy of it on this device). */
   readonly loadFailure = signal<LoadFailure | null>(null);
+  /** The server could not read the figure's detail node; the figure's own pictures stay. */
+  readonly detailFailure = signal<LoadFailure | null>(null);
   /** A second delivery of the same detail node leaves the gallery as it is. */
   readonly infoImagen = signal<PictureEntry[]>([], {
     equal: (a, b) => JSON.stringify(a) === JSON.stringify(b),
@@ -107,6 +109,8 @@ export class SlidesPage implements OnInit {
   protected readonly maxNoteLength = MAX_NOTE_LENGTH;
   notes?: NotesKeeper;
   private notesFollowing?: Subscription;
+  private detailFollowing?: Subscription;
+  private retryDetail?: () => void;
 
   constructor() {
     addIcons({ closeCircle });
@@ -162,15 +166,33 @@ export class SlidesPage implements OnInit {
     }
     const base = basePictures(extras, figure);
     this.infoImagen.set(base);
-    this.catalogue
-      .follow(detailNodePath(figure))
+    this.followDetail(figure, base);
+  }
+
+  /** Reads the detail node again after the server could not. */
+  retryDetailNode(): void {
+    this.retryDetail?.();
+  }
+
+  private followDetail(figure: FigureRecord, base: PictureEntry[]): void {
+    this.detailFollowing?.unsubscribe();
+    this.detailFailure.set(null);
+    this.retryDetail = () => this.followDetail(figure, base);
+    this.detailFollowing = this.catalogue
+      .follow(detailNodePath(figure), { failOnRefusal: true })
       .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((value) => {
-        const groups = readDetailGroups(value);
-        if (groups.length === 0) return;
-        this.infoImagen.set(galleryPictures(base, groups));
-        const molds = moldItems(groups, figure.Name);
-        if (molds !== undefined) this.infoMoldes.set(molds);
+      .subscribe({
+        next: (value) => {
+          const groups = readDetailGroups(value);
+          if (groups.length === 0) return;
+          this.infoImagen.set(galleryPictures(base, groups));
+          const molds = moldItems(groups, figure.Name);
+          if (molds !== undefined) this.infoMoldes.set(molds);
+        },
+        error: (error: unknown) => {
+          console.warn('detail not read:', error);
+          this.detailFailure.set(loadFailureOf(error));
+        },
       });
   }
 
