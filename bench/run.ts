@@ -123,6 +123,7 @@ const SECTIONS: Record<string, () => Promise<string>> = {
   changes: figureChangesSection,
   startup: startupSection,
   share: () => sharePageSection(note),
+  'import-file': async () => (await import('./import-file')).importFileSection(note),
 };
 
 const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(0)} s`;

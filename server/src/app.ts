@@ -68,7 +68,7 @@ export async function buildApp(
     await registerSecurityHeaders(app);
     await app.register(accountsPlugin, { settings, now });
     await app.register(documentsPlugin, { quota: settings.quota });
-    await app.register(backupPlugin, { now });
+    await app.register(backupPlugin, { now, quota: settings.quota });
     await app.register(sharePlugin, {
       publicUrl: settings.publicUrl,
       now,

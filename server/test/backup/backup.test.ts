@@ -12,12 +12,18 @@ import { postJson } from '../helpers/http';
 import { engineEnv, ENGINES, startServer, type TestServer } from '../helpers/server';
 import type { SocketClient } from '../helpers/socket-client';
 
+const MiB = 1024 * 1024;
+const storedBytes = (data: unknown) => Buffer.byteLength(JSON.stringify(data), 'utf8');
+
 describe.each(ENGINES)('backups on %s', (engine) => {
   const clock = fakeClock(Date.UTC(2027, 0, 3, 12, 0, 0));
   let server: TestServer;
   const sockets: SocketClient[] = [];
   beforeAll(async () => {
-    server = await startServer({ env: await engineEnv(engine), now: clock.now });
+    server = await startServer({
+      env: { ...(await engineEnv(engine)), QUOTA_DOCUMENTS: '40', QUOTA_BYTES: String(2 * MiB) },
+      now: clock.now,
+    });
   });
   afterAll(async () => {
     sockets.forEach((socket) => socket.close());
@@ -66,11 +72,36 @@ describe.each(ENGINES)('backups on %s', (engine) => {
     expect(reply.body).toMatchObject({ email: 'empty@example.com', documents: [] });
   });
 
+  it("tells the collector's own usage and the quota, and nobody else's", async () => {
+    const { session, written } = await collectorWith('counted@example.com', 'Cou');
+    await collectorWith('bystander@example.com', 'Bys');
+    const empty = await createCollector(server, 'nothing@example.com');
+    const usage = (accessToken: string) => postJson(server.url, '/backup/usage', { accessToken });
+    const quota = { documents: 40, bytes: 2 * MiB };
+    const reply = await usage(session.accessToken);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.body).toEqual({
+      documents: written.length,
+      bytes: written.reduce((sum, [, , , data]) => sum + storedBytes(data), 0),
+      held: ['Usuario', 'favoritos', 'notas'],
+      quota,
+    });
+    expect((await usage(empty.accessToken)).body).toEqual({
+      documents: 0,
+      bytes: 0,
+      held: [],
+      quota,
+    });
+  });
+
   it.each([
     ['a forged token', { accessToken: 'forged' }, 401, 'session_ended'],
     ['no token', {}, 400, 'bad_request'],
     ['another field', { accessToken: 'x', email: 'keeper@example.com' }, 400, 'bad_request'],
   ])('refuses %s', async (_, body, status, error) => {
-    expect(await postJson(server.url, '/backup', body)).toMatchObject({ status, body: { error } });
+    for (const path of ['/backup', '/backup/usage']) {
+      expect(await postJson(server.url, path, body)).toMatchObject({ status, body: { error } });
+    }
   });
 });

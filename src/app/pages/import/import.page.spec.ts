@@ -5,6 +5,7 @@ import { provideRouter } from '@angular/router';
 import { APPLY_FIGURE_CHANGES } from '../../import/apply-figure-changes.token';
 import type { FigureChange } from '../../import/figure-changes';
 import { ImportFlowService, type ImportPreview } from '../../import/import-flow.service';
+import { ImportRefusal } from '../../import/import-limits';
 import { IMPORT_PARSER } from '../../import/import-parser';
 import type { ImportRow } from '../../import/import-rows';
 import type { WorkerAnswer, WorkerRequest } from '../../import/worker-messages';
@@ -27,6 +28,7 @@ describe('ImportPage', () => {
   let answers: WorkerAnswer[];
   let previewed: ImportRow[][];
   let applied: FigureChange[][];
+  let applyFailure: Error | undefined;
   let fixture: ComponentFixture<ImportPage>;
   let element: HTMLElement;
 
@@ -36,6 +38,7 @@ describe('ImportPage', () => {
     answers = [];
     previewed = [];
     applied = [];
+    applyFailure = undefined;
     TestBed.configureTestingModule({
       imports: [ImportPageModule],
       providers: [
@@ -59,6 +62,7 @@ describe('ImportPage', () => {
           provide: APPLY_FIGURE_CHANGES,
           useValue: async (email: string, changes: FigureChange[]) => {
             expect(email).toBe(ana);
+            if (applyFailure) throw applyFailure;
             applied.push(changes);
           },
         },
@@ -150,5 +154,31 @@ describe('ImportPage', () => {
     });
     await choose('qorv-backup.json', '{}');
     expect(text('import-apply')).toBe('Restore');
+  });
+
+  it.each([
+    [
+      'a refusal before anything was applied, in its own words',
+      new ImportRefusal('Nothing was applied: too much.'),
+      'Nothing was applied: too much.',
+    ],
+    [
+      'a failure part-way as such',
+      new Error('The server cannot be reached.'),
+      'Nothing more was applied: The server cannot be reached.',
+    ],
+  ])('shows %s', async (_, failure, shown) => {
+    await signedIn();
+    answers.push({
+      t: 'rows',
+      rows: [{ where: 'document 1', id: 7, owned: true }],
+      source: 'backup',
+    });
+    await choose('qorv-backup.json', '{}');
+    applyFailure = failure;
+    byTestId('import-apply')!.click();
+    await settle();
+    expect(text('import-failure')).toBe(shown);
+    expect(byTestId('import-done')).toBeNull();
   });
 });

@@ -3,6 +3,7 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
 import { APPLY_FIGURE_CHANGES } from '../../import/apply-figure-changes.token';
 import { ImportFlowService, type ImportPreview } from '../../import/import-flow.service';
+import { ImportRefusal } from '../../import/import-limits';
 import { IMPORT_PARSER, type ImportParser } from '../../import/import-parser';
 import { COLUMN_ROLES, type ColumnChoice, type ColumnRole } from '../../import/import-rows';
 import type { WorkerAnswer } from '../../import/worker-messages';
@@ -119,6 +120,7 @@ export class ImportPage implements OnInit {
         this.step.set({ t: 'busy', what: 'Applying', done, total }),
       );
     } catch (error) {
+      if (error instanceof ImportRefusal) return this.refuse(error.message);
       return this.refuse(`Nothing more was applied: ${describeFailure(error)}`);
     }
     this.step.set({ t: 'done', applied: changes.length, restore: step.restore });

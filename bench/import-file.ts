@@ -1,0 +1,233 @@
+import type { Page } from 'playwright-core';
+
+import type { FigureChange } from '../sdk/protocol/figure-changes';
+import { MAX_CHANGES_PER_WRITE } from '../sdk/protocol/figure-changes';
+import { SOCKET_PATH } from '../sdk/protocol/messages';
+import { launchBrowser, phoneContext } from '../e2e/support/browser';
+import { createCollector, startChecklistBackend } from './checklist-backend';
+import { buildChecklistApp } from './checklist-build';
+import { benchFigures, type BenchFigure, checklistCatalogue } from './checklist-catalogue';
+import { prepareContext } from './checklist-probe';
+import { heartOf, RawWriter, tickOf } from './change-writes';
+import { withDeadline } from './deadline';
+import { DocumentSocket } from './document-socket';
+import { QUICK, sized } from './pass';
+import { count, formatTable, goal, ms, ratio } from './table';
+import { generatedId } from './usuario-writes';
+
+const ROWS = sized(10_000, 300);
+const LINE = { name: 'Titan Vault', figures: ROWS };
+/** Every this-many-th row also puts its figure on the wish list. */
+const WISH_EVERY = 10;
+const PASSWORD = 'a shelf of figures';
+const TIME_GOAL = 1.5;
+const LONG_TASK_GOAL_MS = 50;
+const IMPORT_LIMIT_MS = 10 * 60 * 1000;
+const POLL_MS = 20;
+
+/** Collects the page's long tasks (50 ms and more) from its first script on. */
+const LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+})();`;
+
+/** The app's own CSV export of `line`: every figure owned, some wished. */
+function exportCsv(line: readonly BenchFigure[]): string {
+  const rows = line.map((figure, n) =>
+    [
+      figure.Series,
+      figure.Id,
+      figure.Name,
+      figure.Subgrupo,
+      figure.Alliance,
+      '',
+      'yes',
+      n % WISH_EVERY === 0 ? 'yes' : '',
+      '',
+    ].join(','),
+  );
+  return ['Line,Id,Name,Subgroup,Alliance,Year,Owned,Wished,Note', ...rows].join('\n') + '\n';
+}
+
+/** What the server holds for the collector: owned figures and wish list entries. */
+async function heldOnServer(url: string, accessToken: string): Promise<[number, number]> {
+  const response = await fetch(`${url}/backup`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ accessToken }),
+  });
+  const backup = (await response.json()) as {
+    documents: Array<{ collection: string; data: Record<string, unknown> }>;
+  };
+  let owned = 0;
+  let wished = 0;
+  for (const { collection, data } of backup.documents) {
+    if (collection === 'Usuario' && typeof data['figuras'] === 'string' && data['figuras']) {
+      owned += data['figuras'].split(',').length;
+    }
+    if (collection === 'favoritos' && Array.isArray(data['listFavoritos'])) {
+      wished += data['listFavoritos'].length;
+    }
+  }
+  return [owned, wished];
+}
+
+async function untilHeld(url: string, accessToken: string, owned: number, wished: number) {
+  for (;;) {
+    const [o, w] = await heldOnServer(url, accessToken);
+    if (o >= owned && w >= wished) return;
+    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+  }
+}
+
+interface ImportTimes {
+  previewMs: number;
+  savedMs: number;
+  serverMs: number;
+  longestTaskMs: number;
+  longTasks: number;
+  longestBeforeApplyMs: number;
+  longestApplyingMs: number;
+}
+
+/** Chooses the file, applies the preview, and waits until the server holds every change. */
+async function importInChromium(
+  page: Page,
+  url: string,
+  accessToken: string,
+  csv: string,
+  expected: [number, number],
+): Promise<ImportTimes> {
+  await page.goto('/import');
+  const input = page.getByTestId('import-file');
+  await input.waitFor({ state: 'attached' });
+  const pageStarted = (await page.evaluate('performance.now()')) as number;
+  const started = performance.now();
+  await input.setInputFiles({
+    name: 'collection.csv',
+    mimeType: 'text/csv',
+    buffer: Buffer.from(csv),
+  });
+  await page.getByTestId('import-apply').waitFor({ timeout: IMPORT_LIMIT_MS });
+  const previewMs = performance.now() - started;
+  const applyAt = (await page.evaluate('performance.now()')) as number;
+  await page.getByTestId('import-apply').click();
+  await page.getByTestId('import-done').waitFor({ timeout: IMPORT_LIMIT_MS });
+  const savedMs = performance.now() - started;
+  await withDeadline(untilHeld(url, accessToken, ...expected), IMPORT_LIMIT_MS, 'the import');
+  const serverMs = performance.now() - started;
+  const tasks = (await page.evaluate('window.__longTasks')) as Array<[number, number]>;
+  const during = tasks.filter(([start]) => start >= pageStarted).map(([, duration]) => duration);
+  const longest = (from: number, to: number) =>
+    Math.max(0, ...tasks.filter(([start]) => start >= from && start < to).map(([, d]) => d));
+  return {
+    longestBeforeApplyMs: longest(pageStarted, applyAt),
+    longestApplyingMs: longest(applyAt, Infinity),
+    previewMs,
+    savedMs,
+    serverMs,
+    longestTaskMs: during.length > 0 ? Math.max(...during) : 0,
+    longTasks: during.length,
+  };
+}
+
+/** The same changes, in writes of as many as the app sends at once, by a raw client. */
+async function rawWrites(url: string, email: string, changes: FigureChange[]): Promise<number> {
+  const session = await createCollector(url, email, PASSWORD);
+  const socket = await DocumentSocket.open({
+    socketUrl: url.replace(/^http/, 'ws') + SOCKET_PATH,
+    email,
+    accessToken: session.accessToken,
+    stop: async () => {},
+  });
+  try {
+    const writer = new RawWriter(socket);
+    const recordId = generatedId();
+    const started = performance.now();
+    for (const kind of ['owned', 'wished'] as const) {
+      const all = changes.filter((change) => change.kind === kind);
+      for (let at = 0; at < all.length; at += MAX_CHANGES_PER_WRITE) {
+        const part = all.slice(at, at + MAX_CHANGES_PER_WRITE);
+        const frame =
+          kind === 'owned'
+            ? writer.change('Usuario', recordId, part)
+            : writer.change('favoritos', email, part);
+        await writer.expectAck(frame);
+      }
+    }
+    return performance.now() - started;
+  } finally {
+    await socket.close();
+  }
+}
+
+/** A CSV of the app's own export imported in Chromium, from file chosen to held by the server. */
+export async function importFileSection(note: (text: string) => void): Promise<string> {
+  note('production build of the app into dist/bench-checklist');
+  const appDir = await buildChecklistApp();
+  note(`backend on a catalogue of one line of ${count(ROWS)} figures`);
+  const backend = await startChecklistBackend(appDir, (url) =>
+    checklistCatalogue(url, benchFigures(url, [LINE])),
+  );
+  const browser = await launchBrowser().catch(async (error: unknown) => {
+    await backend.stop();
+    throw error;
+  });
+  try {
+    const [line] = benchFigures(backend.url, [LINE]) as [BenchFigure[]];
+    const csv = exportCsv(line);
+    const wished = line.filter((_, n) => n % WISH_EVERY === 0);
+    const email = 'bench-import@example.com';
+    const session = await createCollector(backend.url, email, PASSWORD);
+    const context = await phoneContext(browser, backend.url);
+    await prepareContext(context, email, PASSWORD);
+    await context.addInitScript(LONG_TASKS);
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    note(`importing ${count(ROWS)} rows in Chromium`);
+    const app = await importInChromium(page, backend.url, session.accessToken, csv, [
+      line.length,
+      wished.length,
+    ]);
+    await context.close();
+    note('the same changes through a raw client');
+    const changes = [
+      ...line.map((figure) => tickOf(figure, true)),
+      ...wished.map((figure) => heartOf(figure, true)),
+    ];
+    const rawMs = await rawWrites(backend.url, 'bench-import-raw@example.com', changes);
+    const timeRatio = app.serverMs / rawMs;
+    return [
+      `Importing a CSV of the app's own export, ${count(ROWS)} rows (every figure owned, every ` +
+        `${WISH_EVERY}th wished), in Chromium against the backend on SQLite; from the file ` +
+        'chosen until the server holds every change, the preview applied at once',
+      '',
+      formatTable(
+        ['', 'time'],
+        [
+          ['file chosen to preview shown', ms(app.previewMs)],
+          ['to every change saved on the device', ms(app.savedMs)],
+          ['to every change held by the server', ms(app.serverMs)],
+          [`raw client, writes of ${MAX_CHANGES_PER_WRITE} changes`, ms(rawMs)],
+          ['import / raw client', ratio(timeRatio)],
+          ['longest long task, reading to preview', ms(app.longestBeforeApplyMs)],
+          ['longest long task, applying', ms(app.longestApplyingMs)],
+        ],
+      ),
+      `import against raw client ${ratio(timeRatio)}, ${goal(timeRatio, TIME_GOAL)}`,
+      (app.longTasks === 0
+        ? 'no main-thread task of 50 ms or more during the import'
+        : `longest main-thread task during the import ${ms(app.longestTaskMs)} ` +
+          `(${app.longTasks} of 50 ms or more)`) +
+        `, goal under ${LONG_TASK_GOAL_MS} ms: ` +
+        (QUICK ? 'not judged in a quick pass' : app.longTasks === 0 ? 'met' : 'NOT met'),
+      ...(problems.length > 0 ? [`errors in the page: ${[...new Set(problems)].join('; ')}`] : []),
+    ].join('\n');
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
+}
