@@ -3,6 +3,7 @@ import type { DocumentData } from './document-messages';
 import {
   applyChanges,
   changesProblem,
+  ownedIds,
   type FigureChange,
   type FigureFacts,
 } from './figure-changes';
@@ -207,5 +208,35 @@ describe('checking changes before they are queued', () => {
 
   it('takes well-formed changes', () => {
     expect(changesProblem('notas', [note('12', 'fine')])).toBeUndefined();
+  });
+});
+
+describe('a run of ticks applied in one pass', () => {
+  it('keeps the ids and counters in the order one by one would, counted after the merge', () => {
+    let seed = 7;
+    const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    const lineL = [1, 2, 3];
+    const countLine = (line: string, owned: ReadonlySet<number>) =>
+      line === 'L' ? lineL.filter((id) => owned.has(id)).length : undefined;
+    const counters = (data: DocumentData | null) =>
+      JSON.parse(String(data?.['menu'] ?? '[]')) as { menu: string; cantidad: number }[];
+    for (let round = 0; round < 200; round++) {
+      const changes = Array.from({ length: 1 + random(12) }, () =>
+        tick(1 + random(6), random(3) > 0, ['L', 'M'][random(2)]!),
+      );
+      const start = random(3) === 0 ? null : record('2,x,5', [{ menu: 'M', cantidad: 1 }]);
+      const oneByOne = changes.reduce<DocumentData | null>(
+        (data, change) => applyChanges('Usuario', data, [change], { owner: A, countLine }).data,
+        start,
+      );
+      const batch = applyChanges('Usuario', start, changes, { owner: A, countLine }).data;
+      expect(batch?.['figuras']).toEqual(oneByOne?.['figuras']);
+      expect(counters(batch).map(({ menu }) => menu)).toEqual(
+        counters(oneByOne).map(({ menu }) => menu),
+      );
+      const owned = new Set(ownedIds(batch?.['figuras']));
+      const counterL = counters(batch).find(({ menu }) => menu === 'L');
+      if (counterL) expect(counterL.cantidad).toBe(countLine('L', owned));
+    }
   });
 });

@@ -101,12 +101,18 @@ export function applyChanges(
 ): ChangeResult {
   const replaced: ReplacedNote[] = [];
   let result = data;
-  for (const change of changes) {
+  for (let i = 0; i < changes.length; i++) {
+    const change = changes[i]!;
     if (change.kind !== CHANGE_KIND[collection]) continue;
     switch (change.kind) {
-      case 'owned':
-        result = applyOwned(result, change, context);
+      case 'owned': {
+        // A run of ticks is applied in one pass: a record may hold thousands of ids.
+        let end = i + 1;
+        while (end < changes.length && changes[end]!.kind === 'owned') end++;
+        result = applyOwned(result, changes.slice(i, end) as OwnedChange[], context);
+        i = end - 1;
         break;
+      }
       case 'wished':
         result = applyWished(result, change);
         break;
@@ -156,49 +162,72 @@ export function ownedIds(figuras: DocumentValue | undefined): number[] {
  * A tick appends the id (the order is the order of ticking); an untick removes it where it
  * stood. Pieces that are no id stay as stored. An untick that would leave `figuras` empty
  * changes nothing: the record never holds an empty `figuras`, which older readers would count
- * as one figure.
+ * as one figure. Each change's line counter moves to the end of `menu`.
  */
 function applyOwned(
   data: DocumentData | null,
-  change: OwnedChange,
+  changes: readonly OwnedChange[],
   context: ChangeContext,
 ): DocumentData | null {
   const stored = data?.['figuras'];
   const text =
     typeof stored === 'number' ? String(stored) : typeof stored === 'string' ? stored : '';
   const pieces = text === '' ? [] : text.split(',');
-  // One reading of the pieces: a collector's record may hold thousands.
   const ids = pieces.map(pieceId);
-  const had = ids.includes(change.figure);
-  let next: string[];
-  if (change.owned) {
-    next = had ? pieces : [...pieces, String(change.figure)];
-  } else {
-    next = pieces.filter((_, i) => ids[i] !== change.figure);
-    if (next.length === 0) return data;
+  const alive = pieces.map(() => true);
+  // Where each owned id stands, so that a change costs no scan of the whole list.
+  const at = new Map<number, number[]>();
+  ids.forEach((id, index) => {
+    if (id !== undefined) at.set(id, [...(at.get(id) ?? []), index]);
+  });
+  let left = pieces.length;
+  const deltas = new Map<string, number>();
+  let changed = false;
+  for (const change of changes) {
+    const places = at.get(change.figure);
+    const had = places !== undefined && places.length > 0;
+    if (change.owned && !had) {
+      at.set(change.figure, [pieces.length]);
+      pieces.push(String(change.figure));
+      ids.push(change.figure);
+      alive.push(true);
+      left++;
+    } else if (!change.owned && had) {
+      if (left === places.length) continue;
+      for (const index of places) alive[index] = false;
+      left -= places.length;
+      at.delete(change.figure);
+    } else if (!change.owned && left === 0) {
+      // Nothing is owned: an untick has nothing to keep and makes no record.
+      continue;
+    }
+    changed = true;
+    const delta = change.owned === had ? 0 : change.owned ? 1 : -1;
+    const before = deltas.get(change.line) ?? 0;
+    // The line's counter moves to the end: the last change of a line places it.
+    deltas.delete(change.line);
+    deltas.set(change.line, before + delta);
   }
-  const owned = new Set<number>();
-  for (const id of ids) if (id !== undefined) owned.add(id);
-  if (change.owned) owned.add(change.figure);
-  else owned.delete(change.figure);
+  if (!changed) return data;
   const record: DocumentData = data ?? { usuario: context.owner, menu: '', figuras: '' };
-  const delta = change.owned === had ? 0 : change.owned ? 1 : -1;
-  const menu = movedCounter(record['menu'], change.line, (previous) => {
-    const counted = context.countLine?.(change.line, owned);
+  const owned = new Set(at.keys());
+  const menu = movedCounters(record['menu'], deltas, (line, previous, delta) => {
+    const counted = context.countLine?.(line, owned);
     return counted ?? Math.max(0, (previous ?? 0) + delta);
   });
-  return { ...record, figuras: next.join(','), ...(menu === undefined ? {} : { menu }) };
+  const figuras = pieces.filter((_, index) => alive[index]).join(',');
+  return { ...record, figuras, ...(menu === undefined ? {} : { menu }) };
 }
 
 /**
- * The `menu` text with the line's counter moved to the end, holding `count(previous)`; the
- * other counters keep their order and content. Undefined when the stored counters are not a
- * JSON list: they are left as stored rather than replaced.
+ * The `menu` text with each line's counter moved to the end, in the order given, holding
+ * `count(line, previous, delta)`; the other counters keep their order and content. Undefined
+ * when the stored counters are not a JSON list: they are left as stored rather than replaced.
  */
-function movedCounter(
+function movedCounters(
   menu: DocumentValue | undefined,
-  line: string,
-  count: (previous: number | undefined) => number,
+  deltas: ReadonlyMap<string, number>,
+  count: (line: string, previous: number | undefined, delta: number) => number,
 ): string | undefined {
   let counters: unknown[];
   if (menu === undefined || menu === '') counters = [];
@@ -212,17 +241,21 @@ function movedCounter(
       return undefined;
     }
   }
-  const index = counters.findIndex(
-    (entry) =>
-      typeof entry === 'object' && entry !== null && (entry as { menu?: unknown }).menu === line,
-  );
-  let previous: number | undefined;
-  if (index >= 0) {
-    const cantidad = (counters[index] as { cantidad?: unknown }).cantidad;
-    previous = typeof cantidad === 'number' ? cantidad : undefined;
-    counters.splice(index, 1);
+  const moved: unknown[] = [];
+  for (const [line, delta] of deltas) {
+    const index = counters.findIndex(
+      (entry) =>
+        typeof entry === 'object' && entry !== null && (entry as { menu?: unknown }).menu === line,
+    );
+    let previous: number | undefined;
+    if (index >= 0) {
+      const cantidad = (counters[index] as { cantidad?: unknown }).cantidad;
+      previous = typeof cantidad === 'number' ? cantidad : undefined;
+      counters.splice(index, 1);
+    }
+    moved.push({ menu: line, cantidad: count(line, previous, delta) });
   }
-  return JSON.stringify([...counters, { menu: line, cantidad: count(previous) }]);
+  return JSON.stringify([...counters, ...moved]);
 }
 
 function storedList(data: DocumentData | null, field: string): DocumentValue[] | null {
