@@ -42,11 +42,12 @@ vitest_start() {
     --reporter=default --reporter=json --outputFile.json="$report"
 }
 
-# finish: waits for every step started and not yet finished, printing each in turn.
+# finish [N]: waits for the first N steps started (all when N is left out) that are not yet
+# finished, printing each in turn.
 finished=0
 finish() {
-  local i code ended status seconds
-  for ((i = finished; i < count; i++)); do
+  local i code ended status seconds until="${1:-$count}"
+  for ((i = finished; i < until; i++)); do
     wait "${pids[i]}" || true
     read -r code ended <"${logs[i]}.end" || { code=1 ended=$(date +%s); }
     status=passed
@@ -56,7 +57,7 @@ finish() {
     cat "${logs[i]}"
     printf '%s\t%s\t%s\t%d\n' "${names[i]}" "$status" "${report_files[i]}" "$seconds" >>"$steps"
   done
-  finished=$count
+  finished=$until
 }
 
 start 'type-check server' - npx tsc --noEmit -p server/tsconfig.json
@@ -78,22 +79,24 @@ vitest_start 'client tests' test:sdk
 vitest_start 'backend tests' test:server
 # The phone build writes a folder of its own and syncs copies of the native projects.
 vitest_start 'phone projects' test:phone
+beside_browser=$count
 # Without a fresh build the browser would test an older app.
 if grep -q $'^production build\tpassed' "$steps"; then
   vitest_start 'end-to-end tests' test:e2e
 else
   printf 'end-to-end tests\tfailed\t-\t0\n' >>"$steps.skipped"
 fi
+finish "$beside_browser"
+
+# Every bench section at small sizes: a section that no longer runs through fails here. Its
+# figures are printed, its goals not judged, so it can share the machine with the browser tests
+# once the suites above are done.
+start 'bench quick pass' - npm run --silent bench -- --quick
 finish
 if [[ -s "$steps.skipped" ]]; then
   printf '\n==> end-to-end tests: not run, the production build failed\n'
   cat "$steps.skipped" >>"$steps"
 fi
 
-# Every bench section at small sizes, after the browser tests, which serve the same build: a
-# section that no longer runs through fails here. Its figures are printed, its goals not judged.
-start 'bench quick pass' - npm run --silent bench -- --quick
-finish
-
 printf '\n'
-npx tsx scripts/sum-test-reports.ts "$steps"
+npx tsx scripts/test-reports/sum.ts "$steps"

@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+
+import { countTests, failedTests, type StepResult, summaryLine } from './counts';
+
+const e2e: StepResult = {
+  name: 'end-to-end tests',
+  passed: false,
+  report: {
+    numPassedTests: 2,
+    numFailedTests: 1,
+    testResults: [
+      {
+        name: '/repo/e2e/a.e2e.test.ts',
+        status: 'failed',
+        assertionResults: [
+          { fullName: 'a ticks', status: 'passed' },
+          {
+            fullName: 'a hearts',
+            status: 'failed',
+            failureMessages: ['AssertionError: expected 1 to be 2\n    at a.e2e.test.ts:3'],
+          },
+        ],
+      },
+      { name: '/repo/e2e/b.e2e.test.ts', status: 'failed', message: 'Cannot find module x' },
+      {
+        name: '/repo/e2e/c.e2e.test.ts',
+        status: 'passed',
+        assertionResults: [{ status: 'passed' }],
+      },
+    ],
+  },
+};
+
+describe('the closing lines of the test command', () => {
+  it('names each failed test and each file that did not load, with the first line of why', () => {
+    expect(failedTests([e2e], '/repo/')).toEqual([
+      'end-to-end tests: e2e/a.e2e.test.ts > a hearts: AssertionError: expected 1 to be 2',
+      'end-to-end tests: e2e/b.e2e.test.ts: Cannot find module x',
+    ]);
+  });
+
+  it.each([
+    ['a failed test and a file that did not load', [e2e], '2 passed, 2 failed'],
+    ['a failed step without tests', [{ name: 'lint', passed: false }], '0 passed, 1 failed'],
+    [
+      'skipped tests',
+      [{ name: 'unit', passed: true, report: { numPassedTests: 3, numPendingTests: 1 } }],
+      '3 passed, 0 failed, 1 skipped',
+    ],
+  ])('sums %s', (_, steps, line) => {
+    expect(summaryLine(countTests(steps as StepResult[]))).toBe(line);
+  });
+});

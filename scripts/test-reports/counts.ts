@@ -1,0 +1,77 @@
+// What the test command's closing lines say, read from the Vitest JSON reports of its steps.
+
+export interface VitestReport {
+  numPassedTests?: number;
+  numFailedTests?: number;
+  numPendingTests?: number;
+  numTodoTests?: number;
+  testResults?: Array<{
+    name?: string;
+    status: string;
+    message?: string;
+    assertionResults?: Array<{ fullName?: string; status?: string; failureMessages?: string[] }>;
+  }>;
+}
+
+export interface StepResult {
+  name: string;
+  passed: boolean;
+  report?: VitestReport;
+  /** Wall-clock seconds from the step's start to its end. */
+  seconds?: number;
+}
+
+export interface TestCounts {
+  passed: number;
+  failed: number;
+  skipped: number;
+}
+
+export function countTests(steps: readonly StepResult[]): TestCounts {
+  const counts: TestCounts = { passed: 0, failed: 0, skipped: 0 };
+  for (const { passed, report } of steps) {
+    const before = counts.failed;
+    counts.passed += report?.numPassedTests ?? 0;
+    counts.failed += report?.numFailedTests ?? 0;
+    counts.skipped += (report?.numPendingTests ?? 0) + (report?.numTodoTests ?? 0);
+    // A test file that failed to load has no test results, yet it is a failure all the same.
+    for (const file of report?.testResults ?? []) {
+      if (file.status === 'failed' && (file.assertionResults ?? []).length === 0) {
+        counts.failed += 1;
+      }
+    }
+    // A failed step always shows in the count, also one that runs no tests (lint, a build).
+    if (!passed && counts.failed === before) {
+      counts.failed += 1;
+    }
+  }
+  return counts;
+}
+
+export function summaryLine({ passed, failed, skipped }: TestCounts): string {
+  return `${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`;
+}
+
+/**
+ * One line per failed test, or per test file that failed to load: its file, its name and the first
+ * line of its message. Only the end of a long run's output may reach the reader, so these are
+ * repeated there.
+ */
+export function failedTests(steps: readonly StepResult[], root = ''): string[] {
+  const lines: string[] = [];
+  const firstLine = (text = '') => text.trim().split('\n')[0]!.slice(0, 200);
+  for (const { name: step, report } of steps) {
+    for (const file of report?.testResults ?? []) {
+      const where = (file.name ?? '?').replace(root, '');
+      const tests = file.assertionResults ?? [];
+      if (file.status === 'failed' && tests.length === 0) {
+        lines.push(`${step}: ${where}: ${firstLine(file.message) || 'failed to load'}`);
+      }
+      for (const test of tests) {
+        if (test.status !== 'failed') continue;
+        lines.push(`${step}: ${where} > ${test.fullName}: ${firstLine(test.failureMessages?.[0])}`);
+      }
+    }
+  }
+  return lines;
+}
