@@ -26,7 +26,7 @@ async function start(): Promise<void> {
   ]).bootstrapModule(AppModule);
   // Loaded once the first screen is drawn, so its code does not take the link from that screen's.
   await app.injector.get(FirstScreenService).drawn;
-  const { startAfterFirstScreen } = await import('./app/start/after-start');
+  const { startAfterFirstScreen } = await import('./app/after-start/after-start');
   startAfterFirstScreen(app.injector);
 }
 

@@ -1,6 +1,6 @@
 import { randomIdentifier } from '../../sdk/docs/random-identifier';
 import type { DocumentData } from '../../sdk/protocol/document-messages';
-import type { NoteEntry } from '../../src/app/services/notes';
+import type { NoteEntry } from '../../src/app/collector-data/notes';
 import type { Collector, LineFigure } from './checklist';
 import { readNode } from './catalogue';
 import { storeAs } from './detail';

@@ -1,7 +1,7 @@
 import { inject, InjectionToken } from '@angular/core';
 
 import { MOBILE_DEVICE } from '../advertising/mobile-device.token';
-import { describeFailure } from '../services/describe-failure';
+import { describeFailure } from '../shared/describe-failure';
 import { BROWSER_PLUGIN } from './browser-plugin.token';
 
 /** Opens an address outside the app. */

@@ -21,7 +21,7 @@ import {
   PACKAGINGS,
 } from '../../../sdk/protocol/copies';
 import { confirmLoss } from './confirm-loss';
-import { CopiesService } from './copies.service';
+import { CopiesService } from '../collector-data/copies.service';
 import {
   COMPLETENESS_LABELS,
   CONDITION_LABELS,
@@ -31,9 +31,9 @@ import {
   localDay,
   PACKAGING_LABELS,
   readCopyForm,
-} from './copy-form';
-import { planOwnership, type OwnershipAction } from './copy-ownership';
-import { formatMoney, totalsByCurrency } from './money';
+} from '../collector-data/copy-form';
+import { planOwnership, type OwnershipAction } from '../collector-data/copy-ownership';
+import { formatMoney, totalsByCurrency } from '../collector-data/money';
 
 /** The figure a copy is of, as the detail knows it. */
 export interface CopiedFigure {

@@ -1,13 +1,13 @@
 import { inject, Injectable } from '@angular/core';
 import { filter, firstValueFrom } from 'rxjs';
 
-import { AdminService } from '../services/admin.service';
-import { heldRecord } from '../services/collection-record';
-import { FavoritosService } from '../services/favoritos.service';
-import { NotasService } from '../services/notas.service';
-import { readNoteEntries } from '../services/notes';
-import { readFiguras } from '../services/owned-figures';
-import { readWishListEntries } from '../services/wish-list';
+import { AdminService } from '../collector-data/admin.service';
+import { heldRecord } from '../collector-data/collection-record';
+import { FavoritosService } from '../collector-data/favoritos.service';
+import { NotasService } from '../collector-data/notas.service';
+import { readNoteEntries } from '../collector-data/notes';
+import { readFiguras } from '../collector-data/owned-figures';
+import { readWishListEntries } from '../collector-data/wish-list';
 import { CatalogueLookup } from './catalogue-lookup';
 import type { FigureChange } from './figure-changes';
 import { ImportRefusal } from './import-limits';

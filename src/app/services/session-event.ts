@@ -1,4 +1,4 @@
-import { NO_USER } from './no-user';
+import { NO_USER } from '../shared/no-user';
 
 /** What screens tell the side menu about the session; publishers set only some fields. */
 export interface SessionEvent {

@@ -3,7 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { MOBILE_DEVICE } from '../advertising/mobile-device.token';
-import { describeFailure } from '../services/describe-failure';
+import { describeFailure } from '../shared/describe-failure';
 import { ShareLinksService } from './share-links.service';
 import { sameScope, type ShareScope } from './share-scope';
 import { SHARE_SHEET } from './share-sheet';

@@ -9,7 +9,7 @@ import { warning } from 'ionicons/icons';
 
 import { AUTH_CLIENT } from '../../services/auth-client.token';
 import { AuthService } from '../../services/auth.service';
-import { describeFailure } from '../../services/describe-failure';
+import { describeFailure } from '../../shared/describe-failure';
 import { EventService } from '../../services/event.service';
 import { signInEvent, signOutEvent } from '../../services/session-event';
 import type { User } from '../../shared/models/user';

@@ -2,7 +2,7 @@ import { Component, inject, input, output, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { AUTH_CLIENT } from '../../services/auth-client.token';
-import { describeFailure } from '../../services/describe-failure';
+import { describeFailure } from '../../shared/describe-failure';
 
 /** Which of the panel's forms is open. */
 export type AccountForm = 'none' | 'password' | 'delete';

@@ -6,7 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { CatalogueService } from '../../catalogue/catalogue.service';
 import type { CategoryEntry } from '../../catalogue/catalogue.models';
 import { readCategoryEntries } from '../../catalogue/category-entries';
-import { NO_USER } from '../../services/no-user';
+import { NO_USER } from '../../shared/no-user';
 
 const LOADER_MS = 2000;
 

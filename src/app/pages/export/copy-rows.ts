@@ -1,7 +1,11 @@
 import { CURRENCY_DIGITS, type FigureCopy, type Money } from '../../../../sdk/protocol/copies';
 import type { FigureRecord } from '../../catalogue/catalogue.models';
-import { COMPLETENESS_LABELS, CONDITION_LABELS, PACKAGING_LABELS } from '../../copies/copy-form';
-import { totalsByCurrency } from '../../copies/money';
+import {
+  COMPLETENESS_LABELS,
+  CONDITION_LABELS,
+  PACKAGING_LABELS,
+} from '../../collector-data/copy-form';
+import { totalsByCurrency } from '../../collector-data/money';
 
 export const NOT_IN_CATALOGUE = 'No longer in the catalogue';
 

@@ -1,6 +1,6 @@
 import type { FigureRecord } from '../../catalogue/catalogue.models';
-import type { NoteEntry } from '../../services/notes';
-import type { WishListEntry } from '../../services/wish-list';
+import type { NoteEntry } from '../../collector-data/notes';
+import type { WishListEntry } from '../../collector-data/wish-list';
 
 /** What the collector chose to take out. */
 export interface ExportContent {

@@ -14,7 +14,7 @@ import type { ExportFile } from './collection-export';
 import ExportPageModule from './export.module';
 import { ExportPage } from './export.page';
 import { SAVE_EXPORT_FILE } from './save-export-file';
-import { BackupService } from '../../backup/backup.service';
+import { BackupService } from './backup.service';
 
 const ana = 'ana@example.com';
 const figure = (Id: number, Series: string) => ({

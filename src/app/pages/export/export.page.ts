@@ -2,21 +2,24 @@ import { Component, computed, DestroyRef, inject, OnInit, signal } from '@angula
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import type { ViewWillEnter } from '@ionic/angular';
 
-import { BackupService } from '../../backup/backup.service';
-import { describeFailure } from '../../services/describe-failure';
+import { BackupService } from './backup.service';
+import { describeFailure } from '../../shared/describe-failure';
 import { type FigureCopy, readCopies } from '../../../../sdk/protocol/copies';
 import { DOCUMENT_STORE } from '../../documents/document-store.token';
 import { AuthService } from '../../services/auth.service';
-import { followDocument } from '../../services/follow-document';
-import { countFiguras, readLineCounters } from '../../services/collection-record';
-import { type CollectorEntries, followCollectorEntries } from '../../services/collector-entries';
-import type { CollectorRecord } from '../../services/collector-record';
-import { EnteredRecord } from '../../services/entered-record';
-import { FavoritosService } from '../../services/favoritos.service';
-import { NotasService } from '../../services/notas.service';
-import { type NoteEntry, readNoteEntries } from '../../services/notes';
-import { readFiguras } from '../../services/owned-figures';
-import { readWishListEntries, type WishListEntry } from '../../services/wish-list';
+import { followDocument } from '../../collector-data/follow-document';
+import { countFiguras, readLineCounters } from '../../collector-data/collection-record';
+import {
+  type CollectorEntries,
+  followCollectorEntries,
+} from '../../collector-data/collector-entries';
+import type { CollectorRecord } from '../../collector-data/collector-record';
+import { EnteredRecord } from '../../collector-data/entered-record';
+import { FavoritosService } from '../../collector-data/favoritos.service';
+import { NotasService } from '../../collector-data/notas.service';
+import { type NoteEntry, readNoteEntries } from '../../collector-data/notes';
+import { readFiguras } from '../../collector-data/owned-figures';
+import { readWishListEntries, type WishListEntry } from '../../collector-data/wish-list';
 import { exportCollection } from './collection-export';
 import type { ExportFormat } from './export-file-name';
 import type { ExportContent } from './export-rows';

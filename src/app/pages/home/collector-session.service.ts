@@ -1,18 +1,18 @@
 import { DestroyRef, inject, Injectable, signal } from '@angular/core';
 import { Subscription } from 'rxjs';
 import type { AuthUser } from '../../../../sdk/auth/auth-client';
-import { AdminService } from '../../services/admin.service';
+import { AdminService } from '../../collector-data/admin.service';
 import { AuthService } from '../../services/auth.service';
 import {
   countFiguras,
   heldRecord,
   type LineCounter,
   readLineCounters,
-} from '../../services/collection-record';
+} from '../../collector-data/collection-record';
 import { EventService } from '../../services/event.service';
-import { FavoritosService } from '../../services/favoritos.service';
-import { NotasService } from '../../services/notas.service';
-import { NO_USER } from '../../services/no-user';
+import { FavoritosService } from '../../collector-data/favoritos.service';
+import { NotasService } from '../../collector-data/notas.service';
+import { NO_USER } from '../../shared/no-user';
 import { type SessionEvent, signInEvent, signOutEvent } from '../../services/session-event';
 import { countEntries } from './line-counts';
 

@@ -22,7 +22,7 @@ import { readHomeCategories } from '../../catalogue/home-categories';
 import { DOCUMENT_STORE } from '../../documents/document-store.token';
 import { FirstScreenService } from '../../start/first-screen.service';
 import { runInIdleSteps } from '../../start/idle-steps';
-import { describeFailure } from '../../services/describe-failure';
+import { describeFailure } from '../../shared/describe-failure';
 import { STATUS_BAR_PLUGIN } from '../../status-bar/status-bar-plugin.token';
 import { STATUS_BAR } from '../../appearance/appearance';
 import { AppearanceService } from '../../appearance/appearance.service';

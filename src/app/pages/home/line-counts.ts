@@ -1,5 +1,5 @@
 import type { HomeCategory } from '../../catalogue/catalogue.models';
-import type { LineCounter } from '../../services/collection-record';
+import type { LineCounter } from '../../collector-data/collection-record';
 
 /**
  * The home categories with the collector's per-line counts written into their line entries

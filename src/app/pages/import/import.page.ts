@@ -8,7 +8,7 @@ import { IMPORT_PARSER, type ImportParser } from '../../import/import-parser';
 import { COLUMN_ROLES, type ColumnChoice, type ColumnRole } from '../../import/import-rows';
 import type { WorkerAnswer } from '../../import/worker-messages';
 import { AuthService } from '../../services/auth.service';
-import { describeFailure } from '../../services/describe-failure';
+import { describeFailure } from '../../shared/describe-failure';
 
 /** Where the screen is in an import. */
 export type ImportStep =

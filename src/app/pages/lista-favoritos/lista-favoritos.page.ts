@@ -5,9 +5,12 @@ import { addIcons } from 'ionicons';
 import { ellipsisVertical } from 'ionicons/icons';
 
 import { AuthService } from '../../services/auth.service';
-import { type CollectorEntries, followCollectorEntries } from '../../services/collector-entries';
-import { FavoritosService } from '../../services/favoritos.service';
-import { readWishListEntries, type WishListEntry } from '../../services/wish-list';
+import {
+  type CollectorEntries,
+  followCollectorEntries,
+} from '../../collector-data/collector-entries';
+import { FavoritosService } from '../../collector-data/favoritos.service';
+import { readWishListEntries, type WishListEntry } from '../../collector-data/wish-list';
 import type { ShareScope } from '../../share/share-scope';
 
 const LOADER_MS = 500;

@@ -2,9 +2,12 @@ import { Component, DestroyRef, inject, OnInit, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
 import { AuthService } from '../../services/auth.service';
-import { type CollectorEntries, followCollectorEntries } from '../../services/collector-entries';
-import { NotasService } from '../../services/notas.service';
-import { type NoteEntry, readNoteEntries } from '../../services/notes';
+import {
+  type CollectorEntries,
+  followCollectorEntries,
+} from '../../collector-data/collector-entries';
+import { NotasService } from '../../collector-data/notas.service';
+import { type NoteEntry, readNoteEntries } from '../../collector-data/notes';
 import { allianceEmblem } from '../../tab2/alliance-badges';
 
 @Component({

@@ -1,5 +1,5 @@
 import type { CategoryEntry, HomeCategory } from '../../catalogue/catalogue.models';
-import type { LineCounter } from '../../services/collection-record';
+import type { LineCounter } from '../../collector-data/collection-record';
 
 /** A line of the catalogue as this screen shows it, with its marks, never written back. */
 export interface CollectionLine {

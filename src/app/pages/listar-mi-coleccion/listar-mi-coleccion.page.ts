@@ -10,10 +10,10 @@ import { combineLatest, map, startWith } from 'rxjs';
 import { CatalogueService } from '../../catalogue/catalogue.service';
 import { readCategoryEntries } from '../../catalogue/category-entries';
 import { readHomeCategories } from '../../catalogue/home-categories';
-import { countFiguras, readLineCounters } from '../../services/collection-record';
-import type { CollectorRecord } from '../../services/collector-record';
-import { EnteredRecord } from '../../services/entered-record';
-import { NO_USER } from '../../services/no-user';
+import { countFiguras, readLineCounters } from '../../collector-data/collection-record';
+import type { CollectorRecord } from '../../collector-data/collector-record';
+import { EnteredRecord } from '../../collector-data/entered-record';
+import { NO_USER } from '../../shared/no-user';
 import {
   ALL_LINES,
   type CollectionLine,

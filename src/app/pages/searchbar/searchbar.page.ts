@@ -9,7 +9,7 @@ import {
 } from '../../components/load-failure/load-failure.component';
 import type { FigureRecord } from '../../catalogue/catalogue.models';
 import { readFigureRecords } from '../../catalogue/figure-records';
-import { NO_USER } from '../../services/no-user';
+import { NO_USER } from '../../shared/no-user';
 import { ALL_SERIES, filtrarLista } from './filtrar-lista';
 import { buildInfoCombo, SeriesOption } from './info-combo';
 import { MAX_SEARCH_TEXT_LENGTH, toSearchText } from './search-text';

@@ -26,9 +26,9 @@ import type { FigureRecord, GroupItem } from '../../catalogue/catalogue.models';
 import { CatalogueService } from '../../catalogue/catalogue.service';
 import { readFigureRecords } from '../../catalogue/figure-records';
 import { SyncStatusService } from '../../documents/sync-status.service';
-import { NoteDrafts, savedLine } from '../../note-drafts/note-drafts';
-import { NotasService } from '../../services/notas.service';
-import { NO_USER } from '../../services/no-user';
+import { NoteDrafts, savedLine } from '../../collector-data/note-drafts';
+import { NotasService } from '../../collector-data/notas.service';
+import { NO_USER } from '../../shared/no-user';
 import { CollectorSessionService } from '../home/collector-session.service';
 import { detailNodePath } from './detail-path';
 import { extraPicturesQuery, figureQuery } from '../../../../sdk/first-screens/detail-reads';
@@ -40,8 +40,8 @@ import {
   readDetailGroups,
   readExtraPictures,
 } from './gallery';
-import { MAX_NOTE_LENGTH } from './note-save';
-import { NotesKeeper } from './notes-keeper';
+import { MAX_NOTE_LENGTH } from '../../collector-data/note-save';
+import { NotesKeeper } from '../../collector-data/notes-keeper';
 import { ReplacedNotesService } from '../../replaced-notes/replaced-notes.service';
 import { SHOPS, type ShopKey, shopLink } from './shop-links';
 

@@ -1,8 +1,8 @@
 import { inject, Injectable } from '@angular/core';
 
-import { BACKUP_FORMAT } from '../../../sdk/protocol/backup-format';
-import { SignedInRequests, UNREADABLE } from '../backend/signed-in-requests.service';
-import type { ExportFile } from '../pages/export/collection-export';
+import { BACKUP_FORMAT } from '../../../../sdk/protocol/backup-format';
+import { SignedInRequests, UNREADABLE } from '../../backend/signed-in-requests.service';
+import type { ExportFile } from './collection-export';
 import { backupFileName } from './backup-file-name';
 
 /** The collector's backup as the server makes it, from every document it holds for them. */

@@ -1,10 +1,10 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 
-import { DOCUMENT_STORE } from '../../documents/document-store.token';
-import { FakeDocumentStore } from '../../documents/testing/fake-document-store';
-import { SOCKET_CONNECTION } from '../socket-connection.token';
-import { FakeConnection } from '../testing/fake-connection';
+import { DOCUMENT_STORE } from '../document-store.token';
+import { FakeDocumentStore } from '../testing/fake-document-store';
+import { SOCKET_CONNECTION } from '../../connection/socket-connection.token';
+import { FakeConnection } from '../../connection/testing/fake-connection';
 import { OFFLINE_BAND_CLASS, OfflineChipComponent } from './offline-chip.component';
 import { offlineLabel } from './offline-label';
 

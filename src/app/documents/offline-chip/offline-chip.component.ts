@@ -9,8 +9,8 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 
-import { SyncStatusService } from '../../documents/sync-status.service';
-import { SOCKET_CONNECTION } from '../socket-connection.token';
+import { SyncStatusService } from '../sync-status.service';
+import { SOCKET_CONNECTION } from '../../connection/socket-connection.token';
 import { offlineLabel } from './offline-label';
 
 /** Set on the root element while the chip shows: the screens' headers make room for it. */

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 import { BehaviorSubject, shareReplay } from 'rxjs';
 
 import { AdminService } from './admin.service';
-import { AuthService } from './auth.service';
+import { AuthService } from '../services/auth.service';
 import { followCollectorRecord } from './collector-record';
 
 /**

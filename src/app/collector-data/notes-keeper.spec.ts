@@ -1,7 +1,7 @@
 import { Subject } from 'rxjs';
-import type { WriteReceipt } from '../../../../sdk/docs/core/document-store';
-import type { DocumentData } from '../../../../sdk/protocol/document-messages';
-import type { FigureFacts } from '../../../../sdk/protocol/figure-changes';
+import type { WriteReceipt } from '../../../sdk/docs/core/document-store';
+import type { DocumentData } from '../../../sdk/protocol/document-messages';
+import type { FigureFacts } from '../../../sdk/protocol/figure-changes';
 import { NotesKeeper } from './notes-keeper';
 
 const figure = {

@@ -3,8 +3,8 @@ import { map, type Observable } from 'rxjs';
 
 import { type FigureCopy, readCopies } from '../../../sdk/protocol/copies';
 import { DOCUMENT_STORE } from '../documents/document-store.token';
-import { AdminService } from '../services/admin.service';
-import { followDocument } from '../services/follow-document';
+import { AdminService } from './admin.service';
+import { followDocument } from './follow-document';
 import type { OwnershipPlan } from './copy-ownership';
 
 /** The collector's copies (`copies`, keyed by e-mail), changed one copy at a time. */

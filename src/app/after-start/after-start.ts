@@ -9,8 +9,8 @@ import { provideServiceWorker } from '@angular/service-worker';
 
 import { MOBILE_DEVICE } from '../advertising/mobile-device.token';
 import { AppUpdateService } from '../app-update/app-update.service';
-import { OfflineChipComponent } from '../connection/offline-chip/offline-chip.component';
-import { pageLoaded } from './page-loaded';
+import { OfflineChipComponent } from '../documents/offline-chip/offline-chip.component';
+import { pageLoaded } from '../start/page-loaded';
 import { EarlierChangesService } from '../collector-data/earlier-changes.service';
 
 const WORKER = 'ngsw-worker.js';

@@ -3,7 +3,7 @@ import { inject, Injectable } from '@angular/core';
 import type { QueriedDocument, WriteReceipt } from '../../../sdk/docs/core/document-store';
 import type { DocumentData } from '../../../sdk/protocol/document-messages';
 import type { FigureChange } from '../../../sdk/protocol/figure-changes';
-import { CollectionRecordFollower } from '../collector-data/collection-record-follower';
+import { CollectionRecordFollower } from './collection-record-follower';
 import { DOCUMENT_STORE } from '../documents/document-store.token';
 import type { CollectionRecord } from './collection-record';
 

@@ -1,8 +1,8 @@
 import type { Subscription } from 'rxjs';
 
-import { noteFacts } from '../../collector-data/figure-facts';
-import type { NotasService } from '../../services/notas.service';
-import { findNote, storedNoteEntries } from '../../services/notes';
+import { noteFacts } from './figure-facts';
+import type { NotasService } from './notas.service';
+import { findNote, storedNoteEntries } from './notes';
 import { type NoteFigure, MAX_NOTE_LENGTH } from './note-save';
 
 /**
