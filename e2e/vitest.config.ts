@@ -14,6 +14,9 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: e2eWorkers(),
     pool: 'forks',
+    // A browser test that fails is tried once more; one that passes only then is named in the
+    // test command's closing lines, so its flakiness is seen and mended rather than hidden.
+    retry: 1,
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { countTests, failedTests, type StepResult, summaryLine } from './counts';
+import { countTests, failedTests, passedOnRetry, type StepResult, summaryLine } from './counts';
 
 const e2e: StepResult = {
   name: 'end-to-end tests',
@@ -25,7 +25,14 @@ const e2e: StepResult = {
       {
         name: '/repo/e2e/c.e2e.test.ts',
         status: 'passed',
-        assertionResults: [{ status: 'passed' }],
+        assertionResults: [
+          { fullName: 'c opens', status: 'passed', failureMessages: [] },
+          {
+            fullName: 'c shares',
+            status: 'passed',
+            failureMessages: ['TimeoutError: waiting for "Copy link"\n    at c.e2e.test.ts:9'],
+          },
+        ],
       },
     ],
   },
@@ -36,6 +43,12 @@ describe('the closing lines of the test command', () => {
     expect(failedTests([e2e], '/repo/')).toEqual([
       'end-to-end tests: e2e/a.e2e.test.ts > a hearts: AssertionError: expected 1 to be 2',
       'end-to-end tests: e2e/b.e2e.test.ts: Cannot find module x',
+    ]);
+  });
+
+  it('names each test that passed only on its second try, and no test that passed at once', () => {
+    expect(passedOnRetry([e2e], '/repo/')).toEqual([
+      'end-to-end tests: e2e/c.e2e.test.ts > c shares: TimeoutError: waiting for "Copy link"',
     ]);
   });
 

@@ -75,3 +75,22 @@ export function failedTests(steps: readonly StepResult[], root = ''): string[] {
   }
   return lines;
 }
+
+/**
+ * Tests that passed only when tried again (the browser tests get a second try): they are named
+ * so that a flaky test is seen and mended, not hidden by its retry.
+ */
+export function passedOnRetry(steps: readonly StepResult[], root = ''): string[] {
+  const lines: string[] = [];
+  for (const { name: step, report } of steps) {
+    for (const file of report?.testResults ?? []) {
+      const where = (file.name ?? '?').replace(root, '');
+      for (const test of file.assertionResults ?? []) {
+        if (test.status !== 'passed' || !test.failureMessages?.length) continue;
+        const why = test.failureMessages[0]!.trim().split('\n')[0]!.slice(0, 200);
+        lines.push(`${step}: ${where} > ${test.fullName}: ${why}`);
+      }
+    }
+  }
+  return lines;
+}

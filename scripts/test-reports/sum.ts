@@ -3,7 +3,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
-import { countTests, failedTests, type StepResult, summaryLine, type VitestReport } from './counts';
+import {
+  countTests,
+  failedTests,
+  passedOnRetry,
+  type StepResult,
+  summaryLine,
+  type VitestReport,
+} from './counts';
 
 function readSteps(file: string): StepResult[] {
   return readFileSync(file, 'utf8')
@@ -29,10 +36,14 @@ if (!stepsFile) {
   throw new Error('usage: sum STEPS_FILE');
 }
 const steps = readSteps(stepsFile);
-const failures = failedTests(steps, resolve(import.meta.dirname, '../..') + '/');
-if (failures.length > 0) {
-  console.log('failed tests:');
-  for (const line of failures) console.log(`  ${line}`);
+const root = resolve(import.meta.dirname, '../..') + '/';
+for (const [heading, lines] of [
+  ['passed on a second try:', passedOnRetry(steps, root)],
+  ['failed tests:', failedTests(steps, root)],
+] as const) {
+  if (lines.length === 0) continue;
+  console.log(heading);
+  for (const line of lines) console.log(`  ${line}`);
   console.log('');
 }
 for (const step of steps) {
