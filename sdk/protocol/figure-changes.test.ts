@@ -6,6 +6,7 @@ import {
   ownedIds,
   type FigureChange,
   type FigureFacts,
+  type LineFigures,
 } from './figure-changes';
 
 const A = 'ana@example.org';
@@ -34,6 +35,11 @@ const note = (figure: string, text: string, base: string | null = null): FigureC
   text,
   base,
   entry: facts(`F${figure}`),
+});
+/** A line of `ids`, each at its index. */
+const figuresOf = (ids: number[]): LineFigures => ({
+  size: ids.length,
+  placeOf: (id) => (ids.includes(id) ? ids.indexOf(id) : undefined),
 });
 const record = (figuras: string, menu: unknown[] | string = []) => ({
   usuario: A,
@@ -100,8 +106,7 @@ describe('changes of figures in the collection record', () => {
   it('counts the line as the catalogue tells, when it can', () => {
     const counted = applyChanges('Usuario', record('1,2,50'), [tick(3)], {
       owner: A,
-      countLine: (line, owned) =>
-        line === 'L' ? [1, 2, 3].filter((id) => owned.has(id)).length : undefined,
+      lineFigures: (line) => (line === 'L' ? figuresOf([1, 2, 3]) : undefined),
     });
     expect(counted.data).toEqual(record('1,2,50,3', [{ menu: 'L', cantidad: 3 }]));
   });
@@ -212,31 +217,55 @@ describe('checking changes before they are queued', () => {
 });
 
 describe('a run of ticks applied in one pass', () => {
-  it('keeps the ids and counters in the order one by one would, counted after the merge', () => {
-    let seed = 7;
-    const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
-    const lineL = [1, 2, 3];
-    const countLine = (line: string, owned: ReadonlySet<number>) =>
-      line === 'L' ? lineL.filter((id) => owned.has(id)).length : undefined;
-    const counters = (data: DocumentData | null) =>
-      JSON.parse(String(data?.['menu'] ?? '[]')) as { menu: string; cantidad: number }[];
-    for (let round = 0; round < 200; round++) {
-      const changes = Array.from({ length: 1 + random(12) }, () =>
-        tick(1 + random(6), random(3) > 0, ['L', 'M'][random(2)]!),
-      );
-      const start = random(3) === 0 ? null : record('2,x,5', [{ menu: 'M', cantidad: 1 }]);
-      const oneByOne = changes.reduce<DocumentData | null>(
-        (data, change) => applyChanges('Usuario', data, [change], { owner: A, countLine }).data,
-        start,
-      );
-      const batch = applyChanges('Usuario', start, changes, { owner: A, countLine }).data;
-      expect(batch?.['figuras']).toEqual(oneByOne?.['figuras']);
-      expect(counters(batch).map(({ menu }) => menu)).toEqual(
-        counters(oneByOne).map(({ menu }) => menu),
-      );
-      const owned = new Set(ownedIds(batch?.['figuras']));
-      const counterL = counters(batch).find(({ menu }) => menu === 'L');
-      if (counterL) expect(counterL.cantidad).toBe(countLine('L', owned));
-    }
-  });
+  it.each([
+    ['a few figures', 6, 12, '2,x,5'],
+    ['many figures, one stored twice, pieces with blanks', 40, 80, '2,x,5, 7 ,,2,-3,40'],
+    [
+      'a long record, whose reading is kept from one change to the next',
+      400,
+      12,
+      Array.from({ length: 300 }, (_, i) => i + 1).join(','),
+    ],
+  ])(
+    'keeps the ids and counters in the order one by one would, counted after the merge: %s',
+    (_, figures, most, stored) => {
+      let seed = 7;
+      const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+      const lineL = [1, 2, 3, 7, 40];
+      const figuresL = figuresOf(lineL);
+      const lineFigures = (line: string) => (line === 'L' ? figuresL : undefined);
+      const countL = (data: DocumentData | null) =>
+        counters(data).find(({ menu }) => menu === 'L')?.cantidad;
+      const ownedOfL = (data: DocumentData | null) =>
+        lineL.filter((id) => ownedIds(data?.['figuras']).includes(id)).length;
+      const counters = (data: DocumentData | null) =>
+        JSON.parse(String(data?.['menu'] ?? '[]')) as { menu: string; cantidad: number }[];
+      for (let round = 0; round < 200; round++) {
+        const changes = Array.from({ length: 1 + random(most) }, () =>
+          tick(1 + random(figures), random(3) > 0, ['L', 'M'][random(2)]!),
+        );
+        const start = random(3) === 0 ? null : record(stored, [{ menu: 'M', cantidad: 1 }]);
+        const oneByOne = changes.reduce<DocumentData | null>(
+          (data, change) => applyChanges('Usuario', data, [change], { owner: A, lineFigures }).data,
+          start,
+        );
+        const batch = applyChanges('Usuario', start, changes, { owner: A, lineFigures }).data;
+        expect(batch?.['figuras']).toEqual(oneByOne?.['figuras']);
+        expect(counters(batch).map(({ menu }) => menu)).toEqual(
+          counters(oneByOne).map(({ menu }) => menu),
+        );
+        if (countL(batch) !== undefined) expect(countL(batch)).toBe(ownedOfL(batch));
+        // A line told afresh at every change leaves its record to be read whole every time.
+        const readAfresh = changes.reduce<DocumentData | null>(
+          (data, change) =>
+            applyChanges('Usuario', data, [change], {
+              owner: A,
+              lineFigures: (line) => (line === 'L' ? figuresOf(lineL) : undefined),
+            }).data,
+          start,
+        );
+        expect(oneByOne).toEqual(readAfresh);
+      }
+    },
+  );
 });

@@ -11,6 +11,17 @@
  */
 import { applyCopy, copyChangeProblem, type CopyChange, utcDay } from './copies';
 import type { CollectionName, DocumentData, DocumentValue } from './document-messages';
+import {
+  figurasText,
+  keepReading,
+  keptPieces,
+  readFiguras,
+  writesPlain,
+  type LineFigures,
+  type Span,
+} from './owned-figures';
+
+export { countOwned, ownedIds, type LineFigures } from './owned-figures';
 
 /** The figure's fields a wish list or note entry copies from the catalogue. */
 export interface FigureFacts {
@@ -79,10 +90,11 @@ export interface ChangeContext {
   /** The collector, who a new collection record names. */
   owner: string;
   /**
-   * How many of `owned` are figures of `line`, when the catalogue can tell. Without it (on the
-   * device) the line's counter moves by one per figure gained or lost.
+   * The figures of `line`, when the catalogue can tell: its counter then holds the line's
+   * distinct owned figures. Without it (on the device) the line's counter moves by one per
+   * figure gained or lost.
    */
-  countLine?: (line: string, owned: ReadonlySet<number>) => number | undefined;
+  lineFigures?: (line: string) => LineFigures | undefined;
 }
 
 export interface ChangeResult {
@@ -128,37 +140,6 @@ export function applyChanges(
 }
 
 /**
- * The id a piece of `figuras` stands for: decimal digits, maybe a minus and blanks around
- * them; undefined for anything else. Read a character at a time: a record may hold thousands.
- */
-function pieceId(piece: string): number | undefined {
-  let start = 0;
-  let end = piece.length;
-  while (start < end && piece.charCodeAt(start) <= 32) start++;
-  while (end > start && piece.charCodeAt(end - 1) <= 32) end--;
-  const first = piece.charCodeAt(start) === 45 ? start + 1 : start;
-  if (first >= end) return undefined;
-  for (let i = first; i < end; i++) {
-    const code = piece.charCodeAt(i);
-    if (code < 48 || code > 57) return undefined;
-  }
-  const id = Number(piece.slice(start, end));
-  return Number.isSafeInteger(id) ? id : undefined;
-}
-
-/** The ids a stored `figuras` holds, in its order (an older version may have kept a number). */
-export function ownedIds(figuras: DocumentValue | undefined): number[] {
-  const text = typeof figuras === 'number' ? String(figuras) : figuras;
-  if (typeof text !== 'string' || text === '') return [];
-  const ids: number[] = [];
-  for (const piece of text.split(',')) {
-    const id = pieceId(piece);
-    if (id !== undefined) ids.push(id);
-  }
-  return ids;
-}
-
-/**
  * A tick appends the id (the order is the order of ticking); an untick removes it where it
  * stood. Pieces that are no id stay as stored. An untick that would leave `figuras` empty
  * changes nothing: the record never holds an empty `figuras`, which older readers would count
@@ -169,34 +150,41 @@ function applyOwned(
   changes: readonly OwnedChange[],
   context: ChangeContext,
 ): DocumentData | null {
-  const stored = data?.['figuras'];
-  const text =
-    typeof stored === 'number' ? String(stored) : typeof stored === 'string' ? stored : '';
-  const pieces = text === '' ? [] : text.split(',');
-  const ids = pieces.map(pieceId);
-  const alive = pieces.map(() => true);
-  // Where each owned id stands, so that a change costs no scan of the whole list.
-  const at = new Map<number, number[]>();
-  ids.forEach((id, index) => {
-    if (id !== undefined) at.set(id, [...(at.get(id) ?? []), index]);
-  });
-  let left = pieces.length;
+  const text = figurasText(data?.['figuras']);
+  const lines = new Map<string, LineFigures>();
+  for (const { line } of changes) {
+    const figures = lines.has(line) ? undefined : context.lineFigures?.(line);
+    if (figures) lines.set(line, figures);
+  }
+  const reading = readFiguras(
+    text,
+    changes.map((change) => change.figure),
+    [...lines.values()],
+  );
+  const at = reading.places;
+  const storedOwned = new Set([...at].filter(([, places]) => places.length > 0).map(([id]) => id));
+  // Pieces this run appends, each under a start past the end of the text.
+  const added = new Map<number, number>();
+  let appending = text.length + 1;
+  const dropped: Span[] = [];
+  let left = reading.pieces;
   const deltas = new Map<string, number>();
   let changed = false;
   for (const change of changes) {
-    const places = at.get(change.figure);
-    const had = places !== undefined && places.length > 0;
+    const places = at.get(change.figure)!;
+    const had = places.length > 0;
     if (change.owned && !had) {
-      at.set(change.figure, [pieces.length]);
-      pieces.push(String(change.figure));
-      ids.push(change.figure);
-      alive.push(true);
+      const start = appending++;
+      places.push([start, start]);
+      added.set(start, change.figure);
       left++;
     } else if (!change.owned && had) {
       if (left === places.length) continue;
-      for (const index of places) alive[index] = false;
+      for (const place of places) {
+        if (!added.delete(place[0])) dropped.push(place);
+      }
       left -= places.length;
-      at.delete(change.figure);
+      at.set(change.figure, []);
     } else if (!change.owned && left === 0) {
       // Nothing is owned: an untick has nothing to keep and makes no record.
       continue;
@@ -209,13 +197,24 @@ function applyOwned(
     deltas.set(change.line, before + delta);
   }
   if (!changed) return data;
+  // Each line's owned figures after the merge: those stored, and the changed ones as they end.
+  const counts = new Map<LineFigures, number>();
+  for (const [line, stored] of reading.counts) {
+    let counted = stored;
+    for (const [figure, places] of at) {
+      if (line.placeOf(figure) === undefined) continue;
+      counted += Number(places.length > 0) - Number(storedOwned.has(figure));
+    }
+    counts.set(line, counted);
+  }
   const record: DocumentData = data ?? { usuario: context.owner, menu: '', figuras: '' };
-  const owned = new Set(at.keys());
   const menu = movedCounters(record['menu'], deltas, (line, previous, delta) => {
-    const counted = context.countLine?.(line, owned);
-    return counted ?? Math.max(0, (previous ?? 0) + delta);
+    const figures = lines.get(line);
+    return figures ? counts.get(figures)! : Math.max(0, (previous ?? 0) + delta);
   });
-  const figuras = pieces.filter((_, index) => alive[index]).join(',');
+  const appended = [...added.values()];
+  const figuras = keptPieces(text, dropped, appended);
+  if (reading.plain && appended.every(writesPlain)) keepReading(figuras, left, counts);
   return { ...record, figuras, ...(menu === undefined ? {} : { menu }) };
 }
 

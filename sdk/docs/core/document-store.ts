@@ -30,15 +30,18 @@ export interface WriteReceipt {
   id: string;
   /**
    * Resolves when the server accepted the write; rejects with a `DocumentError` when it
-   * refused it for good (the write is then dropped and the views reverted). Only the tab
-   * that hears the answer settles it; nothing needs to wait for it.
+   * refused it for good (the write is then dropped and the views reverted). A change of
+   * figures the server refuses is kept and reported stuck instead, and rejects with
+   * `discarded` once the collector discards it. Only the tab that hears the answer settles
+   * it; nothing needs to wait for it.
    */
   accepted: Promise<void>;
 }
 
 /**
  * The oldest queued write, which the server fails on every time it is sent (or answers in a
- * way that makes no sense): every later write waits behind it. It is still sent now and then,
+ * way that makes no sense), or a change of figures it refused: every later write waits behind
+ * it. It is still sent now and then,
  * in case the server was mended, until the collector discards it.
  */
 export interface StuckWrite {

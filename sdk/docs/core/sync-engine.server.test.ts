@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DATABASE_FILE, openSqliteStorage } from '../../../server/src/storage/sqlite';
 import type { Storage } from '../../../server/src/storage/storage';
-import type { DocumentValue } from '../../protocol/document-messages';
+import type { DocumentData, DocumentValue } from '../../protocol/document-messages';
+import type { FigureChange } from '../../protocol/figure-changes';
 import { TestBackend } from '../../test/backend';
 import { reach } from '../../test/reach';
 import { persistenceModes, Snapshots } from '../test/scenario';
@@ -178,6 +179,89 @@ describe.each(persistenceModes)('the document store on %s against the server', (
     ).accepted;
     expect(await stored.readDocument('Usuario', first)).toMatchObject({ data: record('0,1') });
   });
+
+  /** A new note of `figure` whose entry takes about a kilobyte (the figure's name is long). */
+  const noteChange = (figure: string, text: string): FigureChange => ({
+    kind: 'note',
+    figure,
+    text,
+    base: null,
+    entry: { name: 'n'.repeat(1000), linea: 'L', subgroup: 'S', alliance: '', imagen: 'p' },
+  });
+
+  /** Ana's notes as another device left them: less than a long entry short of the limit. */
+  async function notesNearTheLimit(): Promise<DocumentData> {
+    const entry = (n: number) => ({ ...noteEntry(String(n), 'kept'), name: 'n'.repeat(1000) });
+    const listNotas = [];
+    while (JSON.stringify({ listNotas: [...listNotas, entry(0)] }).length < 1024 * 1024 - 100) {
+      listNotas.push(entry(listNotas.length + 1));
+    }
+    const data = { listNotas };
+    await stored.writeDocument({
+      clientId: 'another-device',
+      owner: A,
+      seq: 1,
+      digest: 'notes near the limit',
+      collection: 'notas',
+      docId: A,
+      decide: () => ({ ok: true, data, json: JSON.stringify(data), owner: A }),
+    });
+    return data;
+  }
+
+  it.each<[string, 'notas' | 'favoritos', string, () => Promise<DocumentData | null>, string]>([
+    ["another collector's wish list", 'favoritos', B, async () => null, 'denied'],
+    ['a note past the size of a document', 'notas', A, notesNearTheLimit, 'invalid'],
+  ])(
+    'shows a change the server refuses (%s) as stuck until it is discarded',
+    async (_, collection, docId, before, code) => {
+      const held = await before();
+      const client = await signedIn();
+      const snapshots = new Snapshots();
+      client.store.listen(collection, docId, snapshots.listener);
+      await snapshots.until((seen) => seen.length === 1);
+      const change =
+        collection === 'notas'
+          ? noteChange('999999', 'never kept')
+          : ({ kind: 'wished', figure: 7, wished: true, entry: wishListEntry(7) } as FigureChange);
+      const refused = await client.store.change(collection, docId, [change]);
+      const next = await client.store.set('favoritos', A, { listFavoritos: [wishListEntry(3)] });
+      const settled: string[] = [];
+      for (const [name, receipt] of [
+        ['refused', refused],
+        ['next', next],
+      ] as const) {
+        receipt.accepted.then(
+          () => settled.push(name),
+          () => settled.push(name),
+        );
+      }
+
+      const { stuck } = await client.status((status) => status.stuck !== null);
+      expect(stuck).toMatchObject({ collection, docId, seq: 1 });
+      expect(client.refused).toMatchObject([{ code }]);
+      expect(stuck!.reason).toBe(client.refused[0]!.message);
+      // Kept, and the writes after it wait behind it on the device; nothing of it is stored.
+      expect(settled).toEqual([]);
+      expect(snapshots.last?.pendingWrites).toBe(1);
+      expect((await stored.readDocument(collection, docId))?.data ?? null).toEqual(held);
+
+      await client.store.discard(stuck!);
+      await expect(refused.accepted).rejects.toMatchObject({ code: 'discarded' });
+      await next.accepted;
+      expect(await client.status((status) => status.pendingWrites === 0)).toMatchObject({
+        stuck: null,
+      });
+      await snapshots.until((seen) => seen.at(-1)?.pendingWrites === 0);
+      expect(snapshots.last?.data ?? null).toEqual(held);
+      expect((await stored.readDocument(collection, docId))?.data ?? null).toEqual(held);
+      expect((await stored.readDocument('favoritos', A))?.data).toEqual({
+        listFavoritos: [wishListEntry(3)],
+      });
+      // Told once, however often the stuck change was sent again.
+      expect(client.refused).toHaveLength(1);
+    },
+  );
 
   it('reports its own write before the server confirms it, then as confirmed', async () => {
     const client = await signedIn();

@@ -47,7 +47,8 @@ export interface SyncEngineOptions {
   onDebug?: (note: string) => void;
   /**
    * Told of every write the server refused for good, in whichever screen made it, so the app
-   * can say why (a full quota) where no screen waits for the answer.
+   * can say why (a full quota) where no screen waits for the answer; of a refused change of
+   * figures, once, as it becomes stuck.
    */
   onRefused?: (error: DocumentError) => void;
   /** Told of notes of other devices that this device's changes replaced, to offer them back. */

@@ -218,8 +218,9 @@ export class WriteSender {
         // A refusal heard after a change of user may have been judged under the new one's
         // identity; the write stays for its owner's next sign-in.
         if (this.user !== user) return 'next';
-        this.report(user, await this.local.refuse(user, seq));
         const error = new DocumentError(outcome.code, outcome.message);
+        if (sent.write.op === 'change') return this.refusedChange(user, sent, error);
+        this.report(user, await this.local.refuse(user, seq));
         this.hooks.refused(error);
         this.settle(user, seq)?.reject(error);
         this.schedule.reset();
@@ -259,6 +260,19 @@ export class WriteSender {
     const first = queued.findIndex((pending) => pending.write.op === 'change');
     if (first >= 0) this.hooks.debug('changes of figures wait for a server that takes them');
     return first < 0 ? queued : queued.slice(0, first);
+  }
+
+  /**
+   * A change of figures the server refuses stays queued, reported stuck, until the collector
+   * discards it: the device checked it before queueing it, so the refusal is news to them
+   * (another collector's document, one grown past its limit) and a tap is never undone
+   * without a word. The app is told once, when it becomes stuck.
+   */
+  private refusedChange(user: string, sent: PendingWrite, error: DocumentError): 'wait' {
+    const told = this.isTrouble(user, sent) && this.trouble?.stuck != null;
+    this.troubled(user, sent, error.message, true);
+    if (!told) this.hooks.refused(error);
+    return 'wait';
   }
 
   private report(user: string, document: LocalDocument | undefined): void {

@@ -2,6 +2,7 @@ import type { ChangeWriteOp, DocumentData } from '../../../sdk/protocol/document
 import {
   applyChanges,
   CHANGE_KIND,
+  countOwned,
   ownedIds,
   type ChangeContext,
   type ReplacedNote,
@@ -11,7 +12,7 @@ import { mayAttempt } from './access-rules';
 import { finalDecision, type Quota, type Usage } from './decide-write';
 
 type Limits = { usage: Usage; quota: Quota };
-type LineCount = ChangeContext['countLine'];
+type LineFigures = ChangeContext['lineFigures'];
 
 /** What a decision on changes hands back beside the storage's verdict. */
 export interface ChangeNotes {
@@ -64,15 +65,15 @@ export function decideOwnedChange(
   request: ChangeWriteOp,
   records: readonly DocumentRecord[],
   limits: Limits,
-  countLine: LineCount,
+  lineFigures: LineFigures,
 ): OwnedDecision {
   const wrong = wrongKind(request);
   if (wrong) return { ok: false, code: 'invalid', message: wrong };
   const target = records.at(-1);
   const others = records.slice(0, -1);
   let base: DocumentData | null = target?.data ?? null;
-  if (base !== null && others.length > 0) base = joined(base, others, countLine);
-  const applied = applyChanges('Usuario', base, request.changes, { owner: identity, countLine });
+  if (base !== null && others.length > 0) base = joined(base, others, lineFigures);
+  const applied = applyChanges('Usuario', base, request.changes, { owner: identity, lineFigures });
   const docId = target?.id ?? request.docId;
   // An untick on a collector without a record, or a tick of a figure owned already.
   if (applied.data === null || (applied.data === target?.data && others.length === 0)) {
@@ -87,7 +88,7 @@ export function decideOwnedChange(
 function joined(
   survivor: DocumentData,
   others: readonly DocumentRecord[],
-  countLine: LineCount,
+  lineFigures: LineFigures,
 ): DocumentData {
   const ids = ownedIds(survivor['figuras']);
   const seen = new Set(ids);
@@ -108,10 +109,10 @@ function joined(
       counters.set(menu, cantidad);
     }
   }
-  const menu = [...counters].map(([line, cantidad]) => ({
-    menu: line,
-    cantidad: countLine?.(line, seen) ?? cantidad,
-  }));
+  const menu = [...counters].map(([line, cantidad]) => {
+    const figures = lineFigures?.(line);
+    return { menu: line, cantidad: figures ? countOwned(figures, seen) : cantidad };
+  });
   return { ...survivor, figuras: figuras ?? '', menu: JSON.stringify(menu) };
 }
 

@@ -129,7 +129,7 @@ export class DocumentService {
     private readonly log: FastifyBaseLogger,
     private readonly quota: Quota,
     /** Owned figures of a line, as the catalogue counts them, for the collection record. */
-    private readonly countLine?: ChangeContext['countLine'],
+    private readonly lineFigures?: ChangeContext['lineFigures'],
   ) {
     this.stop = storage.watchDocuments({
       changed: (change) => this.changed(change),
@@ -235,7 +235,7 @@ export class DocumentService {
                   change,
                   records,
                   { usage, quota: this.quota },
-                  this.countLine,
+                  this.lineFigures,
                 ),
               )
             : undefined,

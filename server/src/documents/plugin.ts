@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../settings';
 import { DocumentService } from './document-service';
-import { catalogueLineCount } from './line-count';
+import { catalogueLineFigures } from './line-figures';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,7 +24,7 @@ async function documentsPlugin(
     app.storage,
     app.log,
     quota,
-    catalogueLineCount(app.catalogue),
+    catalogueLineFigures(app.catalogue),
   );
   app.decorate('documents', documents);
   app.addHook('onClose', async () => documents.stop());

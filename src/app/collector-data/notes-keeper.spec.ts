@@ -93,6 +93,16 @@ describe('NotesKeeper', () => {
     expect(shown).toEqual(['first', 'typed', 'later elsewhere']);
   });
 
+  it('empties the box once the note is gone from the notes, and then writes it as new', async () => {
+    deliveries.next({ listNotas: [stored('12', 'mine')] });
+    deliveries.next({ listNotas: [stored('3', 'other')] });
+    expect(shown).toEqual(['mine', '']);
+    deliveries.next({ listNotas: [] });
+    expect(shown).toEqual(['mine', '']);
+    await keeper.save(figure, 'mine');
+    expect(sent).toEqual([['12', facts, 'mine', null]]);
+  });
+
   it('reads entries of other shapes without failing, and ignores a numeric idFigure', () => {
     deliveries.next({ listNotas: [{ idFigure: 12, comentarioPersonal: 'number' }, 'junk'] });
     deliveries.next(null);

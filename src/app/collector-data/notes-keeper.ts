@@ -9,7 +9,8 @@ import { type NoteFigure, MAX_NOTE_LENGTH } from './note-save';
  * The detail screen's side of the collector's note on one figure. A save sends the text as a
  * change of that one note, which the server applies to the notes as they then stand, so notes
  * of other figures made elsewhere are never replaced; it needs no known copy of the notes.
- * The box follows every delivery of the stored note, except while the collector is typing.
+ * The box follows every delivery of the stored note, except while the collector is typing;
+ * a note that is gone empties it.
  */
 export class NotesKeeper {
   /** The figure's stored text as last delivered; null while it has no note. */
@@ -27,9 +28,12 @@ export class NotesKeeper {
   follow(onNote: (text: string) => void): Subscription {
     return this.notas.getnotasID(this.correo).subscribe((data) => {
       const text = findNote(storedNoteEntries(data) ?? [], this.idFigure)?.['comentarioPersonal'];
-      if (typeof text !== 'string') return;
-      this.stored = text;
-      if (!this.typing) onNote(text);
+      const stored = typeof text === 'string' ? text : null;
+      // A figure without a note leaves the box alone, unless its note is gone (a change of it
+      // was discarded, say): that empties the box.
+      if (stored === null && this.stored === null) return;
+      this.stored = stored;
+      if (!this.typing) onNote(stored ?? '');
     });
   }
 
