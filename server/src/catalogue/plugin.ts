@@ -44,8 +44,14 @@ async function cataloguePlugin(app: FastifyInstance, { settings }: CataloguePlug
     {
       version,
       onListenerError: (error) => app.log.error({ err: error }, 'catalogue subscriber failed'),
+      onOrderRebuilt: (name) =>
+        app.log.warn(
+          { index: name.replace('\n', ' by ') },
+          'a stored order did not match its catalogue; sorted afresh',
+        ),
     },
     deferredOf(loaded),
+    loaded.orders,
   );
   app.decorate('catalogue', tree);
   // The search's encoded entries are made in slices once the server answers requests.
@@ -61,7 +67,7 @@ async function cataloguePlugin(app: FastifyInstance, { settings }: CataloguePlug
     try {
       const next = await storage.loadCatalogue({ defer: true });
       if (next.version <= version) return;
-      await tree.replaceInSlices(next.catalogue, next.version, deferredOf(next));
+      await tree.replaceInSlices(next.catalogue, next.version, deferredOf(next), next.orders);
       version = next.version;
       app.log.info({ version }, 'catalogue replaced by an import');
     } catch (error) {

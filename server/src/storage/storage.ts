@@ -4,6 +4,7 @@ import type {
   StoredDocument,
 } from '../../../sdk/protocol/document-messages';
 import type { ReplacedNote } from '../../../sdk/protocol/figure-changes';
+import type { StoredOrders } from '../tree/stored-orders';
 import type { Catalogue } from '../tree/tree';
 import type { CataloguePart, DeferredPart } from './catalogue-parts';
 
@@ -16,6 +17,8 @@ export interface StoredCatalogue {
    * nodes are missing from `catalogue.tree` until read with `readCatalogueParts`.
    */
   deferred?: DeferredPart[];
+  /** The declared indexes' orders stored beside this version, when any were (to be checked). */
+  orders?: StoredOrders;
 }
 
 export interface Account {
