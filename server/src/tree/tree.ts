@@ -413,6 +413,8 @@ export class CatalogueTree {
     await nextTurn();
     const pacer = new Pacer();
     for (const [name, index] of unchecked) {
+      // A newer catalogue came meanwhile: its own check has started.
+      if (this.catalogue !== catalogue) return;
       if (await runInSlices(index.verify(), pacer)) continue;
       const rebuilt = await runInSlices(index.rebuilt(), pacer);
       if (this.catalogue !== catalogue) return;

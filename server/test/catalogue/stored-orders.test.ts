@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { QuerySpec } from '../../../sdk/protocol/messages';
+import type { QuerySpec, ServerMessage } from '../../../sdk/protocol/messages';
 import { validateCatalogue } from '../../src/catalogue/validate';
 import { generateSampleCatalogue } from '../../src/sample/generate';
 import { openStorage } from '../../src/storage/open-storage';
@@ -11,7 +11,15 @@ import { DeferredNodes } from '../../src/tree/deferred';
 import { decodeOrder, encodeOrder } from '../../src/tree/stored-orders';
 import { CatalogueTree } from '../../src/tree/tree';
 import { onDatabase } from '../helpers/postgres';
-import { engineEnv, ENGINES, seedCatalogue, temporaryDir, type Engine } from '../helpers/server';
+import {
+  engineEnv,
+  ENGINES,
+  seedCatalogue,
+  startServer,
+  temporaryDir,
+  type Engine,
+} from '../helpers/server';
+import { SocketClient } from '../helpers/socket-client';
 
 /** Enough figures that each order is checked at samples, not at every pair, at load. */
 const FIGURES = 6000;
@@ -139,6 +147,35 @@ describe.each(ENGINES)('orders stored beside the catalogue on %s', (engine) => {
   const open: Storage[] = [];
   afterEach(async () => {
     for (const storage of open.splice(0)) await storage.close();
+  });
+
+  it('give a server started on them the answers computed afresh', async () => {
+    const env = await engineEnv(engine);
+    const dataDir = temporaryDir();
+    await seedCatalogue(dataDir, file, env['DATABASE_URL']);
+    // Reversed, so that this start sorts it afresh while it restores the others.
+    await tamper(
+      engine,
+      dataDir,
+      env['DATABASE_URL'],
+      orderOf('Categoria\nSeries')((o) => o.slice().reverse()),
+    );
+    const server = await startServer({ env, dataDir });
+    const client = await SocketClient.open(server.socketUrl);
+    try {
+      for (const [index, [, path, spec]] of QUERIES.entries()) {
+        const reply = await client.request<ServerMessage>({
+          t: 'query',
+          id: index + 1,
+          path,
+          ...spec,
+        });
+        expect(reply.t === 'result' && reply.entries).toEqual(fresh.query(path, spec).entries);
+      }
+    } finally {
+      client.close();
+      await server.close();
+    }
   });
 
   it.each(CASES)('give the answers computed afresh, %s', async (_case, change, atLoad, atCheck) => {
