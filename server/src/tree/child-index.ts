@@ -108,7 +108,10 @@ export class ChildIndex {
     });
     const step = Math.max(1, Math.floor((n - 1) / SAMPLED_PAIRS));
     for (let i = 1; i < n; i += step) if (!index.inOrderAt(i)) return undefined;
-    return n > 1 && !index.inOrderAt(n - 1) ? undefined : index;
+    if (n > 1 && !index.inOrderAt(n - 1)) return undefined;
+    // Few enough children that every pair was checked.
+    index.checked = step === 1;
+    return index;
   }
 
   /** Whether every value is known to lie in its place: always, but for a restored index. */

@@ -91,3 +91,17 @@ describe('an index restored from a stored order', () => {
     expect(runAtOnce(restored!.verify())).toBe(false);
   });
 });
+
+describe('a small index restored from a stored order', () => {
+  const node = spread(300, (i) => [`k${(i * 7) % 300}`, { v: `t${i % 11}` }]);
+  const keys = Object.keys(node);
+  const order = ChildIndex.of(node, ['v']).ordinalsInOrder();
+
+  it('is checked at every pair at once', () => {
+    const restored = runAtOnce(ChildIndex.restore(node, ['v'], keys, order.slice()));
+    expect(restored?.isChecked).toBe(true);
+    const swapped = order.slice();
+    [swapped[150], swapped[151]] = [swapped[151], swapped[150]];
+    expect(runAtOnce(ChildIndex.restore(node, ['v'], keys, swapped))).toBeUndefined();
+  });
+});
