@@ -24,13 +24,18 @@ const HEADS = 'heads';
 
 /** The rows to store beside `catalogue`, stored as `parts`, in their order. */
 export function derivedRows(catalogue: Catalogue, parts: readonly CataloguePart[]): DerivedRow[] {
-  const rows: DerivedRow[] = [];
-  for (const [name, ordinals] of declaredOrders(catalogue)) {
-    rows.push({ name: `${ORDER}${name}`, data: encodeOrder(ordinals) });
-  }
+  const rows = orderRows(declaredOrders(catalogue));
   const heads = parts.map((part) => firstKeyOf(part.value.slice(0, PART_HEAD_LENGTH)) ?? null);
   rows.push({ name: HEADS, data: Buffer.from(JSON.stringify(heads)) });
   return rows;
+}
+
+/** The rows of `orders` (see `StoredOrders`). */
+export function orderRows(orders: StoredOrders): DerivedRow[] {
+  return [...orders].map(([name, ordinals]) => ({
+    name: `${ORDER}${name}`,
+    data: encodeOrder(ordinals),
+  }));
 }
 
 export interface Derived {

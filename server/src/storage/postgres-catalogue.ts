@@ -102,6 +102,24 @@ export async function readPartsIn(
   return parts.length === seqs.length ? parts : undefined;
 }
 
+/** Keeps `rows` beside the stored catalogue while it is `version` (see `Storage.storeOrders`). */
+export async function storeDerivedIn(
+  tx: Tx,
+  version: number,
+  rows: readonly DerivedRow[],
+): Promise<boolean> {
+  // Shared, so that a replacement, which updates the row, waits for this or comes before it.
+  const [meta] = await tx<{ version: number }[]>`
+    SELECT version FROM catalogue_meta WHERE id = 1 FOR SHARE`;
+  if (meta.version !== version) return false;
+  for (const row of rows) {
+    await tx`INSERT INTO catalogue_derived (name, version, data)
+             VALUES (${row.name}, ${version}, ${Buffer.from(row.data)})
+             ON CONFLICT (name) DO UPDATE SET version = EXCLUDED.version, data = EXCLUDED.data`;
+  }
+  return true;
+}
+
 /** Replaces the stored catalogue inside `tx` and announces its new version at the commit. */
 export async function replaceIn(tx: Tx, catalogue: Catalogue): Promise<number> {
   const [{ version }] = await tx<{ version: number }[]>`

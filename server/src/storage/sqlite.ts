@@ -8,6 +8,7 @@ import {
   derivedRows,
   listedByHeads,
   listedByTexts,
+  orderRows,
   readDerived,
   type DerivedRow,
 } from './catalogue-derived';
@@ -116,6 +117,15 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
   const insertDerived = db.prepare<[string, number, Uint8Array]>(
     'INSERT INTO catalogue_derived (name, version, data) VALUES (?, ?, ?)',
   );
+  const putDerived = db.prepare<[string, number, Uint8Array]>(
+    `INSERT INTO catalogue_derived (name, version, data) VALUES (?, ?, ?)
+       ON CONFLICT (name) DO UPDATE SET version = excluded.version, data = excluded.data`,
+  );
+  const storeOrders = db.transaction((version: number, rows: DerivedRow[]): boolean => {
+    if (versionQuery.get()!.version !== version) return false;
+    for (const row of rows) putDerived.run(row.name, version, row.data);
+    return true;
+  });
 
   const anyPart = db.prepare<[], { found: number }>(
     'SELECT EXISTS (SELECT 1 FROM catalogue_part) AS found',
@@ -191,6 +201,9 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
         version,
         [...seqs].sort((a, b) => a - b),
       );
+    },
+    async storeOrders(version, orders) {
+      return storeOrders(version, orderRows(orders));
     },
     async replaceCatalogue(catalogue) {
       return announce(replace(catalogue))!;

@@ -173,6 +173,13 @@ export interface Storage
     seqs: readonly number[],
   ): Promise<CataloguePart[] | undefined>;
 
+  /**
+   * Keeps `orders` beside the stored catalogue while it is still `version`, in place of any of
+   * the same names (orders a start had to sort: none were stored, or one did not match); false
+   * once another catalogue replaced it.
+   */
+  storeOrders(version: number, orders: StoredOrders): Promise<boolean>;
+
   /** Replaces the whole catalogue in one transaction: readers see the old one or the new one. */
   replaceCatalogue(catalogue: Catalogue): Promise<number>;
 

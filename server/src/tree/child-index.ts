@@ -114,6 +114,11 @@ export class ChildIndex {
     return index;
   }
 
+  /** Whether the index came from a stored order rather than a sort. */
+  get isRestored(): boolean {
+    return this.source !== undefined;
+  }
+
   /** Whether every value is known to lie in its place: always, but for a restored index. */
   get isChecked(): boolean {
     return this.checked;

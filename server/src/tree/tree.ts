@@ -403,6 +403,22 @@ export class CatalogueTree {
   }
 
   /**
+   * Once the stored orders are checked, the orders of the declared indexes this catalogue had
+   * to sort (none was stored for them, or it did not match), for storage to keep for the next
+   * start; undefined when there are none, or another catalogue came meanwhile.
+   */
+  async sortedOrders(): Promise<StoredOrders | undefined> {
+    const catalogue = this.catalogue;
+    await this.checking;
+    if (this.catalogue !== catalogue) return undefined;
+    const sorted = new Map<string, Uint32Array>();
+    for (const [name, index] of this.declared) {
+      if (!index.isRestored) sorted.set(name, index.ordinalsInOrder());
+    }
+    return sorted.size > 0 ? sorted : undefined;
+  }
+
+  /**
    * Checks each index restored from a stored order at every child, in slices, once the start
    * or swap is over; one that is out of order anywhere is sorted afresh and takes its place.
    */

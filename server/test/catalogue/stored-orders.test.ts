@@ -9,7 +9,7 @@ import { DATABASE_FILE } from '../../src/storage/sqlite';
 import type { Storage } from '../../src/storage/storage';
 import { DeferredNodes } from '../../src/tree/deferred';
 import { decodeOrder, encodeOrder } from '../../src/tree/stored-orders';
-import { CatalogueTree } from '../../src/tree/tree';
+import { CatalogueTree, declaredOrders } from '../../src/tree/tree';
 import { onDatabase } from '../helpers/postgres';
 import {
   engineEnv,
@@ -57,7 +57,8 @@ const QUERIES: Array<[string, string, QuerySpec]> = [
   ],
 ];
 
-type Tamper = (name: string, data: Buffer) => Buffer | undefined;
+/** A row's new data, null to remove it, undefined to leave it. */
+type Tamper = (name: string, data: Buffer) => Buffer | null | undefined;
 
 /** Stored rows changed under the storage, as a fault or an older program would leave them. */
 async function tamper(engine: Engine, dataDir: string, url: string | undefined, change: Tamper) {
@@ -69,7 +70,10 @@ async function tamper(engine: Engine, dataDir: string, url: string | undefined, 
     }>;
     for (const { name, data } of rows) {
       const next = change(name, data);
-      if (next) db.prepare('UPDATE catalogue_derived SET data = ? WHERE name = ?').run(next, name);
+      if (next === null) db.prepare('DELETE FROM catalogue_derived WHERE name = ?').run(name);
+      else if (next) {
+        db.prepare('UPDATE catalogue_derived SET data = ? WHERE name = ?').run(next, name);
+      }
     }
     db.close();
     return;
@@ -79,7 +83,8 @@ async function tamper(engine: Engine, dataDir: string, url: string | undefined, 
       SELECT name, data FROM catalogue_derived`;
     for (const { name, data } of rows) {
       const next = change(name, data);
-      if (next) await sql`UPDATE catalogue_derived SET data = ${next} WHERE name = ${name}`;
+      if (next === null) await sql`DELETE FROM catalogue_derived WHERE name = ${name}`;
+      else if (next) await sql`UPDATE catalogue_derived SET data = ${next} WHERE name = ${name}`;
     }
   });
 }
@@ -176,6 +181,29 @@ describe.each(ENGINES)('orders stored beside the catalogue on %s', (engine) => {
       client.close();
       await server.close();
     }
+  });
+
+  it('are sorted by a start that finds them missing or wrong, and kept for the next', async () => {
+    const env = await engineEnv(engine);
+    const dataDir = temporaryDir();
+    await seedCatalogue(dataDir, file, env['DATABASE_URL']);
+    const reverse = orderOf('Categoria\nNameLower')((o) => o.slice().reverse());
+    await tamper(engine, dataDir, env['DATABASE_URL'], (name, data) =>
+      name === 'order\nCategoria\nId' || name === 'order\nimagenesExtras\nlink'
+        ? null
+        : reverse(name, data),
+    );
+    const before = await openStorage({ dataDir, databaseUrl: env['DATABASE_URL'] });
+    open.push(before);
+    expect([...(await before.loadCatalogue()).orders!.keys()].sort()).toEqual([
+      'Categoria\nNameLower',
+      'Categoria\nSeries',
+    ]);
+
+    // Closing waits for what the start keeps.
+    await (await startServer({ env, dataDir })).close();
+    const stored = await before.loadCatalogue({ defer: true });
+    expect(stored.orders).toEqual(declaredOrders(validateCatalogue(file)));
   });
 
   it.each(CASES)('give the answers computed afresh, %s', async (_case, change, atLoad, atCheck) => {
