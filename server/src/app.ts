@@ -1,23 +1,10 @@
-import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
-import accountsPlugin from './accounts/plugin';
-import backupPlugin from './backup/plugin';
 import cataloguePlugin from './catalogue/plugin';
-import documentsPlugin from './documents/plugin';
 import { RequestLog } from './logging/request-log';
 import { serializeRequest } from './logging/request-serializer';
-import { registerAppOrigins } from './origins/app-origins';
-import { socketLimitsFrom, type SocketLimits } from './realtime/limits';
-import realtimePlugin from './realtime/plugin';
-import { registerHealth } from './routes/health';
-import sharePlugin from './share/plugin';
+import type { SocketLimits } from './realtime/limits';
 import type { ShareViewLimits } from './share/view-limits';
 import type { Settings } from './settings';
-import { registerAppFiles } from './static/app-files';
-import { registerPictures } from './static/pictures';
-import { runtimeSettings } from '../../sdk/settings/app-settings';
-import { registerRuntimeSettings } from './static/runtime-settings';
-import { registerSecurityHeaders } from './static/security-headers';
 import storagePlugin from './storage/plugin';
 import type { Storage } from './storage/storage';
 
@@ -53,6 +40,10 @@ export async function buildApp(
     logController: new RequestLog(),
   });
   const now = options.now ?? Date.now;
+  // Loaded while the catalogue is read, which leaves the event loop free between its slices.
+  const later = laterParts();
+  // Told of by the await below; until then a failure must not count as unhandled.
+  later.catch(() => {});
   try {
     await app.register(storagePlugin, {
       settings,
@@ -61,6 +52,22 @@ export async function buildApp(
       now,
     });
     await app.register(cataloguePlugin, { settings });
+    const {
+      accountsPlugin,
+      backupPlugin,
+      compress,
+      documentsPlugin,
+      realtimePlugin,
+      registerAppFiles,
+      registerAppOrigins,
+      registerHealth,
+      registerPictures,
+      registerRuntimeSettings,
+      registerSecurityHeaders,
+      runtimeSettings,
+      sharePlugin,
+      socketLimitsFrom,
+    } = await later;
     // Answers made per request; the app's build files come compressed already.
     await app.register(compress, { threshold: 1024 });
     // Before every route, so that each answer carries its cross-origin grant or none.
@@ -88,4 +95,55 @@ export async function buildApp(
     throw error;
   }
   return app;
+}
+
+/** The modules of the parts registered after the catalogue. */
+async function laterParts() {
+  const [
+    compress,
+    accounts,
+    backup,
+    documents,
+    origins,
+    limits,
+    realtime,
+    health,
+    share,
+    appFiles,
+    pictures,
+    appSettings,
+    runtime,
+    headers,
+  ] = await Promise.all([
+    import('@fastify/compress'),
+    import('./accounts/plugin'),
+    import('./backup/plugin'),
+    import('./documents/plugin'),
+    import('./origins/app-origins'),
+    import('./realtime/limits'),
+    import('./realtime/plugin'),
+    import('./routes/health'),
+    import('./share/plugin'),
+    import('./static/app-files'),
+    import('./static/pictures'),
+    import('../../sdk/settings/app-settings'),
+    import('./static/runtime-settings'),
+    import('./static/security-headers'),
+  ]);
+  return {
+    compress: compress.default,
+    accountsPlugin: accounts.default,
+    backupPlugin: backup.default,
+    documentsPlugin: documents.default,
+    registerAppOrigins: origins.registerAppOrigins,
+    socketLimitsFrom: limits.socketLimitsFrom,
+    realtimePlugin: realtime.default,
+    registerHealth: health.registerHealth,
+    sharePlugin: share.default,
+    registerAppFiles: appFiles.registerAppFiles,
+    registerPictures: pictures.registerPictures,
+    runtimeSettings: appSettings.runtimeSettings,
+    registerRuntimeSettings: runtime.registerRuntimeSettings,
+    registerSecurityHeaders: headers.registerSecurityHeaders,
+  };
 }

@@ -44,10 +44,32 @@ async function cataloguePlugin(app: FastifyInstance, { settings }: CataloguePlug
     {
       version,
       onListenerError: (error) => app.log.error({ err: error }, 'catalogue subscriber failed'),
+      onOrderRebuilt: (name) =>
+        app.log.warn(
+          { index: name.replace('\n', ' by ') },
+          'a stored order did not match its catalogue; sorted afresh',
+        ),
     },
     deferredOf(loaded),
+    loaded.orders,
   );
   app.decorate('catalogue', tree);
+  // What this start had to sort is kept for the next one (a database imported before orders
+  // were stored, or one that did not match): a failure costs only that next start's sorting.
+  const keepSorted = async (of: number) => {
+    try {
+      const sorted = await tree.sortedOrders();
+      if (sorted && (await storage.storeOrders(of, sorted))) {
+        app.log.info(
+          { version: of, orders: sorted.size },
+          'stored the sorted orders for the next start',
+        );
+      }
+    } catch (error) {
+      app.log.warn({ err: error }, 'could not store the sorted orders; the next start sorts them');
+    }
+  };
+  let keeping = keepSorted(version);
   // The search's encoded entries are made in slices once the server answers requests.
   app.addHook('onListen', async () => {
     void tree.encodeEntries();
@@ -61,8 +83,9 @@ async function cataloguePlugin(app: FastifyInstance, { settings }: CataloguePlug
     try {
       const next = await storage.loadCatalogue({ defer: true });
       if (next.version <= version) return;
-      await tree.replaceInSlices(next.catalogue, next.version, deferredOf(next));
+      await tree.replaceInSlices(next.catalogue, next.version, deferredOf(next), next.orders);
       version = next.version;
+      keeping = keeping.then(() => keepSorted(next.version));
       app.log.info({ version }, 'catalogue replaced by an import');
     } catch (error) {
       app.log.error(
@@ -86,6 +109,7 @@ async function cataloguePlugin(app: FastifyInstance, { settings }: CataloguePlug
   app.addHook('onClose', async () => {
     stopWatching();
     await reloading;
+    await keeping;
   });
 }
 

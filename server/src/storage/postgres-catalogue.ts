@@ -2,11 +2,17 @@ import type { TransactionSql } from 'postgres';
 import { Pacer } from '../tree/slices';
 import type { Catalogue, IndexDeclarations } from '../tree/tree';
 import {
+  derivedRows,
+  listedByHeads,
+  listedByTexts,
+  readDerived,
+  type DerivedRow,
+} from './catalogue-derived';
+import {
   CatalogueAssembler,
   catalogueParts,
   type CataloguePart,
   type DeferredPart,
-  firstKeyOf,
   isDeferredPath,
   PART_HEAD_LENGTH,
 } from './catalogue-parts';
@@ -27,16 +33,31 @@ export async function loadCatalogueIn(tx: Tx, defer = false): Promise<StoredCata
   const [meta] = await tx<{ version: number; indexes: string }[]>`
     SELECT version, indexes FROM catalogue_meta WHERE id = 1`;
   const declared = JSON.parse(meta.indexes) as IndexDeclarations;
+  const { orders, heads } = readDerived(
+    await tx<
+      DerivedRow[]
+    >`SELECT name, data FROM catalogue_derived WHERE version = ${meta.version}`,
+  );
   const assembler = new CatalogueAssembler();
   const pacer = new Pacer();
   let deferred: DeferredPart[] | undefined;
   if (defer) {
     deferred = [];
     const read: number[] = [];
-    const listed = await tx<{ seq: number; path: string; head: string }[]>`
-      SELECT seq, path, left(value, ${PART_HEAD_LENGTH}) AS head FROM catalogue_part ORDER BY seq`;
-    for (const { seq, path, head } of listed) {
-      if (isDeferredPath(path, declared)) deferred.push({ seq, path, firstKey: firstKeyOf(head) });
+    const listed =
+      listedByHeads(
+        await tx<
+          { seq: number; path: string }[]
+        >`SELECT seq, path FROM catalogue_part ORDER BY seq`,
+        heads,
+      ) ??
+      listedByTexts(
+        await tx<{ seq: number; path: string; head: string }[]>`
+          SELECT seq, path, left(value, ${PART_HEAD_LENGTH}) AS head
+            FROM catalogue_part ORDER BY seq`,
+      );
+    for (const { seq, path, firstKey } of listed) {
+      if (isDeferredPath(path, declared)) deferred.push({ seq, path, firstKey });
       else read.push(seq);
     }
     for (let i = 0; i < read.length; i += PARTS_PER_STATEMENT) {
@@ -59,6 +80,7 @@ export async function loadCatalogueIn(tx: Tx, defer = false): Promise<StoredCata
     version: meta.version,
     catalogue: { tree: assembler.tree, indexes: declared },
     deferred,
+    orders,
   };
 }
 
@@ -80,13 +102,37 @@ export async function readPartsIn(
   return parts.length === seqs.length ? parts : undefined;
 }
 
+/** Keeps `rows` beside the stored catalogue while it is `version` (see `Storage.storeOrders`). */
+export async function storeDerivedIn(
+  tx: Tx,
+  version: number,
+  rows: readonly DerivedRow[],
+): Promise<boolean> {
+  // Shared, so that a replacement, which updates the row, waits for this or comes before it.
+  const [meta] = await tx<{ version: number }[]>`
+    SELECT version FROM catalogue_meta WHERE id = 1 FOR SHARE`;
+  if (meta.version !== version) return false;
+  for (const row of rows) {
+    await tx`INSERT INTO catalogue_derived (name, version, data)
+             VALUES (${row.name}, ${version}, ${Buffer.from(row.data)})
+             ON CONFLICT (name) DO UPDATE SET version = EXCLUDED.version, data = EXCLUDED.data`;
+  }
+  return true;
+}
+
 /** Replaces the stored catalogue inside `tx` and announces its new version at the commit. */
 export async function replaceIn(tx: Tx, catalogue: Catalogue): Promise<number> {
   const [{ version }] = await tx<{ version: number }[]>`
     UPDATE catalogue_meta SET version = version + 1, indexes = ${JSON.stringify(catalogue.indexes)}
      WHERE id = 1 RETURNING version`;
   await tx`DELETE FROM catalogue_part`;
-  await insertParts(tx, catalogueParts(catalogue.tree, catalogue.indexes));
+  const parts = catalogueParts(catalogue.tree, catalogue.indexes);
+  await insertParts(tx, parts);
+  await tx`DELETE FROM catalogue_derived`;
+  for (const row of derivedRows(catalogue, parts)) {
+    await tx`INSERT INTO catalogue_derived (name, version, data)
+             VALUES (${row.name}, ${version}, ${Buffer.from(row.data)})`;
+  }
   await announce(tx, { k: 'catalogue', v: version });
   return version;
 }

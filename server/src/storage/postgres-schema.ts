@@ -86,6 +86,12 @@ export const POSTGRES_MIGRATIONS: Array<
          FROM document_client) AS ranked
       WHERE n > ${CLIENTS_KEPT_PER_COLLECTOR});`,
   SHARE_LINKS_MIGRATION,
+  // What a start would otherwise work out from the catalogue (see `derivedRows`).
+  `CREATE TABLE catalogue_derived (
+     name text PRIMARY KEY,
+     version bigint NOT NULL,
+     data bytea NOT NULL
+   );`,
 ];
 
 /**

@@ -3,7 +3,8 @@ import { SettingsError } from '../settings';
 import { ChangeHub } from './change-hub';
 import { postgresAccounts } from './postgres-accounts';
 import { postgresDocuments } from './postgres-documents';
-import { loadCatalogueIn, readPartsIn, replaceIn } from './postgres-catalogue';
+import { orderRows } from './catalogue-derived';
+import { loadCatalogueIn, readPartsIn, replaceIn, storeDerivedIn } from './postgres-catalogue';
 import { dispatch, FEED_CHANNEL } from './postgres-feed';
 import { postgresMaintenance } from './postgres-maintenance';
 import { postgresShares } from './postgres-shares';
@@ -117,6 +118,9 @@ export async function openPostgresStorage(
       return sql.begin('ISOLATION LEVEL REPEATABLE READ READ ONLY', (tx) =>
         readPartsIn(tx, version, sorted),
       );
+    },
+    async storeOrders(version, orders) {
+      return sql.begin((tx) => storeDerivedIn(tx, version, orderRows(orders)));
     },
     async replaceCatalogue(catalogue) {
       return sql.begin((tx) => replaceIn(tx, catalogue));

@@ -5,11 +5,18 @@ import type { Catalogue, IndexDeclarations } from '../tree/tree';
 import { emptyRecord, setChild, type StoredValue } from '../tree/value';
 import { Pacer } from '../tree/slices';
 import {
+  derivedRows,
+  listedByHeads,
+  listedByTexts,
+  orderRows,
+  readDerived,
+  type DerivedRow,
+} from './catalogue-derived';
+import {
   CatalogueAssembler,
   catalogueParts,
   type CataloguePart,
   type DeferredPart,
-  firstKeyOf,
   isDeferredPath,
   PART_HEAD_LENGTH,
 } from './catalogue-parts';
@@ -59,6 +66,12 @@ const MIGRATIONS: Array<string | ((db: Database.Database) => void)> = [
   partsFromNodes,
   CLIENTS_BY_OWNER_MIGRATION,
   SHARE_LINKS_MIGRATION,
+  // What a start would otherwise work out from the catalogue (see `derivedRows`).
+  `CREATE TABLE catalogue_derived (
+     name TEXT PRIMARY KEY NOT NULL,
+     version INTEGER NOT NULL,
+     data BLOB NOT NULL
+   );`,
 ];
 
 /** The `user_version` of a database this program made or migrated. */
@@ -100,6 +113,19 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
   const bumpVersion = db.prepare<[string], { version: number }>(
     'UPDATE catalogue_meta SET version = version + 1, indexes = ? WHERE id = 1 RETURNING version',
   );
+  const clearDerived = db.prepare('DELETE FROM catalogue_derived');
+  const insertDerived = db.prepare<[string, number, Uint8Array]>(
+    'INSERT INTO catalogue_derived (name, version, data) VALUES (?, ?, ?)',
+  );
+  const putDerived = db.prepare<[string, number, Uint8Array]>(
+    `INSERT INTO catalogue_derived (name, version, data) VALUES (?, ?, ?)
+       ON CONFLICT (name) DO UPDATE SET version = excluded.version, data = excluded.data`,
+  );
+  const storeOrders = db.transaction((version: number, rows: DerivedRow[]): boolean => {
+    if (versionQuery.get()!.version !== version) return false;
+    for (const row of rows) putDerived.run(row.name, version, row.data);
+    return true;
+  });
 
   const anyPart = db.prepare<[], { found: number }>(
     'SELECT EXISTS (SELECT 1 FROM catalogue_part) AS found',
@@ -110,13 +136,20 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
 
   // The texts are made before the transaction, so the write lock, which stops the server's
   // writes, is held for the inserts only.
-  const store = db.transaction((parts: CataloguePart[], indexes: string): number => {
-    clearParts.run();
-    for (const part of parts) insertPart.run(part.path, part.value);
-    return bumpVersion.get(indexes)!.version;
-  });
-  const replace = (catalogue: Catalogue): number =>
-    store(catalogueParts(catalogue.tree, catalogue.indexes), JSON.stringify(catalogue.indexes));
+  const store = db.transaction(
+    (parts: CataloguePart[], derived: DerivedRow[], indexes: string): number => {
+      clearParts.run();
+      for (const part of parts) insertPart.run(part.path, part.value);
+      const { version } = bumpVersion.get(indexes)!;
+      clearDerived.run();
+      for (const row of derived) insertDerived.run(row.name, version, row.data);
+      return version;
+    },
+  );
+  const replace = (catalogue: Catalogue): number => {
+    const parts = catalogueParts(catalogue.tree, catalogue.indexes);
+    return store(parts, derivedRows(catalogue, parts), JSON.stringify(catalogue.indexes));
+  };
 
   const partBySeq = db.prepare<[number], CataloguePart>(
     'SELECT path, value FROM catalogue_part WHERE seq = ?',
@@ -169,6 +202,9 @@ export function openSqliteStorage(dataDir: string, options: SqliteOptions = {}):
         [...seqs].sort((a, b) => a - b),
       );
     },
+    async storeOrders(version, orders) {
+      return storeOrders(version, orderRows(orders));
+    },
     async replaceCatalogue(catalogue) {
       return announce(replace(catalogue))!;
     },
@@ -220,21 +256,29 @@ async function loadInSlices(file: string, defer: boolean): Promise<StoredCatalog
       `SELECT seq, path, substr(value, 1, ${PART_HEAD_LENGTH}) AS head
          FROM catalogue_part ORDER BY seq`,
     );
+    // Without their texts, which a listing of heads reads whole: most of the file.
+    const paths = reader.prepare<[], { seq: number; path: string }>(
+      'SELECT seq, path FROM catalogue_part ORDER BY seq',
+    );
+    const derivedOf = reader.prepare<[number], DerivedRow>(
+      'SELECT name, data FROM catalogue_derived WHERE version = ?',
+    );
     const bySeq = reader.prepare<[number], CataloguePart & { seq: number }>(
       'SELECT seq, path, value FROM catalogue_part WHERE seq = ?',
     );
     reader.exec('BEGIN');
     const { version, indexes } = meta.get()!;
     const declared = JSON.parse(indexes) as IndexDeclarations;
+    const { orders, heads } = readDerived(derivedOf.all(version));
     const assembler = new CatalogueAssembler();
     const pacer = new Pacer();
     let deferred: DeferredPart[] | undefined;
     if (defer) {
       deferred = [];
       const read: number[] = [];
-      for (const { seq, path, head } of listing.iterate()) {
-        if (isDeferredPath(path, declared))
-          deferred.push({ seq, path, firstKey: firstKeyOf(head) });
+      const listed = listedByHeads(paths.all(), heads) ?? listedByTexts(listing.all());
+      for (const { seq, path, firstKey } of listed) {
+        if (isDeferredPath(path, declared)) deferred.push({ seq, path, firstKey });
         else read.push(seq);
       }
       for (let i = 0; i < read.length; i += PARTS_PAGE) {
@@ -252,7 +296,12 @@ async function loadInSlices(file: string, defer: boolean): Promise<StoredCatalog
       }
     }
     reader.exec('COMMIT');
-    return { version, catalogue: { tree: assembler.tree, indexes: declared }, deferred };
+    return {
+      version,
+      catalogue: { tree: assembler.tree, indexes: declared },
+      deferred,
+      orders,
+    };
   } finally {
     reader.close();
   }

@@ -4,6 +4,7 @@ import type {
   StoredDocument,
 } from '../../../sdk/protocol/document-messages';
 import type { ReplacedNote } from '../../../sdk/protocol/figure-changes';
+import type { StoredOrders } from '../tree/stored-orders';
 import type { Catalogue } from '../tree/tree';
 import type { CataloguePart, DeferredPart } from './catalogue-parts';
 
@@ -16,6 +17,8 @@ export interface StoredCatalogue {
    * nodes are missing from `catalogue.tree` until read with `readCatalogueParts`.
    */
   deferred?: DeferredPart[];
+  /** The declared indexes' orders stored beside this version, when any were (to be checked). */
+  orders?: StoredOrders;
 }
 
 export interface Account {
@@ -169,6 +172,13 @@ export interface Storage
     version: number,
     seqs: readonly number[],
   ): Promise<CataloguePart[] | undefined>;
+
+  /**
+   * Keeps `orders` beside the stored catalogue while it is still `version`, in place of any of
+   * the same names (orders a start had to sort: none were stored, or one did not match); false
+   * once another catalogue replaced it.
+   */
+  storeOrders(version: number, orders: StoredOrders): Promise<boolean>;
 
   /** Replaces the whole catalogue in one transaction: readers see the old one or the new one. */
   replaceCatalogue(catalogue: Catalogue): Promise<number>;

@@ -2,6 +2,8 @@ import {
   CatalogueAssembler,
   type CataloguePart,
   type DeferredPart,
+  firstKeyOf,
+  PART_HEAD_LENGTH,
 } from '../storage/catalogue-parts';
 import { parsePath } from './keys';
 import { compareKeys } from './order';
@@ -89,7 +91,14 @@ export class DeferredNodes {
   async valueAt(root: StoredRecord, keys: readonly string[]): Promise<StoredValue | undefined> {
     const unit = this.units.get(keys[0]);
     if (!unit) return childAt(root, keys);
-    return childAt(await this.assemble(this.partsFor(unit, keys)), keys);
+    try {
+      return childAt(await this.assemble(this.partsFor(unit, keys), true), keys);
+    } catch (error) {
+      if (!(error instanceof MisplacedPart)) throw error;
+      // The first keys listed do not match the texts: the node is read whole from now on.
+      for (const entry of unit) entry.ordered = false;
+      return childAt(await this.assemble(this.partsFor(unit, keys), false), keys);
+    }
   }
 
   /** The parts that can hold something at `keys`, within one top-level unit. */
@@ -117,7 +126,11 @@ export class DeferredNodes {
     return chosen.sort((a, b) => a.seq - b.seq);
   }
 
-  private async assemble(parts: readonly DeferredPart[]): Promise<StoredRecord> {
+  /** `checkKeys`: whether each text must start with the first key listed for its part. */
+  private async assemble(
+    parts: readonly DeferredPart[],
+    checkKeys: boolean,
+  ): Promise<StoredRecord> {
     const assembler = new CatalogueAssembler();
     for (let i = 0; i < parts.length; i += READ_BATCH) {
       const seqs = parts.slice(i, i + READ_BATCH).map((part) => part.seq);
@@ -130,6 +143,9 @@ export class DeferredNodes {
         });
       }
       if (!texts) throw new DeferredReadError('the catalogue was replaced meanwhile', true);
+      if (checkKeys && texts.some((text, j) => !startsWithKey(text, parts[i + j]))) {
+        throw new MisplacedPart();
+      }
       try {
         for (const text of texts) assembler.add(text.path, text.value);
       } catch (error) {
@@ -140,6 +156,16 @@ export class DeferredNodes {
     }
     return assembler.tree;
   }
+}
+
+/** A part was chosen by a first key that its text does not start with. */
+class MisplacedPart extends Error {}
+
+function startsWithKey(text: CataloguePart, part: DeferredPart | undefined): boolean {
+  return (
+    part?.firstKey === undefined ||
+    firstKeyOf(text.value.slice(0, PART_HEAD_LENGTH)) === part.firstKey
+  );
 }
 
 function isPrefix(prefix: readonly string[], keys: readonly string[]): boolean {

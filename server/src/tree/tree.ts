@@ -14,6 +14,7 @@ import type { OrderValue } from './order';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import { Pacer, runAtOnce, runInSlices, type Steps } from './slices';
+import { orderName, type StoredOrders } from './stored-orders';
 import {
   childAt,
   emptyRecord,
@@ -123,6 +124,8 @@ export interface TreeOptions {
   onListenerError?: (error: unknown) => void;
   /** The stored version of the first catalogue (see `version`). */
   version?: number;
+  /** Told of each stored order that did not match its catalogue and was built afresh instead. */
+  onOrderRebuilt?: (name: string) => void;
 }
 
 /** The catalogue held in memory: lookups, ordered queries and subscriptions. */
@@ -141,6 +144,7 @@ export class CatalogueTree {
   private deferred = NO_DEFERRED;
   private encodingOn = false;
   private encoding: Promise<void> = Promise.resolve();
+  private checking: Promise<void> = Promise.resolve();
 
   /**
    * The stored version of the catalogue held, sent with every value and query result so
@@ -148,13 +152,15 @@ export class CatalogueTree {
    */
   version: number;
 
+  /** `orders`, the orderings storage keeps beside `catalogue`: used once checked. */
   constructor(
     catalogue: Catalogue = emptyCatalogue(),
     private readonly options: TreeOptions = {},
     deferred?: DeferredNodes,
+    orders?: StoredOrders,
   ) {
     this.version = options.version ?? 0;
-    this.install(catalogue, runAtOnce(declaredIndexes(catalogue)), deferred);
+    this.install(catalogue, runAtOnce(this.declaredIndexes(catalogue, orders)), deferred);
   }
 
   get isEmpty(): boolean {
@@ -174,8 +180,13 @@ export class CatalogueTree {
    * Swaps in a whole new catalogue and tells every subscriber whose node's value changed;
    * `deferred`, the nodes of it left in storage.
    */
-  replace(catalogue: Catalogue, version = this.version + 1, deferred?: DeferredNodes): void {
-    this.swap(catalogue, runAtOnce(declaredIndexes(catalogue)), version, deferred);
+  replace(
+    catalogue: Catalogue,
+    version = this.version + 1,
+    deferred?: DeferredNodes,
+    orders?: StoredOrders,
+  ): void {
+    this.swap(catalogue, runAtOnce(this.declaredIndexes(catalogue, orders)), version, deferred);
   }
 
   /**
@@ -186,8 +197,9 @@ export class CatalogueTree {
     catalogue: Catalogue,
     version: number,
     deferred?: DeferredNodes,
+    orders?: StoredOrders,
   ): Promise<void> {
-    const declared = await runInSlices(declaredIndexes(catalogue));
+    const declared = await runInSlices(this.declaredIndexes(catalogue, orders));
     // What followed nodes will hold, made beforehand too: a node can be the whole catalogue.
     const made = await runInSlices(this.deliveriesOf(catalogue, deferred ?? NO_DEFERRED));
     this.swap(catalogue, declared, version, deferred, made);
@@ -382,6 +394,49 @@ export class CatalogueTree {
     this.adHoc = new Map();
     this.declared = declared;
     this.deferred = deferred;
+    this.checking = this.checkRestored(catalogue);
+  }
+
+  /** Resolves once every index restored from a stored order was checked in full (or rebuilt). */
+  storedOrdersChecked(): Promise<void> {
+    return this.checking;
+  }
+
+  /**
+   * Once the stored orders are checked, the orders of the declared indexes this catalogue had
+   * to sort (none was stored for them, or it did not match), for storage to keep for the next
+   * start; undefined when there are none, or another catalogue came meanwhile.
+   */
+  async sortedOrders(): Promise<StoredOrders | undefined> {
+    const catalogue = this.catalogue;
+    await this.checking;
+    if (this.catalogue !== catalogue) return undefined;
+    const sorted = new Map<string, Uint32Array>();
+    for (const [name, index] of this.declared) {
+      if (!index.isRestored) sorted.set(name, index.ordinalsInOrder());
+    }
+    return sorted.size > 0 ? sorted : undefined;
+  }
+
+  /**
+   * Checks each index restored from a stored order at every child, in slices, once the start
+   * or swap is over; one that is out of order anywhere is sorted afresh and takes its place.
+   */
+  private async checkRestored(catalogue: Catalogue): Promise<void> {
+    const declared = this.declared;
+    const unchecked = [...declared].filter(([, index]) => !index.isChecked);
+    if (unchecked.length === 0) return;
+    await nextTurn();
+    const pacer = new Pacer();
+    for (const [name, index] of unchecked) {
+      // A newer catalogue came meanwhile: its own check has started.
+      if (this.catalogue !== catalogue) return;
+      if (await runInSlices(index.verify(), pacer)) continue;
+      const rebuilt = await runInSlices(index.rebuilt(), pacer);
+      if (this.catalogue !== catalogue) return;
+      declared.set(name, rebuilt);
+      this.options.onOrderRebuilt?.(name);
+    }
   }
 
   /**
@@ -405,6 +460,9 @@ export class CatalogueTree {
    * entries are encoded as they are asked for.
    */
   private async encodeDeclaredNodes(catalogue: Catalogue): Promise<void> {
+    // Laid out by the indexes as checked: one that failed its check is replaced first.
+    await this.checking;
+    if (this.catalogue !== catalogue) return;
     const declared = this.declared;
     const pacer = new Pacer();
     for (const [path, orderings] of Object.entries(catalogue.indexes)) {
@@ -413,7 +471,7 @@ export class CatalogueTree {
       if (!keys.ok || !first?.ok) continue;
       const node = childAt(catalogue.tree, keys.keys);
       // Laid out by the node's first declared ordering: the app's search, for the figures.
-      const layout = declared.get(indexName(keys.keys, first.keys));
+      const layout = declared.get(orderName(keys.keys, first.keys));
       if (!isRecord(node) || !layout || this.encodedNodes.has(node)) continue;
       // Started on the next turn, so that a start or a swap is not held up by it.
       await nextTurn();
@@ -428,7 +486,7 @@ export class CatalogueTree {
   }
 
   private indexFor(nodeKeys: string[], childKeys: string[], node: StoredRecord): ChildIndex {
-    const name = indexName(nodeKeys, childKeys);
+    const name = orderName(nodeKeys, childKeys);
     const declared = this.declared.get(name);
     if (declared) return declared;
     const cached = this.adHoc.get(name);
@@ -536,25 +594,58 @@ export class CatalogueTree {
     if (!parsed.ok) throw new TreeRequestError('invalid_path', `path: ${parsed.reason}`);
     return parsed.keys;
   }
+
+  private declaredIndexes(
+    catalogue: Catalogue,
+    orders?: StoredOrders,
+  ): Steps<Map<string, ChildIndex>> {
+    return declaredIndexes(catalogue, orders, this.options.onOrderRebuilt);
+  }
 }
 
-/** The indexes `catalogue` declares, built with a pause point every few thousand children. */
-function* declaredIndexes(catalogue: Catalogue): Steps<Map<string, ChildIndex>> {
+/**
+ * The indexes `catalogue` declares, with a pause point every few thousand children: restored
+ * from `orders` where one is stored and matches the tree, built (sorted) otherwise.
+ */
+function* declaredIndexes(
+  catalogue: Catalogue,
+  orders?: StoredOrders,
+  onRebuilt?: (name: string) => void,
+): Steps<Map<string, ChildIndex>> {
   const declared = new Map<string, ChildIndex>();
   for (const [path, children] of Object.entries(catalogue.indexes)) {
     const nodeKeys = parsePath(path);
     if (!nodeKeys.ok) continue;
     const node = childAt(catalogue.tree, nodeKeys.keys);
+    // Listed once for all the node's orders: at 100,000 children that alone takes milliseconds.
+    let keys: string[] | undefined;
     for (const child of children) {
       const childKeys = parsePath(child);
       if (!childKeys.ok) continue;
-      declared.set(
-        indexName(nodeKeys.keys, childKeys.keys),
-        yield* ChildIndex.build(node, childKeys.keys),
-      );
+      const name = orderName(nodeKeys.keys, childKeys.keys);
+      const stored = orders?.get(name);
+      let index: ChildIndex | undefined;
+      if (stored) {
+        keys ??= isRecord(node) ? Object.keys(node) : [];
+        index = yield* ChildIndex.restore(node, childKeys.keys, keys, stored);
+        if (!index) onRebuilt?.(name);
+      }
+      declared.set(name, index ?? (yield* ChildIndex.build(node, childKeys.keys)));
     }
   }
   return declared;
+}
+
+/**
+ * The orders of the indexes `catalogue` declares, for storage to keep beside it; the sorting
+ * they take is what a start then saves.
+ */
+export function declaredOrders(catalogue: Catalogue): Map<string, Uint32Array> {
+  const orders = new Map<string, Uint32Array>();
+  for (const [name, index] of runAtOnce(declaredIndexes(catalogue))) {
+    orders.set(name, index.ordinalsInOrder());
+  }
+  return orders;
 }
 
 /** The ordering child, bounds and limit of a query, checked. */
@@ -571,11 +662,6 @@ function queryRange(request: QuerySpec): {
       ? [bound('equalTo', request.equalTo), bound('equalTo', request.equalTo)]
       : [bound('startAt', request.startAt), bound('endAt', request.endAt)];
   return { child: child.keys, start, end, limit: queryLimit(request.limit) };
-}
-
-function indexName(nodeKeys: string[], childKeys: string[]): string {
-  // "/" cannot occur inside a key and "\n" in neither, so this name is unambiguous.
-  return `${nodeKeys.join('/')}\n${childKeys.join('/')}`;
 }
 
 /** A query's comparison value; null stands for a missing child, which sorts first. */

@@ -30,10 +30,12 @@ const catalogue = validateCatalogue({
 
 /**
  * The catalogue tables as the version before parts kept them: one row per top-level child
- * (and without the later index of client records, nor the share links that came later still).
+ * (and without the later index of client records, nor the share links and the orders stored
+ * beside the catalogue that came later still).
  */
-const STEPS_SINCE = 3;
+const STEPS_SINCE = 4;
 const OLDER_TABLES = `
+  DROP TABLE catalogue_derived;
   DROP TABLE share_link;
   DROP INDEX document_client_owner;
   DROP TABLE catalogue_part;
@@ -81,9 +83,13 @@ describe.each(ENGINES)('a catalogue stored by the older version, on %s', (engine
     expect(loaded.version).toBe(7);
     expect(loaded.catalogue.indexes).toEqual(catalogue.indexes);
     expect(JSON.stringify(loaded.catalogue.tree)).toBe(JSON.stringify(catalogue.tree));
+    // Nothing was stored beside it: a start sorts as before.
+    expect(loaded.orders).toBeUndefined();
 
     const next = validateCatalogue({ format: 'qorv-catalogue', version: 1, tree: { a: 1 } });
     expect(await storage.replaceCatalogue(next)).toBe(8);
-    expect((await storage.loadCatalogue()).catalogue.tree).toEqual({ a: 1 });
+    const imported = await storage.loadCatalogue();
+    expect(imported.catalogue.tree).toEqual({ a: 1 });
+    expect([...imported.orders!.keys()]).toContain('Categoria\nNameLower');
   });
 });

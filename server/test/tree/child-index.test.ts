@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChildIndex } from '../../src/tree/child-index';
 import { compareKeys, compareValues } from '../../src/tree/order';
-import { runInSlices } from '../../src/tree/slices';
+import { runAtOnce, runInSlices } from '../../src/tree/slices';
 import { normalise, type StoredRecord } from '../../src/tree/value';
 
 /** The order every index must give: by value, then by key, as the tree orders both. */
@@ -34,5 +34,74 @@ describe('an index of children', () => {
     const all = (index: ChildIndex) => index.range(undefined, '\uffff\uffff', 10_000).keys;
     expect(all(ChildIndex.of(node, ['v']))).toEqual(expected);
     expect(all(await runInSlices(ChildIndex.build(node, ['v'])))).toEqual(expected);
+  });
+});
+
+describe('an index restored from a stored order', () => {
+  const node = spread(5000, (i) => [`k${(i * 7919) % 5000}`, { v: `t${i % 37}`, n: i }]);
+  const keys = Object.keys(node);
+  const built = ChildIndex.of(node, ['v']);
+  const all = (index: ChildIndex) => index.range(undefined, '\uffff', 10_000);
+  const swapped = (order: Uint32Array, i: number, j: number) => {
+    const copy = order.slice();
+    [copy[i], copy[j]] = [copy[j], copy[i]];
+    return copy;
+  };
+  const restore = (order: Uint32Array, child = ['v']) =>
+    runAtOnce(ChildIndex.restore(node, child, keys, order));
+
+  it('gives what a build gives, its values read as lookups meet them and then in full', () => {
+    const restored = restore(built.ordinalsInOrder().slice())!;
+    expect(restored.isChecked).toBe(false);
+    for (const [start, end] of [
+      ['t1', 't1'],
+      ['t10', 't19'],
+      [undefined, 't0'],
+      ['t36', '\uffff'],
+    ] as const) {
+      expect(restored.range(start, end, 20)).toEqual(built.range(start, end, 20));
+    }
+    expect(runAtOnce(restored.verify())).toBe(true);
+    expect(restored.isChecked).toBe(true);
+    expect(all(restored)).toEqual(all(built));
+  });
+
+  const order = built.ordinalsInOrder();
+  it.each<[string, Uint32Array, string[]?]>([
+    ['one place short', order.slice(1)],
+    ['one place more', Uint32Array.from([...order, 0])],
+    ['a place given twice', Uint32Array.from(order, (o, i) => (i === 10 ? order[11] : o))],
+    ['a place beyond the children', Uint32Array.from(order, (o, i) => (i === 0 ? 5000 : o))],
+    ['the order reversed', order.slice().reverse()],
+    ['the order of another child', ChildIndex.of(node, ['n']).ordinalsInOrder(), ['v']],
+    ['neighbours swapped at the last pair', swapped(order, 4998, 4999)],
+  ])('is refused with %s', (_name, stored, child) => {
+    expect(restore(stored, child)).toBeUndefined();
+  });
+
+  it('fails its full check when two children between the sampled pairs are swapped', () => {
+    // Two neighbours inside the first sampled step (every fourth pair is sampled).
+    const first = order.findIndex((_o, i) => i > 0 && i % 4 === 2);
+    const stored = swapped(order, first, first + 1);
+    const restored = restore(stored);
+    const value = (i: number) => (node[keys[order[i]]] as StoredRecord)['v'];
+    expect(value(first)).toBe(value(first + 1));
+    // Of one value: their keys' order is what is broken, and only the full check sees it.
+    expect(restored).toBeDefined();
+    expect(runAtOnce(restored!.verify())).toBe(false);
+  });
+});
+
+describe('a small index restored from a stored order', () => {
+  const node = spread(300, (i) => [`k${(i * 7) % 300}`, { v: `t${i % 11}` }]);
+  const keys = Object.keys(node);
+  const order = ChildIndex.of(node, ['v']).ordinalsInOrder();
+
+  it('is checked at every pair at once', () => {
+    const restored = runAtOnce(ChildIndex.restore(node, ['v'], keys, order.slice()));
+    expect(restored?.isChecked).toBe(true);
+    const swapped = order.slice();
+    [swapped[150], swapped[151]] = [swapped[151], swapped[150]];
+    expect(runAtOnce(ChildIndex.restore(node, ['v'], keys, swapped))).toBeUndefined();
   });
 });
