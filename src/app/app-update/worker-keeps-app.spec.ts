@@ -34,10 +34,10 @@ function storageOf(caches: Map<string, Set<string>>): WorkerSight['storage'] {
 
 /**
  * How the worker answers a file asked for: `stores` puts it in the cache of its group, as a
- * worker serving the page from its copy does; `passes` sends it on and stores nothing; `fails`
- * answers with a network error.
+ * worker serving the page from its copy does; `passes` sends it on and stores nothing (also
+ * when it cannot store it, a full storage); `offline` cannot reach the network.
  */
-type Worker = 'stores' | 'passes' | 'fails';
+type Worker = 'stores' | 'passes' | 'offline';
 
 function start(options: {
   held: Record<string, readonly string[]>;
@@ -62,10 +62,12 @@ function start(options: {
     manifest: async () => options.deployed ?? manifest,
     ask: async (path) => {
       asked.push(path);
-      if (options.worker === 'fails') throw new TypeError('Failed to fetch');
-      if (options.worker !== 'stores') return;
-      const group = APP.includes(path) ? 'v1:app' : 'v1:assets';
-      caches.set(group, (caches.get(group) ?? new Set()).add(path));
+      if (options.worker === 'offline') return false;
+      if (options.worker === 'stores') {
+        const group = APP.includes(path) ? 'v1:app' : 'v1:assets';
+        caches.set(group, (caches.get(group) ?? new Set()).add(path));
+      }
+      return true;
     },
   };
   const versionUpdates = new Subject<VersionEvent>();
@@ -85,7 +87,7 @@ const settle = () => new Promise((done) => setTimeout(done));
 const whole = { 'v1:app': APP, 'v1:assets': ASSETS };
 
 describe('workerKeepsApp', () => {
-  it.each<[string, Record<string, readonly string[]>, Worker, boolean, string[]]>([
+  it.each<[string, Record<string, readonly string[]>, Worker, boolean | null, string[]]>([
     ['every file held', whole, 'passes', true, []],
     [
       'every file held, beside an older build’s cache',
@@ -117,10 +119,10 @@ describe('workerKeepsApp', () => {
     ],
     ['nothing held, and the worker passes the first file on', {}, 'passes', false, ['/index.html']],
     [
-      'a file missing that the worker cannot answer for (a full storage)',
+      'a file missing while the device is offline (whether it would be stored is not known)',
       { 'v1:app': ['/index.html'] },
-      'fails',
-      false,
+      'offline',
+      null,
       ['/chunk-RUNNING1.js'],
     ],
     [

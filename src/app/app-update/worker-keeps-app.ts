@@ -11,8 +11,11 @@ export interface WorkerSight {
   readonly page: string;
   /** The worker's manifest as deployed now, or null when it cannot be had. */
   readonly manifest: () => Promise<unknown>;
-  /** Asks for a file of the app as the page would, through the worker. */
-  readonly ask: (path: string) => Promise<unknown>;
+  /**
+   * Asks for a file of the app as the page would, through the worker; tells whether the answer
+   * came from beyond the device, which it does not offline.
+   */
+  readonly ask: (path: string) => Promise<boolean>;
 }
 
 /** Reports of the worker kept until they are read: a look for a new version makes two. */
@@ -32,8 +35,14 @@ const browserSight = (): WorkerSight => ({
     return answer.ok ? answer.json() : null;
   },
   ask: async (path) => {
-    const answer = await fetch(new URL(path.slice(1), document.baseURI));
-    await answer.body?.cancel();
+    try {
+      const answer = await fetch(path);
+      await answer.body?.cancel();
+      // What the worker answers when the network cannot be reached.
+      return answer.status !== 504;
+    } catch {
+      return false;
+    }
   },
 });
 
@@ -45,7 +54,8 @@ const browserSight = (): WorkerSight => ({
  * the manifest, a file the server no longer has) passes the request on and stores nothing, so
  * the answer never waits for the worker's own idle time. When the page runs an older build than
  * the one deployed, the worker's look for a new version tells. Null when no worker takes the
- * page over, when the manifest cannot be had (offline), or when `stop` comes first.
+ * page over, when the manifest or a file asked for cannot be had (offline: whether the worker
+ * would have stored it is not known), or when `stop` comes first.
  */
 export async function workerKeepsApp(
   updates: Pick<SwUpdate, 'versionUpdates'>,
@@ -59,13 +69,19 @@ export async function workerKeepsApp(
     if (!(await controlled(sight.container, stop))) return null;
     const files = prefetchedFiles(await sight.manifest().catch(() => null));
     if (files === null || stop.aborted) return null;
-    if (files.all.has(new URL(sight.page).pathname)) return await holdsWhole(sight, files, true);
+    if (files.all.has(new URL(sight.page).pathname)) {
+      const held = await holdsWhole(sight, files, true);
+      return held === 'unreached' ? null : held === 'whole';
+    }
     const told = reports.pipe(
       concatMap(async (event) => {
         if (event.type === 'VERSION_READY') return true;
         if (event.type === 'VERSION_INSTALLATION_FAILED') return false;
         // A version the worker had already: the one deployed, whose files are all there or not yet.
-        if (event.type === 'NO_NEW_VERSION_DETECTED' && (await holdsWhole(sight, files, false))) {
+        if (
+          event.type === 'NO_NEW_VERSION_DETECTED' &&
+          (await holdsWhole(sight, files, false)) === 'whole'
+        ) {
           return true;
         }
         return undefined;
@@ -81,26 +97,29 @@ export async function workerKeepsApp(
 
 /**
  * Whether one cache holds every file of each group: the worker keeps a build's group in a
- * cache of its own, under each file's address. With `ask`, a file missing is asked for once.
+ * cache of its own, under each file's address. With `ask`, a file missing is asked for once;
+ * `unreached` when that answer did not come from beyond the device.
  */
 async function holdsWhole(
   sight: WorkerSight,
   files: PrefetchedFiles,
   ask: boolean,
-): Promise<boolean> {
+): Promise<'whole' | 'missing' | 'unreached'> {
   const held = await heldPaths(sight.storage);
   for (const group of files.groups) {
     let holder = mostOf(held, group);
     for (const path of group) {
       if (holder?.paths.has(path)) continue;
-      if (!ask) return false;
-      await sight.ask(path).catch(() => undefined);
+      if (!ask) return 'missing';
+      if (!(await sight.ask(path))) return 'unreached';
       // Nothing of the group was there: the cache it went to is the group's.
       holder ??= mostOf(await heldPaths(sight.storage), [path]);
-      if (!holder || !(await (await sight.storage.open(holder.name)).match(path))) return false;
+      if (!holder || !(await (await sight.storage.open(holder.name)).match(path))) {
+        return 'missing';
+      }
     }
   }
-  return true;
+  return 'whole';
 }
 
 interface Held {
