@@ -30,20 +30,35 @@ export interface LoadServer {
   socketUrl: string;
   /** The largest frame a client can ask for: the whole `Categoria` node. */
   largestFrameBytes: number;
+  /** The catalogue's lines, by name. */
+  lines: string[];
   rssBytes(): Promise<number>;
   stop(): Promise<void>;
 }
 
-/** The backend as its own process, so that its memory is its own, with `env` as settings. */
-export async function startLoadServer(env: Record<string, string>): Promise<LoadServer> {
+/**
+ * The backend as its own process, so that its memory is its own, with `env` as settings and a
+ * sample catalogue of `figures`.
+ */
+export async function startLoadServer(
+  env: Record<string, string>,
+  figures = FIGURES,
+): Promise<LoadServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'qorv-bench-load-'));
-  const file = generateSampleCatalogue({ publicUrl: 'http://127.0.0.1:8100', figures: FIGURES });
+  const file = generateSampleCatalogue({ publicUrl: 'http://127.0.0.1:8100', figures });
   await seedCatalogue(dataDir, file);
   const backend = await startBackendProcess(dataDir, 0, { LOG_LEVEL: 'error', ...env });
   return {
     url: backend.url,
     socketUrl: `${backend.url.replace(/^http/, 'ws')}/ws`,
     largestFrameBytes: Buffer.byteLength(JSON.stringify(file.tree['Categoria'])),
+    lines: [
+      ...new Set(
+        Object.values(file.tree['Categoria'] as Record<string, { Series: string }>).map(
+          (figure) => figure.Series,
+        ),
+      ),
+    ],
     async rssBytes() {
       const status = await readFile(`/proc/${backend.child.pid}/status`, 'utf8');
       return Number(/^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1] ?? 0) * 1024;

@@ -1,5 +1,6 @@
 import { measureFlood, type FloodRun } from './address-flood';
 import { collectorToken, measureLoad, startLoadServer, type LoadRun } from './hostile-load';
+import { measurePageStorm, pageStormTable } from './page-storm';
 import { QUICK, sized } from './pass';
 import { count, formatTable, goal, ms, ratio } from './table';
 
@@ -74,6 +75,8 @@ export async function loadSection(): Promise<string> {
   const lower = await runs({ WS_PARSE_MS_PER_SECOND: String(LOWER_PARSE_MS) }, true);
   note('the backend with the budgets lifted, as before them');
   const before = await runs(WITHOUT_BUDGETS, false);
+  note('the backend serving the app, beside a storm of page requests');
+  const storm = await measurePageStorm(note);
   const { alone, anonymous } = now;
   const signedIn = now.signedIn!;
   const medianRatio = (run: LoadRun, base: LoadRun) => run.latency.median / base.latency.median;
@@ -133,6 +136,8 @@ export async function loadSection(): Promise<string> {
     floodTable(now.floods),
     `search p90 beside the signed-in 1 MiB sender / alone: ${ratio(signedIn.p90 / alone.p90)}, ` +
       `${goal(signedIn.p90 / alone.p90, P90_GOAL)} (${ms(alone.p90)} alone, ${ms(signedIn.p90)})`,
+    '',
+    pageStormTable(storm),
   ].join('\n');
 }
 

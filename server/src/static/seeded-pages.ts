@@ -9,8 +9,8 @@ import { picturePreloads } from './picture-preloads';
 const MAX_SEED_BYTES = 64 * 1024;
 /**
  * Pages kept made, for the catalogue held; the first screens of the most recent paths. Only
- * paths that name something in the catalogue get a page of their own, so made-up paths cost
- * no compression each.
+ * paths that name something in the catalogue get a page of their own and are kept, so made-up
+ * paths cost no compression each and push out none of the kept pages.
  */
 const KEPT_PAGES = 200;
 /**
@@ -53,14 +53,27 @@ export class SeededPages {
       if (this.making >= MAKING_AT_ONCE && this.waiting.length >= WAITING_AT_MOST) {
         return Promise.resolve(index);
       }
-      page = this.inTurn(async () => {
-        const seed = await this.seedOf(reads);
-        if (Object.keys(seed.nodes).length + Object.keys(seed.queries).length === 0) return index;
+      const made = this.inTurn(async () => {
+        const { seed, found } = await this.seedOf(reads);
+        if (Object.keys(seed.nodes).length + Object.keys(seed.queries).length === 0) {
+          return { file: index, keep: found };
+        }
         const elements = picturePreloads(screen, seed) + jsonScript(SEED_ELEMENT_ID, seed);
-        return prepare('index.html', withHeadElement(index.body, elements), 'on demand');
+        const file = await prepare(
+          'index.html',
+          withHeadElement(index.body, elements),
+          'on demand',
+        );
+        return { file, keep: true };
       });
+      page = made.then(({ file }) => file);
+      // A path that names nothing in the catalogue is not kept: made-up paths, however many,
+      // then never push out the pages of the catalogue's own lines, which would be made again.
       // A page that cannot be made is the page without values, asked again next time.
-      page.catch(() => this.made.delete(key));
+      made.then(
+        ({ keep }) => keep || this.made.delete(key),
+        () => this.made.delete(key),
+      );
     }
     this.made.set(key, page);
     if (this.made.size > KEPT_PAGES) this.made.delete(this.made.keys().next().value!);
@@ -81,8 +94,10 @@ export class SeededPages {
     }
   }
 
-  private async seedOf(first: FirstReads): Promise<PageSeed> {
+  /** The values the page carries, and whether any read found something, fitting or not. */
+  private async seedOf(first: FirstReads): Promise<{ seed: PageSeed; found: boolean }> {
     const seed: PageSeed = { catalogue: this.tree.version, nodes: {}, queries: {} };
+    let found = false;
     let bytes = 0;
     const fits = (value: unknown) => {
       bytes += JSON.stringify(value).length;
@@ -92,15 +107,17 @@ export class SeededPages {
       // A read the tree refuses (a path's text over its limits) is left to the screen to ask.
       for (const path of reads.nodes) {
         const value = await refusedAsUndefined(() => this.tree.readValue(path));
+        found ||= value !== undefined && value !== null;
         if (value !== undefined && fits(value)) seed.nodes[path] = value;
       }
       for (const [path, spec] of reads.queries) {
         const entries = (await refusedAsUndefined(() => this.tree.readQuery(path, spec)))?.entries;
+        found ||= Boolean(entries?.length);
         // An empty answer is left out too: it makes every made-up path a page of its own.
         if (entries?.length && fits(entries)) seed.queries[queryKey(path, spec)] = entries;
       }
     }
-    return seed;
+    return { seed, found };
   }
 }
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { queryKey } from '../../../sdk/tree/page-seed';
 import { fetchPage, startPageServer } from '../helpers/app-pages';
 import { catalogueFile, type TestServer } from '../helpers/server';
@@ -146,6 +146,28 @@ describe('a storm of pages for different lines', () => {
     // Pages are made a few at a time; once the storm is over, each is made again.
     for (const line of lines.slice(-3)) {
       expect(seedIn(await fetchPage(server, checklist(line)))).toEqual(valuesOf(line));
+    }
+  });
+
+  it('keeps the pages of the catalogue’s lines through paths that name no line, however many', async () => {
+    const kept = lines.slice(0, 3);
+    for (const line of kept) await fetchPage(server, checklist(line));
+    const reads = vi.spyOn(server.app.catalogue, 'readQuery');
+    try {
+      // More made-up paths than pages are kept, a few at a time as a storm's would come.
+      const madeUp = Array.from({ length: 400 }, (_, i) => checklist(`No such line ${i}`));
+      for (let i = 0; i < madeUp.length; i += 8) {
+        await Promise.all(madeUp.slice(i, i + 8).map((path) => fetchPage(server, path)));
+      }
+      const readsOfMadeUp = reads.mock.calls.length;
+      expect(readsOfMadeUp).toBeGreaterThan(0);
+      for (const line of kept) {
+        expect(seedIn(await fetchPage(server, checklist(line)))).toEqual(valuesOf(line));
+      }
+      // Served as kept: not one read of the catalogue for them.
+      expect(reads.mock.calls.length).toBe(readsOfMadeUp);
+    } finally {
+      reads.mockRestore();
     }
   });
 });

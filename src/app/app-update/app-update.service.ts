@@ -30,12 +30,14 @@ export class AppUpdateService {
    */
   watch(
     reload: () => void = () => location.reload(),
-    keptApp: () => Promise<boolean | null> = workerKeepsApp,
+    keptApp: (stop: AbortSignal) => Promise<boolean | null> = (stop) =>
+      workerKeepsApp(this.updates, stop),
     notice: (shown: PlainNotice) => void = showPlainNotice,
   ): void {
     if (!this.updates.isEnabled) return;
+    const stopped = new AbortController();
     // A full storage leaves the app working from the network but gone once offline: say so.
-    keptApp().then(
+    keptApp(stopped.signal).then(
       (kept) => {
         if (kept === false && !this.destroyRef.destroyed) void this.tell(NOT_KEPT_MESSAGE);
       },
@@ -55,6 +57,7 @@ export class AppUpdateService {
       }),
     );
     this.destroyRef.onDestroy(() => {
+      stopped.abort();
       ready.unsubscribe();
       broken.unsubscribe();
     });
