@@ -31,6 +31,13 @@ export interface QueryRequest {
   equalTo: string | number | boolean;
 }
 
+/** Who writes: the collector, and the session family their sign-in holds. */
+export interface Writer {
+  email: string;
+  /** Checked by the storage in the write's own transaction. */
+  session: string;
+}
+
 export type MutationRequest = WriteRequest & {
   id: number;
   clientId: string;
@@ -193,8 +200,8 @@ export class DocumentService {
     return stop;
   }
 
-  async write(identity: string, request: MutationRequest): Promise<MutationReply> {
-    const [reply] = await this.writeAll(identity, [request]);
+  async write(writer: Writer, request: MutationRequest): Promise<MutationReply> {
+    const [reply] = await this.writeAll(writer, [request]);
     return reply!;
   }
 
@@ -204,19 +211,21 @@ export class DocumentService {
    * in each write's transaction, so writes arriving together from several devices or instances
    * cannot pass it.
    */
-  async writeAll(identity: string, requests: MutationRequest[]): Promise<MutationReply[]> {
+  async writeAll(writer: Writer, requests: MutationRequest[]): Promise<MutationReply[]> {
     // Each storage call is made before the next request is looked at: no await in between.
-    return Promise.all(requests.map((request) => this.writeOne(identity, request)));
+    return Promise.all(requests.map((request) => this.writeOne(writer, request)));
   }
 
-  private async writeOne(identity: string, request: MutationRequest): Promise<MutationReply> {
+  private async writeOne(writer: Writer, request: MutationRequest): Promise<MutationReply> {
     const { id, clientId, seq, collection, docId } = request;
+    const identity = writer.email;
     const notes: ChangeNotes = { replaced: [] };
     const change = request.op === 'change' ? request : undefined;
     const result = await this.guarded(async () =>
       this.storage.writeDocument({
         clientId,
         owner: identity,
+        session: writer.session,
         seq,
         digest: mutationDigest(request),
         collection,
@@ -243,6 +252,8 @@ export class DocumentService {
     );
     if (hasFailed(result)) return failedReply(id, result, 'store this write');
     switch (result.kind) {
+      case 'signed_out':
+        return notSignedIn(id);
       case 'foreign_client':
         return error(id, 'denied', 'this client identifier belongs to another collector');
       case 'reused':

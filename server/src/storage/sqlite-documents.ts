@@ -120,6 +120,10 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
     );
   };
 
+  const liveSession = db.prepare<[string], { one: number }>(
+    'SELECT 1 AS one FROM session_family WHERE id = ? AND revoked_at IS NULL',
+  );
+
   const deleteDocument = db.prepare<[string, string]>(
     'DELETE FROM user_document WHERE collection = ? AND id = ?',
   );
@@ -204,8 +208,18 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
     const clients = new Map<string, ClientWindow>();
     const unknownClients = new Set<string>();
     const usages = new Map<string, OwnerUsage>();
+    const sessions = new Map<string, boolean>();
     const results = requests.map((request): MemberResult<WriteResult> => {
       try {
+        const { session } = request;
+        if (session !== undefined) {
+          let live = sessions.get(session);
+          if (live === undefined) {
+            live = liveSession.get(session) !== undefined;
+            sessions.set(session, live);
+          }
+          if (!live) return { ok: true, value: { kind: 'signed_out' } };
+        }
         let client = clients.get(request.clientId);
         if (!client) {
           client = readClient(request.clientId);

@@ -171,6 +171,34 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
     });
   });
 
+  it('refuses the writes of a session revoked through another instance, their seqs still open', async () => {
+    const [a, b] = await twoInstances();
+    const account = (await a.createAccount('ada@example.com', 'hash', 1))!;
+    await a.startSession(account.id, 'family-1', 'token-1', 100_000, 1);
+    await a.startSession(account.id, 'family-2', 'token-2', 100_000, 1);
+    const under = (session: string, clientId: string, seq: number, n: number) => ({
+      ...write(clientId, seq, `doc-${clientId}`, { n }),
+      session,
+    });
+    expect(await a.writeDocument(under('family-1', 'phone', 1, 1))).toMatchObject({ kind: 'new' });
+    await b.revokeFamilyOf('token-1', 2);
+    // In one group: the revoked session's writes go, the live one's is kept.
+    const results = await Promise.all([
+      a.writeDocument(under('family-1', 'phone', 2, 2)),
+      a.writeDocument(under('family-2', 'tablet', 1, 1)),
+      a.writeDocument(under('family-1', 'phone', 3, 3)),
+      a.writeDocument(under('unknown-family', 'other', 1, 1)),
+    ]);
+    expect(results.map((r) => r.kind)).toEqual(['signed_out', 'new', 'signed_out', 'signed_out']);
+    expect(await b.readDocument('notas', 'doc-phone')).toMatchObject({ data: { n: 1 } });
+    expect(await b.readDocument('notas', 'doc-other')).toBeUndefined();
+    // Nothing of the refused ones was recorded: the phone's next seq is still 2.
+    expect(await b.writeDocument(under('family-2', 'phone', 2, 2))).toMatchObject({
+      kind: 'new',
+      outcome: { version: 2 },
+    });
+  });
+
   it('answers the seqs just before the last again as they went, for a while', async () => {
     const [a, b] = await twoInstances();
     const sent = (seq: number) => write('earlier', seq, 'r', { seq });
