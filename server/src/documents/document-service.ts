@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type {
   CollectionName,
   DocumentErrorCode,
@@ -92,9 +92,7 @@ const failedReply = (id: number, failure: Failed, what: string): ErrorReply =>
 function mutationDigest(request: WriteRequest): string {
   const { op, collection, docId } = request;
   const content = request.op === 'change' ? request.changes : request.data;
-  return createHash('sha256')
-    .update(JSON.stringify([op, collection, docId, content]))
-    .digest('hex');
+  return hash('sha256', JSON.stringify([op, collection, docId, content]), 'hex');
 }
 
 /** A fault of the write's own rules happens again on every resend; it is no outage. */
@@ -221,7 +219,7 @@ export class DocumentService {
     const identity = writer.email;
     const notes: ChangeNotes = { replaced: [] };
     const change = request.op === 'change' ? request : undefined;
-    const result = await this.guarded(async () =>
+    const result = await this.guarded(() =>
       this.storage.writeDocument({
         clientId,
         owner: identity,

@@ -5,6 +5,7 @@ import { validateCatalogue } from '../../src/catalogue/validate';
 import { openStorage } from '../../src/storage/open-storage';
 import type {
   DocumentChange,
+  DocumentRecord,
   DocumentWriteRequest,
   Revocation,
   Storage,
@@ -169,6 +170,40 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
       kind: 'new',
       outcome: { version: 1 },
     });
+  });
+
+  it("lets a write that finds its document among the owner's see the writes before it in its group", async () => {
+    const [a, b] = await twoInstances();
+    const seen: DocumentRecord[][] = [];
+    const inRecord = (seq: number, data: DocumentData): DocumentWriteRequest => ({
+      ...write('phone', seq, 'record-1', data),
+      collection: 'Usuario',
+    });
+    const results = await Promise.all([
+      a.writeDocument(inRecord(1, { n: 1 })),
+      a.writeDocument({
+        ...inRecord(2, {}),
+        docId: 'record-new',
+        decideOwned: (records) => {
+          seen.push([...records]);
+          const data = { n: (records.at(-1)!.data['n'] as number) + 1 };
+          const json = JSON.stringify(data);
+          return { ok: true, data, json, owner: 'ada@example.com', docId: 'record-1', remove: [] };
+        },
+      }),
+      a.writeDocument({
+        ...inRecord(3, {}),
+        decide: (current) => setTo({ n: (current!.data['n'] as number) + 1 })(),
+      }),
+    ]);
+    expect(results.map((r) => r.kind === 'new' && r.outcome)).toEqual([
+      { version: 1 },
+      { version: 2, docId: 'record-1' },
+      { version: 3 },
+    ]);
+    expect(seen).toEqual([[{ id: 'record-1', data: { n: 1 }, version: 1 }]]);
+    expect(await b.readDocument('Usuario', 'record-1')).toMatchObject({ data: { n: 3 } });
+    expect(await b.readDocument('Usuario', 'record-new')).toBeUndefined();
   });
 
   it('refuses the writes of a session revoked through another instance, their seqs still open', async () => {
