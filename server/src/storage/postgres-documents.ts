@@ -13,7 +13,7 @@ import {
   type WriteResult,
 } from './storage';
 import { outcomeOf, takenRefusal } from './write-outcome';
-import { toRecord, type DocumentRow } from './document-row';
+import { toRecord, writtenRecord, type DocumentRow } from './document-row';
 import { WriteGroups, type MemberResult } from './write-group';
 import { ClientWindow } from './write-order';
 
@@ -258,7 +258,7 @@ async function commitGroup(
       owned.bytes += bytes - (current ? doc.bytes : 0);
       doc.bytes = bytes;
       const version = (current?.version ?? 0) + 1;
-      written = { id: docId, data: decision!.data, version };
+      written = writtenRecord(docId, decision!.data, version, decision!.json);
       doc.record = written;
       doc.removed = false;
       doc.owner = decision!.owner;

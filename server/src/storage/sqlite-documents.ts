@@ -229,8 +229,8 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
     if (decision.ok && decision.data !== null) {
       const version = (current?.version ?? 0) + 1;
       written = writtenRecord(docId, decision.data, version, decision.json);
-      documents.put(collection, written, decision.json, decision.owner);
       for (const { id } of remove) documents.remove(collection, id);
+      documents.put(collection, written, decision.json, decision.owner);
       owned.documents += (current ? 0 : 1) - remove.length;
       owned.bytes +=
         storedBytesOf(written) -
