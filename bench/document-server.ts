@@ -26,11 +26,18 @@ const BENCH_CONNECTIONS = '100000';
  * several phases), far more than a collector keeps.
  */
 const BENCH_QUOTA_DOCUMENTS = '1000000';
+/**
+ * The bench's one collector sends from 64 connections at once, far faster than a collector's
+ * devices: the parse time all of an account's connections share would bound the server before
+ * its storage does.
+ */
+const BENCH_PARSE_MS_PER_SECOND = '1000';
 /** What the bench's own backends need beside their defaults. */
 const BENCH_SETTINGS = {
   AUTH_RATE_LIMIT: BENCH_RATE_LIMIT,
   WS_CONNECTIONS_PER_IP: BENCH_CONNECTIONS,
   QUOTA_DOCUMENTS: BENCH_QUOTA_DOCUMENTS,
+  WS_PARSE_MS_PER_SECOND: BENCH_PARSE_MS_PER_SECOND,
 };
 
 /** A real backend on a fresh data folder, with one collector's account made through its routes. */

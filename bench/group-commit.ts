@@ -11,7 +11,7 @@ const CONNECTIONS = sized(64, 8);
 /** Client threads sending the load: one client event loop would be the bound otherwise. */
 const THREADS = sized(4, 2);
 const SECONDS = sized(3, 0.5);
-const GOAL = 0.5;
+const GOAL = 0.6;
 
 export interface GroupCommitRates {
   single: SpreadRate;

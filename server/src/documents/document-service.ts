@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type {
   CollectionName,
   DocumentErrorCode,
@@ -29,6 +29,13 @@ export interface QueryRequest {
   collection: CollectionName;
   field: string;
   equalTo: string | number | boolean;
+}
+
+/** Who writes: the collector, and the session family their sign-in holds. */
+export interface Writer {
+  email: string;
+  /** Checked by the storage in the write's own transaction. */
+  session: string;
 }
 
 export type MutationRequest = WriteRequest & {
@@ -85,9 +92,7 @@ const failedReply = (id: number, failure: Failed, what: string): ErrorReply =>
 function mutationDigest(request: WriteRequest): string {
   const { op, collection, docId } = request;
   const content = request.op === 'change' ? request.changes : request.data;
-  return createHash('sha256')
-    .update(JSON.stringify([op, collection, docId, content]))
-    .digest('hex');
+  return hash('sha256', JSON.stringify([op, collection, docId, content]), 'hex');
 }
 
 /** A fault of the write's own rules happens again on every resend; it is no outage. */
@@ -193,8 +198,8 @@ export class DocumentService {
     return stop;
   }
 
-  async write(identity: string, request: MutationRequest): Promise<MutationReply> {
-    const [reply] = await this.writeAll(identity, [request]);
+  async write(writer: Writer, request: MutationRequest): Promise<MutationReply> {
+    const [reply] = await this.writeAll(writer, [request]);
     return reply!;
   }
 
@@ -204,19 +209,21 @@ export class DocumentService {
    * in each write's transaction, so writes arriving together from several devices or instances
    * cannot pass it.
    */
-  async writeAll(identity: string, requests: MutationRequest[]): Promise<MutationReply[]> {
+  async writeAll(writer: Writer, requests: MutationRequest[]): Promise<MutationReply[]> {
     // Each storage call is made before the next request is looked at: no await in between.
-    return Promise.all(requests.map((request) => this.writeOne(identity, request)));
+    return Promise.all(requests.map((request) => this.writeOne(writer, request)));
   }
 
-  private async writeOne(identity: string, request: MutationRequest): Promise<MutationReply> {
+  private async writeOne(writer: Writer, request: MutationRequest): Promise<MutationReply> {
     const { id, clientId, seq, collection, docId } = request;
+    const identity = writer.email;
     const notes: ChangeNotes = { replaced: [] };
     const change = request.op === 'change' ? request : undefined;
-    const result = await this.guarded(async () =>
+    const result = await this.guarded(() =>
       this.storage.writeDocument({
         clientId,
         owner: identity,
+        session: writer.session,
         seq,
         digest: mutationDigest(request),
         collection,
@@ -243,6 +250,8 @@ export class DocumentService {
     );
     if (hasFailed(result)) return failedReply(id, result, 'store this write');
     switch (result.kind) {
+      case 'signed_out':
+        return notSignedIn(id);
       case 'foreign_client':
         return error(id, 'denied', 'this client identifier belongs to another collector');
       case 'reused':

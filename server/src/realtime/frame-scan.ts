@@ -12,14 +12,16 @@ const CLOSE_RECORD = 0x7d;
  */
 export function nestsDeeperThan(data: Uint8Array, limit: number): boolean {
   let depth = 0;
-  let inString = false;
   for (let i = 0; i < data.length; i++) {
     const byte = data[i];
-    if (inString) {
-      if (byte === BACKSLASH) i++;
-      else if (byte === QUOTE) inString = false;
-    } else if (byte === QUOTE) {
-      inString = true;
+    if (byte === QUOTE) {
+      // Strings are most of a frame's bytes: go from quote to quote, past the escaped ones.
+      let end = i;
+      do {
+        end = data.indexOf(QUOTE, end + 1);
+        if (end === -1) return false;
+      } while (escaped(data, end));
+      i = end;
     } else if (byte === OPEN_LIST || byte === OPEN_RECORD) {
       if (++depth > limit) return true;
     } else if (byte === CLOSE_LIST || byte === CLOSE_RECORD) {
@@ -27,6 +29,13 @@ export function nestsDeeperThan(data: Uint8Array, limit: number): boolean {
     }
   }
   return false;
+}
+
+/** Whether the quote at `at` is preceded by an odd run of backslashes. */
+function escaped(data: Uint8Array, at: number): boolean {
+  let slashes = 0;
+  while (data[at - 1 - slashes] === BACKSLASH) slashes++;
+  return slashes % 2 === 1;
 }
 
 const PREFIX_BYTES = 256;

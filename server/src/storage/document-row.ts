@@ -27,3 +27,15 @@ export function toRecord(row: DocumentRow): DocumentRecord {
   storedSizes.set(record, Buffer.byteLength(row.data, 'utf8'));
   return record;
 }
+
+/** The record a write leaves, its size known from the text it is stored as. */
+export function writtenRecord(
+  id: string,
+  data: DocumentRecord['data'],
+  version: number,
+  json: string,
+): DocumentRecord {
+  const record = { id, data, version };
+  storedSizes.set(record, Buffer.byteLength(json, 'utf8'));
+  return record;
+}

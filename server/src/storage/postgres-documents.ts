@@ -1,4 +1,4 @@
-import type { Sql, TransactionSql } from 'postgres';
+import type { ReservedSql, Sql } from 'postgres';
 import { COLLECTION_NAMES } from '../../../sdk/protocol/document-messages';
 import { FEED_CHANNEL, type FeedMessage } from './postgres-feed';
 import {
@@ -13,14 +13,23 @@ import {
   type WriteResult,
 } from './storage';
 import { outcomeOf, takenRefusal } from './write-outcome';
-import { toRecord, type DocumentRow } from './document-row';
+import { toRecord, writtenRecord, type DocumentRow } from './document-row';
 import { WriteGroups, type MemberResult } from './write-group';
 import { ClientWindow } from './write-order';
 
 export function postgresDocuments(sql: Sql<{ bigint: number }>): DocumentStorage {
-  const groups = new WriteGroups<DocumentWriteRequest, WriteResult>((requests) =>
-    sql.begin((tx) => commitGroup(tx, requests)),
-  );
+  const groups = new WriteGroups<DocumentWriteRequest, WriteResult>(async (requests) => {
+    const db = await sql.reserve();
+    try {
+      return await commitGroup(db, requests);
+    } catch (error) {
+      // Whatever stood of the transaction goes; a connection that cannot say so is closed.
+      await db`ROLLBACK`.catch(() => {});
+      throw error;
+    } finally {
+      db.release();
+    }
+  });
   return {
     async readDocument(collection, docId) {
       const [row] = await sql<DocumentRow[]>`
@@ -92,8 +101,13 @@ function ownedRecords(
   return records.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
+/**
+ * One group in one transaction of two round trips: its reads are sent with the BEGIN, its
+ * writes with the COMMIT, each as one batch on the reserved connection. A statement that fails
+ * skips the rest of its batch and leaves the transaction aborted, so its COMMIT keeps nothing.
+ */
 async function commitGroup(
-  tx: TransactionSql<{ bigint: number }>,
+  db: ReservedSql<{ bigint: number }>,
   requests: DocumentWriteRequest[],
 ): Promise<MemberResult<WriteResult>[]> {
   const now = Date.now();
@@ -118,11 +132,19 @@ async function commitGroup(
   ];
   // Document keys and owners under one kind of lock, taken in one order by every group.
   const locks = [...documents.keys(), ...owners.map(ownerLockOf)];
+  const sessions = [
+    ...new Set(requests.flatMap(({ session }) => (session === undefined ? [] : [session]))),
+  ];
 
-  // One round trip: the server runs them in this order, so documents and usage are read only
-  // once their locks are held (each statement sees what committed before it started).
-  const [clientRows, , documentRows, usageRows, ownedRows] = await Promise.all([
-    tx<{ id: string; owner: string; last_seq: number; outcome: string; digest: string | null }[]>`
+  // The server runs them in this order, so documents and usage are read only once their locks
+  // are held (each statement sees what committed before it started), and the sessions last.
+  const [, , clientRows, , documentRows, usageRows, ownedRows, liveRows] = await db.batch([
+    db`BEGIN`,
+    // A custom plan for arrays of known length always looks cheaper than the generic one, so
+    // these statements would be planned again at every run (a third of their time); the
+    // generic plans look rows up by the same indexes.
+    db`SET LOCAL plan_cache_mode = force_generic_plan`,
+    db<{ id: string; owner: string; last_seq: number; outcome: string; digest: string | null }[]>`
       INSERT INTO document_client (id, owner, last_seq, outcome, used_at)
       SELECT id, owner, 0, 'null', ${now}
         FROM unnest(${[...firstOwner.keys()]}::text[],
@@ -130,27 +152,30 @@ async function commitGroup(
        ORDER BY id
       ON CONFLICT (id) DO UPDATE SET id = excluded.id
       RETURNING id, owner, last_seq, outcome, digest`,
-    tx`
+    db`
       SELECT pg_advisory_xact_lock(lock) FROM (
         SELECT DISTINCT hashtextextended(key, 0) AS lock
           FROM unnest(${locks}::text[]) AS key
          ORDER BY lock) AS locks`,
-    tx<(DocumentRow & { collection: string; owner: string | null })[]>`
+    db<(DocumentRow & { collection: string; owner: string | null })[]>`
       SELECT collection, id, data, version, owner FROM user_document
        WHERE (collection, id) IN (
          SELECT * FROM unnest(${docs.map((d) => d.collection)}::text[],
                               ${docs.map((d) => d.docId)}::text[]))`,
-    tx<{ owner: string; documents: number; bytes: number }[]>`
+    db<{ owner: string; documents: number; bytes: number }[]>`
       SELECT owner, count(*)::int AS documents, coalesce(sum(octet_length(data)), 0)::bigint AS bytes
         FROM user_document
-       WHERE collection IN ${tx([...COLLECTION_NAMES])} AND owner = ANY(${owners}::text[])
+       WHERE collection IN ${db([...COLLECTION_NAMES])} AND owner = ANY(${owners}::text[])
        GROUP BY owner`,
-    tx<(DocumentRow & { collection: string; owner: string | null })[]>`
+    db<(DocumentRow & { collection: string; owner: string | null })[]>`
       SELECT collection, id, data, version, owner FROM user_document
        WHERE (collection, owner) IN (
          SELECT * FROM unnest(${lookups.map((o) => o.collection)}::text[],
                               ${lookups.map((o) => o.owner)}::text[]))`,
+    db<{ id: string }[]>`
+      SELECT id FROM session_family WHERE id = ANY(${sessions}::text[]) AND revoked_at IS NULL`,
   ]);
+  const live = new Set(liveRows.map((row) => row.id));
   const usages = new Map<string, OwnerUsage>(
     owners.map((owner) => [owner, { documents: 0, bytes: 0 }]),
   );
@@ -191,6 +216,9 @@ async function commitGroup(
 
   const results = requests.map((request): MemberResult<WriteResult> => {
     const { clientId, owner, seq, digest, collection, decide, decideOwned } = request;
+    if (request.session !== undefined && !live.has(request.session)) {
+      return { ok: true, value: { kind: 'signed_out' } };
+    }
     const client = clients.get(clientId)!;
     const refused = client.refuseOutOfTurn(owner, seq, digest);
     if (refused) return { ok: true, value: refused };
@@ -230,7 +258,7 @@ async function commitGroup(
       owned.bytes += bytes - (current ? doc.bytes : 0);
       doc.bytes = bytes;
       const version = (current?.version ?? 0) + 1;
-      written = { id: docId, data: decision!.data, version };
+      written = writtenRecord(docId, decision!.data, version, decision!.json);
       doc.record = written;
       doc.removed = false;
       doc.owner = decision!.owner;
@@ -270,8 +298,8 @@ async function commitGroup(
     };
     return JSON.stringify(notice);
   });
-  // One statement, so one parse and one round trip: empty lists make their part do nothing.
-  await tx`
+  // One statement, so one parse: empty lists make its parts do nothing.
+  const stored = db`
     WITH stored AS (
       INSERT INTO user_document (collection, id, data, version, owner)
       SELECT * FROM unnest(
@@ -312,13 +340,17 @@ async function commitGroup(
         .map(([, client]) => client.owner),
     ),
   ];
-  if (binding.length > 0) {
-    await tx`
-      DELETE FROM document_client WHERE id IN (
-        SELECT id FROM (
-          SELECT id, row_number() OVER (PARTITION BY owner ORDER BY used_at DESC, id DESC) AS n
-            FROM document_client WHERE owner = ANY(${binding}::text[])) AS ranked
-         WHERE n > ${CLIENTS_KEPT_PER_COLLECTOR})`;
-  }
+  const retired =
+    binding.length > 0
+      ? [
+          db`
+            DELETE FROM document_client WHERE id IN (
+              SELECT id FROM (
+                SELECT id, row_number() OVER (PARTITION BY owner ORDER BY used_at DESC, id DESC) AS n
+                  FROM document_client WHERE owner = ANY(${binding}::text[])) AS ranked
+               WHERE n > ${CLIENTS_KEPT_PER_COLLECTOR})`,
+        ]
+      : [];
+  await db.batch([stored, ...retired, db`COMMIT`]);
   return results;
 }

@@ -12,7 +12,7 @@ import {
   type WriteResult,
 } from './storage';
 import { outcomeOf, takenRefusal } from './write-outcome';
-import { storedBytesOf, toRecord, type DocumentRow } from './document-row';
+import { storedBytesOf, toRecord, writtenRecord, type DocumentRow } from './document-row';
 import { WriteGroups, type MemberResult } from './write-group';
 import { ClientWindow } from './write-order';
 
@@ -56,6 +56,8 @@ export const CLIENTS_BY_OWNER_MIGRATION = `
         FROM document_client
     ) ranked WHERE n > ${CLIENTS_KEPT_PER_COLLECTOR});
 `;
+
+const keyOf = (collection: string, docId: string) => `${collection}/${docId}`;
 
 interface ClientRow {
   owner: string;
@@ -120,6 +122,10 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
     );
   };
 
+  const liveSession = db.prepare<[string], { one: number }>(
+    'SELECT 1 AS one FROM session_family WHERE id = ? AND revoked_at IS NULL',
+  );
+
   const deleteDocument = db.prepare<[string, string]>(
     'DELETE FROM user_document WHERE collection = ? AND id = ?',
   );
@@ -139,11 +145,61 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
       }
     });
 
+  /**
+   * The documents of one group as its members leave them: each read once, and written once
+   * after the members that changed it (a burst of one device's writes is one upsert).
+   */
+  class GroupDocuments {
+    /** As read or as last written; null where there is none. */
+    private readonly known = new Map<string, DocumentRecord | null>();
+    private readonly unwritten = new Map<
+      string,
+      { collection: string; docId: string; json: string; version: number; owner: string }
+    >();
+
+    current(collection: string, docId: string): DocumentRecord | undefined {
+      const key = keyOf(collection, docId);
+      const known = this.known.get(key);
+      if (known !== undefined) return known ?? undefined;
+      const stored = documentById.get(collection, docId);
+      const record = stored && toRecord(stored);
+      this.known.set(key, record ?? null);
+      return record;
+    }
+
+    put(collection: string, record: DocumentRecord, json: string, owner: string): void {
+      const key = keyOf(collection, record.id);
+      this.known.set(key, record);
+      this.unwritten.set(key, {
+        collection,
+        docId: record.id,
+        json,
+        version: record.version,
+        owner,
+      });
+    }
+
+    /** Only after `flush`, as a member that reads all of an owner's documents does. */
+    remove(collection: string, docId: string): void {
+      deleteDocument.run(collection, docId);
+      this.known.set(keyOf(collection, docId), null);
+    }
+
+    /** Writes what the members changed; a failure here must end the whole transaction. */
+    flush(): void {
+      for (const { collection, docId, json, version, owner } of this.unwritten.values()) {
+        upsertDocument.run(collection, docId, json, version, owner);
+      }
+      this.unwritten.clear();
+    }
+  }
+
   /** One member of a group, against its client's record; it writes only once decided. */
   const writeMember = (
     request: DocumentWriteRequest,
     client: ClientWindow,
     owned: OwnerUsage,
+    documents: GroupDocuments,
   ): WriteResult => {
     const { owner, seq, digest, collection, decide, decideOwned } = request;
     const refused = client.refuseOutOfTurn(owner, seq, digest);
@@ -165,21 +221,20 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
         if (!current && documentById.get(collection, docId)) decision = takenRefusal(docId);
       }
     } else {
-      const stored = documentById.get(collection, docId);
-      current = stored && toRecord(stored);
+      current = documents.current(collection, docId);
       decision = decide(current, { ...owned });
     }
     let outcome: WriteOutcome;
     let written: DocumentRecord | undefined;
     if (decision.ok && decision.data !== null) {
       const version = (current?.version ?? 0) + 1;
-      upsertDocument.run(collection, docId, decision.json, version, decision.owner);
-      for (const { id } of remove) deleteDocument.run(collection, id);
+      written = writtenRecord(docId, decision.data, version, decision.json);
+      for (const { id } of remove) documents.remove(collection, id);
+      documents.put(collection, written, decision.json, decision.owner);
       owned.documents += (current ? 0 : 1) - remove.length;
       owned.bytes +=
-        Buffer.byteLength(decision.json) -
+        storedBytesOf(written) -
         [current, ...remove].reduce((sum, record) => sum + storedBytes(record), 0);
-      written = { id: docId, data: decision.data, version };
       outcome = outcomeOf(version, docId, request.docId, decision.replaced);
     } else if (decision.ok) {
       outcome = outcomeOf(current?.version ?? 0, docId, request.docId, decision.replaced);
@@ -195,17 +250,31 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
     };
   };
 
-  // A member writes nothing before its decision and then one statement, whole or not at all,
-  // so one that throws fails alone; each client's record is written once, after its members,
-  // and one commit flushes them all.
+  // A member changes nothing before its decision, so one that throws fails alone; each
+  // document and each client's record is written once, after its members, and one commit
+  // flushes them all.
   // Only this process writes documents, and this transaction holds the write lock: each
   // owner's usage is read once in it and then kept up to date member by member.
   const writeGroup = db.transaction((requests: DocumentWriteRequest[]) => {
     const clients = new Map<string, ClientWindow>();
     const unknownClients = new Set<string>();
     const usages = new Map<string, OwnerUsage>();
+    const sessions = new Map<string, boolean>();
+    const documents = new GroupDocuments();
     const results = requests.map((request): MemberResult<WriteResult> => {
+      // It reads the owner's documents from the table: what the members before it left goes
+      // there first, outside the member's own failure.
+      if (request.decideOwned) documents.flush();
       try {
+        const { session } = request;
+        if (session !== undefined) {
+          let live = sessions.get(session);
+          if (live === undefined) {
+            live = liveSession.get(session) !== undefined;
+            sessions.set(session, live);
+          }
+          if (!live) return { ok: true, value: { kind: 'signed_out' } };
+        }
         let client = clients.get(request.clientId);
         if (!client) {
           client = readClient(request.clientId);
@@ -217,13 +286,14 @@ export function sqliteDocuments(db: Database.Database, hub: ChangeHub): Document
           owned = { ...usage.get(request.owner)! };
           usages.set(request.owner, owned);
         }
-        return { ok: true, value: writeMember(request, client, owned) };
+        return { ok: true, value: writeMember(request, client, owned, documents) };
       } catch (error) {
         // Some faults (disk full, I/O) end the whole transaction: then nothing may be kept.
         if (!db.inTransaction) throw error;
         return { ok: false, error };
       }
     });
+    documents.flush();
     const usedAt = Date.now();
     const binding = new Set<string>();
     for (const [id, client] of clients) {

@@ -314,12 +314,20 @@ export type WriteResult =
   /** The client identifier belongs to another collector. */
   | { kind: 'foreign_client' }
   /** The client's last seq again, with another mutation: its identifier is used again. */
-  | { kind: 'reused' };
+  | { kind: 'reused' }
+  /** The write's `session` had ended by its transaction: nothing applied, its seq still open. */
+  | { kind: 'signed_out' };
 
 export interface DocumentWriteRequest {
   clientId: string;
   /** The verified identity; a client identifier stays bound to the first one that used it. */
   owner: string;
+  /**
+   * The session family the write is made under, checked in the write's own transaction: once
+   * it is revoked (by any instance) the write is `signed_out`. Without it, `owner` was checked
+   * by the caller.
+   */
+  session?: string;
   seq: number;
   /** Tells a resend of the client's last mutation from another one under the same seq. */
   digest: string;

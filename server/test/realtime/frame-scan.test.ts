@@ -12,6 +12,8 @@ describe('the nesting scan', () => {
     ['mixed nesting at the limit', '{"a":[{"b":[1]}]}', 4, false],
     ['brackets inside a string', `{"path":"${'['.repeat(100)}"}`, 1, false],
     ['an escaped quote before brackets', `{"p":"\\"${'{'.repeat(50)}"}`, 1, false],
+    ['a string ending in a backslash, then nesting', `{"p":"a\\\\","q":[[[1]]]}`, 3, true],
+    ['a string never closed', '{"p":"[[[[', 1, false],
     ['a frame cut short while deep', '[[[[[[', 5, true],
   ])('%s', (_name, text, limit, deeper) => {
     expect(nestsDeeperThan(Buffer.from(text), limit)).toBe(deeper);

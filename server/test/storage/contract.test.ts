@@ -5,6 +5,7 @@ import { validateCatalogue } from '../../src/catalogue/validate';
 import { openStorage } from '../../src/storage/open-storage';
 import type {
   DocumentChange,
+  DocumentRecord,
   DocumentWriteRequest,
   Revocation,
   Storage,
@@ -168,6 +169,68 @@ describe.each(ENGINES)('the storage contract on %s', (engine: Engine) => {
     expect(await b.writeDocument(write('middle', 1, 'doc-middle', { n: 1 }))).toMatchObject({
       kind: 'new',
       outcome: { version: 1 },
+    });
+  });
+
+  it("lets a write that finds its document among the owner's see the writes before it in its group", async () => {
+    const [a, b] = await twoInstances();
+    const seen: DocumentRecord[][] = [];
+    const inRecord = (seq: number, data: DocumentData): DocumentWriteRequest => ({
+      ...write('phone', seq, 'record-1', data),
+      collection: 'Usuario',
+    });
+    const results = await Promise.all([
+      a.writeDocument(inRecord(1, { n: 1 })),
+      a.writeDocument({
+        ...inRecord(2, {}),
+        docId: 'record-new',
+        decideOwned: (records) => {
+          seen.push([...records]);
+          const data = { n: (records.at(-1)!.data['n'] as number) + 1 };
+          const json = JSON.stringify(data);
+          return { ok: true, data, json, owner: 'ada@example.com', docId: 'record-1', remove: [] };
+        },
+      }),
+      a.writeDocument({
+        ...inRecord(3, {}),
+        decide: (current) => setTo({ n: (current!.data['n'] as number) + 1 })(),
+      }),
+    ]);
+    expect(results.map((r) => r.kind === 'new' && r.outcome)).toEqual([
+      { version: 1 },
+      { version: 2, docId: 'record-1' },
+      { version: 3 },
+    ]);
+    expect(seen).toEqual([[{ id: 'record-1', data: { n: 1 }, version: 1 }]]);
+    expect(await b.readDocument('Usuario', 'record-1')).toMatchObject({ data: { n: 3 } });
+    expect(await b.readDocument('Usuario', 'record-new')).toBeUndefined();
+  });
+
+  it('refuses the writes of a session revoked through another instance, their seqs still open', async () => {
+    const [a, b] = await twoInstances();
+    const account = (await a.createAccount('ada@example.com', 'hash', 1))!;
+    await a.startSession(account.id, 'family-1', 'token-1', 100_000, 1);
+    await a.startSession(account.id, 'family-2', 'token-2', 100_000, 1);
+    const under = (session: string, clientId: string, seq: number, n: number) => ({
+      ...write(clientId, seq, `doc-${clientId}`, { n }),
+      session,
+    });
+    expect(await a.writeDocument(under('family-1', 'phone', 1, 1))).toMatchObject({ kind: 'new' });
+    await b.revokeFamilyOf('token-1', 2);
+    // In one group: the revoked session's writes go, the live one's is kept.
+    const results = await Promise.all([
+      a.writeDocument(under('family-1', 'phone', 2, 2)),
+      a.writeDocument(under('family-2', 'tablet', 1, 1)),
+      a.writeDocument(under('family-1', 'phone', 3, 3)),
+      a.writeDocument(under('unknown-family', 'other', 1, 1)),
+    ]);
+    expect(results.map((r) => r.kind)).toEqual(['signed_out', 'new', 'signed_out', 'signed_out']);
+    expect(await b.readDocument('notas', 'doc-phone')).toMatchObject({ data: { n: 1 } });
+    expect(await b.readDocument('notas', 'doc-other')).toBeUndefined();
+    // Nothing of the refused ones was recorded: the phone's next seq is still 2.
+    expect(await b.writeDocument(under('family-2', 'phone', 2, 2))).toMatchObject({
+      kind: 'new',
+      outcome: { version: 2 },
     });
   });
 

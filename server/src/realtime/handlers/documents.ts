@@ -71,43 +71,37 @@ export class DocumentHandler {
   }
 
   async write(message: DocWriteMessage): Promise<void> {
-    const identity = await this.identityOrTell(message.id);
-    if (identity === undefined) return;
-    if (identity === null) return this.channel.send(notSignedIn(message.id));
-    this.channel.send(await this.service.write(identity, message));
+    const writer = this.session.currentWriter();
+    if (writer === null) return this.channel.send(notSignedIn(message.id));
+    this.channel.send(await this.service.write(writer, message));
   }
 
   /** Handed to the storage together, in order, so that they commit in one group. */
   async writeAll(message: DocWritesMessage): Promise<void> {
     const { id, writes } = message;
-    const identity = await this.identityOrTell(id, writes.length);
-    if (identity === undefined) return;
-    if (identity === null) return this.channel.send(notSignedIn(id));
+    const writer = this.session.currentWriter();
+    if (writer === null) return this.channel.send(notSignedIn(id));
     const replies = await this.service.writeAll(
-      identity,
+      writer,
       writes.map((write) => ({ ...write, id })),
     );
+    // The session had ended before any of them was stored: the message asks for a sign-in.
+    if (replies.every((reply) => reply.t === 'doc.error' && reply.code === 'unauthenticated')) {
+      return this.channel.send(notSignedIn(id));
+    }
     this.channel.send({ t: 'doc.written', id, replies });
   }
 
   /**
    * The signed-in e-mail as `documentIdentity` checks it; undefined after telling the request
-   * (each of its `writes`) that the database cannot check the session now.
+   * that the database cannot check the session now.
    */
-  private async identityOrTell(id: number, writes?: number): Promise<string | null | undefined> {
+  private async identityOrTell(id: number): Promise<string | null | undefined> {
     try {
       return await this.session.documentIdentity();
     } catch (error) {
       if (!isUnavailable(error)) throw error;
-      this.channel.send(
-        writes === undefined
-          ? storageUnavailable(id)
-          : {
-              t: 'doc.written',
-              id,
-              replies: Array.from({ length: writes }, () => storageUnavailable(id)),
-            },
-      );
+      this.channel.send(storageUnavailable(id));
       return undefined;
     }
   }

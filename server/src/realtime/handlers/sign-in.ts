@@ -1,3 +1,4 @@
+import type { Writer } from '../../documents/document-service';
 import type { Revocation } from '../../storage/storage';
 import type { Channel } from '../connection';
 
@@ -81,6 +82,17 @@ export class SignIn {
     const identity = this.identity;
     if (!identity || identity.expiresAt <= this.checks.now()) return null;
     return (await this.checks.isFamilyActive(identity.familyId)) ? identity.email : null;
+  }
+
+  /**
+   * The collector of an unexpired token and its session family, for a write: the storage checks
+   * that the family is live in the write's own transaction, which costs no round trip of its
+   * own and sees every revocation committed before the write.
+   */
+  currentWriter(): Writer | null {
+    const identity = this.identity;
+    if (!identity || identity.expiresAt <= this.checks.now()) return null;
+    return { email: identity.email, session: identity.familyId };
   }
 
   /** The expiry part of the check, for deliveries that cannot wait on storage. */
