@@ -112,7 +112,7 @@ test('the statistics read as tables beside their charts, and a bar opens its che
   ]);
 
   // The second line's bar: the chart gives each line a row of equal height, top down.
-  const chart = page.getByTestId('stats-completion-chart').locator('canvas');
+  const chart = page.getByTestId('stats-completion-chart').locator('.frame');
   const box = (await chart.boundingBox())!;
   await page.mouse.click(box.x + box.width * 0.6, box.y + box.height * 0.6);
   await page.waitForURL((url) => url.pathname.startsWith('/tab2/'));

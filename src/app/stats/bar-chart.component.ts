@@ -7,74 +7,48 @@ import {
   input,
   output,
   viewChild,
+  ViewEncapsulation,
 } from '@angular/core';
-import {
-  BarController,
-  BarElement,
-  CategoryScale,
-  Chart,
-  type ChartConfiguration,
-  LinearScale,
-} from 'chart.js';
+import { BarChart, type BarChartOptions, type BarDrawEvent } from 'chartist';
 
-import { AppearanceService } from '../appearance/appearance.service';
-
-// Only what bar charts draw: the rest of the library stays out of the screen's download.
-Chart.register(BarController, BarElement, CategoryScale, LinearScale);
-
-/** One bar; its colour is the palette's primary unless it names another of the palette's. */
+/** One bar; its colour is the palette's primary unless it names the other one. */
 export interface Bar {
   label: string;
   value: number;
   colour?: 'primary' | 'secondary';
 }
 
-const ROW_PX = 30;
-const AXIS_PX = 48;
+const ROW_PX = 32;
+const AXIS_PX = 40;
 const COLUMN_CHART_PX = 220;
+const MAX_BAR_PX = 22;
+/** Room for a line's name beside its bar. */
+const ROW_LABEL_PX = 120;
 
 /**
- * The bar whose row (or column) holds the point, its label included: a tap need not hit the
- * bar itself, which keeps short and thin bars within a thumb's reach.
- */
-function barAt(
-  chart: Chart,
-  horizontal: boolean,
-  x: number | null,
-  y: number | null,
-): number | null {
-  const along = horizontal ? y : x;
-  const scale = chart.scales[horizontal ? 'y' : 'x'];
-  if (along === null || !scale) return null;
-  const { top, bottom, left, right } = chart.chartArea;
-  const inside = horizontal ? along >= top && along <= bottom : along >= left && along <= right;
-  if (!inside) return null;
-  const index = Math.round(scale.getValueForPixel(along) ?? NaN);
-  return Number.isInteger(index) && index >= 0 ? index : null;
-}
-
-/**
- * A bar chart drawn on a canvas, for the eye: the table beside it says the same to everyone
- * else, so the canvas is one image with a label.
+ * A bar chart in SVG, for the eye: the table beside it says the same to everyone else, so the
+ * chart is one image with a label. Its colours come from the palette's CSS, so it follows light,
+ * dark and high contrast without being drawn again.
  */
 @Component({
   selector: 'app-bar-chart',
-  template: `<div class="frame" [style.height.px]="height()">
-    <canvas #canvas role="img" [attr.aria-label]="label()"></canvas>
-  </div>`,
-  styles: `
-    .frame {
-      position: relative;
-      width: 100%;
-    }
-  `,
+  template: `<div
+    #frame
+    class="frame"
+    role="img"
+    [attr.aria-label]="label()"
+    [style.height.px]="height()"
+    (click)="tapped($event)"
+  ></div>`,
+  styleUrls: ['bar-chart.component.scss'],
+  // The library draws outside the template: its elements carry none of the template's marks.
+  encapsulation: ViewEncapsulation.None,
   standalone: false,
   host: { '[attr.data-bars]': 'bars().length' },
 })
 export class BarChartComponent {
-  private readonly appearance = inject(AppearanceService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly canvas = viewChild.required<ElementRef<HTMLCanvasElement>>('canvas');
+  private readonly frame = viewChild.required<ElementRef<HTMLDivElement>>('frame');
 
   readonly bars = input.required<readonly Bar[]>();
   /** What the chart shows, for those who cannot see it. */
@@ -87,19 +61,24 @@ export class BarChartComponent {
   readonly wholeSteps = input(true);
   readonly barTap = output<number>();
 
-  private chart?: Chart<'bar'>;
+  private chart?: BarChart;
 
   constructor() {
-    afterRenderEffect(() => {
-      // Read here so that a change of palette draws the chart again in its colours.
-      this.appearance.dark();
-      this.draw(this.bars(), this.horizontal(), this.max(), this.wholeSteps());
-    });
-    inject(DestroyRef).onDestroy(() => this.chart?.destroy());
+    afterRenderEffect(() =>
+      this.draw(this.bars(), this.horizontal(), this.max(), this.wholeSteps()),
+    );
+    inject(DestroyRef).onDestroy(() => this.chart?.detach());
   }
 
   protected height(): number {
     return this.horizontal() ? Math.max(this.bars().length, 2) * ROW_PX + AXIS_PX : COLUMN_CHART_PX;
+  }
+
+  /** A tap anywhere in a bar's row or column, its label included, is a tap on that bar. */
+  protected tapped(event: Event): void {
+    const band = (event.target as Element | null)?.closest('[data-bar]');
+    const index = Number(band?.getAttribute('data-bar'));
+    if (band && Number.isInteger(index)) this.barTap.emit(index);
   }
 
   private draw(
@@ -108,58 +87,45 @@ export class BarChartComponent {
     max: number | undefined,
     wholeSteps: boolean,
   ): void {
-    const style = getComputedStyle(this.host.nativeElement);
-    const colour = (name: string, fallback: string) =>
-      style.getPropertyValue(name).trim() || fallback;
-    const text = colour('--ion-text-color', '#000000');
-    const grid = colour('--ion-color-medium', '#636469');
-    const fill = {
-      primary: colour('--ion-color-primary', '#0054e9'),
-      secondary: colour('--ion-color-warning', '#ffc409'),
-    };
-    const axis = { ticks: { color: text }, grid: { color: grid }, border: { color: grid } };
-    const config: ChartConfiguration<'bar'> = {
-      type: 'bar',
-      data: {
-        labels: bars.map((bar) => bar.label),
-        datasets: [
-          {
-            data: bars.map((bar) => bar.value),
-            backgroundColor: bars.map((bar) => fill[bar.colour ?? 'primary']),
-            borderRadius: 3,
-            maxBarThickness: 40,
-          },
-        ],
-      },
-      options: {
-        indexAxis: horizontal ? 'y' : 'x',
-        // Drawn at once: the figures are what counts, and a moving chart helps nobody read.
-        animation: false,
-        responsive: true,
-        maintainAspectRatio: false,
-        events: ['click'],
-        onClick: (event, _elements, chart) => {
-          const index = barAt(chart, horizontal, event.x, event.y);
-          if (index !== null && index < bars.length) this.barTap.emit(index);
-        },
-        scales: {
-          [horizontal ? 'y' : 'x']: axis,
-          [horizontal ? 'x' : 'y']: {
-            ...axis,
-            beginAtZero: true,
-            ...(max === undefined ? {} : { max }),
-            ticks: { ...axis.ticks, ...(wholeSteps ? { precision: 0 } : {}) },
-          },
-        },
-      },
+    // Drawn top down: the library puts the first of horizontal bars at the bottom.
+    const shown = horizontal ? [...bars].reverse() : bars;
+    const data = { labels: shown.map((bar) => bar.label), series: [shown.map((bar) => bar.value)] };
+    const values = { onlyInteger: wholeSteps, ...(max === undefined ? {} : { high: max }) };
+    const options: BarChartOptions = {
+      horizontalBars: horizontal,
+      height: `${this.height()}px`,
+      low: 0,
+      chartPadding: { top: 16, right: 24, bottom: 0, left: 0 },
+      axisX: horizontal ? values : { showGrid: false },
+      axisY: horizontal ? { offset: ROW_LABEL_PX, showGrid: false } : values,
     };
     if (this.chart) {
-      this.chart.data = config.data;
-      this.chart.options = config.options!;
-      this.chart.update();
-    } else {
-      this.chart = new Chart(this.canvas().nativeElement, config);
+      this.chart.update(data, options);
+      return;
     }
-    this.host.nativeElement.dataset['drawn'] = String(bars.length);
+    this.chart = new BarChart(this.frame().nativeElement, data, options);
+    this.chart.on('draw', (event) => {
+      if (event.type === 'bar') this.drawn(event as BarDrawEvent, this.bars(), this.horizontal());
+    });
+    this.chart.on('created', () => {
+      this.host.nativeElement.dataset['drawn'] = String(this.bars().length);
+    });
+  }
+
+  /** Gives the bar its colour, and lays a band over its row or column for taps. */
+  private drawn(event: BarDrawEvent, bars: readonly Bar[], horizontal: boolean): void {
+    const index = horizontal ? bars.length - 1 - event.index : event.index;
+    const bar = bars[index];
+    if (!bar) return;
+    const area = event.chartRect;
+    const band = horizontal ? (area.y1 - area.y2) / bars.length : (area.x2 - area.x1) / bars.length;
+    // As thick as the row or column allows, so that many months still stand apart.
+    event.element.attr({ style: `stroke-width: ${Math.min(MAX_BAR_PX, band * 0.7)}px` });
+    if (bar.colour === 'secondary') event.element.addClass('secondary');
+    const along = horizontal ? event.y1 - band / 2 : event.x1 - band / 2;
+    const hit = horizontal
+      ? { x: 0, y: along, width: area.x2, height: band }
+      : { x: along, y: area.y2, width: band, height: area.y1 - area.y2 + AXIS_PX / 2 };
+    event.group.elem('rect', { ...hit, 'data-bar': index }, 'tap-band', true);
   }
 }
