@@ -1,4 +1,4 @@
-import { Component, computed, effect, inject, signal } from '@angular/core';
+import { Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillEnter } from '@ionic/angular';
@@ -138,7 +138,8 @@ export class StatsPage implements ViewWillEnter {
         .filter((counter) => counter.cantidad > 0)
         .map((counter) => counter.menu);
       for (const copy of this.copies() ?? []) lines.push(copy.line);
-      this.lineFigures.want(lines);
+      // Not a dependency: a line that fails would otherwise be asked again at once, for ever.
+      untracked(() => this.lineFigures.want(lines));
     });
     const users = this.authService.getUserAuth();
     this.enteredRecord.record
