@@ -22,8 +22,18 @@ const ROW_PX = 32;
 const AXIS_PX = 40;
 const COLUMN_CHART_PX = 220;
 const MAX_BAR_PX = 22;
+const MAX_COLUMN_LABELS = 6;
 /** Room for a line's name beside its bar. */
 const ROW_LABEL_PX = 120;
+
+/**
+ * Column labels that fit side by side: of many columns (months over years) every n-th is named,
+ * the table naming them all.
+ */
+function everyNth(columns: number): (label: unknown, index: number) => string | null {
+  const step = Math.ceil(columns / MAX_COLUMN_LABELS);
+  return (label, index) => (index % step === 0 ? String(label) : null);
+}
 
 /**
  * A bar chart in SVG, for the eye: the table beside it says the same to everyone else, so the
@@ -62,6 +72,7 @@ export class BarChartComponent {
   readonly barTap = output<number>();
 
   private chart?: BarChart;
+  private lastDrawing?: string;
 
   constructor() {
     afterRenderEffect(() =>
@@ -96,9 +107,15 @@ export class BarChartComponent {
       height: `${this.height()}px`,
       low: 0,
       chartPadding: { top: 16, right: 24, bottom: 0, left: 0 },
-      axisX: horizontal ? values : { showGrid: false },
+      axisX: horizontal
+        ? values
+        : { showGrid: false, labelInterpolationFnc: everyNth(bars.length) },
       axisY: horizontal ? { offset: ROW_LABEL_PX, showGrid: false } : values,
     };
+    // A delivery that changes nothing shown (the server confirming the device's copy) draws nothing.
+    const drawing = JSON.stringify([bars, options]);
+    if (drawing === this.lastDrawing) return;
+    this.lastDrawing = drawing;
     if (this.chart) {
       this.chart.update(data, options);
       return;

@@ -1,5 +1,5 @@
 import type { FigureCopy } from '../../../sdk/protocol/copies';
-import type { FigureRecord } from '../catalogue/catalogue.models';
+import type { FigureFacts } from './figure-facts';
 
 export const NO_LONGER_IN_CATALOGUE = 'No longer in the catalogue';
 export const NOT_ON_DEVICE = 'Not on this device yet';
@@ -15,7 +15,7 @@ export interface Count {
 /** What the owned figures are, as far as the lines read tell. */
 export interface OwnedFigures {
   /** The catalogue's record of each owned figure found. */
-  found: FigureRecord[];
+  found: FigureFacts[];
   /** Owned figures whose `Id` no line of the catalogue holds any more. */
   gone: number;
   /** Owned figures not found while some of the collector's lines could not be read. */
@@ -31,13 +31,13 @@ export interface OwnedFigures {
 export function ownedFigures(
   ticked: readonly number[],
   copies: readonly FigureCopy[],
-  lines: ReadonlyMap<string, readonly FigureRecord[]>,
+  lines: ReadonlyMap<string, readonly FigureFacts[]>,
   unreadLines: number,
 ): OwnedFigures {
-  const byId = new Map<number, FigureRecord>();
-  const byLine = new Map<string, Map<number, FigureRecord>>();
+  const byId = new Map<number, FigureFacts>();
+  const byLine = new Map<string, Map<number, FigureFacts>>();
   for (const [line, figures] of lines) {
-    const inLine = new Map<number, FigureRecord>();
+    const inLine = new Map<number, FigureFacts>();
     for (const figure of figures) {
       if (!inLine.has(figure.Id)) inLine.set(figure.Id, figure);
       if (!byId.has(figure.Id)) byId.set(figure.Id, figure);
@@ -59,12 +59,12 @@ export function ownedFigures(
   return result;
 }
 
-function yearOf(figure: FigureRecord): string {
+function yearOf(figure: FigureFacts): string {
   const year = String(figure.Year ?? '').trim();
   return year === '' ? NO_YEAR : year;
 }
 
-function allianceOf(figure: FigureRecord): string {
+function allianceOf(figure: FigureFacts): string {
   const alliance = figure.Alliance?.trim() ?? '';
   return alliance === '' ? NO_ALLIANCE : alliance;
 }

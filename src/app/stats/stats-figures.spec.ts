@@ -1,6 +1,8 @@
 import type { FigureCopy } from '../../../sdk/protocol/copies';
 import type { FigureRecord, HomeCategory } from '../catalogue/catalogue.models';
+import type { TreeValue } from '../../../sdk/protocol/messages';
 import { copiesByMonth } from './copies-by-month';
+import { readFigureFacts } from './figure-facts';
 import { lineCompletion } from './line-completion';
 import { currenciesOf, majorUnits, NO_DATE, paidByYear, valueAgainstPaid } from './money-figures';
 import {
@@ -208,5 +210,24 @@ describe('money', () => {
     [1234, 'KWD', 1.234],
   ])('%d minor units of %s are %d on an axis', (minor, currency, major) => {
     expect(majorUnits(minor, currency)).toBe(major);
+  });
+});
+
+describe('readFigureFacts', () => {
+  const named = { Name: 'Ace', Series: '1987' };
+  it.each([
+    [
+      { ...named, Id: 7, Alliance: 'Heroes', Year: 1987, Imagen: 'x' },
+      [{ Id: 7, Series: '1987', Alliance: 'Heroes', Year: 1987 }],
+    ],
+    [{ ...named, Id: 7, Year: '1987' }, [{ Id: 7, Series: '1987', Alliance: '', Year: '1987' }]],
+    [{ ...named, Id: 7, Alliance: 3, Year: null }, [{ Id: 7, Series: '1987', Alliance: '' }]],
+    [{ ...named, Id: 7.5 }, []],
+    [{ ...named, Id: '7' }, []],
+    [{ Id: 7, Series: '1987' }, []],
+    [{ Id: 7, Name: 'Ace' }, []],
+    ['not a record', []],
+  ])('%j gives %j', (value, expected) => {
+    expect(readFigureFacts([['k1', value as TreeValue]])).toEqual(expected);
   });
 });
