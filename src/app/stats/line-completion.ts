@@ -1,6 +1,6 @@
 import type { HomeCategory } from '../catalogue/catalogue.models';
 import { completionPercent } from '../completion/completion-percent';
-import type { LineCounter } from '../services/collection-record';
+import type { LineCounter } from '../collector-data/collection-record';
 
 export interface LineCompletion {
   line: string;
