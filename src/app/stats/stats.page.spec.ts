@@ -62,6 +62,14 @@ describe('StatsPage', () => {
   let fixture: ComponentFixture<StatsPage>;
   let element: HTMLElement;
 
+  beforeAll(() => {
+    // The chart library reads its options through media queries, which jsdom lacks.
+    Object.defineProperty(window, 'matchMedia', {
+      configurable: true,
+      value: () => ({ matches: false, addEventListener() {}, removeEventListener() {} }),
+    });
+  });
+
   beforeEach(async () => {
     tree = new FakeTreeClient();
     auth = new FakeAuthClient();
