@@ -123,6 +123,7 @@ const SECTIONS: Record<string, () => Promise<string>> = {
   changes: figureChangesSection,
   startup: startupSection,
   share: () => sharePageSection(note),
+  stats: async () => (await import('./stats-open')).statsSection(),
   'import-file': async () => (await import('./import-file')).importFileSection(note),
 };
 

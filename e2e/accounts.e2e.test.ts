@@ -44,7 +44,15 @@ async function menuItems(page: Page): Promise<string[]> {
   return ids.map((id) => id.replace('menu-item-', ''));
 }
 
-const signedInItems = ['home', 'buscar', 'lista-favoritos', 'lista-notas', 'exportexcel', 'logout'];
+const signedInItems = [
+  'home',
+  'buscar',
+  'lista-favoritos',
+  'lista-notas',
+  'stats',
+  'exportexcel',
+  'logout',
+];
 const signedOutItems = ['home', 'buscar', 'login'];
 
 /** The refresh token the app keeps for its session, wherever in local storage it sits. */

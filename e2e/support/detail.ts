@@ -122,6 +122,7 @@ export const SIGNED_IN_MENU = [
   'Search Figure',
   'Wish List',
   'Note List',
+  'Statistics',
   'Export my collection',
   'Logout',
 ];

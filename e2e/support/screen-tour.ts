@@ -154,6 +154,15 @@ export async function tourStops(baseUrl: string, collector?: Collector): Promise
         ),
     },
     {
+      name: 'statistics',
+      open: (page) =>
+        visit(
+          page,
+          '/stats',
+          '[data-testid="stats"][data-complete="true"], [data-testid="sign-in-prompt"]',
+        ),
+    },
+    {
       name: 'export',
       open: (page) =>
         visit(

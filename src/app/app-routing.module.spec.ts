@@ -42,6 +42,7 @@ describe('route tables', () => {
       { path: 'my-collection', lazy: true, preload: false },
       { path: 'exportexcel', lazy: true, preload: false },
       { path: 'import', lazy: true, preload: false },
+      { path: 'stats', lazy: true, preload: false },
       { path: 'home', lazy: true, preload: true },
       { path: '', lazy: true, preload: false },
       { path: '**', lazy: false, preload: false },
@@ -147,6 +148,7 @@ describe('navigation', () => {
     ['/my-collection', 'app-listar-mi-coleccion'],
     ['/exportexcel', 'app-export'],
     ['/import', 'app-import'],
+    ['/stats', 'app-stats'],
   ])('opens %s over the tab bar', async (url, selector) => {
     const harness = await openAt('/tabs/categorias');
     await harness.navigateByUrl(url);

@@ -37,6 +37,7 @@ export const routes: Routes = [
   },
   { path: 'exportexcel', loadChildren: () => import('./pages/export/export.module') },
   { path: 'import', loadChildren: () => import('./pages/import/import.module') },
+  { path: 'stats', loadChildren: () => import('./stats/stats.module') },
   {
     path: 'home',
     loadChildren: () => import('./pages/home/home.module').then((m) => m.HomePageModule),

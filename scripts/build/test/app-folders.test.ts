@@ -12,7 +12,7 @@ import { describe, expect, it } from 'vitest';
 const appDir = resolve(import.meta.dirname, '../../../src/app');
 
 /** Folders that are screens or pieces of one. */
-const SCREEN_FOLDERS = [/^pages\//, /^tab2$/, /^tabs$/, /^auth$/, /^components$/];
+const SCREEN_FOLDERS = [/^pages\//, /^tab2$/, /^tabs$/, /^auth$/, /^components$/, /^stats$/];
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

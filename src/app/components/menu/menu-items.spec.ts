@@ -3,7 +3,18 @@ import { MENU_ITEMS, visibleMenuItems } from './menu-items';
 describe('visibleMenuItems', () => {
   it.each([
     [false, ['Home', 'Search Figure', 'Log in']],
-    [true, ['Home', 'Search Figure', 'Wish List', 'Note List', 'Export my collection', 'Logout']],
+    [
+      true,
+      [
+        'Home',
+        'Search Figure',
+        'Wish List',
+        'Note List',
+        'Statistics',
+        'Export my collection',
+        'Logout',
+      ],
+    ],
   ])('signed in %s shows %j', (existeSession, labels) => {
     expect(visibleMenuItems(existeSession).map((item) => item.label)).toEqual(labels);
   });

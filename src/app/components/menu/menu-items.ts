@@ -36,6 +36,14 @@ export const MENU_ITEMS: readonly MenuItem[] = [
     url: '/lista-notas',
   },
   {
+    id: 'stats',
+    label: 'Statistics',
+    icon: 'stats-chart',
+    shown: 'signed-in',
+    kind: 'navigate',
+    url: '/stats',
+  },
+  {
     id: 'exportexcel',
     label: 'Export my collection',
     icon: 'download',

@@ -24,6 +24,7 @@ const signedInItems = [
   'Search Figure',
   'Wish List',
   'Note List',
+  'Statistics',
   'Export my collection',
   'Logout',
 ];
