@@ -23,6 +23,17 @@ const e2e: StepResult = {
       },
       { name: '/repo/e2e/b.e2e.test.ts', status: 'failed', message: 'Cannot find module x' },
       {
+        name: '/repo/e2e/d.e2e.test.ts',
+        status: 'failed',
+        assertionResults: [
+          {
+            fullName: 'd storms',
+            status: 'failed',
+            failureMessages: ['Error: STACK_TRACE_ERROR\n    at task (chunk-artifact.js:1784:27)'],
+          },
+        ],
+      },
+      {
         name: '/repo/e2e/c.e2e.test.ts',
         status: 'passed',
         assertionResults: [
@@ -43,6 +54,7 @@ describe('the closing lines of the test command', () => {
     expect(failedTests([e2e], '/repo/')).toEqual([
       'end-to-end tests: e2e/a.e2e.test.ts > a hearts: AssertionError: expected 1 to be 2',
       'end-to-end tests: e2e/b.e2e.test.ts: Cannot find module x',
+      'end-to-end tests: e2e/d.e2e.test.ts > d storms: timed out (or failed without a message)',
     ]);
   });
 

@@ -52,6 +52,14 @@ export function summaryLine({ passed, failed, skipped }: TestCounts): string {
   return `${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`;
 }
 
+// Vitest keeps no message for a test that ran out of time, only this placeholder for its stack.
+const NO_MESSAGE = 'Error: STACK_TRACE_ERROR';
+
+function firstLine(text = ''): string {
+  const line = text.trim().split('\n')[0]!.slice(0, 200);
+  return line === NO_MESSAGE ? 'timed out (or failed without a message)' : line;
+}
+
 /**
  * One line per failed test, or per test file that failed to load: its file, its name and the first
  * line of its message. Only the end of a long run's output may reach the reader, so these are
@@ -59,7 +67,7 @@ export function summaryLine({ passed, failed, skipped }: TestCounts): string {
  */
 export function failedTests(steps: readonly StepResult[], root = ''): string[] {
   const lines: string[] = [];
-  const firstLine = (text = '') => text.trim().split('\n')[0]!.slice(0, 200);
+
   for (const { name: step, report } of steps) {
     for (const file of report?.testResults ?? []) {
       const where = (file.name ?? '?').replace(root, '');
@@ -87,8 +95,7 @@ export function passedOnRetry(steps: readonly StepResult[], root = ''): string[]
       const where = (file.name ?? '?').replace(root, '');
       for (const test of file.assertionResults ?? []) {
         if (test.status !== 'passed' || !test.failureMessages?.length) continue;
-        const why = test.failureMessages[0]!.trim().split('\n')[0]!.slice(0, 200);
-        lines.push(`${step}: ${where} > ${test.fullName}: ${why}`);
+        lines.push(`${step}: ${where} > ${test.fullName}: ${firstLine(test.failureMessages[0])}`);
       }
     }
   }
