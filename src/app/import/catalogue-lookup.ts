@@ -3,7 +3,11 @@ import { inject, Injectable } from '@angular/core';
 import { CatalogueService } from '../catalogue/catalogue.service';
 import type { FigureRecord } from '../catalogue/catalogue.models';
 import { readFigureRecords } from '../catalogue/figure-records';
+import { nextTask } from '../start/start-in-tasks';
 import type { FigureLookup } from './match-rows';
+
+/** Figures read in one task, far below a long task of 50 ms. */
+const READ_SLICE = 2_000;
 
 /** The catalogue's figures for matching rows: by line, and by `Id` for rows without one. */
 @Injectable({ providedIn: 'root' })
@@ -11,9 +15,15 @@ export class CatalogueLookup implements FigureLookup {
   private readonly catalogue = inject(CatalogueService);
 
   async lineFigures(line: string): Promise<FigureRecord[]> {
-    return readFigureRecords(
-      await this.catalogue.query('Categoria', { orderBy: 'Series', equalTo: line }),
-    );
+    const entries = await this.catalogue.query('Categoria', { orderBy: 'Series', equalTo: line });
+    // Read in slices, each in a task of its own: a line may hold thousands of figures, and the
+    // answer was parsed in the task that hands it over.
+    const figures: FigureRecord[] = [];
+    for (let start = 0; start < entries.length; start += READ_SLICE) {
+      await nextTask();
+      figures.push(...readFigureRecords(entries.slice(start, start + READ_SLICE)));
+    }
+    return figures;
   }
 
   async figureById(id: number): Promise<FigureRecord | undefined> {

@@ -38,8 +38,11 @@ export class ImportFlowService {
     progress: (done: number, total: number) => void,
   ): Promise<ImportPreview> {
     if (rows.length === 0) throw new ImportRefusal('The file has no rows to import.');
+    // What the collector holds is read from the device store meanwhile.
+    const holdings = this.holdings(email);
+    holdings.catch(() => undefined);
     const matched = await matchRows(rows, this.lookup, progress);
-    const { changes, lines } = previewChanges(matched.changes, await this.holdings(email));
+    const { changes, lines } = previewChanges(matched.changes, await holdings);
     return { lines, changes, unmatched: matched.unmatched, figures: matched.figures };
   }
 

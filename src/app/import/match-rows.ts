@@ -1,6 +1,7 @@
 import type { FigureRecord } from '../catalogue/catalogue.models';
 import type { FigureChange } from './figure-changes';
 import type { ImportRow } from './import-rows';
+import { nextTask } from '../start/start-in-tasks';
 
 /** Where rows are looked up: the catalogue's figures. */
 export interface FigureLookup {
@@ -20,6 +21,9 @@ export interface MatchResult {
 }
 
 const nameKey = (name: string) => name.trim().toLowerCase();
+
+/** Rows matched in one task, so that the screen draws its progress and takes input between. */
+const MATCH_SLICE = 2_000;
 
 /**
  * Matches each row by figure `Id` (within its line when it names one), else by name within
@@ -61,6 +65,7 @@ export async function matchRows(
   const unmatched: ImportRow[] = [];
   for (const [index, row] of rows.entries()) {
     if (index % 500 === 0) progress(lines.length + index, total);
+    if (index % MATCH_SLICE === 0 && index > 0) await nextTask();
     const inLine = row.line === undefined ? undefined : byLine.get(row.line);
     let figure: FigureRecord | undefined;
     if (row.id !== undefined) {
