@@ -148,6 +148,10 @@ interface ImportTimes {
   longTasks: number;
   longestBeforeApplyMs: number;
   longestApplyingMs: number;
+  /** Each long task from the file reaching the app on: its start from then, and its length. */
+  taskList: Array<[number, number]>;
+  /** The harness's own task handing the file over, when it was a long one. */
+  handOverTaskMs: number;
 }
 
 interface PageTimes {
@@ -184,7 +188,9 @@ async function importInChromium(
     const heldAt = await withDeadline(server.held, IMPORT_LIMIT_MS, 'the import');
     const times = (await page.evaluate('window.__importTimes')) as PageTimes;
     const tasks = (await page.evaluate('window.__longTasks')) as Array<[number, number]>;
-    const during = tasks.filter(([start]) => start >= pageStarted).map(([, duration]) => duration);
+    // From the file reaching the app: the task that hands it over is the harness's own (it
+    // decodes and builds the file in the page).
+    const during = tasks.filter(([start]) => start >= times.chosen);
     const longest = (from: number, to: number) =>
       Math.max(0, ...tasks.filter(([start]) => start >= from && start < to).map(([, d]) => d));
     const handOverMs = times.chosen - pageStarted;
@@ -198,10 +204,12 @@ async function importInChromium(
       previewMs: times.shown - times.chosen,
       savedMs: savedAt - started - handOverMs - lookMs,
       serverMs: heldAt - savedAt,
-      longestBeforeApplyMs: longest(pageStarted, times.clicked),
+      longestBeforeApplyMs: longest(times.chosen, times.clicked),
       longestApplyingMs: longest(times.clicked, Infinity),
-      longestTaskMs: during.length > 0 ? Math.max(...during) : 0,
+      longestTaskMs: Math.max(0, ...during.map(([, duration]) => duration)),
       longTasks: during.length,
+      taskList: during.map(([start, duration]) => [start - times.chosen, duration]),
+      handOverTaskMs: longest(pageStarted, times.chosen),
     };
   } finally {
     await server.close();
@@ -316,6 +324,7 @@ export async function importFileSection(note: (text: string) => void): Promise<s
           ['import / raw client', ratio(timeRatio)],
           ['longest long task, reading to preview', ms(app.longestBeforeApplyMs)],
           ['longest long task, applying', ms(app.longestApplyingMs)],
+          ['(harness: long task handing the file over)', ms(app.handOverTaskMs)],
         ],
       ),
       `import against raw client ${ratio(timeRatio)}, ${goal(timeRatio, TIME_GOAL)}`,
@@ -325,6 +334,12 @@ export async function importFileSection(note: (text: string) => void): Promise<s
           `(${app.longTasks} of 50 ms or more)`) +
         `, goal under ${LONG_TASK_GOAL_MS} ms: ` +
         (QUICK ? 'not judged in a quick pass' : app.longTasks === 0 ? 'met' : 'NOT met'),
+      ...(app.taskList.length > 0
+        ? [
+            'long tasks (start after the file reached the app, length): ' +
+              app.taskList.map(([at, length]) => `${ms(at)}, ${ms(length)}`).join('; '),
+          ]
+        : []),
       ...(problems.length > 0 ? [`errors in the page: ${[...new Set(problems)].join('; ')}`] : []),
     ].join('\n');
   } finally {
