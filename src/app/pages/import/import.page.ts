@@ -64,8 +64,6 @@ export class ImportPage implements OnInit {
         this.email.set(user?.email ?? null);
         this.step.set({ t: 'choose' });
       });
-    // Started with the screen, so that its script is loaded by the time a file is chosen.
-    this.parser = this.makeParser();
     this.destroyRef.onDestroy(() => this.parser?.close());
   }
 
