@@ -110,7 +110,8 @@ export abstract class TableLocalStore implements LocalStore {
         lastConfirmedAt: null,
       };
       let queued = await tables.countWritesOf(user);
-      let last = queued > 0 ? readPendingWrite(await tables.lastWriteOf(user), this.note) : null;
+      let last =
+        queued > SEND_WINDOW ? readPendingWrite(await tables.lastWriteOf(user), this.note) : null;
       let nextSeq = userRecord.nextSeq;
       // Each document is read once and stored once, with every write of the batch on its view.
       const records = new Map<string, DocumentRecord>();
