@@ -78,4 +78,34 @@ export class RawWriter {
     const reply = await this.socket.send(id, frame);
     if (reply.t !== 'doc.ack') throw new Error(`write not acknowledged: ${JSON.stringify(reply)}`);
   }
+
+  /** Several writes of changes in one `doc.writes`, as the app sends its queue. */
+  changes(
+    writes: ReadonlyArray<[CollectionName, string, FigureChange[]]>,
+  ): Frame & { size: number } {
+    const id = this.socket.takeId();
+    const mutations = writes.map(([collection, docId, changes]) => ({
+      clientId: this.clientId,
+      seq: ++this.seq,
+      op: 'change',
+      collection,
+      docId,
+      changes,
+    }));
+    return {
+      id,
+      frame: JSON.stringify({ t: 'doc.writes', id, writes: mutations }),
+      size: writes.length,
+    };
+  }
+
+  /** Sends a frame from `changes` and resolves once every write in it is durable. */
+  async expectAcks({ id, frame, size }: Frame & { size: number }): Promise<void> {
+    const reply = await this.socket.send(id, frame);
+    const acked =
+      reply.t === 'doc.written' &&
+      reply.replies.length === size &&
+      reply.replies.every((one) => one.t === 'doc.ack');
+    if (!acked) throw new Error(`writes not acknowledged: ${JSON.stringify(reply)}`);
+  }
 }

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import type { FigureChange } from '../sdk/protocol/figure-changes';
 import { MAX_CHANGES_PER_WRITE } from '../sdk/protocol/figure-changes';
+import { type CollectionName, MAX_WRITES_PER_MESSAGE } from '../sdk/protocol/document-messages';
 import { SOCKET_PATH } from '../sdk/protocol/messages';
 import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { createCollector, startChecklistBackend } from './checklist-backend';
@@ -25,12 +26,28 @@ const LONG_TASK_GOAL_MS = 50;
 const IMPORT_LIMIT_MS = 10 * 60 * 1000;
 const POLL_MS = 20;
 
-/** Collects the page's long tasks (50 ms and more) from its first script on. */
-const LONG_TASKS = `(() => {
+/**
+ * Collects the page's long tasks (50 ms and more) from its first script on, and notes on the
+ * page's clock when the file reaches the app (the input's change event), when the preview's
+ * "Import" appears, and when it is clicked.
+ */
+const PROBES = `(() => {
   window.__longTasks = [];
+  window.__importTimes = {};
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
+  const times = window.__importTimes;
+  const apply = '[data-testid="import-apply"]';
+  document.addEventListener('change', (event) => {
+    if (event.target.matches('[data-testid="import-file"]')) times.chosen ??= performance.now();
+  }, true);
+  document.addEventListener('click', (event) => {
+    if (event.target.closest(apply)) times.clicked ??= performance.now();
+  }, true);
+  new MutationObserver(() => {
+    if (times.chosen !== undefined && document.querySelector(apply)) times.shown ??= performance.now();
+  }).observe(document, { childList: true, subtree: true });
 })();`;
 
 /** The app's own CSV export of `line`: every figure owned, some wished. */
@@ -82,7 +99,48 @@ async function untilHeld(url: string, accessToken: string, owned: number, wished
   }
 }
 
+/**
+ * Resolves when the server holds every change, timed by the snapshot a bare listen of the wish
+ * list gets once it holds every heart: the hearts are queued after the ticks and the server
+ * applies a client's writes in order. The backup then tells whether the ticks are all there
+ * too, and is read again until they are (never needed so far).
+ */
+async function heldAt(
+  url: string,
+  email: string,
+  accessToken: string,
+  [owned, wished]: [number, number],
+): Promise<{ held: Promise<number>; close: () => Promise<void> }> {
+  const socket = await DocumentSocket.open({
+    socketUrl: url.replace(/^http/, 'ws') + SOCKET_PATH,
+    email,
+    accessToken,
+    stop: async () => {},
+  });
+  let seen!: (at: number) => void;
+  const hearts = new Promise<number>((resolve) => (seen = resolve));
+  socket.onPush = (message) => {
+    if (message.t !== 'doc.snapshot') return;
+    const list = message.data?.['listFavoritos'];
+    if (Array.isArray(list) && list.length >= wished) seen(performance.now());
+  };
+  socket.post({ t: 'doc.listen', id: 0, collection: 'favoritos', docId: email });
+  const held = hearts.then(async (at) => {
+    const [o] = await heldOnServer(url, accessToken);
+    if (o >= owned) return at;
+    await untilHeld(url, accessToken, owned, wished);
+    return performance.now();
+  });
+  return { held, close: () => socket.close() };
+}
+
 interface ImportTimes {
+  /** From the file handed to the input to the server holding every change, as the clock ran. */
+  wallMs: number;
+  /** The same, less the harness's handing over of the file and the wait at the preview. */
+  importMs: number;
+  handOverMs: number;
+  lookMs: number;
   previewMs: number;
   savedMs: number;
   serverMs: number;
@@ -90,12 +148,23 @@ interface ImportTimes {
   longTasks: number;
   longestBeforeApplyMs: number;
   longestApplyingMs: number;
+  /** Each long task from the file reaching the app on: its start from then, and its length. */
+  taskList: Array<[number, number]>;
+  /** The harness's own task handing the file over, when it was a long one. */
+  handOverTaskMs: number;
+}
+
+interface PageTimes {
+  chosen: number;
+  shown: number;
+  clicked: number;
 }
 
 /** Chooses the file, applies the preview, and waits until the server holds every change. */
 async function importInChromium(
   page: Page,
   url: string,
+  email: string,
   accessToken: string,
   csv: string,
   expected: [number, number],
@@ -103,38 +172,61 @@ async function importInChromium(
   await page.goto('/import');
   const input = page.getByTestId('import-file');
   await input.waitFor({ state: 'attached' });
-  const pageStarted = (await page.evaluate('performance.now()')) as number;
-  const started = performance.now();
-  await input.setInputFiles({
-    name: 'collection.csv',
-    mimeType: 'text/csv',
-    buffer: Buffer.from(csv),
-  });
-  await page.getByTestId('import-apply').waitFor({ timeout: IMPORT_LIMIT_MS });
-  const previewMs = performance.now() - started;
-  const applyAt = (await page.evaluate('performance.now()')) as number;
-  await page.getByTestId('import-apply').click();
-  await page.getByTestId('import-done').waitFor({ timeout: IMPORT_LIMIT_MS });
-  const savedMs = performance.now() - started;
-  await withDeadline(untilHeld(url, accessToken, ...expected), IMPORT_LIMIT_MS, 'the import');
-  const serverMs = performance.now() - started;
-  const tasks = (await page.evaluate('window.__longTasks')) as Array<[number, number]>;
-  const during = tasks.filter(([start]) => start >= pageStarted).map(([, duration]) => duration);
-  const longest = (from: number, to: number) =>
-    Math.max(0, ...tasks.filter(([start]) => start >= from && start < to).map(([, d]) => d));
-  return {
-    longestBeforeApplyMs: longest(pageStarted, applyAt),
-    longestApplyingMs: longest(applyAt, Infinity),
-    previewMs,
-    savedMs,
-    serverMs,
-    longestTaskMs: during.length > 0 ? Math.max(...during) : 0,
-    longTasks: during.length,
-  };
+  const server = await heldAt(url, email, accessToken, expected);
+  try {
+    const pageStarted = (await page.evaluate('performance.now()')) as number;
+    const started = performance.now();
+    await input.setInputFiles({
+      name: 'collection.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(csv),
+    });
+    await page.getByTestId('import-apply').waitFor({ timeout: IMPORT_LIMIT_MS });
+    await page.getByTestId('import-apply').click();
+    await page.getByTestId('import-done').waitFor({ timeout: IMPORT_LIMIT_MS });
+    const savedAt = performance.now();
+    const heldAt = await withDeadline(server.held, IMPORT_LIMIT_MS, 'the import');
+    const times = (await page.evaluate('window.__importTimes')) as PageTimes;
+    const tasks = (await page.evaluate('window.__longTasks')) as Array<[number, number]>;
+    // From the file reaching the app: the task that hands it over is the harness's own (it
+    // decodes and builds the file in the page).
+    const during = tasks.filter(([start]) => start >= times.chosen);
+    const longest = (from: number, to: number) =>
+      Math.max(0, ...tasks.filter(([start]) => start >= from && start < to).map(([, d]) => d));
+    const handOverMs = times.chosen - pageStarted;
+    const lookMs = times.clicked - times.shown;
+    const wallMs = heldAt - started;
+    return {
+      wallMs,
+      importMs: wallMs - handOverMs - lookMs,
+      handOverMs,
+      lookMs,
+      previewMs: times.shown - times.chosen,
+      savedMs: savedAt - started - handOverMs - lookMs,
+      serverMs: heldAt - savedAt,
+      longestBeforeApplyMs: longest(times.chosen, times.clicked),
+      longestApplyingMs: longest(times.clicked, Infinity),
+      longestTaskMs: Math.max(0, ...during.map(([, duration]) => duration)),
+      longTasks: during.length,
+      taskList: during.map(([start, duration]) => [start - times.chosen, duration]),
+      handOverTaskMs: longest(pageStarted, times.chosen),
+    };
+  } finally {
+    await server.close();
+  }
 }
 
-/** The same changes, in writes of as many as the app sends at once, by a raw client. */
-async function rawWrites(url: string, email: string, changes: FigureChange[]): Promise<number> {
+/**
+ * The same changes through a raw client, in writes of MAX_CHANGES_PER_WRITE, sent as the app
+ * sends its queue: `perMessage` writes to a message (one: a `doc.write` each), each message
+ * awaited before the next.
+ */
+async function rawWrites(
+  url: string,
+  email: string,
+  changes: FigureChange[],
+  perMessage: number,
+): Promise<number> {
   const session = await createCollector(url, email, PASSWORD);
   const socket = await DocumentSocket.open({
     socketUrl: url.replace(/^http/, 'ws') + SOCKET_PATH,
@@ -145,17 +237,19 @@ async function rawWrites(url: string, email: string, changes: FigureChange[]): P
   try {
     const writer = new RawWriter(socket);
     const recordId = generatedId();
-    const started = performance.now();
+    const writes: Array<[CollectionName, string, FigureChange[]]> = [];
     for (const kind of ['owned', 'wished'] as const) {
       const all = changes.filter((change) => change.kind === kind);
       for (let at = 0; at < all.length; at += MAX_CHANGES_PER_WRITE) {
         const part = all.slice(at, at + MAX_CHANGES_PER_WRITE);
-        const frame =
-          kind === 'owned'
-            ? writer.change('Usuario', recordId, part)
-            : writer.change('favoritos', email, part);
-        await writer.expectAck(frame);
+        writes.push(kind === 'owned' ? ['Usuario', recordId, part] : ['favoritos', email, part]);
       }
+    }
+    const started = performance.now();
+    for (let at = 0; at < writes.length; at += perMessage) {
+      const message = writes.slice(at, at + perMessage);
+      if (message.length === 1) await writer.expectAck(writer.change(...message[0]!));
+      else await writer.expectAcks(writer.changes(message));
     }
     return performance.now() - started;
   } finally {
@@ -183,12 +277,12 @@ export async function importFileSection(note: (text: string) => void): Promise<s
     const session = await createCollector(backend.url, email, PASSWORD);
     const context = await phoneContext(browser, backend.url);
     await prepareContext(context, email, PASSWORD);
-    await context.addInitScript(LONG_TASKS);
+    await context.addInitScript(PROBES);
     const page = await context.newPage();
     const problems: string[] = [];
     page.on('pageerror', (error) => problems.push(error.message));
     note(`importing ${count(ROWS)} rows in Chromium`);
-    const app = await importInChromium(page, backend.url, session.accessToken, csv, [
+    const app = await importInChromium(page, backend.url, email, session.accessToken, csv, [
       line.length,
       wished.length,
     ]);
@@ -198,23 +292,39 @@ export async function importFileSection(note: (text: string) => void): Promise<s
       ...line.map((figure) => tickOf(figure, true)),
       ...wished.map((figure) => heartOf(figure, true)),
     ];
-    const rawMs = await rawWrites(backend.url, 'bench-import-raw@example.com', changes);
-    const timeRatio = app.serverMs / rawMs;
+    const rawMs = await rawWrites(
+      backend.url,
+      'bench-import-raw@example.com',
+      changes,
+      MAX_WRITES_PER_MESSAGE,
+    );
+    const rawSingleMs = await rawWrites(backend.url, 'bench-import-raw1@example.com', changes, 1);
+    const timeRatio = app.importMs / rawMs;
     return [
       `Importing a CSV of the app's own export, ${count(ROWS)} rows (every figure owned, every ` +
         `${WISH_EVERY}th wished), in Chromium against the backend on SQLite; from the file ` +
-        'chosen until the server holds every change, the preview applied at once',
+        'reaching the app until the server holds every change, less the time the preview waits ' +
+        'for its click',
       '',
       formatTable(
         ['', 'time'],
         [
-          ['file chosen to preview shown', ms(app.previewMs)],
+          ['file reaching the app to preview shown', ms(app.previewMs)],
           ['to every change saved on the device', ms(app.savedMs)],
-          ['to every change held by the server', ms(app.serverMs)],
-          [`raw client, writes of ${MAX_CHANGES_PER_WRITE} changes`, ms(rawMs)],
+          ['then to every change held by the server', ms(app.serverMs)],
+          ['import, file reaching the app to held', ms(app.importMs)],
+          ['(harness: handing the file over)', ms(app.handOverMs)],
+          ['(harness: preview shown to its click)', ms(app.lookMs)],
+          ['(wall clock, both included)', ms(app.wallMs)],
+          [
+            `raw client, ${MAX_WRITES_PER_MESSAGE} writes of ${MAX_CHANGES_PER_WRITE} a message`,
+            ms(rawMs),
+          ],
+          [`raw client, one write of ${MAX_CHANGES_PER_WRITE} a message`, ms(rawSingleMs)],
           ['import / raw client', ratio(timeRatio)],
           ['longest long task, reading to preview', ms(app.longestBeforeApplyMs)],
           ['longest long task, applying', ms(app.longestApplyingMs)],
+          ['(harness: long task handing the file over)', ms(app.handOverTaskMs)],
         ],
       ),
       `import against raw client ${ratio(timeRatio)}, ${goal(timeRatio, TIME_GOAL)}`,
@@ -224,6 +334,12 @@ export async function importFileSection(note: (text: string) => void): Promise<s
           `(${app.longTasks} of 50 ms or more)`) +
         `, goal under ${LONG_TASK_GOAL_MS} ms: ` +
         (QUICK ? 'not judged in a quick pass' : app.longTasks === 0 ? 'met' : 'NOT met'),
+      ...(app.taskList.length > 0
+        ? [
+            'long tasks (start after the file reached the app, length): ' +
+              app.taskList.map(([at, length]) => `${ms(at)}, ${ms(length)}`).join('; '),
+          ]
+        : []),
       ...(problems.length > 0 ? [`errors in the page: ${[...new Set(problems)].join('; ')}`] : []),
     ].join('\n');
   } finally {

@@ -25,6 +25,13 @@ export interface QueriedDocument {
   pendingWrites: number;
 }
 
+/** One write of `DocumentStore.change`. */
+export interface ChangeWrite {
+  collection: CollectionName;
+  docId: string | null;
+  changes: FigureChange[];
+}
+
 /** A write saved on the device; the server's answer comes later through `accepted`. */
 export interface WriteReceipt {
   id: string;
@@ -129,6 +136,13 @@ export interface DocumentStore {
     docId: string | null,
     changes: FigureChange[],
   ): Promise<WriteReceipt>;
+
+  /**
+   * Several writes of `change`, saved on the device in one transaction and in their order, as
+   * if made one after another: an import's thousands of changes store each document's view
+   * once. One receipt per write.
+   */
+  changeAll(writes: readonly ChangeWrite[]): Promise<WriteReceipt[]>;
 
   /**
    * Drops the stuck write and reverts its document's view, so that the queue goes on; its

@@ -27,6 +27,7 @@ import { RetrySchedule } from '../remote/retry-schedule';
 import { checkCollection, checkDocumentId, checkQuery, checkWrite } from './check-input';
 import { DocumentError } from './document-error';
 import type {
+  ChangeWrite,
   DocumentSnapshot,
   DocumentStore,
   QueriedDocument,
@@ -271,6 +272,17 @@ export class SyncEngine implements DocumentStore {
     return this.write({ op: 'change', collection, docId: docId ?? randomIdentifier(), changes });
   }
 
+  changeAll(writes: readonly ChangeWrite[]): Promise<WriteReceipt[]> {
+    return this.writeAll(
+      writes.map(({ collection, docId, changes }) => ({
+        op: 'change',
+        collection,
+        docId: docId ?? randomIdentifier(),
+        changes,
+      })),
+    );
+  }
+
   async discard(stuck: StuckWrite): Promise<void> {
     await this.sender.discard(this.signedIn(), stuck);
   }
@@ -294,23 +306,35 @@ export class SyncEngine implements DocumentStore {
   }
 
   private async write(write: WriteOp): Promise<WriteReceipt> {
+    const [receipt] = await this.writeAll([write]);
+    return receipt!;
+  }
+
+  private async writeAll(writes: readonly WriteOp[]): Promise<WriteReceipt[]> {
     if (this.closed) throw new DocumentError('closed', 'The document store is closed');
-    checkWrite(write);
+    writes.forEach(checkWrite);
     const user = this.signedIn();
-    // The caller's later changes to its object must not change what was saved.
-    const saved: WriteOp = structuredClone(write);
+    // The caller's later changes to its objects must not change what was saved.
+    const saved: WriteOp[] = structuredClone(writes as WriteOp[]);
     let enqueued;
     try {
-      enqueued = await this.local.enqueue(user, saved, this.now());
+      enqueued = await this.local.enqueueAll(user, saved, this.now());
     } catch (error) {
       throw new DocumentError('not_saved', 'The write could not be saved on this device', {
         cause: error,
       });
     }
-    const accepted = this.sender.track(user, enqueued.pending.seq);
-    this.changed(user, enqueued.document);
+    const receipts = enqueued.map(({ pending }) => ({
+      id: pending.write.docId,
+      accepted: this.sender.track(user, pending.seq),
+    }));
+    // Each document is shown once, as after the last of its writes.
+    const shown = new Map(
+      enqueued.map(({ document }) => [groupKey(document.collection, document.id), document]),
+    );
+    for (const document of shown.values()) this.changed(user, document);
     this.sender.kick();
-    return { id: enqueued.pending.write.docId, accepted };
+    return receipts;
   }
 
   private signedIn(): string {

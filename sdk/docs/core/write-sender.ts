@@ -34,6 +34,28 @@ export interface WriteSenderHooks {
 
 type Settle = { resolve: () => void; reject: (error: DocumentError) => void };
 
+type Accepted = { sent: PendingWrite; outcome: Extract<WriteOutcome, { kind: 'accepted' }> };
+
+/**
+ * The writes from `from` on that the server accepted in the document they name (none went to
+ * another record), in a row: they settle alike, so they are kept together.
+ */
+function acceptedRun(
+  sent: readonly PendingWrite[],
+  outcomes: readonly WriteOutcome[],
+  from: number,
+): Accepted[] {
+  const run: Accepted[] = [];
+  for (let i = from; i < outcomes.length; i++) {
+    const outcome = outcomes[i]!;
+    const write = sent[i]!;
+    if (outcome.kind !== 'accepted') break;
+    if (outcome.target && outcome.target.docId !== write.write.docId) break;
+    run.push({ sent: write, outcome });
+  }
+  return run;
+}
+
 /**
  * Answers that are neither an outage nor a verdict, in a row for one head write, after which
  * it is reported stuck. An outage (no answer, "unavailable") never counts: it passes.
@@ -172,8 +194,14 @@ export class WriteSender {
         if (next.length === 0) return;
         const outcomes = await this.remote.write(next);
         if (this.closed) return;
-        for (const [i, outcome] of outcomes.entries()) {
-          const verdict = await this.record(user, next[i]!, outcome);
+        for (let i = 0; i < outcomes.length; i++) {
+          const run = acceptedRun(next, outcomes, i);
+          if (run.length > 1) {
+            await this.confirmedAll(user, run);
+            i += run.length - 1;
+            continue;
+          }
+          const verdict = await this.record(user, next[i]!, outcomes[i]!);
           if (verdict === 'wait') {
             this.backOff();
             return;
@@ -307,6 +335,27 @@ export class WriteSender {
     this.schedule.reset();
     this.clearTrouble();
     return 'next';
+  }
+
+  /** A run of writes the server accepted in place, kept in one transaction of the device. */
+  private async confirmedAll(user: string, run: readonly Accepted[]): Promise<void> {
+    for (const { outcome } of run)
+      if (outcome.replaced) this.hooks.replaced(user, outcome.replaced);
+    const documents = await this.local.confirmAll(
+      user,
+      run.map(({ sent, outcome }) => ({ seq: sent.seq, version: outcome.version })),
+      this.hooks.now(),
+    );
+    // Each document is reported once, as after the last of its writes.
+    const shown = new Map<string, LocalDocument>();
+    for (const document of documents) {
+      if (document) shown.set(JSON.stringify([document.collection, document.id]), document);
+      else this.hooks.queueChanged(user);
+    }
+    for (const document of shown.values()) this.hooks.changed(user, document);
+    for (const { sent } of run) this.settle(user, sent.seq)?.resolve();
+    this.schedule.reset();
+    this.clearTrouble();
   }
 
   /** Under a new client identifier, numbered from 1, unless `sent` is no longer queued so. */

@@ -251,6 +251,74 @@ describe.each(persistenceModes)(
       });
     });
 
+    /** Ticks for a record not made yet, enough to join behind the window, and another document. */
+    const mixed = (): WriteOp[] => [
+      ...Array.from({ length: SEND_WINDOW + 3 }, (_, i) => tick(i + 1)),
+      { op: 'update', collection: 'favoritos', docId: A, data: { n: 1 } },
+      tick(99, false),
+      tick(2, false),
+    ];
+
+    it('queues several writes in one transaction as one after another would', async () => {
+      const [batched, single] = [makeDevice().open(), makeDevice().open()];
+      const all = await batched.enqueueAll(A, mixed(), 5);
+      const each = [];
+      for (const write of mixed()) each.push(await single.enqueue(A, write, 5));
+
+      // Every tick goes to the record the first one made, as it would one after another.
+      const record = all[0]!.pending.write.docId;
+      expect(all.map(({ pending }) => pending.write.docId)).toEqual(
+        mixed().map((write) => (write.collection === 'Usuario' ? record : write.docId)),
+      );
+      expect(all.map(({ pending }) => pending.seq)).toEqual(each.map(({ pending }) => pending.seq));
+      const owned = Array.from({ length: SEND_WINDOW + 3 }, (_, i) => i + 1).filter((n) => n !== 2);
+      expect(all.at(-1)!.document).toEqual(each.at(-1)!.document);
+      expect(all.at(-1)!.document).toMatchObject({
+        id: record,
+        data: { figuras: owned.join(',') },
+        // The window, the ticks joined behind it, and the two after the other document's.
+        pendingWrites: SEND_WINDOW + 2,
+      });
+      expect(await batched.status(A)).toEqual(await single.status(A));
+      expect(await batched.document(A, 'favoritos', A)).toEqual(
+        await single.document(A, 'favoritos', A),
+      );
+    });
+
+    it('keeps accepted writes in one transaction as one after another would', async () => {
+      const [batched, single] = [makeDevice().open(), makeDevice().open()];
+      for (const store of [batched, single]) {
+        await store.enqueueAll(A, mixed(), 5);
+        await store.applyServerState(A, 'favoritos', A, { n: 0, m: 2 }, 4);
+      }
+      // Versions new and old, the other document's among them, and a write not queued any more.
+      const accepted = [
+        { seq: 1, version: 1 },
+        { seq: 2, version: null },
+        { seq: 17, version: 3 },
+        { seq: 18, version: 3 },
+        { seq: 40, version: 9 },
+      ];
+      const all = await batched.confirmAll(A, accepted, 20);
+      const each = [];
+      for (const { seq, version } of accepted) each.push(await single.confirm(A, seq, version, 20));
+
+      expect(all).toEqual(each);
+      expect(all[4]).toBeUndefined();
+      // The server's state held is newer than the acknowledged write: it stands as it is.
+      expect(all[3]).toMatchObject({ data: { n: 0, m: 2 }, pendingWrites: 0 });
+      // 19 queued (SEND_WINDOW + 3), 4 of them taken.
+      expect(await batched.status(A)).toEqual({
+        pendingWrites: SEND_WINDOW + 3 - 4,
+        lastConfirmedAt: 20,
+      });
+      for (const collection of ['Usuario', 'favoritos'] as const) {
+        expect(await batched.documents(A, collection)).toEqual(
+          await single.documents(A, collection),
+        );
+      }
+    });
+
     it('joins queued changes of one document behind the writes that may be on their way', async () => {
       const store = makeDevice().open();
       for (let figure = 1; figure <= SEND_WINDOW + 3; figure++)

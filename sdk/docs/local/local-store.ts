@@ -49,6 +49,12 @@ export interface QueueStatus {
 export interface LocalStore {
   enqueue(user: string, write: WriteOp, savedAt: number): Promise<EnqueuedWrite>;
 
+  /**
+   * Queues `writes` in their order in one transaction, as `enqueue` would one after another;
+   * each document's view is stored once. One result per write, its document as after it.
+   */
+  enqueueAll(user: string, writes: readonly WriteOp[], savedAt: number): Promise<EnqueuedWrite[]>;
+
   /** The oldest queued writes of `user`, at most `limit`, in seq order: the next to send. */
   nextWrites(user: string, limit: number): Promise<PendingWrite[]>;
 
@@ -63,6 +69,16 @@ export interface LocalStore {
     at: number,
     target?: ConfirmedTarget,
   ): Promise<LocalDocument | undefined>;
+
+  /**
+   * The server accepted these writes, in their order, as `confirm` without a target would one
+   * after another; each document's view is stored once. One result per write.
+   */
+  confirmAll(
+    user: string,
+    confirmed: readonly ConfirmedWrite[],
+    at: number,
+  ): Promise<Array<LocalDocument | undefined>>;
 
   /** The server refused write `seq` for good: drops it and reverts its document's view. */
   refuse(user: string, seq: number): Promise<LocalDocument | undefined>;
@@ -110,6 +126,12 @@ export type NewClientOutcome = 'renewed' | 'gone' | 'moved';
 export interface ConfirmedTarget {
   docId: string;
   data?: DocumentData;
+}
+
+/** A write the server accepted, producing `version` when known. */
+export interface ConfirmedWrite {
+  seq: number;
+  version: DocumentVersion | null;
 }
 
 export interface EnqueuedWrite {

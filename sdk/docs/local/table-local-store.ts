@@ -15,6 +15,7 @@ import {
   type LocalStore,
   type NewClientOutcome,
   type ConfirmedTarget,
+  type ConfirmedWrite,
   type QueueStatus,
 } from './local-store';
 import {
@@ -96,6 +97,10 @@ export abstract class TableLocalStore implements LocalStore {
   abstract close(): Promise<void>;
 
   enqueue(user: string, write: WriteOp, savedAt: number): Promise<EnqueuedWrite> {
+    return this.enqueueAll(user, [write], savedAt).then(([enqueued]) => enqueued!);
+  }
+
+  enqueueAll(user: string, writes: readonly WriteOp[], savedAt: number): Promise<EnqueuedWrite[]> {
     return this.transact('rw', async (tables) => {
       const known = readUserRecord(await tables.getUser(user), this.note);
       const userRecord = known ?? {
@@ -104,43 +109,71 @@ export abstract class TableLocalStore implements LocalStore {
         nextSeq: 1,
         lastConfirmedAt: null,
       };
-      write = await this.resolveTarget(tables, user, write);
-      const joined = await this.joinLast(tables, user, write, savedAt);
-      const pending: PendingWrite = joined ?? {
-        user,
-        seq: userRecord.nextSeq,
-        clientId: userRecord.clientId,
-        write,
-        savedAt,
-      };
-      if (!joined) await tables.putUser({ ...userRecord, nextSeq: userRecord.nextSeq + 1 });
-      await tables.putWrite(pending);
-      const record = (await this.readDocument(tables, user, write.collection, write.docId)) ?? {
-        user,
-        collection: write.collection,
-        docId: write.docId,
-        remote: null,
-        local: null,
-        pendingWrites: 0,
-      };
-      const next: DocumentRecord = {
-        ...record,
-        local: applyWrite(record.local, write, user),
-        pendingWrites: record.pendingWrites + (joined ? 0 : 1),
-      };
-      await tables.putDocument(next);
-      return { pending, document: toLocal(next) };
+      let queued = await tables.countWritesOf(user);
+      let last =
+        queued > SEND_WINDOW ? readPendingWrite(await tables.lastWriteOf(user), this.note) : null;
+      let nextSeq = userRecord.nextSeq;
+      // Each document is read once and stored once, with every write of the batch on its view.
+      const records = new Map<string, DocumentRecord>();
+      const putWrites = new Map<number, PendingWrite>();
+      let target: string | null | undefined;
+      const enqueued: EnqueuedWrite[] = [];
+      for (let write of writes) {
+        if (write.op === 'change' && write.collection === 'Usuario') {
+          target ??= await this.collectorRecord(tables, user);
+          if (target === null) target = write.docId;
+          write = { ...write, docId: target };
+        }
+        // Joined into the last queued write when both are of one document and the last is
+        // behind the first SEND_WINDOW: only those can be on their way to the server.
+        const joinedWrite =
+          queued > SEND_WINDOW && last !== null ? coalesceWrites(last.write, write) : null;
+        const joined = joinedWrite && last ? { ...last, write: joinedWrite, savedAt } : null;
+        const pending: PendingWrite = joined ?? {
+          user,
+          seq: nextSeq,
+          clientId: userRecord.clientId,
+          write,
+          savedAt,
+        };
+        if (!joined) {
+          nextSeq += 1;
+          queued += 1;
+        }
+        putWrites.set(pending.seq, pending);
+        last = pending;
+        const key = JSON.stringify([write.collection, write.docId]);
+        const record = records.get(key) ??
+          (await this.readDocument(tables, user, write.collection, write.docId)) ?? {
+            user,
+            collection: write.collection,
+            docId: write.docId,
+            remote: null,
+            local: null,
+            pendingWrites: 0,
+          };
+        const next: DocumentRecord = {
+          ...record,
+          local: applyWrite(record.local, write, user),
+          pendingWrites: record.pendingWrites + (joined ? 0 : 1),
+        };
+        records.set(key, next);
+        enqueued.push({ pending, document: toLocal(next) });
+      }
+      if (nextSeq !== userRecord.nextSeq) await tables.putUser({ ...userRecord, nextSeq });
+      for (const pending of putWrites.values()) await tables.putWrite(pending);
+      for (const record of records.values()) await tables.putDocument(record);
+      return enqueued;
     });
   }
 
   /**
    * Ticks go to the collector's record, whichever the server holds (see `decideOwned` on the
    * server): here, the last known one in identifier order, as every reader takes it, decided
-   * inside the storing transaction so that two tabs never start two records. Only on a device
-   * that knows none does the write keep the identifier it was given for a new one.
+   * inside the storing transaction so that two tabs never start two records. Null on a device
+   * that knows none: the write then keeps the identifier it was given for a new one.
    */
-  private async resolveTarget(tables: LocalTables, user: string, write: WriteOp): Promise<WriteOp> {
-    if (write.op !== 'change' || write.collection !== 'Usuario') return write;
+  private async collectorRecord(tables: LocalTables, user: string): Promise<string | null> {
     const records = (await tables.documentsOf(user, 'Usuario'))
       .map((raw) => readDocumentRecord(raw, this.note))
       .filter(
@@ -148,25 +181,7 @@ export abstract class TableLocalStore implements LocalStore {
           record !== null && record.user === user && record.local?.['usuario'] === user,
       )
       .sort((a, b) => (a.docId < b.docId ? -1 : a.docId > b.docId ? 1 : 0));
-    const last = records.at(-1);
-    return last ? { ...write, docId: last.docId } : write;
-  }
-
-  /**
-   * The last queued write with `write` joined into it, when both are of one document and the
-   * last is behind the first SEND_WINDOW: only those can be on their way to the server.
-   */
-  private async joinLast(
-    tables: LocalTables,
-    user: string,
-    write: WriteOp,
-    savedAt: number,
-  ): Promise<PendingWrite | null> {
-    if ((await tables.countWritesOf(user)) <= SEND_WINDOW) return null;
-    const last = readPendingWrite(await tables.lastWriteOf(user), this.note);
-    if (!last) return null;
-    const joined = coalesceWrites(last.write, write);
-    return joined ? { ...last, write: joined, savedAt } : null;
+    return records.at(-1)?.docId ?? null;
   }
 
   nextWrites(user: string, limit: number): Promise<PendingWrite[]> {
@@ -194,6 +209,8 @@ export abstract class TableLocalStore implements LocalStore {
     at: number,
     target?: ConfirmedTarget,
   ): Promise<LocalDocument | undefined> {
+    if (!target)
+      return this.confirmAll(user, [{ seq, version }], at).then(([document]) => document);
     return this.transact('rw', async (tables) => {
       const pending = readPendingWrite(await tables.getWrite(user, seq), this.note);
       if (!pending) return undefined;
@@ -201,26 +218,80 @@ export abstract class TableLocalStore implements LocalStore {
       const userRecord = readUserRecord(await tables.getUser(user), this.note);
       if (userRecord) await tables.putUser({ ...userRecord, lastConfirmedAt: at });
       const { collection, docId } = pending.write;
-      if (target && target.docId !== docId) {
-        return this.moved(tables, user, pending, version, target);
-      }
+      if (target.docId !== docId) return this.moved(tables, user, pending, version, target);
       const record = await this.readDocument(tables, user, collection, docId);
       if (!record) return undefined;
-      const remote = record.remote;
-      // The server's state now holds the write; until a snapshot says more, it is our estimate.
-      if (remote === null || version === null || version > remote.version) {
-        const estimate = {
-          data: applyWrite(remote?.data ?? null, pending.write, user),
-          version: version ?? remote?.version ?? 0,
-        };
-        // The write was the document's oldest queued one (the queue goes out in order), so the
-        // view, the estimate with the rest on top, is what it was: no need to read the rest.
-        const next = { ...record, remote: estimate, pendingWrites: record.pendingWrites - 1 };
-        await tables.putDocument(next);
-        return toLocal(next);
-      }
-      return this.settle(tables, record);
+      const next =
+        this.estimated(record, pending, version) ??
+        this.withQueued(record, await tables.writesFor(user, collection, docId));
+      await tables.putDocument(next);
+      return toLocal(next);
     });
+  }
+
+  confirmAll(
+    user: string,
+    confirmed: readonly ConfirmedWrite[],
+    at: number,
+  ): Promise<Array<LocalDocument | undefined>> {
+    return this.transact('rw', async (tables) => {
+      const results: Array<LocalDocument | undefined> = [];
+      // Each document is read once and stored once, however many of its writes are confirmed.
+      const records = new Map<string, DocumentRecord | null>();
+      let found = false;
+      for (const { seq, version } of confirmed) {
+        const pending = readPendingWrite(await tables.getWrite(user, seq), this.note);
+        if (!pending) {
+          results.push(undefined);
+          continue;
+        }
+        found = true;
+        await tables.deleteWrite(user, seq);
+        const { collection, docId } = pending.write;
+        const key = JSON.stringify([collection, docId]);
+        const record = records.has(key)
+          ? records.get(key)!
+          : await this.readDocument(tables, user, collection, docId);
+        if (!record) {
+          records.set(key, null);
+          results.push(undefined);
+          continue;
+        }
+        const next =
+          this.estimated(record, pending, version) ??
+          this.withQueued(record, await tables.writesFor(user, collection, docId));
+        records.set(key, next);
+        results.push(toLocal(next));
+      }
+      if (found) {
+        const userRecord = readUserRecord(await tables.getUser(user), this.note);
+        if (userRecord) await tables.putUser({ ...userRecord, lastConfirmedAt: at });
+      }
+      for (const record of records.values()) if (record) await tables.putDocument(record);
+      return results;
+    });
+  }
+
+  /**
+   * `record` once its oldest queued write, `pending`, is held by the server, while the
+   * server's state known here is older than `version`: undefined when the view must be worked
+   * out again from the queue. Synchronous, so that the transaction awaits table work only.
+   */
+  private estimated(
+    record: DocumentRecord,
+    pending: PendingWrite,
+    version: DocumentVersion | null,
+  ): DocumentRecord | undefined {
+    const remote = record.remote;
+    if (remote !== null && version !== null && version <= remote.version) return undefined;
+    // The server's state now holds the write; until a snapshot says more, it is our estimate.
+    const estimate = {
+      data: applyWrite(remote?.data ?? null, pending.write, record.user),
+      version: version ?? remote?.version ?? 0,
+    };
+    // The write was the document's oldest queued one (the queue goes out in order), so the view,
+    // the estimate with the rest on top, is what it was: no need to read the rest.
+    return { ...record, remote: estimate, pendingWrites: record.pendingWrites - 1 };
   }
 
   /**
@@ -379,15 +450,21 @@ export abstract class TableLocalStore implements LocalStore {
 
   /** Recomputes the view from the server state and the writes still queued for the document. */
   private async settle(tables: LocalTables, record: DocumentRecord): Promise<LocalDocument> {
-    const writes = (await tables.writesFor(record.user, record.collection, record.docId))
+    const writes = await tables.writesFor(record.user, record.collection, record.docId);
+    const next = this.withQueued(record, writes);
+    await tables.putDocument(next);
+    return toLocal(next);
+  }
+
+  /** `record`'s view: its server state with `queued` (as stored) on it. */
+  private withQueued(record: DocumentRecord, queued: readonly unknown[]): DocumentRecord {
+    const writes = queued
       .map((raw) => readPendingWrite(raw, this.note))
       .filter((pending): pending is PendingWrite => pending !== null);
-    const next: DocumentRecord = {
+    return {
       ...record,
       local: localView(record.remote?.data ?? null, writes, record.user),
       pendingWrites: writes.length,
     };
-    await tables.putDocument(next);
-    return toLocal(next);
   }
 }

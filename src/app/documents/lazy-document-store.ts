@@ -1,4 +1,5 @@
 import type {
+  ChangeWrite,
   DocumentSnapshot,
   DocumentStore,
   QueriedDocument,
@@ -111,6 +112,16 @@ export class LazyDocumentStore implements DocumentStore {
     this.onWrite();
     const saved = this.start().then((store) => store.change(collection, docId, changes));
     return this.unsaved ? this.unsaved.track(this.user, { collection, changes }, saved) : saved;
+  }
+
+  changeAll(writes: readonly ChangeWrite[]): Promise<WriteReceipt[]> {
+    this.onWrite();
+    const saved = this.start().then((store) => store.changeAll(writes));
+    if (!this.unsaved) return saved;
+    for (const { collection, changes } of writes) {
+      this.unsaved.track(this.user, { collection, changes }, saved);
+    }
+    return saved;
   }
 
   discard(stuck: StuckWrite): Promise<void> {

@@ -6,6 +6,7 @@ import type {
 } from '../../../sdk/protocol/document-messages';
 import type {
   ConfirmedTarget,
+  ConfirmedWrite,
   EnqueuedWrite,
   LocalDocument,
   LocalStore,
@@ -28,6 +29,10 @@ export class LazyLocalStore implements LocalStore {
     return this.store().then((store) => store.enqueue(user, write, savedAt));
   }
 
+  enqueueAll(user: string, writes: readonly WriteOp[], savedAt: number): Promise<EnqueuedWrite[]> {
+    return this.store().then((store) => store.enqueueAll(user, writes, savedAt));
+  }
+
   nextWrites(user: string, limit: number): Promise<PendingWrite[]> {
     return this.store().then((store) => store.nextWrites(user, limit));
   }
@@ -40,6 +45,14 @@ export class LazyLocalStore implements LocalStore {
     target?: ConfirmedTarget,
   ): Promise<LocalDocument | undefined> {
     return this.store().then((store) => store.confirm(user, seq, version, at, target));
+  }
+
+  confirmAll(
+    user: string,
+    confirmed: readonly ConfirmedWrite[],
+    at: number,
+  ): Promise<Array<LocalDocument | undefined>> {
+    return this.store().then((store) => store.confirmAll(user, confirmed, at));
   }
 
   refuse(user: string, seq: number): Promise<LocalDocument | undefined> {

@@ -8,6 +8,6 @@ export const APPLY_FIGURE_CHANGES = new InjectionToken<ApplyFigureChanges>('APPL
   providedIn: 'root',
   factory: () => {
     const queued = inject(QueuedFigureChanges);
-    return (email, changes, progress) => queued.apply(email, changes, progress);
+    return (email, changes, progress, figures) => queued.apply(email, changes, progress, figures);
   },
 });

@@ -1,6 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 import { filter, firstValueFrom } from 'rxjs';
 
+import type { FigureRecord } from '../catalogue/catalogue.models';
 import { AdminService } from '../collector-data/admin.service';
 import { heldRecord } from '../collector-data/collection-record';
 import { FavoritosService } from '../collector-data/favoritos.service';
@@ -19,6 +20,8 @@ export interface ImportPreview {
   lines: LinePreview[];
   changes: FigureChange[];
   unmatched: ImportRow[];
+  /** The catalogue's figures the rows matched, by `Id`, for applying without reading them again. */
+  figures: ReadonlyMap<number, FigureRecord>;
 }
 
 /** Matching a file's rows and telling what applying them would change, for one collector. */
@@ -35,9 +38,12 @@ export class ImportFlowService {
     progress: (done: number, total: number) => void,
   ): Promise<ImportPreview> {
     if (rows.length === 0) throw new ImportRefusal('The file has no rows to import.');
+    // What the collector holds is read from the device store meanwhile.
+    const holdings = this.holdings(email);
+    holdings.catch(() => undefined);
     const matched = await matchRows(rows, this.lookup, progress);
-    const { changes, lines } = previewChanges(matched.changes, await this.holdings(email));
-    return { lines, changes, unmatched: matched.unmatched };
+    const { changes, lines } = previewChanges(matched.changes, await holdings);
+    return { lines, changes, unmatched: matched.unmatched, figures: matched.figures };
   }
 
   private async holdings(email: string): Promise<Holdings> {

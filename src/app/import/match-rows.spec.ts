@@ -7,6 +7,7 @@ const catalogue = [figure(1, 'Leo', 'Star'), figure(2, 'Mara', 'Star'), figure(3
 const lookup: FigureLookup = {
   lineFigures: async (line) => catalogue.filter((f) => f.Series === line),
   figureById: async (id) => catalogue.find((f) => f.Id === id),
+  figuresWithIds: async (first, last) => catalogue.filter((f) => f.Id >= first && f.Id <= last),
 };
 
 describe('matchRows', () => {
@@ -61,5 +62,35 @@ describe('matchRows', () => {
       [1000, 1200],
       [1200, 1200],
     ]);
+  });
+
+  it.each<[string, Array<number | string>, string[], number[][], number[]]>([
+    ['Ids near each other, from ranges of Ids', [1, 2, 1_500], [], [[1, 1_500]], [1, 2]],
+    ['a row with a name only, from the line', [1, 'Mara'], ['Star'], [], [1, 2]],
+    [
+      'Ids too far apart for a few ranges, from the line',
+      Array.from({ length: 20 }, (_, i) => 1 + i * 5_000),
+      ['Star'],
+      [],
+      [1],
+    ],
+  ])('reads a line whose rows name %s', async (_, names, lines, ranges, found) => {
+    const asked = { lines: [] as string[], ranges: [] as number[][] };
+    const counting: FigureLookup = {
+      ...lookup,
+      lineFigures: async (line) => (asked.lines.push(line), lookup.lineFigures(line)),
+      figuresWithIds: async (first, last) => (
+        asked.ranges.push([first, last]),
+        lookup.figuresWithIds(first, last)
+      ),
+    };
+    const rows = names.map((name, i) =>
+      typeof name === 'number'
+        ? { where: `r${i}`, id: name, line: 'Star', owned: true }
+        : { where: `r${i}`, name, line: 'Star', owned: true },
+    );
+    const { changes } = await matchRows(rows, counting);
+    expect(asked).toEqual({ lines, ranges });
+    expect(changes.map((change) => change.figureId).sort()).toEqual(found);
   });
 });

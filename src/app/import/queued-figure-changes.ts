@@ -1,5 +1,7 @@
 import { inject, Injectable } from '@angular/core';
 
+import type { ChangeWrite } from '../../../sdk/docs/core/document-store';
+import { MAX_WRITES_PER_MESSAGE } from '../../../sdk/protocol/document-messages';
 import {
   MAX_CHANGES_PER_WRITE,
   type FigureChange as StoredChange,
@@ -31,15 +33,14 @@ export class QueuedFigureChanges {
     email: string,
     changes: readonly FigureChange[],
     progress: ApplyProgress,
+    known: ReadonlyMap<number, FigureRecord> = new Map(),
   ): Promise<void> {
-    const lines = await this.figuresOf(changes);
-    const figureOf = (change: FigureChange) =>
-      lines.get(change.line)?.find((figure) => figure.Id === change.figureId);
+    const figures = await this.figuresOf(changes, known);
     const owned: StoredChange[] = [];
     const wished: StoredChange[] = [];
     const notes: StoredChange[] = [];
     for (const change of changes) {
-      const figure = figureOf(change);
+      const figure = figures.get(change.line)?.get(change.figureId);
       if (change.owned) {
         owned.push({ kind: 'owned', figure: change.figureId, line: change.line, owned: true });
       }
@@ -58,42 +59,67 @@ export class QueuedFigureChanges {
         });
       }
     }
-    const writes: Array<[collection: 'Usuario' | 'favoritos' | 'notas', StoredChange[]]> = [];
+    const writes: ChangeWrite[] = [];
     for (const [collection, all] of [
       ['Usuario', owned],
       ['favoritos', wished],
       ['notas', notes],
     ] as const) {
       for (let start = 0; start < all.length; start += MAX_CHANGES_PER_WRITE) {
-        writes.push([collection, all.slice(start, start + MAX_CHANGES_PER_WRITE)]);
+        writes.push({
+          collection,
+          docId: collection === 'Usuario' ? null : email,
+          changes: all.slice(start, start + MAX_CHANGES_PER_WRITE),
+        });
       }
     }
     await this.checkRoom(writes);
-    for (const [index, [collection, part]] of writes.entries()) {
-      await this.store.change(collection, collection === 'Usuario' ? null : email, part);
-      progress(index + 1, writes.length);
+    // Saved as many at a time as go to the server in one message: each document's view is
+    // stored once per batch rather than once per write.
+    for (let start = 0; start < writes.length; start += MAX_WRITES_PER_MESSAGE) {
+      const batch = writes.slice(start, start + MAX_WRITES_PER_MESSAGE);
+      await this.store.changeAll(batch);
+      progress(start + batch.length, writes.length);
     }
   }
 
-  private async checkRoom(writes: ReadonlyArray<[string, StoredChange[]]>): Promise<void> {
+  private async checkRoom(writes: readonly ChangeWrite[]): Promise<void> {
     if (writes.length === 0) return;
     const usage = readUsage(await this.requests.post('backup/usage', {}));
     if (!usage) throw new Error(UNREADABLE);
-    const touched = new Set(writes.map(([collection]) => collection));
+    const touched = new Set(writes.map(({ collection }) => collection));
     const documents = [...touched].filter((collection) => !usage.held.includes(collection)).length;
     const bytes = addedBytes(
-      writes.flatMap(([, part]) => part),
+      writes.flatMap(({ changes }) => changes),
       documents,
     );
     const refusal = quotaRefusal(usage, { documents, bytes });
     if (refusal) throw new ImportRefusal(refusal);
   }
 
-  private async figuresOf(changes: readonly FigureChange[]): Promise<Map<string, FigureRecord[]>> {
-    const lines = new Map<string, FigureRecord[]>();
-    for (const line of new Set(changes.map((change) => change.line))) {
+  /** The figures of each line the changes name, by `Id`: those known, else the catalogue's. */
+  private async figuresOf(
+    changes: readonly FigureChange[],
+    known: ReadonlyMap<number, FigureRecord>,
+  ): Promise<Map<string, Map<number, FigureRecord>>> {
+    const lines = new Map<string, Map<number, FigureRecord>>();
+    const unknown = new Set<string>();
+    for (const change of changes) {
+      const figure = known.get(change.figureId);
+      if (figure?.Series === change.line) {
+        const line = lines.get(change.line) ?? new Map<number, FigureRecord>();
+        lines.set(change.line, line.set(figure.Id, figure));
+      } else if (change.wished || change.note !== undefined) {
+        unknown.add(change.line);
+      }
+    }
+    for (const line of unknown) {
       const entries = await this.catalogue.query('Categoria', { orderBy: 'Series', equalTo: line });
-      lines.set(line, readFigureRecords(entries));
+      const figures = lines.get(line) ?? new Map<number, FigureRecord>();
+      for (const figure of readFigureRecords(entries)) {
+        if (!figures.has(figure.Id)) figures.set(figure.Id, figure);
+      }
+      lines.set(line, figures);
     }
     return lines;
   }

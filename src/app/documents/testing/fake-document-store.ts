@@ -1,4 +1,5 @@
 import type {
+  ChangeWrite,
   DocumentSnapshot,
   DocumentStore,
   QueriedDocument,
@@ -10,7 +11,7 @@ import type { CollectionName, DocumentData } from '../../../../sdk/protocol/docu
 import type { FigureChange } from '../../../../sdk/protocol/figure-changes';
 
 export type StoreOperation =
-  'query' | 'queryWhenKnown' | 'listen' | 'set' | 'update' | 'add' | 'change';
+  'query' | 'queryWhenKnown' | 'listen' | 'set' | 'update' | 'add' | 'change' | 'changeAll';
 
 export interface StoreCall {
   operation: StoreOperation;
@@ -81,6 +82,14 @@ export class FakeDocumentStore implements DocumentStore {
     changes: FigureChange[],
   ): Promise<WriteReceipt> {
     return this.answer('change', [collection, docId, changes], receipt(docId ?? 'made-here-1'));
+  }
+
+  changeAll(writes: readonly ChangeWrite[]): Promise<WriteReceipt[]> {
+    return this.answer(
+      'changeAll',
+      [writes],
+      writes.map(({ docId }) => receipt(docId ?? 'made-here-1')),
+    );
   }
 
   async discard(stuck: StuckWrite): Promise<void> {

@@ -20,6 +20,7 @@ const preview: ImportPreview = {
   lines: [{ line: 'Star', ticks: 1, hearts: 0, notes: 0 }],
   changes: [change],
   unmatched: [{ where: 'row 3', name: 'Nobody' }],
+  figures: new Map(),
 };
 
 describe('ImportPage', () => {

@@ -113,11 +113,14 @@ export class ImportPage implements OnInit {
     const step = this.step();
     const email = this.email();
     if (step.t !== 'preview' || !email) return;
-    const { changes } = step.preview;
+    const { changes, figures } = step.preview;
     this.step.set({ t: 'busy', what: 'Applying', done: 0, total: 1 });
     try {
-      await this.apply(email, changes, (done, total) =>
-        this.step.set({ t: 'busy', what: 'Applying', done, total }),
+      await this.apply(
+        email,
+        changes,
+        (done, total) => this.step.set({ t: 'busy', what: 'Applying', done, total }),
+        figures,
       );
     } catch (error) {
       if (error instanceof ImportRefusal) return this.refuse(error.message);
