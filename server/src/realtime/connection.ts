@@ -11,7 +11,7 @@ import { clientMessageSchema, describeIssue } from '../../../sdk/protocol/client
 import { MAX_DOCUMENT_DEPTH } from '../../../sdk/protocol/document-data';
 import { isUnavailable } from '../storage/outages';
 import type { ClientFaults } from './client-faults';
-import { leadingId, nestsDeeperThan } from './frame-scan';
+import { boundPassed, leadingId } from './frame-scan';
 import type { SocketLimits } from './limits';
 import type { KeyBudget } from './shared-budgets';
 import { TokenBucket } from './token-bucket';
@@ -300,8 +300,21 @@ export class Connection implements Channel {
       this.refuse(null, 'bad_message', 'messages must be text frames');
       return undefined;
     }
-    if (nestsDeeperThan(data, MAX_FRAME_DEPTH)) {
+    const values = this.handler?.signedIn
+      ? Number.POSITIVE_INFINITY
+      : this.limits.anonymousFrameValues;
+    const passed = boundPassed(data, { depth: MAX_FRAME_DEPTH, values });
+    if (passed === 'depth') {
       this.refuse(leadingId(data), 'bad_message', `nested deeper than ${MAX_FRAME_DEPTH} levels`);
+      return undefined;
+    }
+    if (passed === 'values') {
+      // Like a large frame: a device keeps its write and sends it again once signed in.
+      this.overBudget(
+        data,
+        `frames of more than ${values} values need a signed-in connection`,
+        'unauthenticated',
+      );
       return undefined;
     }
     let raw: unknown;
