@@ -24,6 +24,11 @@ import { TokenBucket } from './token-bucket';
 export interface SharedCosts {
   parsing(collector: string | null): KeyBudget;
   anonymousBytes(): KeyBudget;
+  /**
+   * The address's share of a budget refused a frame of a connection nobody is signed in on:
+   * every such connection of the address is held off, as each would be refused alike.
+   */
+  addressRefused(): void;
 }
 
 /** What the message handlers of a connection may do with it. */
@@ -210,11 +215,11 @@ export class Connection implements Channel {
   }
 
   /**
-   * Stops reading the client for a while once it is past a budget: the frames it sends
-   * meanwhile wait in the system's buffers, and then in its own, instead of costing this
-   * thread their bytes only to be refused.
+   * Stops reading the client for a while once it, or its address, is past a budget: the frames
+   * it sends meanwhile wait in the system's buffers, and then in its own, instead of costing
+   * this thread their bytes only to be refused.
    */
-  private holdOff(): void {
+  holdOff(): void {
     if (this.socket.isPaused || this.socket.readyState !== this.socket.OPEN) return;
     this.socket.pause();
     setTimeout(() => this.socket.resume(), HOLD_OFF_MS).unref();
@@ -248,10 +253,12 @@ export class Connection implements Channel {
         data,
         'the server takes fewer bytes from connections nobody is signed in on now; slow down',
       );
+      this.shared.addressRefused();
       return undefined;
     }
     if (!this.parseBudget().hasAny()) {
       this.overBudget(data, 'messages took too long to read; slow down');
+      if (!this.handler?.collector) this.shared.addressRefused();
       return undefined;
     }
     const failed = (error: unknown) => {

@@ -511,6 +511,25 @@ describe('parse budgets shared across addresses and connections', () => {
     for (const c of clients) c.close();
   });
 
+  it("holds off every connection of an address its share refuses, and no other address's", async () => {
+    const server = await serve({ anonymousBytesPerSecond: 1000, anonymousBytesBurst: 1000 });
+    const [spender, neighbour, other] = await Promise.all([
+      fromAddress(server, 2),
+      fromAddress(server, 2),
+      fromAddress(server, 3),
+    ]);
+    expect(await spender.request({ t: 'ping', id: 1, pad: 'p'.repeat(5000) })).toMatchObject({
+      code: 'rate_limited',
+      message: expect.stringContaining('fewer bytes'),
+    });
+    const asked = performance.now();
+    // Within the share, but read only once the address's hold-off is over.
+    expect(await neighbour.request({ t: 'ping', id: 2 })).toEqual({ t: 'pong', id: 2 });
+    expect(performance.now() - asked).toBeGreaterThanOrEqual(200);
+    expect(await other.request({ t: 'ping', id: 3 })).toEqual({ t: 'pong', id: 3 });
+    for (const c of [spender, neighbour, other]) c.close();
+  });
+
   it.each<[string, number, number]>([
     // [case, connections of one collector, frames each]
     ['one connection', 1, 4],
