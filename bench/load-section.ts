@@ -23,6 +23,7 @@ const WITHOUT_BUDGETS = {
   WS_SEND_BUFFER_BYTES: String(32 * MiB),
   WS_CONNECTIONS_PER_IP: '1000000',
   WS_ANONYMOUS_FRAME_BYTES: String(1024 * 1024 + 64 * 1024),
+  WS_ANONYMOUS_VALUES: String(1024 * 1024),
 };
 
 const note = (text: string) => console.error(`... ${text}`);

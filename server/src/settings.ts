@@ -50,6 +50,8 @@ export interface SocketSettings {
   connectionsPerAddress: number;
   /** The largest frame of a connection nobody is signed in on (documents need a sign-in). */
   anonymousFrameBytes: number;
+  /** The most values a frame of such a connection may hold. */
+  anonymousFrameValues: number;
 }
 
 export interface AuthSettings {
@@ -144,6 +146,8 @@ const schema = z.object({
   WS_CONNECTIONS_PER_IP: wholeNumber(1, 1_000_000).default(32),
   // Above the largest message a connection sends before it signs in (a token, a long search).
   WS_ANONYMOUS_FRAME_BYTES: wholeNumber(16 * 1024, MAX_CLIENT_FRAME_BYTES).default(64 * 1024),
+  // A search, the widest message before sign-in, holds 7 values.
+  WS_ANONYMOUS_VALUES: wholeNumber(16, MAX_CLIENT_FRAME_BYTES).default(128),
   SIGN_IN_FREE_FAILURES: wholeNumber(1, 100).default(5),
   // A collector needs three documents; each may hold 1 MiB.
   QUOTA_DOCUMENTS: wholeNumber(1, 1_000_000).default(100),
@@ -247,6 +251,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env, cwd = process
       sendBufferBytes: s.WS_SEND_BUFFER_BYTES,
       connectionsPerAddress: s.WS_CONNECTIONS_PER_IP,
       anonymousFrameBytes: s.WS_ANONYMOUS_FRAME_BYTES,
+      anonymousFrameValues: s.WS_ANONYMOUS_VALUES,
     },
   };
 }
@@ -272,6 +277,7 @@ const KNOWN = [
   'WS_SEND_BUFFER_BYTES',
   'WS_CONNECTIONS_PER_IP',
   'WS_ANONYMOUS_FRAME_BYTES',
+  'WS_ANONYMOUS_VALUES',
   'SIGN_IN_FREE_FAILURES',
   'SIGN_IN_ACCOUNT_CEILING',
   'PASSWORD_HASH_COST',

@@ -44,6 +44,7 @@ describe('settings', () => {
         sendBufferBytes: 4 * 1024 * 1024,
         connectionsPerAddress: 32,
         anonymousFrameBytes: 64 * 1024,
+        anonymousFrameValues: 128,
       },
     });
   });
@@ -56,6 +57,7 @@ describe('settings', () => {
         WS_SEND_BUFFER_BYTES: '65536',
         WS_CONNECTIONS_PER_IP: '1',
         WS_ANONYMOUS_FRAME_BYTES: '20000',
+        WS_ANONYMOUS_VALUES: '64',
       },
       temporaryDir(),
     );
@@ -65,6 +67,7 @@ describe('settings', () => {
       sendBufferBytes: 65_536,
       connectionsPerAddress: 1,
       anonymousFrameBytes: 20_000,
+      anonymousFrameValues: 64,
     });
   });
 
@@ -193,6 +196,9 @@ describe('settings', () => {
     // Below a sign-in's own frame, a connection could never sign in.
     ['WS_ANONYMOUS_FRAME_BYTES', '4096'],
     ['WS_ANONYMOUS_FRAME_BYTES', '99999999'],
+    // Below a search's own values, a visitor could never search.
+    ['WS_ANONYMOUS_VALUES', '8'],
+    ['WS_ANONYMOUS_VALUES', 'wide'],
     ['SIGN_IN_FREE_FAILURES', '0'],
     ['QUOTA_DOCUMENTS', '0'],
     // Below one document's limit, a collector could not keep their collection record.

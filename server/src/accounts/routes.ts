@@ -40,6 +40,10 @@ export async function accountRoutes(
     const { byAddress, byAccount } = attemptLimits(app, options.rateLimit);
     return { onRequest: byAddress, preHandler: byAccount, bodyLimit: BODY_LIMIT };
   };
+  const limitedByAddress = () => ({
+    onRequest: attemptLimits(app, options.rateLimit).byAddress,
+    bodyLimit: BODY_LIMIT,
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof AuthError) {
@@ -98,9 +102,12 @@ export async function accountRoutes(
     },
   );
 
+  // Counted by address alone: requests for the owner's e-mail sent from elsewhere must not
+  // refuse the owner's own, and per account from one address the address's count holds
+  // already. The account is spared by its mail, sent at most once a minute whoever asks.
   app.post<{ Body: ResetRequestBody }>(
     '/auth/password-reset',
-    { schema: { body: resetRequestBody }, ...limited() },
+    { schema: { body: resetRequestBody }, ...limitedByAddress() },
     async (request, reply) => {
       accounts.requestReset(emailOf(request.body.email));
       return reply.code(202).send({ status: 'sent' });

@@ -11,7 +11,7 @@ import { clientMessageSchema, describeIssue } from '../../../sdk/protocol/client
 import { MAX_DOCUMENT_DEPTH } from '../../../sdk/protocol/document-data';
 import { isUnavailable } from '../storage/outages';
 import type { ClientFaults } from './client-faults';
-import { leadingId, nestsDeeperThan } from './frame-scan';
+import { boundPassed, leadingId } from './frame-scan';
 import type { SocketLimits } from './limits';
 import type { KeyBudget } from './shared-budgets';
 import { TokenBucket } from './token-bucket';
@@ -24,6 +24,11 @@ import { TokenBucket } from './token-bucket';
 export interface SharedCosts {
   parsing(collector: string | null): KeyBudget;
   anonymousBytes(): KeyBudget;
+  /**
+   * The address's share of a budget refused a frame of a connection nobody is signed in on:
+   * every such connection of the address is held off, as each would be refused alike.
+   */
+  addressRefused(): void;
 }
 
 /** What the message handlers of a connection may do with it. */
@@ -210,11 +215,11 @@ export class Connection implements Channel {
   }
 
   /**
-   * Stops reading the client for a while once it is past a budget: the frames it sends
-   * meanwhile wait in the system's buffers, and then in its own, instead of costing this
-   * thread their bytes only to be refused.
+   * Stops reading the client for a while once it, or its address, is past a budget: the frames
+   * it sends meanwhile wait in the system's buffers, and then in its own, instead of costing
+   * this thread their bytes only to be refused.
    */
-  private holdOff(): void {
+  holdOff(): void {
     if (this.socket.isPaused || this.socket.readyState !== this.socket.OPEN) return;
     this.socket.pause();
     setTimeout(() => this.socket.resume(), HOLD_OFF_MS).unref();
@@ -248,10 +253,12 @@ export class Connection implements Channel {
         data,
         'the server takes fewer bytes from connections nobody is signed in on now; slow down',
       );
+      this.shared.addressRefused();
       return undefined;
     }
     if (!this.parseBudget().hasAny()) {
       this.overBudget(data, 'messages took too long to read; slow down');
+      if (!this.handler?.collector) this.shared.addressRefused();
       return undefined;
     }
     const failed = (error: unknown) => {
@@ -300,8 +307,21 @@ export class Connection implements Channel {
       this.refuse(null, 'bad_message', 'messages must be text frames');
       return undefined;
     }
-    if (nestsDeeperThan(data, MAX_FRAME_DEPTH)) {
+    const values = this.handler?.signedIn
+      ? Number.POSITIVE_INFINITY
+      : this.limits.anonymousFrameValues;
+    const passed = boundPassed(data, { depth: MAX_FRAME_DEPTH, values });
+    if (passed === 'depth') {
       this.refuse(leadingId(data), 'bad_message', `nested deeper than ${MAX_FRAME_DEPTH} levels`);
+      return undefined;
+    }
+    if (passed === 'values') {
+      // Like a large frame: a device keeps its write and sends it again once signed in.
+      this.overBudget(
+        data,
+        `frames of more than ${values} values need a signed-in connection`,
+        'unauthenticated',
+      );
       return undefined;
     }
     let raw: unknown;

@@ -1,17 +1,29 @@
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
 const OPEN_LIST = 0x5b;
 const OPEN_RECORD = 0x7b;
 const CLOSE_LIST = 0x5d;
 const CLOSE_RECORD = 0x7d;
 
+/** What a frame may hold before it is parsed: how deep it nests, how many values it lists. */
+export interface FrameBounds {
+  depth: number;
+  /**
+   * Values, counted by the commas between them at any depth: what makes a frame of a given size
+   * costly to parse.
+   */
+  values: number;
+}
+
 /**
- * True when the JSON text nests lists and records deeper than `limit`. One pass over the
- * bytes, without parsing: a deep frame costs far more to parse and check than to refuse.
- * Brackets inside strings do not count; a text that is not JSON is left to the parser.
+ * The first of the bounds a JSON text passes, or null. One pass over the bytes, without
+ * parsing: a deep or wide frame costs far more to parse and check than to refuse. Brackets and
+ * commas inside strings do not count; a text that is not JSON is left to the parser.
  */
-export function nestsDeeperThan(data: Uint8Array, limit: number): boolean {
+export function boundPassed(data: Uint8Array, bounds: FrameBounds): keyof FrameBounds | null {
   let depth = 0;
+  let values = 1;
   for (let i = 0; i < data.length; i++) {
     const byte = data[i];
     if (byte === QUOTE) {
@@ -19,16 +31,18 @@ export function nestsDeeperThan(data: Uint8Array, limit: number): boolean {
       let end = i;
       do {
         end = data.indexOf(QUOTE, end + 1);
-        if (end === -1) return false;
+        if (end === -1) return null;
       } while (escaped(data, end));
       i = end;
+    } else if (byte === COMMA) {
+      if (++values > bounds.values) return 'values';
     } else if (byte === OPEN_LIST || byte === OPEN_RECORD) {
-      if (++depth > limit) return true;
+      if (++depth > bounds.depth) return 'depth';
     } else if (byte === CLOSE_LIST || byte === CLOSE_RECORD) {
       depth--;
     }
   }
-  return false;
+  return null;
 }
 
 /** Whether the quote at `at` is preceded by an odd run of backslashes. */

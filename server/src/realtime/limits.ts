@@ -48,6 +48,12 @@ export interface SocketLimits {
    * documents need large frames, so a larger one is refused unread until then.
    */
   anonymousFrameBytes: number;
+  /**
+   * The most values (members and items, at any depth) a frame may hold while nobody is signed
+   * in on the connection: a visitor's messages hold a few, and parsing costs by the value, so a
+   * wide frame is refused before it is parsed.
+   */
+  anonymousFrameValues: number;
   /** A connection that has not answered a ping within this time is dropped. */
   keepaliveMs: number;
 }
@@ -73,6 +79,7 @@ export const DEFAULT_SOCKET_LIMITS: SocketLimits = {
   maxBufferedBytes: 4 * MiB,
   connectionsPerAddress: 32,
   anonymousFrameBytes: 64 * 1024,
+  anonymousFrameValues: 128,
   keepaliveMs: 30_000,
 };
 
@@ -93,5 +100,6 @@ export function socketLimitsFrom(settings: SocketSettings): SocketLimits {
     maxBufferedBytes: settings.sendBufferBytes,
     connectionsPerAddress: settings.connectionsPerAddress,
     anonymousFrameBytes: settings.anonymousFrameBytes,
+    anonymousFrameValues: settings.anonymousFrameValues,
   };
 }

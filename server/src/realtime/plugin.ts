@@ -39,6 +39,7 @@ async function realtimePlugin(
   await app.register(websocket, { options: { maxPayload: MAX_CLIENT_FRAME_BYTES } });
 
   const live = new Map<Connection, ConnectionHandlers>();
+  const byAddress = new Map<string, Set<Connection>>();
   const perAddress = new AddressCount();
   const faultLog = new FaultLog();
   const perCollector = { perSecond: limits.parseMsPerSecond, burst: limits.parseMsBurst };
@@ -98,6 +99,11 @@ async function realtimePlugin(
         parsing: (collector) =>
           collector === null ? addressParsing.of(request.ip) : collectorParsing.of(collector),
         anonymousBytes: () => anonymousBytes.of(request.ip),
+        addressRefused: () => {
+          for (const other of byAddress.get(request.ip) ?? []) {
+            if (!live.get(other)?.signedIn) other.holdOff();
+          }
+        },
       });
       // Upgrades that passed the check together are counted here, where each one lands.
       const count = perAddress.add(request.ip);
@@ -108,7 +114,15 @@ async function realtimePlugin(
       }
       const handlers = new ConnectionHandlers(connection, deps);
       live.set(connection, handlers);
-      socket.on('close', () => live.delete(connection));
+      const ofAddress = byAddress.get(request.ip) ?? new Set<Connection>();
+      byAddress.set(request.ip, ofAddress.add(connection));
+      socket.on('close', () => {
+        live.delete(connection);
+        ofAddress.delete(connection);
+        if (ofAddress.size === 0 && byAddress.get(request.ip) === ofAddress) {
+          byAddress.delete(request.ip);
+        }
+      });
       connection.start(handlers);
     },
   });

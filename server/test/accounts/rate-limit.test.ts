@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeClock } from '../helpers/fake-clock';
 import { postJson, type JsonReply } from '../helpers/http';
 import { startServer, type TestServer } from '../helpers/server';
+import { SmtpReceiver } from '../helpers/smtp-receiver';
 
 const limited = {
   error: 'rate_limited',
@@ -42,25 +43,23 @@ describe('attempt limits (AUTH_RATE_LIMIT=3)', () => {
   });
   afterAll(() => server.close());
 
-  it.each(routes.map((r, i) => [...r, i] as const))(
-    '%s: per account, from any address',
-    async (_name, path, body, i) => {
-      const email = `target${i}@example.com`;
-      for (let n = 0; n < 3; n++) {
-        const reply = await postJson(server.url, path, body(email), { from: '127.0.0.1' });
-        expect(reply.status).not.toBe(429);
-      }
-      // Another address, and the e-mail written differently: still the same account.
-      const next = await postJson(server.url, path, body(` TARGET${i}@Example.com`), {
-        from: '127.0.1.1',
-      });
-      expectRetryAfter(next, 600);
-      const other = await postJson(server.url, path, body(`other${i}@example.com`), {
-        from: '127.0.1.1',
-      });
-      expect(other.status).not.toBe(429);
-    },
-  );
+  it('account creation: per account, from any address', async () => {
+    const [, path, body] = routes[0]!;
+    const email = 'target@example.com';
+    for (let n = 0; n < 3; n++) {
+      const reply = await postJson(server.url, path, body(email), { from: '127.0.0.1' });
+      expect(reply.status).not.toBe(429);
+    }
+    // Another address, and the e-mail written differently: still the same account.
+    const next = await postJson(server.url, path, body(' TARGET@Example.com'), {
+      from: '127.0.1.1',
+    });
+    expectRetryAfter(next, 600);
+    const other = await postJson(server.url, path, body('other@example.com'), {
+      from: '127.0.1.1',
+    });
+    expect(other.status).not.toBe(429);
+  });
 
   it.each(routes.map((r, i) => [...r, i] as const))(
     '%s: per client address, whatever the account',
@@ -74,6 +73,75 @@ describe('attempt limits (AUTH_RATE_LIMIT=3)', () => {
       expectRetryAfter(next, 600);
     },
   );
+});
+
+describe('reset requests for an account from elsewhere (AUTH_RATE_LIMIT=3)', () => {
+  const clock = fakeClock();
+  let smtp: SmtpReceiver;
+  let server: TestServer;
+  beforeAll(async () => {
+    smtp = await SmtpReceiver.start();
+    server = await startServer({
+      now: clock.now,
+      env: { AUTH_RATE_LIMIT: '3', SMTP_URL: smtp.url, MAIL_FROM: 'QORV <no-reply@qorv.test>' },
+    });
+  });
+  afterAll(async () => {
+    await server.close();
+    await smtp.close();
+  });
+  const ask = (email: string, from: string) =>
+    postJson(server.url, '/auth/password-reset', { email }, { from });
+  const tokenOf = (text: string | undefined) =>
+    /reset-password\?token=([A-Za-z0-9_-]+)/.exec(text ?? '')![1]!;
+
+  it('never refuse the owner their own, nor tell whether the account exists', async () => {
+    const owner = 'nell@example.com';
+    const home = '127.0.30.1';
+    const made = await postJson(
+      server.url,
+      '/auth/accounts',
+      { email: owner, password: 'a shelf of figures' },
+      { from: home },
+    );
+    expect(made.status).toBe(201);
+    // Ten addresses each asking past their limit, for the owner's address and for one nobody has.
+    const flood = async (email: string, block: number) => {
+      const statuses: number[] = [];
+      for (let a = 1; a <= 10; a++) {
+        for (let n = 0; n < 4; n++) statuses.push((await ask(email, `127.0.${block}.${a}`)).status);
+      }
+      return statuses;
+    };
+    const floodOfOwner = await flood(owner, 31);
+    expect(floodOfOwner).toEqual(Array.from({ length: 10 }, () => [202, 202, 202, 429]).flat());
+    expect(await flood('nobody@example.com', 32)).toEqual(floodOfOwner);
+    await server.app.accounts.settled();
+    // The owner got one mail of all that, and its link works.
+    const flooded = await smtp.next(owner);
+    expect(smtp.count(owner)).toBe(0);
+    const check = await postJson(server.url, '/auth/password-reset/check', {
+      token: tokenOf(flooded.text),
+    });
+    expect(check.status).toBe(200);
+
+    // The owner's own request is answered as any other; within the minute no second mail.
+    expect((await ask(owner, home)).status).toBe(202);
+    await server.app.accounts.settled();
+    expect(smtp.count(owner)).toBe(0);
+    // A minute on, while the flood goes on, the owner's next request brings a mail of its own.
+    clock.advance(61_000);
+    expect((await flood(owner, 33)).filter((status) => status === 429)).toHaveLength(10);
+    clock.advance(61_000);
+    expect((await ask(owner, home)).status).toBe(202);
+    await server.app.accounts.settled();
+    const mails = [await smtp.next(owner), await smtp.next(owner)];
+    const changed = await postJson(server.url, '/auth/password-reset/confirm', {
+      token: tokenOf(mails[1]!.text),
+      password: 'a shelf of new figures',
+    });
+    expect(changed.status).toBe(200);
+  });
 });
 
 describe('sign-in throttling', () => {

@@ -42,8 +42,14 @@ function queryOf(id: number, bytes: number): string {
   return frame.replace('"pad":""', `"pad":"${'p'.repeat(bytes - Buffer.byteLength(frame))}"`);
 }
 
-/** Frames of any size from a connection nobody is signed in on: the budgets alone judge them. */
-const ANY_SIZE: Partial<SocketLimits> = { anonymousFrameBytes: MAX_CLIENT_FRAME_BYTES };
+/**
+ * Frames of any size and width from a connection nobody is signed in on: the budgets alone
+ * judge them.
+ */
+const ANY_SIZE: Partial<SocketLimits> = {
+  anonymousFrameBytes: MAX_CLIENT_FRAME_BYTES,
+  anonymousFrameValues: MAX_CLIENT_FRAME_BYTES,
+};
 
 const MiB = 1024 * 1024;
 const servers: TestServer[] = [];
@@ -300,6 +306,13 @@ describe('frames by size and sign-in', () => {
     code: 'unauthenticated',
     message: `frames over ${LARGEST} bytes need a signed-in connection`,
   });
+  const WIDEST = 128;
+  const refusedWide = (id: number): Partial<ServerMessage> => ({
+    t: 'error',
+    id,
+    code: 'unauthenticated',
+    message: `frames of more than ${WIDEST} values need a signed-in connection`,
+  });
 
   it.each<[string, 'nobody' | 'signed in' | 'signed out', number, Partial<ServerMessage>]>([
     // [case, who is on the connection, frame bytes, reply]
@@ -317,6 +330,32 @@ describe('frames by size and sign-in', () => {
     c.send(queryOf(1, bytes));
     expect(await c.next((m) => 'id' in m && m.id === 1)).toMatchObject(reply);
     // Still open and answering.
+    expect(await c.request({ t: 'ping', id: 2 })).toEqual({ t: 'pong', id: 2 });
+    c.close();
+  });
+
+  /** A search with `values` in all, the members past its own ignored by the server. */
+  const searchOf = (id: number, values: number) =>
+    JSON.stringify({
+      ...query(id),
+      ...Object.fromEntries(Array.from({ length: values - 5 }, (_, i) => [`f${i}`, i])),
+    });
+
+  it.each<[string, 'nobody' | 'signed in' | 'signed out', number, Partial<ServerMessage>]>([
+    // [case, who is on the connection, values in the frame, reply]
+    ['the widest frame nobody may send', 'nobody', WIDEST, { t: 'result', id: 1 }],
+    ['a value more from nobody, refused unparsed', 'nobody', WIDEST + 1, refusedWide(1)],
+    ['as many values as fit the size, from nobody', 'nobody', 5000, refusedWide(1)],
+    ['a value more from a collector', 'signed in', WIDEST + 1, { t: 'result', id: 1 }],
+    ['a value more after signing out', 'signed out', WIDEST + 1, refusedWide(1)],
+  ])('%s', async (_name, who, values, reply) => {
+    const c = await open(server);
+    if (who !== 'nobody') await c.request({ t: 'auth', id: 100, token: session.accessToken });
+    if (who === 'signed out') await c.request({ t: 'auth', id: 101, token: null });
+    const frame = searchOf(1, values);
+    expect(Buffer.byteLength(frame)).toBeLessThanOrEqual(LARGEST);
+    c.send(frame);
+    expect(await c.next((m) => 'id' in m && m.id === 1)).toMatchObject(reply);
     expect(await c.request({ t: 'ping', id: 2 })).toEqual({ t: 'pong', id: 2 });
     c.close();
   });
@@ -407,7 +446,12 @@ describe('parse budgets shared across addresses and connections', () => {
     'bounds what connections nobody is signed in on make the server read: %s',
     async (_name, addresses, limits, most) => {
       // Each address alone could have every frame read: only the whole bounds them.
-      const server = await serve({ parseMsPerSecond: 1000, parseMsBurst: 1000, ...limits });
+      const server = await serve({
+        ...ANY_SIZE,
+        parseMsPerSecond: 1000,
+        parseMsBurst: 1000,
+        ...limits,
+      });
       const clients = await Promise.all(
         Array.from({ length: addresses }, (_, n) => fromAddress(server, n + 2)),
       );
@@ -435,6 +479,7 @@ describe('parse budgets shared across addresses and connections', () => {
 
   it('reads every frame of many addresses when the whole allows it', async () => {
     const server = await serve({
+      ...ANY_SIZE,
       parseMsPerSecond: 100_000,
       parseMsBurst: 100_000,
       anonymousParseMsPerSecond: 100_000,
@@ -464,6 +509,25 @@ describe('parse budgets shared across addresses and connections', () => {
       message: expect.stringContaining('fewer bytes'),
     });
     for (const c of clients) c.close();
+  });
+
+  it("holds off every connection of an address its share refuses, and no other address's", async () => {
+    const server = await serve({ anonymousBytesPerSecond: 1000, anonymousBytesBurst: 1000 });
+    const [spender, neighbour, other] = await Promise.all([
+      fromAddress(server, 2),
+      fromAddress(server, 2),
+      fromAddress(server, 3),
+    ]);
+    expect(await spender.request({ t: 'ping', id: 1, pad: 'p'.repeat(5000) })).toMatchObject({
+      code: 'rate_limited',
+      message: expect.stringContaining('fewer bytes'),
+    });
+    const asked = performance.now();
+    // Within the share, but read only once the address's hold-off is over.
+    expect(await neighbour.request({ t: 'ping', id: 2 })).toEqual({ t: 'pong', id: 2 });
+    expect(performance.now() - asked).toBeGreaterThanOrEqual(200);
+    expect(await other.request({ t: 'ping', id: 3 })).toEqual({ t: 'pong', id: 3 });
+    for (const c of [spender, neighbour, other]) c.close();
   });
 
   it.each<[string, number, number]>([

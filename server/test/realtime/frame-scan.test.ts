@@ -1,22 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { leadingId, nestsDeeperThan } from '../../src/realtime/frame-scan';
+import { boundPassed, leadingId } from '../../src/realtime/frame-scan';
 
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 
-describe('the nesting scan', () => {
-  it.each<[string, string, number, boolean]>([
-    ['a flat record', '{"a":1,"b":"x"}', 1, false],
-    ['lists at the limit', nested(34), 34, false],
-    ['lists one past the limit', nested(35), 34, true],
-    ['records one past the limit', '{"a":'.repeat(3) + '1' + '}'.repeat(3), 2, true],
-    ['mixed nesting at the limit', '{"a":[{"b":[1]}]}', 4, false],
-    ['brackets inside a string', `{"path":"${'['.repeat(100)}"}`, 1, false],
-    ['an escaped quote before brackets', `{"p":"\\"${'{'.repeat(50)}"}`, 1, false],
-    ['a string ending in a backslash, then nesting', `{"p":"a\\\\","q":[[[1]]]}`, 3, true],
-    ['a string never closed', '{"p":"[[[[', 1, false],
-    ['a frame cut short while deep', '[[[[[[', 5, true],
-  ])('%s', (_name, text, limit, deeper) => {
-    expect(nestsDeeperThan(Buffer.from(text), limit)).toBe(deeper);
+describe('the scan of nesting and values', () => {
+  const wide = (values: number) => `{${Array.from({ length: values }, (_, i) => `"f${i}":${i}`)}}`;
+  const flat = Number.POSITIVE_INFINITY;
+  it.each<[string, string, number, number, 'depth' | 'values' | null]>([
+    // [case, text, depth limit, values limit, the bound passed]
+    ['a flat record', '{"a":1,"b":"x"}', 1, flat, null],
+    ['lists at the limit', nested(34), 34, flat, null],
+    ['lists one past the limit', nested(35), 34, flat, 'depth'],
+    ['records one past the limit', '{"a":'.repeat(3) + '1' + '}'.repeat(3), 2, flat, 'depth'],
+    ['mixed nesting at the limit', '{"a":[{"b":[1]}]}', 4, flat, null],
+    ['brackets inside a string', `{"path":"${'['.repeat(100)}"}`, 1, flat, null],
+    ['an escaped quote before brackets', `{"p":"\\"${'{'.repeat(50)}"}`, 1, flat, null],
+    ['a string ending in a backslash, then nesting', `{"p":"a\\\\","q":[[[1]]]}`, 3, flat, 'depth'],
+    ['a string never closed', '{"p":"[[[[', 1, flat, null],
+    ['a frame cut short while deep', '[[[[[[', 5, flat, 'depth'],
+    ['members at the limit', wide(128), 1, 128, null],
+    ['members one past the limit', wide(129), 1, 128, 'values'],
+    // Counted by the commas between them: four here.
+    ['items at any depth, at the limit', `{"a":[1,2],"b":{"c":[3,4]}}`, 3, 4, null],
+    ['items at any depth, past it', `{"a":[1,2],"b":{"c":[3,4]}}`, 3, 3, 'values'],
+    ['commas inside strings', `{"path":"${','.repeat(500)}","id":1}`, 1, 2, null],
+    ['a comma after an escaped quote', `{"p":"\\",,,,","id":1}`, 1, 2, null],
+    ['the deeper bound met first', `[[[1,2,3]]]`, 2, 2, 'depth'],
+  ])('%s', (_name, text, depth, values, passed) => {
+    expect(boundPassed(Buffer.from(text), { depth, values })).toBe(passed);
   });
 });
 
