@@ -35,14 +35,18 @@ afterAll(async () => {
   await balanced?.stop();
 });
 
+// A request on its way to an instance as it is killed may come back from the balancer as a 502.
+const KILLED_ON_THE_WAY = /^console error: Failed to load resource: .* status of 502/;
+
 async function closeAll(): Promise<string[]> {
   const problems = opened.flatMap((opening) => opening.problems);
   for (const { context } of opened.splice(0)) await context.close();
-  return withoutNetworkNoise(problems);
+  return withoutNetworkNoise(problems).filter((problem) => !KILLED_ON_THE_WAY.test(problem));
 }
 
 test('a collector ticking through the balancer loses no tick when an instance is killed', async () => {
   try {
+    await balanced.restartKilled();
     const { url } = balanced;
     const collector = await createCollector(url, 'balanced');
     const figures = (await lineFigures(url, LINE)).slice(0, 9);

@@ -17,6 +17,8 @@ export interface BalancedInstances {
   kill(index: number): Promise<void>;
   /** Starts instance `index` again on its port and waits until the balancer sends to it. */
   restart(index: number): Promise<void>;
+  /** Starts again every instance killed, so a test (or its second try) begins with all of them. */
+  restartKilled(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -81,19 +83,28 @@ export async function startBalancedInstances(
     });
     await waitFor(() => answers(balancerUrl), 'the balancer did not answer /healthz');
 
+    const killed = new Set<number>();
+    const restart = async (index: number) => {
+      await instances[index]!.stop();
+      instances[index] = await startInstance(ports[index]!);
+      killed.delete(index);
+      // Until the balancer takes it back, killing the other would leave none serving.
+      await waitFor(
+        async () => ports.every((port) => healthyNow.includes(`127.0.0.1:${port}`)),
+        `the balancer still reports ${healthyNow}`,
+      );
+    };
     return {
       url: publicUrl,
       balancerUrl,
       origin,
-      kill: (index) => instances[index]!.kill(),
-      restart: async (index) => {
-        await instances[index]!.stop();
-        instances[index] = await startInstance(ports[index]!);
-        // Until the balancer takes it back, killing the other would leave none serving.
-        await waitFor(
-          async () => ports.every((port) => healthyNow.includes(`127.0.0.1:${port}`)),
-          `the balancer still reports ${healthyNow}`,
-        );
+      kill: async (index) => {
+        killed.add(index);
+        await instances[index]!.kill();
+      },
+      restart,
+      restartKilled: async () => {
+        for (const index of [...killed]) await restart(index);
       },
       stop,
     };
