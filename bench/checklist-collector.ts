@@ -23,14 +23,21 @@ export function holdingsOf(
   };
 }
 
+export type SeedWrite = (
+  op: WholeWriteOp['op'],
+  collection: WriteOp['collection'],
+  docId: string,
+  data: DocumentData,
+) => Promise<void>;
+
 /**
- * Writes the collector's collection record and wish list document as the app would have left
- * them, through the wire protocol, so that each open reads a real record of all lines.
+ * Runs `seed` with a writer of whole documents for the collector, on a connection of its own
+ * through the wire protocol, as a device of theirs would have written them.
  */
-export async function seedCollector(
+export async function seedDocuments(
   url: string,
   session: Session,
-  holdings: readonly Holdings[],
+  seed: (write: SeedWrite) => Promise<void>,
 ): Promise<void> {
   const socket = await DocumentSocket.open({
     socketUrl: url.replace(/^http/, 'ws') + SOCKET_PATH,
@@ -41,12 +48,7 @@ export async function seedCollector(
   try {
     const clientId = generatedId();
     let seq = 0;
-    const write = async (
-      op: WholeWriteOp['op'],
-      collection: WriteOp['collection'],
-      docId: string,
-      data: DocumentData,
-    ) => {
+    await seed(async (op, collection, docId, data) => {
       const reply = await socket.request({
         t: 'doc.write',
         id: 0,
@@ -58,7 +60,22 @@ export async function seedCollector(
         data,
       });
       if (reply.t !== 'doc.ack') throw new Error(`seed not written: ${JSON.stringify(reply)}`);
-    };
+    });
+  } finally {
+    await socket.close();
+  }
+}
+
+/**
+ * Writes the collector's collection record and wish list document as the app would have left
+ * them, through the wire protocol, so that each open reads a real record of all lines.
+ */
+export async function seedCollector(
+  url: string,
+  session: Session,
+  holdings: readonly Holdings[],
+): Promise<void> {
+  await seedDocuments(url, session, async (write) => {
     const ids = holdings.flatMap((line) => line.owned.map((figure) => figure.Id));
     const menu = holdings.map((line) => ({
       menu: line.owned[0]?.Series ?? '',
@@ -80,7 +97,5 @@ export async function seedCollector(
       })),
     );
     await write('set', 'favoritos', session.email, { listFavoritos });
-  } finally {
-    await socket.close();
-  }
+  });
 }

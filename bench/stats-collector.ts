@@ -1,9 +1,8 @@
 import type { Session } from '../sdk/auth/session';
 import type { FigureCopy } from '../sdk/protocol/copies';
-import type { DocumentData, WholeWriteOp, WriteOp } from '../sdk/protocol/document-messages';
-import { SOCKET_PATH } from '../sdk/protocol/messages';
+import type { DocumentData } from '../sdk/protocol/document-messages';
 import type { BenchFigure } from './checklist-catalogue';
-import { DocumentSocket } from './document-socket';
+import { seedDocuments } from './checklist-collector';
 import { generatedId } from './usuario-writes';
 
 const CURRENCIES = ['EUR', 'EUR', 'EUR', 'USD', 'JPY'] as const;
@@ -39,33 +38,7 @@ export async function seedCopiesCollector(
   owned: readonly BenchFigure[],
   copies: readonly FigureCopy[],
 ): Promise<void> {
-  const socket = await DocumentSocket.open({
-    socketUrl: url.replace(/^http/, 'ws') + SOCKET_PATH,
-    email: session.email,
-    accessToken: session.accessToken,
-    stop: async () => {},
-  });
-  try {
-    const clientId = generatedId();
-    let seq = 0;
-    const write = async (
-      op: WholeWriteOp['op'],
-      collection: WriteOp['collection'],
-      docId: string,
-      data: DocumentData,
-    ) => {
-      const reply = await socket.request({
-        t: 'doc.write',
-        id: 0,
-        clientId,
-        seq: ++seq,
-        op,
-        collection,
-        docId,
-        data,
-      });
-      if (reply.t !== 'doc.ack') throw new Error(`seed not written: ${JSON.stringify(reply)}`);
-    };
+  await seedDocuments(url, session, async (write) => {
     const perLine = new Map<string, number>();
     for (const figure of owned) perLine.set(figure.Series, (perLine.get(figure.Series) ?? 0) + 1);
     await write('add', 'Usuario', generatedId(), {
@@ -74,7 +47,5 @@ export async function seedCopiesCollector(
       figuras: owned.map((figure) => figure.Id).join(','),
     });
     await write('set', 'copies', session.email, { copies } as unknown as DocumentData);
-  } finally {
-    await socket.close();
-  }
+  });
 }
