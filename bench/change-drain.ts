@@ -2,7 +2,7 @@ import type { BrowserContext } from 'playwright-core';
 
 import type { CollectionName } from '../sdk/protocol/document-messages';
 import type { FigureChange } from '../sdk/protocol/figure-changes';
-import { launchBrowser, phoneContext, watchedPage } from '../e2e/support/browser';
+import { launchBrowser, phoneContext } from '../e2e/support/browser';
 import { startTestOrigin } from '../e2e/support/test-origin';
 import { bundlePage } from '../e2e/documents/page/bundle-page';
 import type { DocumentsPage } from '../e2e/documents/page/page-api';
@@ -11,6 +11,7 @@ import { heartOf, noteOf, RawWriter, tickOf } from './change-writes';
 import type { BenchFigure } from './checklist-catalogue';
 import { withDeadline } from './deadline';
 import { DocumentSocket } from './document-socket';
+import { offlineDocumentsPage } from './queue-drain';
 import { generatedId } from './usuario-writes';
 
 export interface ChangeDrain {
@@ -26,7 +27,6 @@ export interface ChangeDrain {
 type TestPage = { documentsPage: DocumentsPage };
 type Operation = [CollectionName, FigureChange];
 
-const PASSWORD = 'a shelf of figures';
 const DRAIN_LIMIT_MS = 30 * 60 * 1000;
 const RATE_LIMITED_PAUSE_MS = 50;
 
@@ -93,21 +93,7 @@ async function drainInChromium(
   email: string,
   operations: readonly Operation[],
 ): Promise<{ enqueueMs: number; drainMs: number }> {
-  const { page } = await watchedPage(context);
-  await page.goto('/');
-  await page.waitForFunction(() => 'documentsPage' in globalThis);
-  await page.evaluate(() => (globalThis as unknown as TestPage).documentsPage.start());
-  await page.evaluate(
-    ([e, p]) => (globalThis as unknown as TestPage).documentsPage.createAccount(e!, p!),
-    [email, PASSWORD],
-  );
-  await page.evaluate(() => (globalThis as unknown as TestPage).documentsPage.connection('online'));
-
-  origin.cutBackend();
-  await context.setOffline(true);
-  await page.evaluate(() =>
-    (globalThis as unknown as TestPage).documentsPage.connection('offline'),
-  );
+  const page = await offlineDocumentsPage(context, origin, email);
   const enqueueMs = await page.evaluate(
     async ([queued, owner]) => {
       const started = performance.now();

@@ -1,4 +1,4 @@
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import type { DocumentData, WholeWriteOp } from '../sdk/protocol/document-messages';
 import { launchBrowser, phoneContext, watchedPage } from '../e2e/support/browser';
@@ -65,12 +65,15 @@ export async function measureQueueDrain(
   return runs;
 }
 
-async function drainInChromium(
+/**
+ * The documents test page signed in as a new collector `email`, then cut from the backend and
+ * offline, so that what it writes next waits in its queue.
+ */
+export async function offlineDocumentsPage(
   context: BrowserContext,
-  origin: { cutBackend(): void; restoreBackend(): void },
+  origin: { cutBackend(): void },
   email: string,
-  writes: number,
-): Promise<{ enqueueMs: number; drainMs: number }> {
+): Promise<Page> {
   const { page } = await watchedPage(context);
   await page.goto('/');
   await page.waitForFunction(() => 'documentsPage' in globalThis);
@@ -86,6 +89,16 @@ async function drainInChromium(
   await page.evaluate(() =>
     (globalThis as unknown as TestPage).documentsPage.connection('offline'),
   );
+  return page;
+}
+
+async function drainInChromium(
+  context: BrowserContext,
+  origin: { cutBackend(): void; restoreBackend(): void },
+  email: string,
+  writes: number,
+): Promise<{ enqueueMs: number; drainMs: number }> {
+  const page = await offlineDocumentsPage(context, origin, email);
   const ops = Array.from({ length: writes }, (_, n) => {
     const { collection, docId, data } = writeOf(email, n);
     return [collection, docId, JSON.stringify(data)] as const;
